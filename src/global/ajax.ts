@@ -1,0 +1,179 @@
+import { platform, type HttpMethod, type PickedFile, type TransportError } from '../platform';
+import { emptyUserInfo } from '../records/user';
+import { globalData } from './state';
+import { removeEntry } from './storage';
+
+/** Every reply of the server: code 0 success, -1 session ended, anything else failure. */
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg?: string;
+  data?: T;
+}
+
+export interface AjaxOptions {
+  type?: HttpMethod;
+  /** Runs instead of showing the loading indicator. */
+  before?: () => void;
+  /** Runs instead of hiding the loading indicator. */
+  complete?: () => void;
+  needlessToken?: boolean;
+  /** Extra headers; when given, the default content type is not added. */
+  header?: Record<string, string>;
+  dataType?: 'json' | 'text';
+  responseType?: 'text' | 'arraybuffer';
+}
+
+export type AjaxData = Record<string, unknown> | null | undefined;
+
+export const REQUEST_TIMEOUT = 30000;
+export const UPLOAD_TIMEOUT = 60000;
+export const LOGIN_ROUTE = '/pages/login/login';
+
+/**
+ * Code given to a reply whose body is empty or not an envelope, so that the
+ * caller's failure path runs with its own fallback message.
+ */
+export const BAD_REPLY_CODE = -100;
+
+/** 2 on iOS, 1 elsewhere: the `parm` header and `userSourceType`. */
+export function platformCode(): 1 | 2 {
+  return platform.device.info().platform === 'ios' ? 2 : 1;
+}
+
+/** The one way the app signs out locally. */
+export function clearSession(): void {
+  globalData.token = '';
+  globalData.userInfo = emptyUserInfo();
+  removeEntry('token');
+  removeEntry('userInfo');
+}
+
+export function isSessionEnd(code: unknown): boolean {
+  if (typeof code === 'number') return code === -1;
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === -1;
+}
+
+function queryString(data: AjaxData): string {
+  if (!data) return '';
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&');
+}
+
+function parseEnvelope(body: string, dataType: AjaxOptions['dataType']): Envelope {
+  if (dataType === 'text') return { code: 0, msg: '', data: body };
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Envelope;
+  } catch {
+    // not JSON: handled below like an empty body
+  }
+  return { code: BAD_REPLY_CODE, msg: '' };
+}
+
+/**
+ * The single road to the server. Succeeds with the whole envelope for every reply
+ * but a session end; fails without a reason at session end, with the transport
+ * error when no reply came.
+ */
+export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options: AjaxOptions = {}): Promise<Envelope<T>> {
+  const method = options.type ?? 'POST';
+  // Serialised now, so later changes by the caller do not reach the request.
+  const qs = method === 'GET' ? queryString(data) : '';
+  const body = method === 'POST' ? JSON.stringify(data ?? {}) : undefined;
+  const sep = endpoint.includes('?') ? '&' : '?';
+  const url = globalData.path + endpoint + (qs ? sep + qs : '');
+
+  const headers: Record<string, string> = options.header
+    ? { ...options.header }
+    : { 'content-type': 'application/json;charset=UTF-8' };
+  if (globalData.token && !options.needlessToken) headers.token = globalData.token;
+  headers.parm = String(platformCode());
+
+  if (options.before) options.before();
+  else platform.ui.showLoading({ title: '', mask: true });
+
+  const finish = (): void => {
+    if (options.complete) options.complete();
+    else platform.ui.hideLoading();
+  };
+
+  return platform.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT }).then(
+    (res) => {
+      const envelope = parseEnvelope(res.body, options.dataType);
+      if (isSessionEnd(envelope.code)) {
+        clearSession();
+        void platform.nav.reLaunch(LOGIN_ROUTE);
+        platform.ui.showToast({ title: envelope.msg || '请重新登录', icon: 'none', mask: true });
+        finish();
+        return Promise.reject(undefined);
+      }
+      finish();
+      return envelope as Envelope<T>;
+    },
+    (err: TransportError) => {
+      platform.ui.showToast({ title: '暂无数据返回！', icon: 'none', mask: true });
+      finish();
+      return Promise.reject(err);
+    },
+  );
+}
+
+/** Upload kinds: 1 ID card front, 2 business licence, 3 ID back / merchant or house photo, 4 house video. */
+export type UploadKind = 1 | 2 | 3 | 4;
+
+export interface UploadData {
+  url: string;
+  idNo?: string;
+  userName?: string;
+  address?: string;
+  businessNo?: string;
+  businessName?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Sends one picture or video to /user/upload under the loading indicator.
+ * Resolves with the reply's data when the server stored the file, null otherwise
+ * (the user has then been told what went wrong, where there is anything to tell).
+ */
+export async function uploadFile(file: PickedFile, kind: UploadKind): Promise<UploadData | null> {
+  platform.ui.showLoading({ title: '', mask: true });
+  let body: string;
+  try {
+    const res = await platform.http.upload({
+      url: `${globalData.path}/user/upload`,
+      file,
+      name: 'file',
+      formData: { type: String(kind) },
+      headers: { token: globalData.token },
+      timeout: UPLOAD_TIMEOUT,
+    });
+    body = res.body;
+  } catch {
+    platform.ui.hideLoading();
+    return null;
+  }
+  platform.ui.hideLoading();
+
+  let envelope: Envelope<UploadData>;
+  try {
+    envelope = JSON.parse(body) as Envelope<UploadData>;
+    if (!envelope || typeof envelope !== 'object') return null;
+  } catch {
+    return null;
+  }
+  if (envelope.code === 0 && envelope.data && typeof envelope.data.url === 'string') return envelope.data;
+  if (envelope.code === -1) {
+    clearSession();
+    void platform.ui
+      .showModal({ title: '提示', content: envelope.msg || '请重新登录', showCancel: false })
+      .then((r) => {
+        if (r.confirm) void platform.nav.reLaunch(LOGIN_ROUTE);
+      });
+    return null;
+  }
+  platform.ui.showToast({ title: envelope.msg || '上传失败', icon: 'none' });
+  return null;
+}

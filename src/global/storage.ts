@@ -1,0 +1,42 @@
+import { platform } from '../platform';
+import type { UserInfo } from '../records/user';
+
+/** A scanned house carried across a login. */
+export interface PendingOrder {
+  id: string | number;
+  sourceType?: string | number;
+  customerId?: string | number;
+}
+
+/** Every local storage entry of the app and the shape of its value. */
+export interface StorageEntries {
+  token: string;
+  userInfo: UserInfo;
+  createOrder: PendingOrder;
+  /** true while the Alipay authorization runs, then the component's result. */
+  goAlipay: boolean | Record<string, unknown>;
+  houseInfo: Record<string, unknown>;
+  landInfo: Record<string, unknown>;
+  realNameInfo: Record<string, unknown>;
+  thisCity: string;
+  /** Time in ms before which the home screen does not try to locate again. */
+  locationFail: number;
+  locSuccess: number;
+  scanSuccess: number;
+}
+
+export type StorageKey = keyof StorageEntries;
+
+/** The entry's value, or undefined when absent. Values are not re-validated: storage is ours. */
+export function getEntry<K extends StorageKey>(key: K): StorageEntries[K] | undefined {
+  const value = platform.storage.get(key);
+  return value === undefined || value === null || value === '' ? undefined : (value as StorageEntries[K]);
+}
+
+export function setEntry<K extends StorageKey>(key: K, value: StorageEntries[K]): void {
+  platform.storage.set(key, value);
+}
+
+export function removeEntry(key: StorageKey): void {
+  platform.storage.remove(key);
+}

@@ -1,0 +1,243 @@
+import type {
+  AlipayAuthOptions,
+  AlipayAuthResult,
+  DeviceInfo,
+  HttpRequest,
+  HttpResponse,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  ToastOptions,
+  TradePayResult,
+  UploadRequest,
+} from '../../platform';
+import { installPlatform } from '../../platform';
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+
+export interface NavRecord {
+  kind: NavKind;
+  url?: string;
+  delta?: number;
+}
+
+/** A request as the server would see it: query and JSON body already parsed. */
+export interface RecordedRequest extends HttpRequest {
+  path: string;
+  query: Record<string, string>;
+  json: unknown;
+}
+
+/**
+ * What the fake server answers: an object is sent as JSON, a string as the raw body,
+ * `{ transportError }` as no reply, a Promise for a slow reply.
+ */
+export type FakeReply = object | string | { transportError: string };
+export type Responder = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+export interface MemoryPlatform extends Platform {
+  navigations: NavRecord[];
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  /** 'show' and 'hide' in the order they happened. */
+  loading: Array<'show' | 'hide'>;
+  /** True while the indicator is shown. */
+  loadingShown: boolean;
+  titles: string[];
+  pullDownStops: number;
+  requests: RecordedRequest[];
+  uploads: UploadRequest[];
+  storageWrites: Array<{ key: string; value: unknown } | { key: string; removed: true }>;
+  store: Map<string, unknown>;
+  phoneCalls: string[];
+  clipboard: string[];
+  openedLinks: string[];
+  /** Answers of the next modals, in order; a modal with no scripted answer is confirmed. */
+  modalAnswers: boolean[];
+  /** Sets the fake server. */
+  respond(responder: Responder): void;
+  /** Sets what the next Alipay authorization calls back with (a Promise keeps it pending). */
+  authResult: AlipayAuthResult | Promise<AlipayAuthResult>;
+  authCalls: AlipayAuthOptions[];
+  authCode: string;
+  tradePayResult: TradePayResult;
+  tradePays: string[];
+  deviceInfo: DeviceInfo;
+}
+
+function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const [path, qs = ''] = url.split('?', 2) as [string, string?];
+  const query: Record<string, string> = {};
+  if (qs) {
+    for (const pair of qs.split('&')) {
+      const eq = pair.indexOf('=');
+      const k = decodeURIComponent(eq >= 0 ? pair.slice(0, eq) : pair);
+      query[k] = eq >= 0 ? decodeURIComponent(pair.slice(eq + 1)) : '';
+    }
+  }
+  return { path, query };
+}
+
+function isTransportError(r: FakeReply): r is { transportError: string } {
+  return typeof r === 'object' && r !== null && 'transportError' in r;
+}
+
+/**
+ * A platform that records everything the app asks of it. Timers go through the
+ * global timer functions at call time, so Vitest's fake timers drive them.
+ */
+export function createMemoryPlatform(): MemoryPlatform {
+  let responder: Responder = () => ({ code: 0, msg: '', data: null });
+
+  const answer = async (rec: RecordedRequest): Promise<HttpResponse> => {
+    const reply = await responder(rec);
+    if (isTransportError(reply)) throw { errMsg: reply.transportError };
+    return { statusCode: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) };
+  };
+
+  const p: MemoryPlatform = {
+    navigations: [],
+    toasts: [],
+    modals: [],
+    loading: [],
+    loadingShown: false,
+    titles: [],
+    pullDownStops: 0,
+    requests: [],
+    uploads: [],
+    storageWrites: [],
+    store: new Map(),
+    phoneCalls: [],
+    clipboard: [],
+    openedLinks: [],
+    modalAnswers: [],
+    authResult: { auth_code: 'test-auth-code' },
+    authCalls: [],
+    authCode: 'test-auth-code',
+    tradePayResult: { resultStatus: '9000' },
+    tradePays: [],
+    deviceInfo: { platform: 'android', statusBarHeight: 20 },
+    respond(r) {
+      responder = r;
+    },
+
+    nav: {
+      navigateTo: async (url) => void p.navigations.push({ kind: 'navigateTo', url }),
+      redirectTo: async (url) => void p.navigations.push({ kind: 'redirectTo', url }),
+      reLaunch: async (url) => void p.navigations.push({ kind: 'reLaunch', url }),
+      switchTab: async (url) => void p.navigations.push({ kind: 'switchTab', url }),
+      navigateBack: async (delta = 1) => void p.navigations.push({ kind: 'navigateBack', delta }),
+      setNavigationBarTitle: (title) => void p.titles.push(title),
+      stopPullDownRefresh: () => void (p.pullDownStops += 1),
+    },
+
+    ui: {
+      showToast: (o: ToastOptions) => void p.toasts.push(o),
+      hideToast: () => {},
+      showLoading: (_o?: LoadingOptions) => {
+        p.loading.push('show');
+        p.loadingShown = true;
+      },
+      hideLoading: () => {
+        p.loading.push('hide');
+        p.loadingShown = false;
+      },
+      showModal: async (o: ModalOptions): Promise<ModalResult> => {
+        p.modals.push(o);
+        const confirm = p.modalAnswers.length ? (p.modalAnswers.shift() as boolean) : true;
+        return { confirm, cancel: !confirm };
+      },
+    },
+
+    storage: {
+      get: (key) => (p.store.has(key) ? structuredClone(p.store.get(key)) : undefined),
+      set: (key, value) => {
+        p.store.set(key, structuredClone(value));
+        p.storageWrites.push({ key, value });
+      },
+      remove: (key) => {
+        p.store.delete(key);
+        p.storageWrites.push({ key, removed: true });
+      },
+    },
+
+    http: {
+      request: (req) => {
+        const { path, query } = parseUrl(req.url);
+        let json: unknown;
+        try {
+          json = req.body === undefined ? undefined : JSON.parse(req.body);
+        } catch {
+          json = req.body;
+        }
+        const rec: RecordedRequest = { ...req, path, query, json };
+        p.requests.push(rec);
+        return answer(rec);
+      },
+      upload: (req) => {
+        p.uploads.push(req);
+        const { path, query } = parseUrl(req.url);
+        return answer({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout, path, query, json: req.formData });
+      },
+    },
+
+    device: {
+      info: () => p.deviceInfo,
+      getLocation: async () => ({ latitude: 30.27, longitude: 120.15 }),
+      reverseGeocodeCity: async () => '杭州市',
+      chooseLocation: async () => ({ latitude: 30.27, longitude: 120.15, name: '', address: '' }),
+      openLocation: () => {},
+      scanCode: async () => '',
+      drawQrCode: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}`,
+      saveImageToAlbum: async () => {},
+      chooseImage: async () => [],
+      chooseVideo: async () => ({ path: 'blob:video', name: 'v.mp4', size: 1, type: 'video/mp4' }),
+      previewImage: () => {},
+      makePhoneCall: (n) => void p.phoneCalls.push(n),
+      setClipboardData: async (t) => void p.clipboard.push(t),
+    },
+
+    alipay: {
+      tradePay: async (orderStr) => {
+        p.tradePays.push(orderStr);
+        return p.tradePayResult;
+      },
+      openLink: (url) => void p.openedLinks.push(url),
+      navigateToMiniProgram: async () => {},
+      authorize: (o) => {
+        p.authCalls.push(o);
+        return Promise.resolve(p.authResult);
+      },
+      getAuthCode: async () => p.authCode,
+    },
+
+    timers: {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (h) => globalThis.clearTimeout(h),
+      setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+      clearInterval: (h) => globalThis.clearInterval(h),
+      now: () => Date.now(),
+    },
+
+    updateManager: null,
+  };
+  return p;
+}
+
+/** Installs a fresh memory platform and returns it. */
+export function useMemoryPlatform(): MemoryPlatform {
+  const p = createMemoryPlatform();
+  installPlatform(p);
+  return p;
+}
+
+/** The last toast's text, for short assertions. */
+export function lastToast(p: MemoryPlatform): string | undefined {
+  return p.toasts.at(-1)?.title;
+}
+
+/** Lets pending promise callbacks run (replies of the fake server, then handlers). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
