@@ -88,8 +88,13 @@ export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options:
   const headers: Record<string, string> = options.header
     ? { ...options.header }
     : { 'content-type': 'application/json;charset=UTF-8' };
-  if (globalData.token && !options.needlessToken) headers.token = globalData.token;
-  headers.parm = String(platformCode());
+  // Header names are case-insensitive: ours replace a given "Token" or "PARM" rather than travel beside it.
+  const put = (name: string, value: string): void => {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key];
+    headers[name] = value;
+  };
+  if (globalData.token && !options.needlessToken) put('token', globalData.token);
+  put('parm', String(platformCode()));
 
   if (options.before) options.before();
   else platform.ui.showLoading({ title: '', mask: true });
