@@ -25,5 +25,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant's modules import their CSS; let Vite transform them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });
