@@ -1,0 +1,145 @@
+import { platform, Screen, type TimerHandle } from '../../platform';
+import { clearSession, getAjax, LOGIN_ROUTE } from '../../global/ajax';
+import { globalData } from '../../global/state';
+import { setEntry } from '../../global/storage';
+import { errMsg } from '../../components/format';
+import { settings } from '../../settings';
+import type { UserInfo } from '../../records/user';
+import { hasAmount, showAmount } from './amounts';
+
+export interface MyselfData {
+  userInfo: UserInfo;
+  /** Set when the screen is shown without a session token. */
+  isNoLogin: boolean;
+}
+
+export const WITHDRAW_ROUTE = '/otherPages/withdraw/withdraw';
+export const NO_WITHDRAW_RIGHT = '您当前无提现权限，请联系工作人员';
+
+/** The menu entries, grouped as shown; `action` is what pressing the entry does. */
+export type MenuAction = { kind: 'open'; url: string } | { kind: 'call' };
+
+export interface MenuEntry {
+  key: 'bill' | 'record' | 'coupon' | 'auth' | 'about' | 'service';
+  title: string;
+  action: MenuAction;
+}
+
+export const menuGroups: readonly (readonly MenuEntry[])[] = [
+  [
+    { key: 'bill', title: '账单', action: { kind: 'open', url: '/otherPages/topUp/earnings' } },
+    { key: 'record', title: '提现记录', action: { kind: 'open', url: '/otherPages/record/record?type=withdraw' } },
+    { key: 'coupon', title: '我的平台补贴劵', action: { kind: 'open', url: '/otherPages/coupon/coupon' } },
+  ],
+  [
+    { key: 'auth', title: '个人认证', action: { kind: 'open', url: '/otherPages/realName/realName?type=1' } },
+    { key: 'about', title: '关于我们', action: { kind: 'open', url: '/otherPages/aboutUs/aboutUs' } },
+    { key: 'service', title: '联系客服', action: { kind: 'call' } },
+  ],
+];
+
+function emptyProfile(): UserInfo {
+  return {
+    applyAmount: '',
+    merchAuth: '',
+    personAuth: '',
+    balance: '',
+    phone: '',
+    totalAmount: '',
+    username: '',
+    withdrawal: '',
+  };
+}
+
+/** The server may send the flag as the number 1 or the text "1"; both grant it. */
+function allowsWithdraw(data: unknown): boolean {
+  if (!data || typeof data !== 'object') return false;
+  const flag = (data as { allowWithdraw?: unknown }).allowWithdraw;
+  return flag === 1 || (typeof flag === 'string' && flag.trim() === '1');
+}
+
+export class MyselfScreen extends Screen<MyselfData> {
+  private refreshTimer: TimerHandle | null = null;
+
+  constructor() {
+    super({ userInfo: emptyProfile(), isNoLogin: false });
+  }
+
+  override onShow(): Promise<void> {
+    return this.getUserInfo();
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    this.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.setTimeout(() => {
+      this.refreshTimer = null;
+      platform.nav.stopPullDownRefresh();
+    }, 1000);
+    await this.getUserInfo();
+  }
+
+  /** Loads the signed-in user's record; without a session the screen shows the signed-out content. */
+  async getUserInfo(): Promise<void> {
+    if (!globalData.token) {
+      this.data.isNoLogin = true;
+      return;
+    }
+    this.data.isNoLogin = false;
+    let reply;
+    try {
+      reply = await getAjax<UserInfo>('/user/userinfo', null, { type: 'GET' });
+    } catch {
+      return; // the API client has told the user; the previous figures stay
+    }
+    const user = reply.data;
+    // A success without a record would blank the screen; keep what is shown instead.
+    if (reply.code !== 0 || !user || typeof user !== 'object' || Array.isArray(user)) return;
+    this.data.userInfo = user;
+    globalData.userInfo = user;
+    setEntry('userInfo', user);
+  }
+
+  get showWithdraw(): boolean {
+    return hasAmount(this.data.userInfo.balance);
+  }
+
+  get showPending(): boolean {
+    return hasAmount(this.data.userInfo.pendingSettleAmt);
+  }
+
+  get isPersonVerified(): boolean {
+    return Number(this.data.userInfo.personAuth) === 2;
+  }
+
+  amount(field: 'totalAmount' | 'withdrawal' | 'applyAmount' | 'pendingSettleAmt'): string {
+    return showAmount(this.data.userInfo[field]);
+  }
+
+  /** "提现": only a user the server allows to withdraw reaches the withdrawal screen. */
+  async withdraw(): Promise<void> {
+    let reply;
+    try {
+      reply = await getAjax<{ allowWithdraw?: unknown }>('/user/getUserConfig', {});
+    } catch (reason) {
+      // No reason means the session ended: the API client has already sent the user to login.
+      if (reason === undefined) return;
+      platform.ui.hideLoading();
+      const msg = (reason as { msg?: unknown }).msg;
+      errMsg(typeof msg === 'string' && msg ? msg : '操作异常');
+      return;
+    }
+    if (allowsWithdraw(reply.data)) void platform.nav.navigateTo(WITHDRAW_ROUTE);
+    else errMsg(NO_WITHDRAW_RIGHT);
+  }
+
+  menuClick(entry: MenuEntry): void {
+    if (entry.action.kind === 'call') platform.device.makePhoneCall(settings.customerServicePhone);
+    else void platform.nav.navigateTo(entry.action.url);
+  }
+
+  /** "去登录" and "退出登录" alike: sign out locally and start again at the login screen. */
+  logout(): void {
+    clearSession();
+    void platform.nav.reLaunch(LOGIN_ROUTE);
+  }
+}

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { PAGE_HOST, type PageHost, type Screen } from '../../platform';
+import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
+import { globalData, resetGlobalData } from '../../global/state';
+import MyselfView from './myself.vue';
+
+// Node cannot load Vant's stylesheets; the view's behaviour does not need them.
+vi.mock('vant/es/button/style/index', () => ({}));
+vi.mock('vant/es/cell/style/index', () => ({}));
+vi.mock('vant/es/cell-group/style/index', () => ({}));
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = useMemoryPlatform();
+  resetGlobalData();
+});
+
+/** Mounts the view as the shell would and shows it once. */
+async function mountShown(user?: object) {
+  if (user) {
+    globalData.token = 'tok';
+    p.respond(() => ({ code: 0, data: user }));
+  }
+  let screen: Screen<object> | undefined;
+  const host: PageHost = { route: 'pages/myself/myself', attach: (s) => void (screen = s) };
+  const wrapper = mount(MyselfView, { global: { provide: { [PAGE_HOST as symbol]: host } } });
+  await screen!.onShow();
+  await flush();
+  return wrapper;
+}
+
+describe('profile view', () => {
+  test('signed out: 未登录 and 去登录, no asset card, no menu', async () => {
+    const wrapper = await mountShown();
+    expect(wrapper.text()).toContain('未登录');
+    expect(wrapper.find('[data-test="asset-card"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('账单');
+    expect(wrapper.find('button').text()).toBe('去登录');
+  });
+
+  test('signed in, unverified, nothing to withdraw: phone only, 未认证 with its arrow', async () => {
+    const wrapper = await mountShown({ username: '', phone: '13800000001', personAuth: 1, balance: 0, totalAmount: 0 });
+    const text = wrapper.text();
+    expect(text).toContain('13800000001');
+    expect(wrapper.findAll('.myself__name')).toHaveLength(0);
+    expect(text).toContain('总资产（元）0');
+    expect(text).toContain('已提现：--元');
+    expect(text).not.toContain('待结算金额');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['退出登录']);
+    const auth = wrapper.findAll('.menu__cell').find((c) => c.text().includes('个人认证'))!;
+    expect(auth.find('.menu__unverified').text()).toBe('未认证');
+    expect(auth.find('.menu__arrow').exists()).toBe(true);
+    expect(wrapper.findAll('.menu__arrow')).toHaveLength(6);
+  });
+
+  test('signed in, verified, with balance and pending amount', async () => {
+    const wrapper = await mountShown({
+      username: '周先生',
+      phone: '13900000002',
+      personAuth: 2,
+      balance: '50.00',
+      pendingSettleAmt: '-8.50',
+    });
+    const text = wrapper.text();
+    expect(wrapper.find('.myself__name').text()).toBe('周先生');
+    expect(text).toContain('待结算金额：-8.50元（当前账户为负，充正后自动结算到账余额）');
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['提现', '退出登录']);
+    expect(text).toContain('已认证');
+    expect(wrapper.findAll('.menu__arrow')).toHaveLength(5);
+  });
+});
