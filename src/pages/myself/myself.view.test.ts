@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { PAGE_HOST, type PageHost, type Screen } from '../../platform';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { globalData, resetGlobalData } from '../../global/state';
 import MyselfView from './myself.vue';
-
-// Node cannot load Vant's stylesheets; the view's behaviour does not need them.
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/cell/style/index', () => ({}));
-vi.mock('vant/es/cell-group/style/index', () => ({}));
 
 let p: MemoryPlatform;
 

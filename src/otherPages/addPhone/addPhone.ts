@@ -1,0 +1,52 @@
+import { platform, Screen, type Query } from '../../platform';
+import { getAjax } from '../../global/ajax';
+import { errMsg } from '../../components/format';
+
+export interface AddPhoneData {
+  phone: string;
+}
+
+export const PHONE_MAX = 11;
+const PHONE_MIN = 6;
+
+/** What the numeric input keeps of a text: digits only, at most 11. */
+export function phoneInput(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, PHONE_MAX);
+}
+
+/** The number tenants call when they ask about a landlord's house. */
+export class AddPhoneScreen extends Screen<AddPhoneData> {
+  constructor() {
+    super({ phone: '' });
+  }
+
+  override onLoad(query: Query): void {
+    this.data.phone = phoneInput(query.phone ?? '');
+  }
+
+  get canSave(): boolean {
+    const n = this.data.phone.length;
+    return n >= PHONE_MIN && n <= PHONE_MAX;
+  }
+
+  setPhone(text: string): void {
+    this.data.phone = phoneInput(text);
+  }
+
+  async save(): Promise<void> {
+    if (!this.canSave) return;
+    const phone = this.data.phone;
+    let reply;
+    try {
+      reply = await getAjax(`/user/setbackphone?phone=${encodeURIComponent(phone)}`, { phone });
+    } catch {
+      return; // told by the API client; the number stays for another try
+    }
+    if (reply.code === 0) {
+      platform.ui.showToast({ title: reply.msg || '操作成功', icon: 'success' });
+      void platform.nav.navigateBack();
+    } else {
+      errMsg(reply.msg || '操作失败!');
+    }
+  }
+}
