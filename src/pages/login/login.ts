@@ -1,0 +1,281 @@
+import { platform, Screen, type AlipayAuthResult, type Query, type TimerHandle } from '../../platform';
+import { clearSession, getAjax, platformCode, type Envelope } from '../../global/ajax';
+import { globalData } from '../../global/state';
+import { getEntry, removeEntry, setEntry, type PendingOrder } from '../../global/storage';
+import { errMsg } from '../../components/format';
+import { settings } from '../../settings';
+import type { UserInfo } from '../../records/user';
+import { filterPasswordInput } from './password';
+import { CodePurpose, SmsCode, smsCodeFields } from './smsCode';
+
+/** 1 = SMS code, 2 = password. */
+export type LoginMode = 1 | 2;
+
+export interface LoginData {
+  cutType: LoginMode;
+  formData: {
+    phone: string;
+    password: string;
+    authCode: string;
+  };
+  /** true = the password is shown masked. */
+  pwdIcon: boolean;
+  haveCode: boolean;
+  codeTxt: string;
+  checkedAgreement: boolean;
+  /** The guard of the Alipay authorization step. */
+  loginTimeOut: TimerHandle | null;
+}
+
+interface LoginReply {
+  token?: string;
+  type?: number | string;
+  auth?: boolean;
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const MIN_SECRET_LENGTH = 6;
+/** How long the app waits for Alipay's answer once it is back in front. */
+export const ALIPAY_GUARD_MS = 20000;
+export const SCREEN_TITLE = 'Brisklan';
+export const HOME_ROUTE = '/pages/home/home';
+export const REGISTER_ROUTE = '/otherPages/register/register';
+export const PWD_RESET_ROUTE = '/otherPages/pwdReset/pwdReset';
+
+const noop = (): void => {};
+
+/** The renting screen for a house carried across the login. */
+export function rentingUrl(pending: PendingOrder): string {
+  const text = (v: string | number | undefined): string => (v === undefined || v === null ? '' : String(v));
+  return (
+    `/pages/renting/renting?id=${text(pending.id)}&type=1&scan=1` +
+    `&sourceType=${text(pending.sourceType)}&customerId=${text(pending.customerId)}`
+  );
+}
+
+function pendingOrder(): PendingOrder | undefined {
+  const pending = getEntry('createOrder');
+  return pending && typeof pending === 'object' ? pending : undefined;
+}
+
+/** Whether "登录" may be pressed. */
+export function canLogin(data: Pick<LoginData, 'cutType' | 'formData'>): boolean {
+  const { phone, password, authCode } = data.formData;
+  if (phone === '' || !PHONE_PATTERN.test(phone)) return false;
+  if (data.cutType === 1) return authCode.length >= MIN_SECRET_LENGTH;
+  return password.length >= MIN_SECRET_LENGTH;
+}
+
+export class LoginScreen extends Screen<LoginData> {
+  readonly smsCode = new SmsCode(this, CodePurpose.login);
+
+  constructor() {
+    super({
+      cutType: 2,
+      formData: { phone: '', password: '', authCode: '' },
+      pwdIcon: true,
+      ...smsCodeFields(),
+      checkedAgreement: false,
+      loginTimeOut: null,
+    });
+  }
+
+  get canLogin(): boolean {
+    return canLogin(this.data);
+  }
+
+  override onLoad(_query: Query): void {
+    platform.nav.setNavigationBarTitle(SCREEN_TITLE);
+  }
+
+  override onShow(): void {
+    if (!globalData.token) return;
+    if (getEntry('goAlipay')) {
+      // Back from Alipay: its answer should follow; without one the attempt is abandoned.
+      platform.ui.showLoading({ title: '', mask: true });
+      this.clearTimeout(this.data.loginTimeOut);
+      this.data.loginTimeOut = this.setTimeout(() => {
+        this.data.loginTimeOut = null;
+        removeEntry('goAlipay');
+        clearSession();
+        platform.ui.hideLoading();
+      }, ALIPAY_GUARD_MS);
+      return;
+    }
+    const pending = pendingOrder();
+    if (pending && !globalData.goRent) {
+      globalData.goRent = true;
+      void platform.nav.navigateTo(rentingUrl(pending));
+      return;
+    }
+    void platform.nav.reLaunch(HOME_ROUTE);
+  }
+
+  /** Switches between SMS code and password; every field keeps what was typed. */
+  cutLogin(): void {
+    this.data.cutType = this.data.cutType === 1 ? 2 : 1;
+  }
+
+  phoneInput(value: string): void {
+    this.data.formData.phone = value;
+  }
+
+  codeInput(value: string): void {
+    this.data.formData.authCode = value;
+  }
+
+  passwordInput(value: string): Promise<void> {
+    return filterPasswordInput((v) => {
+      this.data.formData.password = v;
+    }, value);
+  }
+
+  clearPhone(): void {
+    this.data.formData.phone = '';
+  }
+
+  clearPassword(): void {
+    this.data.formData.password = '';
+  }
+
+  switchPwdIcon(): void {
+    this.data.pwdIcon = !this.data.pwdIcon;
+  }
+
+  checkAgreement(): void {
+    this.data.checkedAgreement = !this.data.checkedAgreement;
+  }
+
+  getCode(): Promise<void> {
+    return this.smsCode.send(this.data.formData.phone);
+  }
+
+  forgetPwd(): void {
+    void platform.nav.navigateTo(PWD_RESET_ROUTE);
+  }
+
+  toRegister(): void {
+    void platform.nav.navigateTo(REGISTER_ROUTE);
+  }
+
+  toAgreement(path: 'serviceAgreement' | 'privacyAgreement'): void {
+    void platform.nav.navigateTo(`/pages/webPage/webPage?path=${path}`);
+  }
+
+  async login(): Promise<void> {
+    if (!this.data.checkedAgreement) {
+      platform.ui.showToast({ title: '请先阅读并同意协议', icon: 'none' });
+      return;
+    }
+    if (!this.canLogin) return;
+    platform.ui.showLoading({ title: '', mask: true });
+    const { phone, password, authCode } = this.data.formData;
+    const byCode = this.data.cutType === 1;
+    const params = {
+      phone,
+      password: byCode ? '' : password,
+      msgCode: byCode ? authCode : '',
+      loginMethod: byCode ? 2 : 1,
+      userSourceType: platformCode(),
+      account: '',
+      loginType: 3,
+    };
+    let res: Envelope<LoginReply>;
+    try {
+      // The indicator spans the whole sign-in, so the request leaves it alone.
+      res = await getAjax<LoginReply>('/user/login/account', params, { before: noop, complete: noop });
+    } catch {
+      platform.ui.hideLoading();
+      return;
+    }
+    if (res.code !== 0) {
+      platform.ui.hideLoading();
+      errMsg(res.msg || '操作失败!');
+      return;
+    }
+    const reply = res.data ?? {};
+    const token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '');
+    setEntry('token', token);
+    globalData.token = token;
+    globalData.firstLogin = Number(reply.type) || 0;
+    this.getUserInfo(token);
+    if (!reply.auth) {
+      await this.alipayLogin();
+      return;
+    }
+    this.routeAfterLogin();
+  }
+
+  /** Runs beside the routing; nobody waits for it. */
+  getUserInfo(token: string): void {
+    getAjax<UserInfo>('/user/userinfo', null, { type: 'GET' }).then(
+      (res) => {
+        // A reply that comes after the session has ended must not sign the record back in.
+        if (res.code !== 0 || globalData.token !== token || !res.data) return;
+        setEntry('userInfo', res.data);
+        globalData.userInfo = res.data;
+      },
+      noop,
+    );
+  }
+
+  /** The account has not authorised Alipay yet: ask Alipay for it. */
+  async alipayLogin(): Promise<void> {
+    setEntry('goAlipay', true);
+    let result: AlipayAuthResult;
+    try {
+      result = await platform.alipay.authorize({
+        appId: settings.alipayAppId,
+        scheme: 'renting',
+        scope: 'auth_user',
+        init: 'init',
+        UrlSchemes: 'renting',
+      });
+    } catch {
+      // A component that fails counts as a refusal.
+      result = {};
+    }
+    this.cancelGuard();
+    setEntry('goAlipay', { ...result });
+    platform.ui.hideLoading();
+    if (!result.auth_code) {
+      platform.ui.showToast({ title: '请授权支付宝登录!', icon: 'none' });
+      clearSession();
+      return;
+    }
+    let res: Envelope;
+    try {
+      res = await getAjax(
+        '/user/customerAuth',
+        { authCode: result.auth_code, appid: settings.alipayAppId, userSourceType: platformCode() },
+        { type: 'GET' },
+      );
+    } catch {
+      return;
+    }
+    if (res.code === 0) {
+      this.cancelGuard();
+      removeEntry('goAlipay');
+      this.routeAfterLogin();
+      return;
+    }
+    platform.ui.showToast({ title: res.msg || '操作失败!', icon: 'none' });
+    clearSession();
+  }
+
+  /** Signed in: on to the house carried across the login, else home. */
+  routeAfterLogin(): void {
+    const pending = pendingOrder();
+    if (pending) {
+      void platform.nav.navigateTo(rentingUrl(pending));
+      return;
+    }
+    void platform.nav.reLaunch(HOME_ROUTE);
+    platform.ui.hideLoading();
+  }
+
+  private cancelGuard(): void {
+    this.clearTimeout(this.data.loginTimeOut);
+    this.data.loginTimeOut = null;
+  }
+}
