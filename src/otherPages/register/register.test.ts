@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { flush, lastToast, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
+import { resetGlobalData } from '../../global/state';
+import { canGoOn, RegisterScreen } from './register';
+
+function form(fields: { phone?: string; msgCode?: string; password?: string }) {
+  return { phone: '', msgCode: '', password: '', recommender: '', loginType: 3 as const, userId: '', invokeId: '', openid: '', ...fields };
+}
+
+describe('registration', () => {
+  let p: MemoryPlatform;
+  let screen: RegisterScreen;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p = useMemoryPlatform();
+    resetGlobalData();
+    screen = new RegisterScreen();
+  });
+
+  afterEach(() => {
+    screen.unload();
+    vi.useRealTimers();
+  });
+
+  describe('enabling rule', () => {
+    test.each<[string, 1 | 2, Parameters<typeof form>[0], boolean]>([
+      ['step 1, empty phone', 1, { msgCode: '1' }, false],
+      ['step 1, empty code', 1, { phone: '13800000000' }, false],
+      ['step 1, phone of 5', 1, { phone: '13800', msgCode: '1' }, false],
+      // The login screen's 11-digit pattern is not applied here.
+      ['step 1, phone of 6 and a one-digit code', 1, { phone: '238000', msgCode: '1' }, true],
+      ['step 2, empty password', 2, { phone: '13800000000', msgCode: '1' }, false],
+      ['step 2, password of 5', 2, { password: 'abcde' }, false],
+      ['step 2, password of 6', 2, { password: 'abcdef' }, true],
+    ])('%s', (_, type, fields, enabled) => {
+      expect(canGoOn({ type, formData: form(fields) })).toBe(enabled);
+    });
+  });
+
+  test('on load the Alipay user found for the authorization code is kept', async () => {
+    p.authCode = 'reg-code';
+    p.respond(() => ({ code: 0, data: '2088000000001234' }));
+    await screen.onLoad({});
+    expect(p.requests[0]).toMatchObject({ path: '/user/customerAuth', method: 'GET', query: { authCode: 'reg-code' } });
+    expect(p.requests[0].query).not.toHaveProperty('appid');
+    expect(screen.data.formData.openid).toBe('2088000000001234');
+  });
+
+  test('a refused customerAuth shows its message once, and registration still goes through', async () => {
+    p.respond((req) => (req.path === '/user/customerAuth' ? { code: 4, msg: '' } : { code: 0, msg: '' }));
+    await screen.onLoad({});
+    expect(lastToast(p)).toBe('操作失败!');
+    expect(screen.data.formData.openid).toBe('');
+
+    screen.phoneInput('13800000000');
+    screen.codeInput('246810');
+    screen.nextStep();
+    expect(screen.data.type).toBe(2);
+    await screen.passwordInput('pass_1!');
+    screen.recommenderInput('王五');
+    await screen.register();
+
+    expect(p.requests.at(-1)).toMatchObject({ path: '/user/register', method: 'POST' });
+    expect(p.requests.at(-1)?.json).toEqual({
+      phone: '13800000000',
+      msgCode: '246810',
+      password: 'pass_1',
+      recommender: '王五',
+      loginType: 3,
+      userId: '',
+      invokeId: '',
+      openid: '',
+    });
+    expect(p.modals).toEqual([{ title: '注册成功', showCancel: false }]);
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+    expect(p.loadingShown).toBe(false);
+  });
+
+  test('a platform without an authorization code still lets the user register', async () => {
+    p.alipay.getAuthCode = () => Promise.reject(new Error('no code'));
+    await screen.onLoad({});
+    expect(p.requests).toHaveLength(0);
+    expect(p.toasts).toHaveLength(0);
+  });
+
+  test('"下一步" does nothing while step 1 is incomplete', () => {
+    screen.phoneInput('13800000000');
+    screen.nextStep();
+    expect(screen.data.type).toBe(1);
+  });
+
+  test.each([
+    ['the server message', '验证码错误', '验证码错误'],
+    ['the fallback', '', '操作失败!'],
+  ])('a refused registration shows %s and stays on step 2 with its values', async (_, msg, shown) => {
+    screen.phoneInput('13800000000');
+    screen.codeInput('1');
+    screen.nextStep();
+    await screen.passwordInput('abcdef');
+    p.respond(() => ({ code: 2, msg }));
+    await screen.register();
+    expect(lastToast(p)).toBe(shown);
+    expect(screen.data.type).toBe(2);
+    expect(screen.data.formData.password).toBe('abcdef');
+    expect(p.modals).toHaveLength(0);
+    expect(p.navigations).toHaveLength(0);
+    expect(p.loadingShown).toBe(false);
+  });
+
+  test('the code button sends purpose 1', async () => {
+    screen.phoneInput('13800000000');
+    void screen.getCode();
+    await flush();
+    expect(p.requests[0]).toMatchObject({ path: '/msg/send', json: { phone: '13800000000', type: 1 } });
+    expect(screen.data.codeTxt).toBe('120s');
+  });
+});
