@@ -1,0 +1,36 @@
+import type { Query } from '../../platform';
+import { findScreen, type ScreenEntry } from '../../screens';
+
+export interface Target {
+  entry: ScreenEntry;
+  /** Route without the leading "/". */
+  route: string;
+  query: Query;
+  /** "/route?query" as the caller wrote it, the form kept in the address. */
+  url: string;
+}
+
+/** Query pairs as written: no percent-decoding; a piece without "=" is a key with the empty value. */
+export function parseQuery(text: string): Query {
+  const query: Query = {};
+  for (const piece of text.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    if (eq < 0) query[piece] = '';
+    else query[piece.slice(0, eq)] = piece.slice(eq + 1);
+  }
+  return query;
+}
+
+/** Resolves "/route?query" against the screen table; null for anything that is not a known screen. */
+export function resolveTarget(url: unknown): Target | null {
+  if (typeof url !== 'string') return null;
+  const trimmed = url.trim();
+  const q = trimmed.indexOf('?');
+  const path = (q >= 0 ? trimmed.slice(0, q) : trimmed).replace(/^\/+/, '');
+  if (path === '') return null;
+  const entry = findScreen(path);
+  if (!entry) return null;
+  const qs = q >= 0 ? trimmed.slice(q + 1) : '';
+  return { entry, route: entry.route, query: parseQuery(qs), url: `/${entry.route}${qs ? `?${qs}` : ''}` };
+}
