@@ -1,0 +1,138 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context';
+import { applyMigrations, type Database, type Db } from './db';
+import { ApiError, Codes, fail, type Envelope } from './envelope';
+import { loggerOptions, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { STRONG_COST, type ScryptCost } from './passwords';
+import { msgRoutes } from './routes/msg';
+import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload';
+import { userRoutes } from './routes/user';
+import type { Sandbox } from './sandbox/types';
+
+export interface ServerOptions {
+  db: Db<Database>;
+  /** The stand-ins for Alipay, SMS and ID reading; null when they are off. */
+  sandbox: Sandbox | null;
+  uploadDir: string;
+  /** The built app, served at "/"; default dist/ of the repository. */
+  staticDir?: string;
+  logger?: LoggerSetting;
+  now?: () => number;
+  /** Tests lower it; the default is the strong cost. */
+  passwordCost?: ScryptCost;
+  /** Largest JSON body in bytes. */
+  bodyLimit?: number;
+}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const agreementDir = fileURLToPath(new URL('./content/agreement/', import.meta.url));
+
+/** Messages for the client's own mistakes, by Fastify's error code. */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件上传的方式提交',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_PROTO_VIOLATION: '请求内容不正确',
+};
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求参数不正确';
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === 'required' && typeof params.missingProperty === 'string') return `缺少参数：${params.missingProperty}`;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return field === '' ? '请求内容格式不正确' : `参数格式不正确：${field}`;
+}
+
+function envelopeOf(error: FastifyError, request: FastifyRequest): Envelope<null> {
+  if (error instanceof ApiError) return fail(error.message, error.code);
+  if (error.validation) return fail(validationMessage(error), Codes.badRequest);
+  const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+  const status = error.statusCode ?? 500;
+  if (known) return fail(known, status === 413 ? Codes.tooLarge : Codes.badRequest);
+  if (status >= 400 && status < 500) return fail('请求不正确', Codes.badRequest);
+  // Only the server's own faults are logged in full; a client error's text may quote its body.
+  request.log.error({ err: error, method: request.method, url: redactUrl(request.url), body: redactBody(request.body) }, 'request failed');
+  return fail('服务器繁忙，请稍后再试', Codes.serverError);
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const ctx: AppContext = {
+    db: options.db,
+    sandbox: options.sandbox,
+    uploadDir: resolve(options.uploadDir),
+    now: options.now ?? Date.now,
+    passwordCost: options.passwordCost ?? STRONG_COST,
+  };
+  mkdirSync(ctx.uploadDir, { recursive: true });
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: options.bodyLimit ?? 1024 * 1024 });
+  app.decorate('ctx', ctx);
+
+  // An empty JSON body counts as no parameters; a broken one is refused before any handler runs.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+    if (body.trim() === '') return done(null, {});
+    json(request, body, (error, value) => {
+      if (error) done(new ApiError('请求内容不是有效的JSON', Codes.badRequest), undefined);
+      else done(null, value);
+    });
+  });
+  // Schemas then report a missing field by name rather than a missing body.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    return reply.code(200).send(envelopeOf(error, request));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(200).send(fail('接口不存在', Codes.notFound));
+  });
+
+  const sandbox = ctx.sandbox;
+  if (sandbox) {
+    app.register(async () => {
+      await applyMigrations(ctx.db, sandbox.migrations);
+    });
+  }
+
+  app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  app.register(userRoutes);
+  app.register(msgRoutes);
+  app.register(uploadRoutes);
+  if (sandbox) app.register(sandbox.plugin, { prefix: '/sandbox' });
+
+  app.register(fastifyStatic, {
+    root: ctx.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+  if (existsSync(agreementDir)) {
+    app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
+  }
+  const staticDir = resolve(options.staticDir ?? resolve(repoRoot, 'dist'));
+  if (existsSync(staticDir)) {
+    app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  }
+  return app;
+}

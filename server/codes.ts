@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import { consumeCode, type CodeCheck } from './db/smsCodes';
+import type { SmsPurpose } from './sandbox/types';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const SEND_INTERVAL_MS = 60_000;
+export const CODE_MAX_TRIES = 5;
+
+const FAILURES: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  missing: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+/**
+ * Checks an SMS code for a purpose; null when it holds (and is now used up), else the message
+ * to answer. Call it inside the transaction of the action it allows.
+ */
+export function useCode(request: FastifyRequest, phone: string, purpose: SmsPurpose, code: string): string | null {
+  const { db, now } = request.server.ctx;
+  const outcome = consumeCode(db, { phone, purpose, code: code.trim(), now: now(), maxTries: CODE_MAX_TRIES });
+  return outcome === 'ok' ? null : FAILURES[outcome];
+}

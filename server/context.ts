@@ -1,0 +1,19 @@
+import type { Database, Db } from './db';
+import type { ScryptCost } from './passwords';
+import type { Sandbox } from './sandbox/types';
+
+/** What every route reaches through `request.server.ctx`. */
+export interface AppContext {
+  db: Db<Database>;
+  sandbox: Sandbox | null;
+  uploadDir: string;
+  /** The clock: milliseconds since the epoch. Tests pass a fake one. */
+  now: () => number;
+  passwordCost: ScryptCost;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
