@@ -1,0 +1,182 @@
+import type { Notifier } from './notifier';
+import type { AgreementTable } from './schema';
+import type { SandboxSettings } from './settings';
+import { buildSigned, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
+import type { Store } from './store';
+import { chinaDate, chinaTime, fenToYuan, serialNumber, sha256Hex, type Clock } from './util';
+
+export const AGREEMENT_METHOD = 'alipay.user.agreement.page.sign';
+const TOPIC = 'agreement';
+
+export interface AgreementTerms {
+  /** The merchant's number for the agreement (the server's choice, e.g. the order number). */
+  externalAgreementNo: string;
+  /** What the withholding is for, shown to the signer. */
+  subject?: string;
+  /** Most a single debit may take. */
+  singleAmountFen?: number;
+  /** First debit day, yyyy-MM-dd; today when absent. */
+  executeTime?: string;
+}
+
+export interface AgreementParticulars {
+  externalAgreementNo: string;
+  productCode: string;
+  subject: string;
+  singleAmount: string | null;
+  executeTime: string;
+  period: string;
+  signed: { agreementNo: string; signedAt: number } | null;
+}
+
+export type AgreementInspection = { ok: true; particulars: AgreementParticulars; hash: string } | { ok: false; memo: string };
+
+export type SignOutcome = { ok: true; particulars: AgreementParticulars } | { ok: false; memo: string; retry: boolean };
+
+/**
+ * The app appends the signing string to the agreement-signing link as one query value, so it
+ * travels percent-encoded; a string that holds raw pairs is taken as it is.
+ */
+function unwrap(signStr: string): string | null {
+  if (signStr.includes('=')) return signStr;
+  try {
+    return decodeURIComponent(signStr);
+  } catch {
+    return null;
+  }
+}
+
+export function createAgreements(store: Store, settings: SandboxSettings, now: Clock, notifier: Notifier) {
+  const { query } = store;
+
+  function find(externalAgreementNo: string): AgreementTable | undefined {
+    return store.all(query.selectFrom('sandbox_agreements').selectAll().where('external_agreement_no', '=', externalAgreementNo))[0];
+  }
+
+  function inspect(signStr: string): AgreementInspection {
+    const text = unwrap(signStr);
+    const params = text === null ? null : verifySigned(text, settings.secret);
+    const biz = params && params.method === AGREEMENT_METHOD ? parseObject(params.biz_content) : null;
+    if (!params || !biz || typeof biz.external_agreement_no !== 'string' || biz.external_agreement_no === '') {
+      return { ok: false, memo: '签约信息无效或已被篡改' };
+    }
+    const ruleValue = biz.period_rule_params;
+    const rule = ruleValue !== null && typeof ruleValue === 'object' ? (ruleValue as Record<string, unknown>) : {};
+    const existing = find(biz.external_agreement_no);
+    return {
+      ok: true,
+      hash: sha256Hex(text as string),
+      particulars: {
+        externalAgreementNo: biz.external_agreement_no,
+        productCode: String(biz.personal_product_code ?? ''),
+        subject: typeof biz.subject === 'string' ? biz.subject : '',
+        singleAmount: typeof rule.single_amount === 'string' ? rule.single_amount : null,
+        executeTime: typeof rule.execute_time === 'string' ? rule.execute_time : '',
+        period: rule.period_type === 'MONTH' ? '每月' : '按约定',
+        signed: existing ? { agreementNo: existing.agreement_no, signedAt: existing.signed_at } : null,
+      },
+    };
+  }
+
+  function delivery(externalAgreementNo: string) {
+    return {
+      key: `agreement:${externalAgreementNo}`,
+      topic: TOPIC,
+      id: externalAgreementNo,
+      isTold: () => find(externalAgreementNo)?.notified_at != null,
+      markTold: () => {
+        store.run(
+          query.updateTable('sandbox_agreements').set({ notified_at: now() }).where('external_agreement_no', '=', externalAgreementNo),
+        );
+      },
+    };
+  }
+
+  return {
+    /** The signing string for `/order/signOrder`, percent-encoded, ready to follow "sign_params=". */
+    createSignString(terms: AgreementTerms): string {
+      const { externalAgreementNo, subject, singleAmountFen, executeTime } = terms;
+      if (externalAgreementNo.trim() === '' || externalAgreementNo.length > 64) {
+        throw new Error('externalAgreementNo must be 1-64 characters');
+      }
+      if (singleAmountFen !== undefined && (!Number.isSafeInteger(singleAmountFen) || singleAmountFen < 1)) {
+        throw new Error('singleAmountFen must be a positive whole number of fen');
+      }
+      const periodRule: Record<string, unknown> = {
+        period_type: 'MONTH',
+        period: 1,
+        execute_time: executeTime ?? chinaDate(now()),
+      };
+      if (singleAmountFen !== undefined) periodRule.single_amount = fenToYuan(singleAmountFen);
+      const bizContent = JSON.stringify({
+        personal_product_code: 'CYCLE_PAY_AUTH_P',
+        product_code: 'GENERAL_WITHHOLDING',
+        sign_scene: 'INDUSTRY|DEFAULT_SCENE',
+        external_agreement_no: externalAgreementNo,
+        subject: subject ?? '',
+        access_params: { channel: 'ALIPAYAPP' },
+        period_rule_params: periodRule,
+      });
+      const pairs = buildSigned(
+        {
+          app_id: settings.appId,
+          method: AGREEMENT_METHOD,
+          format: 'JSON',
+          charset: 'utf-8',
+          sign_type: SIGN_TYPE,
+          timestamp: chinaTime(now()),
+          version: '1.0',
+          biz_content: bizContent,
+        },
+        settings.secret,
+      );
+      return encodeURIComponent(pairs);
+    },
+
+    onSigned(listener: (externalAgreementNo: string) => void | Promise<void>): void {
+      notifier.on(TOPIC, listener);
+    },
+
+    inspect,
+
+    /** The signer confirmed: records the agreement once and tells the listeners. */
+    async sign(signStr: string): Promise<SignOutcome> {
+      const found = inspect(signStr);
+      if (!found.ok) return { ok: false, memo: found.memo, retry: false };
+      const { externalAgreementNo, productCode } = found.particulars;
+      store.transaction(() => {
+        if (find(externalAgreementNo)) return;
+        store.run(
+          query.insertInto('sandbox_agreements').values({
+            external_agreement_no: externalAgreementNo,
+            agreement_no: serialNumber(now(), '6000'),
+            personal_product_code: productCode,
+            sign_str_hash: found.hash,
+            signed_at: now(),
+            notified_at: null,
+          }),
+        );
+      });
+      try {
+        await notifier.deliver(delivery(externalAgreementNo));
+      } catch {
+        return { ok: false, memo: '签约结果确认中，请稍后重试', retry: true };
+      }
+      const signed = find(externalAgreementNo) as AgreementTable;
+      return { ok: true, particulars: { ...found.particulars, signed: { agreementNo: signed.agreement_no, signedAt: signed.signed_at } } };
+    },
+
+    status(externalAgreementNo: string): { agreementNo: string; signedAt: number } | null {
+      const row = find(externalAgreementNo);
+      return row ? { agreementNo: row.agreement_no, signedAt: row.signed_at } : null;
+    },
+
+    async retryOwed(): Promise<void> {
+      if (!notifier.has(TOPIC)) return;
+      const owed = store.all(query.selectFrom('sandbox_agreements').select('external_agreement_no').where('notified_at', 'is', null));
+      for (const row of owed) await notifier.deliver(delivery(row.external_agreement_no)).catch(() => undefined);
+    },
+  };
+}
+
+export type Agreements = ReturnType<typeof createAgreements>;

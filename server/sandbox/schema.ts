@@ -1,0 +1,136 @@
+import type { Generated } from 'kysely';
+import type { Migration } from '../db/types';
+
+// Times are milliseconds since the epoch; money is integer fen.
+
+export type SmsTable = {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  purpose: number;
+  sent_at: number;
+};
+
+export type AuthCodeTable = {
+  /** SHA-256 of the code: the code itself is a bearer credential. */
+  code_hash: string;
+  alipay_user_id: string;
+  account: string;
+  app_id: string;
+  scope: string;
+  issued_at: number;
+  expires_at: number;
+  used_at: number | null;
+};
+
+export type TradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS';
+
+export type TradeTable = {
+  out_trade_no: string;
+  amount_fen: number;
+  subject: string;
+  purpose: string;
+  status: TradeStatus;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  /** Set once every listener has taken the payment; null while that is still owed. */
+  notified_at: number | null;
+};
+
+export type AgreementTable = {
+  external_agreement_no: string;
+  agreement_no: string;
+  personal_product_code: string;
+  sign_str_hash: string;
+  signed_at: number;
+  notified_at: number | null;
+};
+
+export type FlowStatus = 'SIGNING' | 'SIGNED';
+
+export type EsignFlowTable = {
+  flow_id: string;
+  token: string;
+  title: string;
+  party: string;
+  /** JSON array of the contract's paragraphs. */
+  clauses: string;
+  status: FlowStatus;
+  created_at: number;
+  signed_at: number | null;
+  notified_at: number | null;
+};
+
+export type SandboxTables = {
+  sandbox_sms: SmsTable;
+  sandbox_auth_codes: AuthCodeTable;
+  sandbox_trades: TradeTable;
+  sandbox_agreements: AgreementTable;
+  sandbox_esign_flows: EsignFlowTable;
+};
+
+export const migrations: Migration[] = [
+  {
+    name: 'sandbox-001-tables',
+    async up(db) {
+      await db.schema
+        .createTable('sandbox_sms')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sandbox_sms_phone').on('sandbox_sms').columns(['phone', 'id']).execute();
+
+      await db.schema
+        .createTable('sandbox_auth_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('alipay_user_id', 'text', (c) => c.notNull())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('app_id', 'text', (c) => c.notNull())
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('issued_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('sandbox_trades')
+        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('notified_at', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('sandbox_agreements')
+        .addColumn('external_agreement_no', 'text', (c) => c.primaryKey())
+        .addColumn('agreement_no', 'text', (c) => c.notNull().unique())
+        .addColumn('personal_product_code', 'text', (c) => c.notNull())
+        .addColumn('sign_str_hash', 'text', (c) => c.notNull())
+        .addColumn('signed_at', 'integer', (c) => c.notNull())
+        .addColumn('notified_at', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('sandbox_esign_flows')
+        .addColumn('flow_id', 'text', (c) => c.primaryKey())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('party', 'text', (c) => c.notNull())
+        .addColumn('clauses', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('signed_at', 'integer')
+        .addColumn('notified_at', 'integer')
+        .execute();
+    },
+  },
+];

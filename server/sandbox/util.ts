@@ -1,0 +1,54 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+export type Clock = () => number;
+
+/** "yyyy-MM-dd HH:mm:ss" in China Standard Time, the form of Alipay's timestamps. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function chinaDate(ms: number): string {
+  return chinaTime(ms).slice(0, 10);
+}
+
+export function fenToYuan(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** Fen of a yuan text such as "12", "12.3" or "12.34"; null for anything else. */
+export function yuanToFen(text: string): number | null {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+export function sha256(text: string | Buffer): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+export function sha256Hex(text: string | Buffer): string {
+  return sha256(text).toString('hex');
+}
+
+export function randomHex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export function randomDigits(count: number): string {
+  let digits = '';
+  for (let i = 0; i < count; i += 1) digits += String(randomInt(10));
+  return digits;
+}
+
+/** Alipay-style serial number: the China date, a channel mark, then random digits. */
+export function serialNumber(now: number, mark: string): string {
+  return chinaDate(now).replace(/-/g, '') + mark + randomDigits(28 - 8 - mark.length);
+}
+
+/** Sandbox Alipay user id of an account name: stable, 16 digits starting 2088. */
+export function alipayUserIdOf(account: string): string {
+  const hash = sha256(account.trim().toLowerCase());
+  let digits = '';
+  for (let i = 0; digits.length < 12; i += 1) digits += String(hash[i] % 10);
+  return `2088${digits}`;
+}
