@@ -1,11 +1,12 @@
 import type { Compilable, Kysely } from 'kysely';
+import { all, run, transaction } from '../db/exec';
 import type { Db } from '../db/types';
 import type { SandboxTables } from './schema';
 
 /**
- * The sandbox's view of the database. Queries are built with Kysely; writes that must hold
- * together run synchronously on the raw connection inside one transaction, so no other
- * request's statements can land between them while an await would yield.
+ * The sandbox's view of the database: its own tables typed, and the server's synchronous
+ * statement runners, so that writes which must hold together run in one transaction with no
+ * await between them.
  */
 export interface Store {
   query: Kysely<SandboxTables>;
@@ -16,21 +17,10 @@ export interface Store {
 }
 
 export function createStore(db: Db<unknown>): Store {
-  const query: Kysely<SandboxTables> = db.kysely.withTables<SandboxTables>();
   return {
-    query,
-    all<R>(q: Compilable<R>): R[] {
-      const compiled = q.compile();
-      return db.sqlite.prepare(compiled.sql).all(...compiled.parameters) as R[];
-    },
-    run(q: Compilable): number {
-      const compiled = q.compile();
-      const statement = db.sqlite.prepare(compiled.sql);
-      if (statement.reader) return statement.all(...compiled.parameters).length;
-      return statement.run(...compiled.parameters).changes;
-    },
-    transaction<T>(work: () => T): T {
-      return db.sqlite.transaction(work).immediate();
-    },
+    query: db.kysely.withTables<SandboxTables>(),
+    all: (query) => all(db, query),
+    run: (query) => run(db, query).changes,
+    transaction: (work) => transaction(db, work),
   };
 }

@@ -1,0 +1,222 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Codes, fail, ok, type Envelope } from '../envelope';
+import type { Agreements } from './agreements';
+import type { AuthCodes } from './authCodes';
+import type { Esign } from './esign';
+import { interpretLink, interpretMiniProgram, type LinkTarget } from './links';
+import type { Notifier } from './notifier';
+import * as pages from './pages';
+import { DEFAULT_ACCOUNT, type SandboxSettings } from './settings';
+import type { SmsInbox } from './sms';
+import type { Trades } from './trades';
+import { randomDigits, yuanToFen, type Clock } from './util';
+
+export interface RouteServices {
+  settings: SandboxSettings;
+  now: Clock;
+  notifier: Notifier;
+  sms: SmsInbox;
+  authCodes: AuthCodes;
+  trades: Trades;
+  agreements: Agreements;
+  esign: Esign;
+  retryOwed(): Promise<void>;
+}
+
+const APP_NAME = 'Kelvora';
+
+/** A failure that still tells the page what to do next (a result status, whether to retry). */
+function refusal(msg: string, data: unknown): Envelope<unknown> {
+  return { ...fail(msg), data };
+}
+
+/** A query value as one text: the first when repeated, "" when absent. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return '';
+}
+
+type Query = Record<string, unknown>;
+
+function sendPage(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+const ASSETS: Record<string, string> = {
+  'sandbox.css': 'text/css; charset=utf-8',
+  'sandbox.js': 'text/javascript; charset=utf-8',
+};
+
+function stringBody(properties: Record<string, object>, required: string[]) {
+  return { body: { type: 'object', required, properties } };
+}
+
+export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
+  const { settings, sms, authCodes, trades, agreements, esign, notifier } = services;
+
+  return async function sandbox(fastify: FastifyInstance) {
+    notifier.setLogger(fastify.log);
+    // Mounted at /sandbox whether or not the server registers the plugin under that prefix.
+    const local = fastify.prefix.endsWith('/sandbox') ? '' : '/sandbox';
+    const base = fastify.prefix + local;
+    const assets = new Map<string, Buffer>();
+    for (const name of Object.keys(ASSETS)) assets.set(name, await readFile(new URL(`./public/${name}`, import.meta.url)));
+
+    fastify.setErrorHandler((error, request, reply) => {
+      if ((error as { validation?: unknown }).validation) return reply.send(fail('参数错误', Codes.badRequest));
+      request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'sandbox request failed');
+      return reply.send(fail('沙箱服务出错', Codes.serverError));
+    });
+
+    let owed: Promise<void> = Promise.resolve();
+    fastify.addHook('onReady', async () => {
+      // Outcomes a crash or a failed listener left untold; not awaited, so start-up never waits on them.
+      owed = services.retryOwed().catch((error) => fastify.log.error({ err: error }, 'sandbox retry failed'));
+    });
+    fastify.addHook('onClose', async () => {
+      await owed;
+    });
+
+    fastify.get(`${local}/assets/:name`, async (request, reply) => {
+      const name = (request.params as { name: string }).name;
+      const body = assets.get(name);
+      if (!body) return reply.code(404).send(fail('页面不存在', Codes.notFound));
+      return reply.type(ASSETS[name]).header('cache-control', 'no-cache').send(body);
+    });
+
+    const index = async (_request: unknown, reply: FastifyReply) => sendPage(reply, pages.indexPage(base, settings.appId));
+    fastify.get(local === '' ? '/' : local, index);
+    if (local !== '') fastify.get(`${local}/`, index);
+
+    // SMS inbox
+
+    fastify.get(`${local}/sms`, async (request) => {
+      const phone = text((request.query as Query).phone).trim();
+      if (phone === '' || phone.length > 20) return fail('请输入手机号');
+      const messages = await sms.list(phone);
+      return ok(messages.map(({ code, type, time }) => ({ code, type, time })));
+    });
+
+    fastify.get(`${local}/inbox`, async (request, reply) => {
+      const phone = text((request.query as Query).phone).trim().slice(0, 20);
+      return sendPage(reply, pages.inboxPage(base, phone, await sms.list(phone === '' ? null : phone)));
+    });
+
+    // Alipay authorization
+
+    fastify.get(`${local}/authorize`, async (request, reply) => {
+      const query = request.query as Query;
+      const appId = text(query.appId).trim();
+      if (appId === '') return sendPage(reply, pages.authorizeProblemPage(base, '缺少应用ID'));
+      const appName = appId === settings.appId ? APP_NAME : `应用 ${appId}`;
+      const scope = text(query.scope).trim() || 'auth_user';
+      return sendPage(reply, pages.authorizePage(base, { appName, appId, scope, account: DEFAULT_ACCOUNT }));
+    });
+
+    fastify.post(
+      `${local}/authorize`,
+      {
+        schema: stringBody(
+          { account: { type: 'string', maxLength: 64 }, appId: { type: 'string', maxLength: 32 }, scope: { type: 'string', maxLength: 64 } },
+          ['account'],
+        ),
+      },
+      async (request) => {
+        const body = request.body as { account: string; appId?: string; scope?: string };
+        const account = body.account.trim();
+        if (account === '') return fail('请输入沙箱支付宝账号');
+        const scope = body.scope?.trim() || 'auth_user';
+        const issued = await authCodes.issue({ account, appId: body.appId?.trim() || settings.appId, scope });
+        return ok({ auth_code: issued.authCode, scope, alipayUserId: issued.alipayUserId });
+      },
+    );
+
+    fastify.get(`${local}/authcode`, async (request) => {
+      const account = text((request.query as Query).account).trim().slice(0, 64) || DEFAULT_ACCOUNT;
+      const issued = await authCodes.issue({ account, appId: settings.appId, scope: 'auth_base' });
+      return ok({ auth_code: issued.authCode });
+    });
+
+    // Cashier
+
+    fastify.get(`${local}/cashier`, async (request, reply) => {
+      const orderStr = text((request.query as Query).orderStr);
+      const found = trades.inspect(orderStr);
+      if (!found.ok) return sendPage(reply, pages.cashierProblemPage(base, found.memo));
+      return sendPage(reply, pages.cashierPage(base, orderStr, found.trade, APP_NAME));
+    });
+
+    fastify.post(`${local}/cashier/pay`, { schema: stringBody({ orderStr: { type: 'string', maxLength: 8192 } }, ['orderStr']) }, async (request) => {
+      const outcome = await trades.pay((request.body as { orderStr: string }).orderStr);
+      if (!outcome.ok) return refusal(outcome.memo, { resultStatus: outcome.resultStatus, memo: outcome.memo });
+      return ok({ resultStatus: outcome.resultStatus, memo: outcome.memo, result: outcome.result }, '支付成功');
+    });
+
+    fastify.post(
+      `${local}/trades`,
+      { schema: stringBody({ amount: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number' }] }, subject: { type: 'string', maxLength: 128 } }, ['amount']) },
+      async (request) => {
+        const body = request.body as { amount: string | number; subject?: string };
+        const amountFen = yuanToFen(String(body.amount));
+        if (amountFen === null || amountFen < 1) return fail('请输入正确的金额');
+        const subject = body.subject?.trim() || '沙箱演示订单';
+        const outTradeNo = `DEMO${services.now()}${randomDigits(6)}`;
+        const orderStr = await trades.createTrade({ outTradeNo, amountFen, subject, purpose: 'demo' });
+        return ok({ orderStr, outTradeNo });
+      },
+    );
+
+    fastify.get(`${local}/trades/:outTradeNo`, async (request) => {
+      const trade = trades.status((request.params as { outTradeNo: string }).outTradeNo);
+      return trade ? ok(trade) : fail('交易不存在');
+    });
+
+    // Links and mini programs
+
+    fastify.get(`${local}/open`, async (request, reply) => {
+      const query = request.query as Query;
+      const appId = text(query.appId);
+      const target: LinkTarget =
+        appId !== ''
+          ? interpretMiniProgram(appId, text(query.path), text(query.query), settings.esignAppId)
+          : interpretLink(text(query.url), settings.esignAppId);
+      if (target.kind === 'agreement') return reply.redirect(`${base}/agreement?sign_params=${encodeURIComponent(target.signStr)}`);
+      if (target.kind === 'esign') return reply.redirect(`${base}/esign?flowId=${encodeURIComponent(target.flowId)}&from=alipay`);
+      return sendPage(reply, pages.externalLinkPage(base, target.link));
+    });
+
+    // Withholding agreement
+
+    fastify.get(`${local}/agreement`, async (request, reply) => {
+      const signStr = text((request.query as Query).sign_params);
+      const found = agreements.inspect(signStr);
+      if (!found.ok) return sendPage(reply, pages.agreementProblemPage(base, found.memo));
+      return sendPage(reply, pages.agreementPage(base, signStr, found.particulars, APP_NAME, DEFAULT_ACCOUNT));
+    });
+
+    fastify.post(`${local}/agreement/sign`, { schema: stringBody({ signStr: { type: 'string', maxLength: 8192 } }, ['signStr']) }, async (request) => {
+      const outcome = await agreements.sign((request.body as { signStr: string }).signStr);
+      if (!outcome.ok) return refusal(outcome.memo, { retry: outcome.retry });
+      const { externalAgreementNo, signed } = outcome.particulars;
+      return ok({ externalAgreementNo, agreementNo: signed?.agreementNo, status: 'NORMAL' }, '签约成功');
+    });
+
+    // E-signature
+
+    fastify.get(`${local}/esign`, async (request, reply) => {
+      const query = request.query as Query;
+      const flowId = text(query.flowId);
+      const flow = flowId === '' ? null : esign.find(flowId);
+      if (!flow) return sendPage(reply, pages.esignProblemPage(base, '签署流程不存在', flowId));
+      return sendPage(reply, pages.esignPage(base, flow, text(query.from) === 'alipay'));
+    });
+
+    fastify.post(`${local}/esign/sign`, { schema: stringBody({ flowId: { type: 'string', maxLength: 64 } }, ['flowId']) }, async (request) => {
+      const outcome = await esign.sign((request.body as { flowId: string }).flowId);
+      if (!outcome.ok) return refusal(outcome.memo, { retry: outcome.retry });
+      return ok({ flowId: outcome.flow.flowId, token: outcome.flow.token, signedAt: outcome.flow.signedAt }, '签署成功');
+    });
+  };
+}
