@@ -1,0 +1,39 @@
+import { resolve } from 'node:path';
+
+// The server's settings come from the environment, with demo defaults.
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  databaseFile: string;
+  uploadDir: string;
+  /** Serve the built app from here; default the repository's dist/. */
+  staticDir: string | undefined;
+  /** The stand-ins for Alipay, SMS and ID reading; on unless SANDBOX=0. */
+  sandbox: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text ? text : undefined;
+}
+
+export function readServerSettings(env: Env = process.env): ServerSettings {
+  const portText = value(env, 'PORT') ?? '8787';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const staticDir = value(env, 'STATIC_DIR');
+  return {
+    port,
+    // Loopback unless told otherwise: the demo server is not meant to face a network.
+    host: value(env, 'HOST') ?? 'localhost',
+    databaseFile: resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite'),
+    uploadDir: resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads'),
+    staticDir: staticDir ? resolve(staticDir) : undefined,
+    sandbox: value(env, 'SANDBOX') !== '0',
+    logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
