@@ -1,0 +1,105 @@
+export interface SandboxMessage {
+  source: 'kelvora-sandbox';
+  kind: 'result' | 'close';
+  result?: unknown;
+}
+
+export interface OverlayVisit {
+  onResult(result: unknown): void;
+  /** The visit is over (closed by the page, by the user, or replaced by another one). */
+  onClose(): void;
+}
+
+export interface SandboxOverlay {
+  open(url: string, visit: OverlayVisit): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+function isSandboxMessage(data: unknown): data is SandboxMessage {
+  if (!data || typeof data !== 'object') return false;
+  const m = data as Partial<SandboxMessage>;
+  return m.source === 'kelvora-sandbox' && (m.kind === 'result' || m.kind === 'close');
+}
+
+/**
+ * Sandbox pages shown full screen over the app in an iframe. `onOpen` and `onClosed`
+ * mark the app leaving for Alipay and coming back. Messages count only from the iframe
+ * itself and from the sandbox's origin.
+ */
+export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: () => void): SandboxOverlay {
+  const doc = win.document;
+  let root: HTMLElement | null = null;
+  let frame: HTMLIFrameElement | null = null;
+  let origin = '';
+  let visit: OverlayVisit | null = null;
+
+  const onMessage = (e: MessageEvent): void => {
+    const child = frame?.contentWindow;
+    if (!child || !visit || e.source !== child || e.origin !== origin) return;
+    if (!isSandboxMessage(e.data)) return;
+    if (e.data.kind === 'result') visit.onResult(e.data.result);
+    else overlay.close();
+  };
+
+  const endVisit = (): void => {
+    const ending = visit;
+    visit = null;
+    if (ending) {
+      try {
+        ending.onClose();
+      } catch (err) {
+        console.warn('[kelvora] sandbox visit close failed', err);
+      }
+    }
+  };
+
+  const build = (): void => {
+    root = doc.createElement('div');
+    root.className = 'k-sandbox';
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-label', '支付宝');
+    root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:#fff';
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'k-sandbox__close';
+    close.setAttribute('aria-label', '返回应用');
+    close.textContent = '×';
+    close.style.cssText =
+      'position:absolute;top:calc(6px + env(safe-area-inset-top, 0px));right:8px;z-index:1;width:32px;height:32px;border:0;border-radius:16px;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:32px;padding:0;cursor:pointer';
+    close.addEventListener('click', () => overlay.close());
+    frame = doc.createElement('iframe');
+    frame.className = 'k-sandbox__frame';
+    frame.title = '支付宝';
+    frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
+    root.append(frame, close);
+    doc.body.appendChild(root);
+    win.addEventListener('message', onMessage);
+  };
+
+  const overlay: SandboxOverlay = {
+    open(url, next) {
+      const first = !root;
+      // A new visit replaces an unfinished one, which ends without a result.
+      endVisit();
+      if (first) build();
+      origin = new URL(url, win.location.href).origin;
+      visit = next;
+      if (frame) frame.src = url;
+      if (first) onOpen();
+    },
+    close() {
+      if (!root) return;
+      win.removeEventListener('message', onMessage);
+      root.remove();
+      root = null;
+      frame = null;
+      endVisit();
+      onClosed();
+    },
+    get isOpen() {
+      return root !== null;
+    },
+  };
+  return overlay;
+}

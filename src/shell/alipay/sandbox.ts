@@ -1,0 +1,91 @@
+import type { AlipayAuthResult, AlipayService, HttpService, TradePayResult } from '../../platform';
+import { isOpenableLink } from './links';
+import type { SandboxOverlay } from './overlay';
+
+export interface SandboxDeps {
+  /** Scheme and host of the sandbox pages ("" for this origin). */
+  base(): string;
+  overlay: SandboxOverlay;
+  http: HttpService;
+  /** Headers of the silent calls (the session token). */
+  headers(): Record<string, string>;
+}
+
+const enc = encodeURIComponent;
+
+/** A promise that settles once: with the first result, or with `fallback` when the visit ends without one. */
+function visitFor<T>(deps: SandboxDeps, url: string, read: (raw: unknown) => T, fallback: () => T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const settle = (value: T): void => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    deps.overlay.open(url, {
+      onResult: (raw) => settle(read(raw)),
+      onClose: () => settle(fallback()),
+    });
+  });
+}
+
+function asObject(raw: unknown): Record<string, unknown> {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
+}
+
+function tradeResult(raw: unknown): TradePayResult {
+  const r = asObject(raw);
+  const out: TradePayResult = { resultStatus: r.resultStatus == null ? '6001' : String(r.resultStatus) };
+  if (r.memo != null) out.memo = String(r.memo);
+  if (r.result != null) out.result = typeof r.result === 'string' ? r.result : JSON.stringify(r.result);
+  return out;
+}
+
+/** Alipay played by the reference server's sandbox pages, opened over the app. */
+export function createSandboxAlipay(deps: SandboxDeps): AlipayService {
+  const page = (path: string, query: string): string => `${deps.base()}/sandbox/${path}?${query}`;
+
+  return {
+    tradePay(orderStr) {
+      const url = page('cashier', `orderStr=${enc(String(orderStr ?? ''))}`);
+      return visitFor(deps, url, tradeResult, () => ({ resultStatus: '6001' }));
+    },
+
+    authorize(o) {
+      const url = page('authorize', `appId=${enc(o.appId)}&scope=${enc(o.scope)}&scheme=${enc(o.scheme)}&init=${enc(o.init)}`);
+      return visitFor<AlipayAuthResult>(deps, url, asObject, () => ({}));
+    },
+
+    openLink(url) {
+      if (!isOpenableLink(url)) {
+        console.warn('[kelvora] refused to open a link that is not an Alipay or web address');
+        return;
+      }
+      void visitFor(deps, page('open', `url=${enc(url.trim())}`), () => undefined, () => undefined);
+    },
+
+    async navigateToMiniProgram(appId, path, query) {
+      const url = page('open', `appId=${enc(appId)}&path=${enc(path)}&query=${enc(JSON.stringify(query ?? {}))}`);
+      void visitFor(deps, url, () => undefined, () => undefined);
+    },
+
+    async getAuthCode() {
+      let body: string;
+      try {
+        const res = await deps.http.request({ url: `${deps.base()}/sandbox/authcode`, method: 'GET', headers: deps.headers(), timeout: 30000 });
+        body = res.body;
+      } catch {
+        throw new Error('getAuthCode:fail no reply');
+      }
+      let code: unknown;
+      try {
+        const reply = JSON.parse(body) as { code?: unknown; data?: { auth_code?: unknown } };
+        code = reply.code === 0 ? reply.data?.auth_code : undefined;
+      } catch {
+        code = undefined;
+      }
+      if (typeof code !== 'string' || code === '') throw new Error('getAuthCode:fail no code');
+      return code;
+    },
+  };
+}
