@@ -1,0 +1,19 @@
+import { createApp } from 'vue';
+import { installPlatform } from './platform';
+import { globalData } from './App';
+import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
+import { createWebShell } from './shell/webShell';
+import Shell from './shell/Shell.vue';
+import WebView from './shell/WebView.vue';
+import './shell/base.css';
+
+guardRejections();
+const shell = createWebShell();
+// Every facility is in place before the first screen exists.
+installPlatform(shell.platform);
+exposeDiagnostics({ platform: shell.platform, globalData });
+
+const vue = createApp(Shell, { nav: shell.nav });
+vue.component('WebView', WebView);
+shell.start();
+vue.mount('#app');
