@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // scripts/size.ts reads it to find what the first load needs.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -1,0 +1,84 @@
+// First-load weight of the built app: index.html, the entry's scripts and styles with
+// everything they import statically, and the home tab's screen with its own imports.
+// Run after `vite build`; fails above the budget.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const DIST = 'dist';
+const BUDGET = 150 * 1024;
+const HOME_ROUTE = 'pages/home/home';
+
+interface Chunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, Chunk>;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function readManifest(): Manifest {
+  for (const path of [join(DIST, '.vite', 'manifest.json'), join(DIST, 'manifest.json')]) {
+    if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8')) as Manifest;
+  }
+  return fail('no build manifest in dist/: run `vite build` with build.manifest enabled');
+}
+
+/** The module the screen table loads for the home tab, as a manifest key ("src/…"). */
+function homeModule(): string | null {
+  const table = readFileSync(join('src', 'screens.ts'), 'utf8');
+  const at = table.indexOf(`route: '${HOME_ROUTE}'`);
+  if (at < 0) return null;
+  const entry = table.slice(at, table.indexOf('}', at));
+  const direct = /import\(\s*'\.\/([^']+)'\s*\)/.exec(entry);
+  if (direct) return `src/${direct[1]}`;
+  const named = /load:\s*([A-Za-z_$][\w$]*)/.exec(entry);
+  if (!named) return null;
+  const shared = new RegExp(`const ${named[1]}\\b[^;]*?import\\(\\s*'\\.\\/([^']+)'\\s*\\)`, 's').exec(table);
+  return shared ? `src/${shared[1]}` : null;
+}
+
+function collect(manifest: Manifest, key: string, files: Set<string>, seen: Set<string>): void {
+  if (seen.has(key)) return;
+  seen.add(key);
+  const chunk = manifest[key];
+  if (!chunk) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const imported of chunk.imports ?? []) collect(manifest, imported, files, seen);
+}
+
+const manifest = readManifest();
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+if (!entryKey) fail('the build manifest names no entry');
+
+const files = new Set<string>(['index.html']);
+const seen = new Set<string>();
+collect(manifest, entryKey, files, seen);
+const home = homeModule();
+if (!home || !manifest[home]) fail(`cannot find the chunk of the home screen (${home ?? 'unknown module'}) in the manifest`);
+collect(manifest, home, files, seen);
+
+const rows = [...files].map((file) => {
+  const content = readFileSync(join(DIST, file));
+  return { file, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+});
+rows.sort((a, b) => b.gzip - a.gzip);
+const total = rows.reduce((sum, r) => sum + r.gzip, 0);
+
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+const width = Math.max(...rows.map((r) => r.file.length), 'total'.length);
+console.log(`${'file'.padEnd(width)}  ${'raw'.padStart(10)}  ${'gzip'.padStart(10)}`);
+for (const r of rows) console.log(`${r.file.padEnd(width)}  ${kb(r.raw).padStart(10)}  ${kb(r.gzip).padStart(10)}`);
+console.log(`${'total'.padEnd(width)}  ${''.padStart(10)}  ${kb(total).padStart(10)}  (budget ${kb(BUDGET)}, home screen: ${home})`);
+
+if (total > BUDGET) {
+  console.error(`first load is ${kb(total)} gzip, above the budget of ${kb(BUDGET)}`);
+  process.exit(1);
+}
