@@ -118,3 +118,17 @@ describe('logging', () => {
     expect(log).toContain('/user/customerAuth?authCode=[redacted]&appid=2021');
   });
 });
+
+describe('static files', () => {
+  it('serves the built app at / and the agreement pages at /agreement/', async () => {
+    await s.close();
+    s = await startTestServer({ staticFiles: { 'index.html': '<!doctype html><title>Kelvora</title>' } });
+    const index = await s.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Kelvora</title>');
+    const agreement = await s.app.inject({ method: 'GET', url: '/agreement/serviceAgreement.html' });
+    expect(agreement.statusCode).toBe(200);
+    expect(agreement.headers['content-type']).toMatch(/text\/html/);
+    expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).json()).toMatchObject({ code: 404 });
+  });
+});

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { openDatabase, type Database, type Db } from '../db';
+import { openDatabase, untyped, type Database, type Db } from '../db';
 import { insertUser, type NewUser } from '../db/users';
 import type { Envelope } from '../envelope';
 import { hashPassword, type ScryptCost } from '../passwords';
@@ -89,17 +89,32 @@ export interface TestServer {
 }
 
 /** A server on its own temporary database file and upload folder, with a fake clock. */
-export async function startTestServer(options: { sandbox?: Sandbox | null; bodyLimit?: number } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: {
+    /** A sandbox, null for none, or a maker that gets the database and the clock (the real sandbox). */
+    sandbox?: Sandbox | null | ((db: Db<unknown>, now: () => number) => Sandbox);
+    bodyLimit?: number;
+    /** Files of the built app, by name. */
+    staticFiles?: Record<string, string>;
+  } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
   const db = await openDatabase(join(dir, 'db.sqlite'));
   const clock = fakeClock();
+  const staticDir = join(dir, 'static');
+  if (options.staticFiles) {
+    mkdirSync(staticDir);
+    for (const [name, text] of Object.entries(options.staticFiles)) writeFileSync(join(staticDir, name), text);
+  }
+  const sandbox =
+    typeof options.sandbox === 'function' ? options.sandbox(untyped(db), clock.now) : options.sandbox === undefined ? stubSandbox() : options.sandbox;
   const logLines: string[] = [];
   const uploadDir = join(dir, 'uploads');
   const app = buildServer({
     db,
-    sandbox: options.sandbox === undefined ? stubSandbox() : options.sandbox,
+    sandbox,
     uploadDir,
-    staticDir: join(dir, 'static'),
+    staticDir,
     now: clock.now,
     passwordCost: TEST_COST,
     bodyLimit: options.bodyLimit,

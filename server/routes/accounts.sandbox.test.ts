@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AUTH_CODE_TTL_MS } from '../sandbox/settings';
+import { createSandbox, type SandboxServices } from '../sandbox/index';
+import { call, startTestServer, type TestServer } from '../testing/server';
+
+// The account journeys against the real sandbox: its inbox, its single-use authorization codes.
+
+let s: TestServer;
+let sandbox: SandboxServices;
+
+beforeEach(async () => {
+  s = await startTestServer({
+    sandbox: (db, now) => {
+      sandbox = createSandbox(db, { now });
+      return sandbox;
+    },
+  });
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const auth = (authCode: string, token?: string) => call(s.app, 'GET', `/user/customerAuth?authCode=${encodeURIComponent(authCode)}`, undefined, token);
+
+describe('registration and login through the sandbox', () => {
+  it('registers with the code from the inbox and the openid of the consent, then signs in authorised', async () => {
+    const authCode = await sandbox.alipay.issueAuthCode();
+    const openid = (await auth(authCode)).data as string;
+    expect(typeof openid).toBe('string');
+    expect(await auth(authCode)).toMatchObject({ code: 1, msg: '支付宝授权码无效或已过期，请重新授权' });
+
+    expect((await call(s.app, 'POST', '/msg/send', { phone: '13912345678', type: 1 })).code).toBe(0);
+    const [message] = await sandbox.sms.inbox('13912345678');
+    expect(message).toMatchObject({ type: 1, code: expect.stringMatching(/^\d{6}$/) });
+    const registered = await call(s.app, 'POST', '/user/register', {
+      phone: '13912345678', password: 'new-pass-1', msgCode: message.code, recommender: '', loginType: 3, userId: '', invokeId: '', openid,
+    });
+    expect(registered).toMatchObject({ code: 0 });
+
+    const login = await call(s.app, 'POST', '/user/login/account', { account: '', loginType: 3, phone: '13912345678', password: 'new-pass-1', msgCode: '', loginMethod: 1 });
+    expect(login).toMatchObject({ code: 0, data: { type: 1, auth: true } });
+  });
+
+  it('authorises a signed-in account once per code, and not with an expired code', async () => {
+    expect((await call(s.app, 'POST', '/msg/send', { phone: '13912345678', type: 1 })).code).toBe(0);
+    const [message] = await sandbox.sms.inbox('13912345678');
+    await call(s.app, 'POST', '/user/register', { phone: '13912345678', password: 'new-pass-1', msgCode: message.code });
+    const login = await call(s.app, 'POST', '/user/login/account', { phone: '13912345678', password: 'new-pass-1', loginMethod: 1 });
+    expect(login.data).toMatchObject({ auth: false });
+    const token = (login.data as { token: string }).token;
+
+    const late = await sandbox.alipay.issueAuthCode();
+    s.clock.advance(AUTH_CODE_TTL_MS);
+    expect(await auth(late, token)).toMatchObject({ code: 1 });
+
+    const fresh = await sandbox.alipay.issueAuthCode();
+    expect(await auth(fresh, token)).toMatchObject({ code: 0 });
+    expect((await call(s.app, 'GET', '/user/userinfo', undefined, token)).data).toMatchObject({ auth: true });
+  });
+
+  it('serves the sandbox pages under /sandbox', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sandbox/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+});
