@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Codes, fail, ok, type Envelope } from '../envelope';
+import { fail, ok, type Envelope } from '../envelope';
 import type { Agreements } from './agreements';
 import type { AuthCodes } from './authCodes';
 import type { Esign } from './esign';
@@ -64,12 +64,6 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
     const assets = new Map<string, Buffer>();
     for (const name of Object.keys(ASSETS)) assets.set(name, await readFile(new URL(`./public/${name}`, import.meta.url)));
 
-    fastify.setErrorHandler((error, request, reply) => {
-      if ((error as { validation?: unknown }).validation) return reply.send(fail('参数错误', Codes.badRequest));
-      request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'sandbox request failed');
-      return reply.send(fail('沙箱服务出错', Codes.serverError));
-    });
-
     let owed: Promise<void> = Promise.resolve();
     fastify.addHook('onReady', async () => {
       // Outcomes a crash or a failed listener left untold; not awaited, so start-up never waits on them.
@@ -82,7 +76,7 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
     fastify.get(`${local}/assets/:name`, async (request, reply) => {
       const name = (request.params as { name: string }).name;
       const body = assets.get(name);
-      if (!body) return reply.code(404).send(fail('页面不存在', Codes.notFound));
+      if (!body) return reply.callNotFound();
       return reply.type(ASSETS[name]).header('cache-control', 'no-cache').send(body);
     });
 
