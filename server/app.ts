@@ -9,9 +9,8 @@ import { applyMigrations, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { loggerOptions, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { STRONG_COST, type ScryptCost } from './passwords';
-import { msgRoutes } from './routes/msg';
-import { uploadRoutes, UPLOAD_LIMITS } from './routes/upload';
-import { userRoutes } from './routes/user';
+import { routeFamilies } from './routes';
+import { UPLOAD_LIMITS } from './routes/upload';
 import type { Sandbox } from './sandbox/types';
 
 export interface ServerOptions {
@@ -111,9 +110,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
-  app.register(userRoutes);
-  app.register(msgRoutes);
-  app.register(uploadRoutes);
+  for (const family of routeFamilies) app.register(family);
   if (sandbox) app.register(sandbox.plugin, { prefix: '/sandbox' });
 
   app.register(fastifyStatic, {
