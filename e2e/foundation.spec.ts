@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   expectRoute,
   modalAnswer,
@@ -62,7 +62,7 @@ test.describe('the shell', () => {
     await expectRoute(page, ABOUT);
     await expect(titleBar(page)).toHaveText('关于我们');
     await expect(tabBar(page)).toBeHidden();
-    await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(topPage(page).locator('.k-titlebar').getByRole('button', { name: '返回' })).toBeVisible();
     await expect(page).toHaveTitle('关于我们');
 
     await page.goBack();
@@ -74,7 +74,7 @@ test.describe('the shell', () => {
     await navigate(page, 'switchTab', `/${ORDER}`);
     await navigate(page, 'navigateTo', `/${ABOUT}`);
     await expectRoute(page, ABOUT);
-    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await topPage(page).locator('.k-titlebar').getByRole('button', { name: '返回' }).click();
     await expectRoute(page, ORDER);
     await expect(titleBar(page)).toHaveText('我的订单');
   });
@@ -177,5 +177,53 @@ test.describe('bad input', () => {
     await expectRoute(page, HOME);
     await expect(tabBar(page)).toBeVisible();
     expect(await page.evaluate(() => window.__kelvora!.globalData.token)).toBe('');
+  });
+});
+
+test.describe('the sandbox Alipay', () => {
+  let errors: string[];
+  test.beforeEach(({ page }) => {
+    errors = watchErrors(page);
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+
+  const authorize = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __auth?: unknown };
+      delete w.__auth;
+      void window
+        .__kelvora!.platform.alipay.authorize({ appId: '2021000000000001', scheme: 'renting', scope: 'auth_user', init: 'init', UrlSchemes: 'renting' })
+        .then((r) => (w.__auth = r));
+    });
+  const authResult = async (page: Page) =>
+    (await page.waitForFunction(() => (window as unknown as { __auth?: unknown }).__auth)).jsonValue();
+
+  test('authorizes over the app and comes back', async ({ page }) => {
+    await openApp(page);
+    await authorize(page);
+    const consent = page.frameLocator('iframe.k-sandbox__frame');
+    await consent.getByRole('button', { name: '同意授权' }).click();
+    const result = (await authResult(page)) as { auth_code?: string };
+    expect(result.auth_code).toMatch(/\S/);
+    await consent.getByRole('button', { name: '返回' }).last().click();
+    await expect(page.locator('iframe.k-sandbox__frame')).toHaveCount(0);
+    await expectRoute(page, HOME);
+  });
+
+  test('closing the page without an answer gives no code', async ({ page }) => {
+    await openApp(page);
+    await authorize(page);
+    await expect(page.frameLocator('iframe.k-sandbox__frame').getByRole('button', { name: '同意授权' })).toBeVisible();
+    await page.getByRole('button', { name: '返回应用' }).click();
+    expect(await authResult(page)).toEqual({});
+    await expect(page.locator('iframe.k-sandbox__frame')).toHaveCount(0);
+  });
+
+  test('gets an authorization code without showing anything', async ({ page }) => {
+    await openApp(page);
+    const code = await page.evaluate(() => window.__kelvora!.platform.alipay.getAuthCode());
+    expect(code).toMatch(/\S/);
   });
 });

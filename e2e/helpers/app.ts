@@ -18,7 +18,7 @@ export function topPage(page: Page): Locator {
 
 /** The system title bar's text of the page on top. */
 export function titleBar(page: Page): Locator {
-  return topPage(page).getByRole('heading', { level: 1 });
+  return topPage(page).locator('.k-titlebar').getByRole('heading', { level: 1 });
 }
 
 export function tabBar(page: Page): Locator {

@@ -84,8 +84,10 @@ describe('sandbox Alipay', () => {
   it('gives 6001 for a payment and {} for an authorization closed without a result', async () => {
     const s = setup();
     const pay = s.alipay.tradePay('o');
-    s.overlay.close();
+    // The user taps the way back to the app.
+    document.querySelector<HTMLButtonElement>('button[aria-label="返回应用"]')!.click();
     await expect(pay).resolves.toEqual({ resultStatus: '6001' });
+    expect(s.overlay.isOpen).toBe(false);
 
     const auth = s.alipay.authorize({ appId: '2021', scheme: 'renting', scope: 'auth_user', init: 'init', UrlSchemes: 'renting' });
     expect(s.frame()?.getAttribute('src')).toBe(`${BASE}/sandbox/authorize?appId=2021&scope=auth_user&scheme=renting&init=init`);

@@ -60,18 +60,20 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', '支付宝');
     root.style.cssText = 'position:fixed;inset:0;z-index:4000;background:#fff';
+    // Like the phone's way back to the app that opened another one: a strip above the page.
     const close = doc.createElement('button');
     close.type = 'button';
     close.className = 'k-sandbox__close';
+    close.textContent = '‹ 返回Kelvora';
     close.setAttribute('aria-label', '返回应用');
-    close.textContent = '×';
-    close.style.cssText =
-      'position:absolute;top:calc(6px + env(safe-area-inset-top, 0px));right:8px;z-index:1;width:32px;height:32px;border:0;border-radius:16px;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:32px;padding:0;cursor:pointer';
     close.addEventListener('click', () => overlay.close());
+    close.style.cssText =
+      'position:absolute;top:0;left:0;right:0;height:calc(26px + env(safe-area-inset-top, 0px));padding:env(safe-area-inset-top, 0px) 12px 0;border:0;background:#1f1f1f;color:#fff;font-size:12px;line-height:26px;text-align:left;cursor:pointer';
     frame = doc.createElement('iframe');
     frame.className = 'k-sandbox__frame';
     frame.title = '支付宝';
-    frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0';
+    frame.style.cssText =
+      'position:absolute;top:calc(26px + env(safe-area-inset-top, 0px));left:0;width:100%;height:calc(100% - 26px - env(safe-area-inset-top, 0px));border:0';
     root.append(frame, close);
     doc.body.appendChild(root);
     win.addEventListener('message', onMessage);
