@@ -4,6 +4,7 @@ import {
   modalAnswer,
   navigate,
   openApp,
+  pullDown,
   showModal,
   showToast,
   tabBar,
@@ -77,6 +78,18 @@ test.describe('the shell', () => {
     await topPage(page).locator('.k-titlebar').getByRole('button', { name: '返回' }).click();
     await expectRoute(page, ORDER);
     await expect(titleBar(page)).toHaveText('我的订单');
+  });
+
+  test('pull-down refresh runs on a screen that has it and ends', async ({ page }) => {
+    await openApp(page, `/#/${MYSELF}`);
+    const head = topPage(page).locator('.van-pull-refresh__head');
+    await expect(topPage(page).locator('.van-pull-refresh')).toHaveCount(1);
+    await pullDown(page);
+    await expect(head).toContainText('加载中');
+    // The screen ends it through stopPullDownRefresh.
+    await expect(head).toHaveText('');
+    await page.goto('/#/pages/home/home');
+    await expect(topPage(page).locator('.van-pull-refresh')).toHaveCount(0);
   });
 
   test('a reload keeps the screen on top', async ({ page }) => {

@@ -75,3 +75,15 @@ export async function modalAnswer(page: Page): Promise<ModalResult> {
   const handle = await page.waitForFunction(() => (window as unknown as { __modalAnswer?: ModalResult }).__modalAnswer);
   return (await handle.jsonValue()) as ModalResult;
 }
+
+/** Drags a finger down the page from `fromY` by `distance` pixels, as for pull-down refresh. */
+export async function pullDown(page: Page, fromY = 150, distance = 300): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 200, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let y = fromY + 10; y <= fromY + distance; y += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -131,6 +131,7 @@ describe('Shell', () => {
     page.setRefreshing(true);
     page.pullDownRefresh();
     expect(log.at(-1)).toBe('pages/order/order:refresh');
+    expect(page.view.refreshing).toBe(true);
     nav.stopPullDownRefresh();
     expect(page.view.refreshing).toBe(false);
   });

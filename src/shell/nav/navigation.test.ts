@@ -289,3 +289,20 @@ describe('navigation', () => {
     expect(nav.stack.pages[0].view.title).toBe('');
   });
 });
+
+describe('pull-down refresh', () => {
+  it('ends the animation at once for a screen that does not refresh', async () => {
+    class Still extends Screen<object> {
+      constructor() {
+        super({});
+      }
+    }
+    boot();
+    await nav.switchTab('/pages/order/order');
+    mountViews(() => new Still());
+    const page = nav.stack.top!;
+    page.setRefreshing(true);
+    page.pullDownRefresh();
+    expect(page.view.refreshing).toBe(false);
+  });
+});

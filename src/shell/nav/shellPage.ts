@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageHost, Query, Screen } from '../../platform';
+import { Screen, type PageHost, type Query } from '../../platform';
 import { DEFAULT_TITLE, type ScreenEntry } from '../../screens';
 import type { StackPage } from './pageStack';
 
@@ -121,7 +121,8 @@ export class ShellPage implements StackPage, PageHost {
 
   pullDownRefresh(): void {
     const screen = this.screen;
-    if (!screen || this.ended) {
+    // Nobody would ever stop the animation of a screen that does not refresh.
+    if (!screen || this.ended || screen.onPullDownRefresh === Screen.prototype.onPullDownRefresh) {
       this.view.refreshing = false;
       return;
     }
