@@ -1,3 +1,4 @@
+import { SEND_INTERVAL_MS } from './codes';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Tests lower it; the default is the strong cost. */
   passwordCost?: ScryptCost;
+  /** Shortest time between two SMS codes to one phone; default a minute. */
+  smsIntervalMs?: number;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
 }
@@ -74,6 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadDir: resolve(options.uploadDir),
     now: options.now ?? Date.now,
     passwordCost: options.passwordCost ?? STRONG_COST,
+    smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
 

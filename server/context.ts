@@ -10,6 +10,8 @@ export interface AppContext {
   /** The clock: milliseconds since the epoch. Tests pass a fake one. */
   now: () => number;
   passwordCost: ScryptCost;
+  /** Shortest time between two SMS codes sent to one phone. */
+  smsIntervalMs: number;
 }
 
 declare module 'fastify' {

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     uploadDir: settings.uploadDir,
     staticDir: settings.staticDir,
     logger: { level: settings.logLevel },
+    smsIntervalMs: settings.smsIntervalMs,
   });
   await app.ready();
   if (await seedIfEmpty(db)) app.log.info('empty database: demo accounts added');

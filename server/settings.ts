@@ -12,6 +12,8 @@ export interface ServerSettings {
   /** The stand-ins for Alipay, SMS and ID reading; on unless SANDBOX=0. */
   sandbox: boolean;
   logLevel: string;
+  /** Seconds between two SMS codes to one phone (SMS_INTERVAL_SECONDS, default 60). */
+  smsIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -19,6 +21,14 @@ type Env = Record<string, string | undefined>;
 function value(env: Env, name: string): string | undefined {
   const text = env[name]?.trim();
   return text ? text : undefined;
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of seconds, not "${text}"`);
+  return n;
 }
 
 export function readServerSettings(env: Env = process.env): ServerSettings {
@@ -35,5 +45,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     staticDir: staticDir ? resolve(staticDir) : undefined,
     sandbox: value(env, 'SANDBOX') !== '0',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
   };
 }

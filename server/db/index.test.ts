@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { all, openDatabase, transaction, type Migration } from './index';
 import { findUserByPhone, insertUser } from './users';
+import { coreMigrations } from './migrations';
 
 let dir: string;
 beforeEach(() => {
@@ -42,7 +43,7 @@ describe('openDatabase', () => {
     expect(runs).toEqual(['extra-1', 'extra-2']);
     expect(findUserByPhone(db, '13800000001')?.phone).toBe('13800000001');
     const names = all(db, db.kysely.selectFrom('migrations').select('name').orderBy('name')).map((r) => r.name);
-    expect(names).toEqual(['core-001-accounts', 'extra-1', 'extra-2']);
+    expect(names).toEqual([...coreMigrations.map((m) => m.name), 'extra-1', 'extra-2']);
     await db.close();
   });
 

@@ -80,4 +80,12 @@ export const coreMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // The Alipay user who opened the registration is kept apart from the authorisation,
+    // which only the signed-in account's own consent gives.
+    name: 'core-002-registration-alipay-user',
+    async up(db) {
+      await db.schema.alterTable('users').addColumn('registered_alipay_user_id', 'text').execute();
+    },
+  },
 ];

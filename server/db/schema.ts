@@ -28,6 +28,8 @@ export type UserTable = {
   recommender: Generated<string>;
   /** Set once the account has exchanged an Alipay authorization code. */
   alipay_user_id: string | null;
+  /** The Alipay user whose authorization code opened the registration, if any. */
+  registered_alipay_user_id: string | null;
   login_count: Generated<number>;
   created_at: number;
 };

@@ -23,7 +23,7 @@ afterEach(async () => {
 const auth = (authCode: string, token?: string) => call(s.app, 'GET', `/user/customerAuth?authCode=${encodeURIComponent(authCode)}`, undefined, token);
 
 describe('registration and login through the sandbox', () => {
-  it('registers with the code from the inbox and the openid of the consent, then signs in authorised', async () => {
+  it('registers with the code from the inbox and the openid of the consent, then signs in still to be authorised', async () => {
     const authCode = await sandbox.alipay.issueAuthCode();
     const openid = (await auth(authCode)).data as string;
     expect(typeof openid).toBe('string');
@@ -38,7 +38,7 @@ describe('registration and login through the sandbox', () => {
     expect(registered).toMatchObject({ code: 0 });
 
     const login = await call(s.app, 'POST', '/user/login/account', { account: '', loginType: 3, phone: '13912345678', password: 'new-pass-1', msgCode: '', loginMethod: 1 });
-    expect(login).toMatchObject({ code: 0, data: { type: 1, auth: true } });
+    expect(login).toMatchObject({ code: 0, data: { type: 1, auth: false } });
   });
 
   it('authorises a signed-in account once per code, and not with an expired code', async () => {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { CODE_TTL_MS, SEND_INTERVAL_MS } from '../codes';
+import { CODE_TTL_MS } from '../codes';
 import { transaction } from '../db';
 import { deleteCode, issueCode, lastSentAt } from '../db/smsCodes';
 import { findUserByPhone } from '../db/users';
@@ -47,7 +47,7 @@ export const msgRoutes: FastifyPluginAsync = async (app) => {
       const at = now();
       const id = transaction(db, () => {
         const last = lastSentAt(db, phone);
-        if (last !== undefined && at - last < SEND_INTERVAL_MS) return null;
+        if (last !== undefined && at - last < app.ctx.smsIntervalMs) return null;
         return issueCode(db, { phone, purpose, code, now: at, expiresAt: at + CODE_TTL_MS });
       });
       if (id === null) throw new ApiError(TOO_SOON);

@@ -176,7 +176,7 @@ describe('GET /user/customerAuth', () => {
     expect((await login(PHONE, PASSWORD)).data).toMatchObject({ auth: false });
   });
 
-  it('answers an opaque openid without a session, which registration then binds', async () => {
+  it('answers an opaque openid without a session, which registration keeps without authorising', async () => {
     const reply = await auth(sandbox.grant('2088000000000555'));
     expect(reply.code).toBe(0);
     const openid = reply.data as string;
@@ -188,7 +188,8 @@ describe('GET /user/customerAuth', () => {
       phone: '13912345678', password: 'new-pass-1', msgCode, recommender: '', loginType: 3, userId: '', invokeId: '', openid,
     });
     expect(registered).toMatchObject({ code: 0, msg: '注册成功' });
-    expect((await login('13912345678', 'new-pass-1')).data).toMatchObject({ type: 1, auth: true });
+    // The first sign-in still asks the account holder's own consent.
+    expect((await login('13912345678', 'new-pass-1')).data).toMatchObject({ type: 1, auth: false });
   });
 
   it('answers -1 for a token that no longer holds', async () => {

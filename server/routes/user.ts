@@ -182,7 +182,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           phone,
           password_hash: passwordHash,
           recommender: (request.body.recommender ?? '').trim().slice(0, 50),
-          alipay_user_id: alipayUserId,
+          registered_alipay_user_id: alipayUserId,
           created_at: now(),
         });
         return { value: true };
