@@ -129,11 +129,11 @@ describe('GET /user/userinfo and POST /user/getUserConfig', () => {
         username: '演示房东',
         personAuth: 2,
         merchAuth: 0,
-        totalAmount: 8650,
-        balance: 3200.75,
-        withdrawal: 5000,
-        applyAmount: 449.25,
-        pendingSettleAmt: 0,
+        totalAmount: '8650.00',
+        balance: '3200.75',
+        withdrawal: '5000.00',
+        applyAmount: '449.25',
+        pendingSettleAmt: '0.00',
       },
     });
     expect(JSON.stringify(reply.data)).not.toMatch(/password|hash/);

@@ -1,7 +1,7 @@
 import type { UserRow } from '../db/users';
-import { fenToYuan } from '../money';
+import { fenToYuan, fenToYuanText } from '../money';
 
-/** The user record as the app reads it; money in yuan. */
+/** The user record as the app reads it; money in yuan as two-decimal texts. */
 export function userRecord(user: UserRow) {
   return {
     id: user.id,
@@ -10,11 +10,11 @@ export function userRecord(user: UserRow) {
     backupPhone: user.backup_phone ?? '',
     personAuth: user.person_auth,
     merchAuth: user.merch_auth,
-    balance: fenToYuan(user.balance_fen),
-    totalAmount: fenToYuan(user.total_amount_fen),
-    withdrawal: fenToYuan(user.withdrawal_fen),
-    applyAmount: fenToYuan(user.apply_amount_fen),
-    pendingSettleAmt: fenToYuan(user.pending_settle_fen),
+    balance: fenToYuanText(user.balance_fen),
+    totalAmount: fenToYuanText(user.total_amount_fen),
+    withdrawal: fenToYuanText(user.withdrawal_fen),
+    applyAmount: fenToYuanText(user.apply_amount_fen),
+    pendingSettleAmt: fenToYuanText(user.pending_settle_fen),
     auth: user.alipay_user_id !== null,
   };
 }
