@@ -142,6 +142,29 @@ test.describe('the shell', () => {
   });
 });
 
+test.describe('device services', () => {
+  test('draws a QR code and reads it back from a picture', async ({ page }) => {
+    const errors = watchErrors(page);
+    await openApp(page);
+    const text = 'http://localhost:8787/?id=7&sourceType=2&customerId=5';
+    const dataUrl = await page.evaluate((t) => window.__kelvora!.platform.device.drawQrCode(t, 300), text);
+    expect(dataUrl).toMatch(/^data:image\/png;base64,/);
+    const picture = Buffer.from(dataUrl.split(',')[1], 'base64');
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        const w = window as unknown as { __scan?: string };
+        void window.__kelvora!.platform.device.scanCode().then((r) => (w.__scan = r));
+      }),
+    ]);
+    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture });
+    const scanned = await page.waitForFunction(() => (window as unknown as { __scan?: string }).__scan);
+    expect(await scanned.jsonValue()).toBe(text);
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('bad input', () => {
   let errors: string[];
   test.beforeEach(({ page }) => {
