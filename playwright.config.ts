@@ -44,6 +44,8 @@ export default defineConfig({
       DATABASE_FILE: join(dataDir, 'kelvora.sqlite'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       SANDBOX: '1',
+      // Journeys ask one phone for several codes.
+      SMS_INTERVAL_SECONDS: '1',
     },
   },
 });

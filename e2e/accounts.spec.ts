@@ -26,12 +26,12 @@ async function inbox(request: APIRequestContext, phone: string, purpose: number)
   return body.data.filter((m) => Number(m.type) === purpose).map((m) => m.code);
 }
 
-/** Longest the server makes a phone wait between two codes, with some slack. */
-const SEND_INTERVAL_SLACK_MS = 75000;
+/** Longest the test server makes a phone wait between two codes (SMS_INTERVAL_SECONDS), with slack. */
+const SEND_INTERVAL_SLACK_MS = 15000;
 
 /**
  * Presses the SMS code button of the page on top until the server sends a code (it sends
- * one code a minute per phone; a refused press frees the button again), then reads the
+ * one code per interval per phone; a refused press frees the button again), then reads the
  * code the sandbox received.
  */
 async function requestCode(page: Page, phone: string, purpose: number): Promise<string> {
@@ -78,14 +78,11 @@ test.describe('accounts', () => {
   });
 
   test('register, authorise Alipay at the first sign-in, sign in by code, reset the password', async ({ page }) => {
-    // Three codes for one phone: the server sends one a minute.
-    test.setTimeout(3 * SEND_INTERVAL_SLACK_MS);
+    // Three codes for one phone, each after the server's resend interval.
+    test.setTimeout(4 * SEND_INTERVAL_SLACK_MS);
     const phone = freshPhone();
     const password = 'Kelvora_2024';
     const newPassword = 'Renewed_77';
-
-    // This browser offers no Alipay login service, so the new account is not yet linked to Alipay.
-    await page.route('**/sandbox/authcode**', (route) => route.fulfill({ json: { code: 1, msg: '未登录支付宝', data: null } }));
 
     await openApp(page, `/#/${LOGIN}`);
     await expectRoute(page, LOGIN);
@@ -117,8 +114,6 @@ test.describe('accounts', () => {
     const consent = page.frameLocator('iframe.k-sandbox__frame');
     await consent.locator('input[name="account"]').fill(`e2e-${phone}@kelvora.test`);
     await consent.getByRole('button', { name: '同意授权' }).click();
-    await expect(consent.getByText('授权成功')).toBeVisible();
-    await consent.getByRole('button', { name: '返回', exact: true }).click();
     await expect(alipay).toBeHidden();
     await expectRoute(page, HOME);
     expect(await page.evaluate(() => window.__kelvora!.platform.storage.get('goAlipay'))).toBeUndefined();

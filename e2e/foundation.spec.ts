@@ -243,7 +243,6 @@ test.describe('the sandbox Alipay', () => {
     await consent.getByRole('button', { name: '同意授权' }).click();
     const result = (await authResult(page)) as { auth_code?: string };
     expect(result.auth_code).toMatch(/\S/);
-    await consent.getByRole('button', { name: '返回' }).last().click();
     await expect(page.locator('iframe.k-sandbox__frame')).toHaveCount(0);
     await expectRoute(page, HOME);
   });

@@ -48,21 +48,23 @@ afterEach(() => {
 });
 
 describe('sandbox Alipay', () => {
-  it('opens the cashier over the app as leaving for Alipay, and returns on close', async () => {
+  it('opens the cashier over the app as leaving for Alipay, and comes back with the answer', async () => {
     const s = setup();
-    let outcome: unknown;
-    void s.alipay.tradePay('a=1&sign=x/y+z').then((r) => (outcome = r));
+    void s.alipay.tradePay('a=1&sign=x/y+z').then((r) => s.events.push(`paid ${JSON.stringify(r)}`));
     expect(s.frame()?.getAttribute('src')).toBe(`${BASE}/sandbox/cashier?orderStr=${encodeURIComponent('a=1&sign=x/y+z')}`);
     expect(s.events).toEqual(['app:hide', 'page:hide']);
     s.post(result({ resultStatus: '9000', memo: '', result: '{"a":1}' }));
     await Promise.resolve();
-    expect(outcome).toEqual({ resultStatus: '9000', memo: '', result: '{"a":1}' });
-    // Paid, but still in Alipay until the page closes.
-    expect(s.overlay.isOpen).toBe(true);
-    s.post(close);
     expect(s.overlay.isOpen).toBe(false);
     expect(s.frame()).toBeNull();
-    expect(s.events).toEqual(['app:hide', 'page:hide', 'app:show {"query":{}}', 'page:show']);
+    // Back in front first, then the caller hears the answer, as on a phone.
+    expect(s.events).toEqual([
+      'app:hide',
+      'page:hide',
+      'app:show {"query":{}}',
+      'page:show',
+      'paid {"resultStatus":"9000","memo":"","result":"{\\"a\\":1}"}',
+    ]);
   });
 
   it('settles each call exactly once', async () => {
@@ -70,9 +72,8 @@ describe('sandbox Alipay', () => {
     const onPay = vi.fn();
     void s.alipay.tradePay('o').then(onPay);
     const source = s.child();
-    s.post(result({ resultStatus: '9000' }));
-    s.post(result({ resultStatus: '4000' }));
-    s.post(close);
+    s.post(result({ resultStatus: '9000' }), { source });
+    s.post(result({ resultStatus: '4000' }), { source });
     s.post(close, { source });
     s.post(result({ resultStatus: '4000' }), { source });
     await vi.waitFor(() => expect(onPay).toHaveBeenCalled());
@@ -126,7 +127,8 @@ describe('sandbox Alipay', () => {
     expect(s.frame()?.getAttribute('src')).toContain('orderStr=two');
     s.post(result({ resultStatus: '9000' }));
     await expect(second).resolves.toEqual({ resultStatus: '9000' });
-    expect(s.events).toEqual(['app:hide', 'page:hide']);
+    // One trip away and back, however many pages were visited.
+    expect(s.events).toEqual(['app:hide', 'page:hide', 'app:show {"query":{}}', 'page:show']);
   });
 
   it('opens links and mini programs on the sandbox open page', () => {

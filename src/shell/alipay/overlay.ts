@@ -38,8 +38,16 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     const child = frame?.contentWindow;
     if (!child || !visit || e.source !== child || e.origin !== origin) return;
     if (!isSandboxMessage(e.data)) return;
-    if (e.data.kind === 'result') visit.onResult(e.data.result);
-    else overlay.close();
+    if (e.data.kind === 'close') {
+      overlay.close();
+      return;
+    }
+    // Alipay hands back to the app once it has an answer: the app is in front again
+    // (show) before the caller's callback runs, as on a phone.
+    const answered = visit;
+    visit = null;
+    overlay.close();
+    answered.onResult(e.data.result);
   };
 
   const endVisit = (): void => {
