@@ -74,8 +74,8 @@ describe('password reset', () => {
   });
 
   test('the two eye icons and clear icons act on their own field', async () => {
-    await screen.passwordInput('password', 'ab c!12');
-    await screen.passwordInput('passwordAgain', 'xy_9');
+    await screen.passwordInput('ab c!12', 'password');
+    await screen.passwordInput('xy_9', 'passwordAgain');
     expect(screen.data.formData.password).toBe('abc12');
     expect(screen.data.formData.passwordAgain).toBe('xy_9');
     screen.switchPwdIcon('passwordAgain');

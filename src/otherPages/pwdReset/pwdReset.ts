@@ -1,8 +1,7 @@
-import { platform, Screen } from '../../platform';
-import { getAjax, type Envelope } from '../../global/ajax';
+import { platform } from '../../platform';
 import { errMsg } from '../../components/format';
-import { filterPasswordInput } from '../../pages/login/password';
-import { CodePurpose, SmsCode, smsCodeFields } from '../../pages/login/smsCode';
+import { AccountScreen, MIN_PASSWORD_LENGTH, MIN_PHONE_LENGTH, type AccountData } from '../../pages/login/accountScreen';
+import { CodePurpose, smsCodeFields } from '../../pages/login/smsCode';
 
 export interface PwdResetForm {
   loginType: 3;
@@ -12,17 +11,10 @@ export interface PwdResetForm {
   passwordAgain: string;
 }
 
-export interface PwdResetData {
+export interface PwdResetData extends AccountData {
   formData: PwdResetForm;
-  pwdIcon: boolean;
   pwdIcon02: boolean;
-  haveCode: boolean;
-  codeTxt: string;
 }
-
-const MIN_PASSWORD_LENGTH = 6;
-const MIN_PHONE_LENGTH = 6;
-const noop = (): void => {};
 
 /** What is wrong with the form, or "" when it may be sent. The last failing test decides. */
 export function checkForm(form: PwdResetForm): string {
@@ -33,55 +25,23 @@ export function checkForm(form: PwdResetForm): string {
   return message;
 }
 
-type PasswordField = 'password' | 'passwordAgain';
-
-export class PwdResetScreen extends Screen<PwdResetData> {
-  readonly smsCode = new SmsCode(this, CodePurpose.pwdReset);
-
+export class PwdResetScreen extends AccountScreen<PwdResetData, 'passwordAgain'> {
   constructor() {
-    super({
-      formData: { loginType: 3, phone: '', msgCode: '', password: '', passwordAgain: '' },
-      pwdIcon: true,
-      pwdIcon02: true,
-      ...smsCodeFields(),
-    });
+    super(
+      {
+        formData: { loginType: 3, phone: '', msgCode: '', password: '', passwordAgain: '' },
+        pwdIcon: true,
+        pwdIcon02: true,
+        ...smsCodeFields(),
+      },
+      CodePurpose.pwdReset,
+      'msgCode',
+    );
   }
 
   /** Drawn dimmed while the form has a fault; the press says which. */
   get formReady(): boolean {
     return checkForm(this.data.formData) === '';
-  }
-
-  phoneInput(value: string): void {
-    this.data.formData.phone = value;
-  }
-
-  codeInput(value: string): void {
-    this.data.formData.msgCode = value;
-  }
-
-  // Same characters as the login screen lets through, so the new password can be typed there.
-  passwordInput(field: PasswordField, value: string): Promise<void> {
-    return filterPasswordInput((v) => {
-      this.data.formData[field] = v;
-    }, value);
-  }
-
-  clearPhone(): void {
-    this.data.formData.phone = '';
-  }
-
-  clearPassword(field: PasswordField): void {
-    this.data.formData[field] = '';
-  }
-
-  switchPwdIcon(field: PasswordField): void {
-    if (field === 'password') this.data.pwdIcon = !this.data.pwdIcon;
-    else this.data.pwdIcon02 = !this.data.pwdIcon02;
-  }
-
-  getCode(): Promise<void> {
-    return this.smsCode.send(this.data.formData.phone);
   }
 
   async updatePwd(): Promise<void> {
@@ -90,15 +50,8 @@ export class PwdResetScreen extends Screen<PwdResetData> {
       errMsg(message);
       return;
     }
-    platform.ui.showLoading({ title: '', mask: true });
-    let res: Envelope;
-    try {
-      res = await getAjax('/user/updatePwd', { ...this.data.formData }, { before: noop, complete: noop });
-    } catch {
-      platform.ui.hideLoading();
-      return;
-    }
-    platform.ui.hideLoading();
+    const res = await this.sendForm('/user/updatePwd');
+    if (!res) return;
     if (res.code === 0) {
       errMsg(res.msg);
       await platform.nav.navigateBack();

@@ -108,6 +108,19 @@ describe('registration', () => {
     expect(p.loadingShown).toBe(false);
   });
 
+  test('no reply to the registration: the indicator closes and step 2 stays usable', async () => {
+    screen.phoneInput('13800000000');
+    screen.codeInput('1');
+    screen.nextStep();
+    await screen.passwordInput('abcdef');
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.register();
+    expect(p.loadingShown).toBe(false);
+    expect(lastToast(p)).toBe('暂无数据返回！');
+    expect(p.modals).toHaveLength(0);
+    expect(screen.data.type).toBe(2);
+  });
+
   test('the code button sends purpose 1', async () => {
     screen.phoneInput('13800000000');
     void screen.getCode();

@@ -1,8 +1,8 @@
-import { platform, Screen, type Query } from '../../platform';
+import { platform, type Query } from '../../platform';
 import { getAjax, LOGIN_ROUTE, type Envelope } from '../../global/ajax';
 import { errMsg } from '../../components/format';
-import { filterPasswordInput } from '../../pages/login/password';
-import { CodePurpose, SmsCode, smsCodeFields } from '../../pages/login/smsCode';
+import { AccountScreen, MIN_PASSWORD_LENGTH, MIN_PHONE_LENGTH, type AccountData } from '../../pages/login/accountScreen';
+import { CodePurpose, smsCodeFields } from '../../pages/login/smsCode';
 
 export interface RegisterForm {
   phone: string;
@@ -16,18 +16,11 @@ export interface RegisterForm {
   openid: string;
 }
 
-export interface RegisterData {
+export interface RegisterData extends AccountData {
   /** 1 = phone and code, 2 = password and recommender. */
   type: 1 | 2;
   formData: RegisterForm;
-  pwdIcon: boolean;
-  haveCode: boolean;
-  codeTxt: string;
 }
-
-const MIN_PASSWORD_LENGTH = 6;
-const MIN_PHONE_LENGTH = 6;
-const noop = (): void => {};
 
 /** Whether the button of the current step may be pressed. */
 export function canGoOn(data: Pick<RegisterData, 'type' | 'formData'>): boolean {
@@ -40,25 +33,27 @@ function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-export class RegisterScreen extends Screen<RegisterData> {
-  readonly smsCode = new SmsCode(this, CodePurpose.register);
-
+export class RegisterScreen extends AccountScreen<RegisterData> {
   constructor() {
-    super({
-      type: 1,
-      formData: {
-        phone: '',
-        msgCode: '',
-        password: '',
-        recommender: '',
-        loginType: 3,
-        userId: '',
-        invokeId: '',
-        openid: '',
+    super(
+      {
+        type: 1,
+        formData: {
+          phone: '',
+          msgCode: '',
+          password: '',
+          recommender: '',
+          loginType: 3,
+          userId: '',
+          invokeId: '',
+          openid: '',
+        },
+        pwdIcon: true,
+        ...smsCodeFields(),
       },
-      pwdIcon: true,
-      ...smsCodeFields(),
-    });
+      CodePurpose.register,
+      'msgCode',
+    );
   }
 
   get canGoOn(): boolean {
@@ -87,39 +82,8 @@ export class RegisterScreen extends Screen<RegisterData> {
     else errMsg(res.msg || '操作失败!');
   }
 
-  phoneInput(value: string): void {
-    this.data.formData.phone = value;
-  }
-
-  codeInput(value: string): void {
-    this.data.formData.msgCode = value;
-  }
-
-  // The login screen only lets these characters through, so a password with others could never be typed there.
-  passwordInput(value: string): Promise<void> {
-    return filterPasswordInput((v) => {
-      this.data.formData.password = v;
-    }, value);
-  }
-
   recommenderInput(value: string): void {
     this.data.formData.recommender = value;
-  }
-
-  clearPhone(): void {
-    this.data.formData.phone = '';
-  }
-
-  clearPassword(): void {
-    this.data.formData.password = '';
-  }
-
-  switchPwdIcon(): void {
-    this.data.pwdIcon = !this.data.pwdIcon;
-  }
-
-  getCode(): Promise<void> {
-    return this.smsCode.send(this.data.formData.phone);
   }
 
   nextStep(): void {
@@ -129,15 +93,8 @@ export class RegisterScreen extends Screen<RegisterData> {
 
   async register(): Promise<void> {
     if (!this.canGoOn) return;
-    platform.ui.showLoading({ title: '', mask: true });
-    let res: Envelope;
-    try {
-      res = await getAjax('/user/register', { ...this.data.formData }, { before: noop, complete: noop });
-    } catch {
-      platform.ui.hideLoading();
-      return;
-    }
-    platform.ui.hideLoading();
+    const res = await this.sendForm('/user/register');
+    if (!res) return;
     if (res.code !== 0) {
       errMsg(res.msg || '操作失败!');
       return;

@@ -1,27 +1,23 @@
-import { platform, Screen, type AlipayAuthResult, type Query, type TimerHandle } from '../../platform';
+import { platform, type AlipayAuthResult, type Query, type TimerHandle } from '../../platform';
 import { clearSession, getAjax, platformCode, type Envelope } from '../../global/ajax';
 import { globalData } from '../../global/state';
 import { getEntry, removeEntry, setEntry, type PendingOrder } from '../../global/storage';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
 import type { UserInfo } from '../../records/user';
-import { filterPasswordInput } from './password';
-import { CodePurpose, SmsCode, smsCodeFields } from './smsCode';
+import { AccountScreen, type AccountData } from './accountScreen';
+import { CodePurpose, smsCodeFields } from './smsCode';
 
 /** 1 = SMS code, 2 = password. */
 export type LoginMode = 1 | 2;
 
-export interface LoginData {
+export interface LoginData extends AccountData {
   cutType: LoginMode;
   formData: {
     phone: string;
     password: string;
     authCode: string;
   };
-  /** true = the password is shown masked. */
-  pwdIcon: boolean;
-  haveCode: boolean;
-  codeTxt: string;
   checkedAgreement: boolean;
   /** The guard of the Alipay authorization step. */
   loginTimeOut: TimerHandle | null;
@@ -66,18 +62,20 @@ export function canLogin(data: Pick<LoginData, 'cutType' | 'formData'>): boolean
   return password.length >= MIN_SECRET_LENGTH;
 }
 
-export class LoginScreen extends Screen<LoginData> {
-  readonly smsCode = new SmsCode(this, CodePurpose.login);
-
+export class LoginScreen extends AccountScreen<LoginData> {
   constructor() {
-    super({
-      cutType: 2,
-      formData: { phone: '', password: '', authCode: '' },
-      pwdIcon: true,
-      ...smsCodeFields(),
-      checkedAgreement: false,
-      loginTimeOut: null,
-    });
+    super(
+      {
+        cutType: 2,
+        formData: { phone: '', password: '', authCode: '' },
+        pwdIcon: true,
+        ...smsCodeFields(),
+        checkedAgreement: false,
+        loginTimeOut: null,
+      },
+      CodePurpose.login,
+      'authCode',
+    );
   }
 
   get canLogin(): boolean {
@@ -116,38 +114,8 @@ export class LoginScreen extends Screen<LoginData> {
     this.data.cutType = this.data.cutType === 1 ? 2 : 1;
   }
 
-  phoneInput(value: string): void {
-    this.data.formData.phone = value;
-  }
-
-  codeInput(value: string): void {
-    this.data.formData.authCode = value;
-  }
-
-  passwordInput(value: string): Promise<void> {
-    return filterPasswordInput((v) => {
-      this.data.formData.password = v;
-    }, value);
-  }
-
-  clearPhone(): void {
-    this.data.formData.phone = '';
-  }
-
-  clearPassword(): void {
-    this.data.formData.password = '';
-  }
-
-  switchPwdIcon(): void {
-    this.data.pwdIcon = !this.data.pwdIcon;
-  }
-
   checkAgreement(): void {
     this.data.checkedAgreement = !this.data.checkedAgreement;
-  }
-
-  getCode(): Promise<void> {
-    return this.smsCode.send(this.data.formData.phone);
   }
 
   forgetPwd(): void {
