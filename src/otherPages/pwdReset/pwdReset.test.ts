@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush, lastToast, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
-import { resetGlobalData } from '../../global/state';
+import { describe, expect, test } from 'vitest';
+import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { checkForm, PwdResetScreen, type PwdResetForm } from './pwdReset';
+import { beforeEachScreen } from '../../pages/login/testing';
 
 const FULL: PwdResetForm = { loginType: 3, phone: '13800000000', msgCode: '1234', password: 'abcdef', passwordAgain: 'abcdef' };
 
 describe('password reset', () => {
   let p: MemoryPlatform;
   let screen: PwdResetScreen;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    p = useMemoryPlatform();
-    resetGlobalData();
-    screen = new PwdResetScreen();
-  });
-
-  afterEach(() => {
-    screen.unload();
-    vi.useRealTimers();
-  });
+  beforeEachScreen(PwdResetScreen, (fresh) => ({ p, screen } = fresh));
 
   // The tests run in order and the last failing one decides.
   test.each<[string, Partial<PwdResetForm>, string]>([

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush, lastToast, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
-import { resetGlobalData } from '../../global/state';
+import { describe, expect, test } from 'vitest';
+import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { canGoOn, RegisterScreen } from './register';
+import { beforeEachScreen, serveByPath } from '../../pages/login/testing';
 
 function form(fields: { phone?: string; msgCode?: string; password?: string }) {
   return { phone: '', msgCode: '', password: '', recommender: '', loginType: 3 as const, userId: '', invokeId: '', openid: '', ...fields };
@@ -10,18 +10,7 @@ function form(fields: { phone?: string; msgCode?: string; password?: string }) {
 describe('registration', () => {
   let p: MemoryPlatform;
   let screen: RegisterScreen;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    p = useMemoryPlatform();
-    resetGlobalData();
-    screen = new RegisterScreen();
-  });
-
-  afterEach(() => {
-    screen.unload();
-    vi.useRealTimers();
-  });
+  beforeEachScreen(RegisterScreen, (fresh) => ({ p, screen } = fresh));
 
   describe('enabling rule', () => {
     test.each<[string, 1 | 2, Parameters<typeof form>[0], boolean]>([
@@ -48,7 +37,7 @@ describe('registration', () => {
   });
 
   test('a refused customerAuth shows its message once, and registration still goes through', async () => {
-    p.respond((req) => (req.path === '/user/customerAuth' ? { code: 4, msg: '' } : { code: 0, msg: '' }));
+    serveByPath(p, { '/user/customerAuth': { code: 4, msg: '' } });
     await screen.onLoad({});
     expect(lastToast(p)).toBe('操作失败!');
     expect(screen.data.formData.openid).toBe('');

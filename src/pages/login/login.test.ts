@@ -1,15 +1,10 @@
 import { nextTick } from 'vue';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  flush,
-  lastToast,
-  useMemoryPlatform,
-  type MemoryPlatform,
-  type RecordedRequest,
-} from '../../shell/testing/memoryPlatform';
-import { globalData, resetGlobalData } from '../../global/state';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { flush, lastToast, type MemoryPlatform, type RecordedRequest } from '../../shell/testing/memoryPlatform';
+import { globalData } from '../../global/state';
 import { settings } from '../../settings';
 import { canLogin, LoginScreen, type LoginMode } from './login';
+import { beforeEachScreen, serveByPath } from './testing';
 
 const PHONE = '13800000000';
 const RENTING = '/pages/renting/renting?id=17&type=1&scan=1&sourceType=2&customerId=9';
@@ -22,11 +17,10 @@ interface ServerScript {
 
 /** The fake server: a signed-in reply with the given auth flag unless told otherwise. */
 function serve(p: MemoryPlatform, script: ServerScript = {}): void {
-  p.respond((req: RecordedRequest) => {
-    if (req.path === '/user/login/account') return script.login ?? { code: 0, data: { token: 'tk-1', type: 1, auth: true } };
-    if (req.path === '/user/userinfo') return script.userinfo ?? { code: 0, data: { phone: PHONE, personAuth: 2 } };
-    if (req.path === '/user/customerAuth') return script.customerAuth ?? { code: 0, msg: '' };
-    return { code: 0, msg: '' };
+  serveByPath(p, {
+    '/user/login/account': script.login ?? { code: 0, data: { token: 'tk-1', type: 1, auth: true } },
+    '/user/userinfo': script.userinfo ?? { code: 0, data: { phone: PHONE, personAuth: 2 } },
+    '/user/customerAuth': script.customerAuth,
   });
 }
 
@@ -46,18 +40,9 @@ function filled(screen: LoginScreen, mode: LoginMode): LoginScreen {
 describe('login', () => {
   let p: MemoryPlatform;
   let screen: LoginScreen;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    p = useMemoryPlatform();
-    resetGlobalData();
+  beforeEachScreen(LoginScreen, (fresh) => {
+    ({ p, screen } = fresh);
     serve(p);
-    screen = new LoginScreen();
-  });
-
-  afterEach(() => {
-    screen.unload();
-    vi.useRealTimers();
   });
 
   test('starts in password mode with the title set at load', () => {

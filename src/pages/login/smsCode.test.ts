@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush, lastToast, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
-import { resetGlobalData } from '../../global/state';
+import { describe, expect, test, vi } from 'vitest';
+import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { LoginScreen } from './login';
+import { beforeEachScreen } from './testing';
 
 function msgSends(p: MemoryPlatform) {
   return p.requests.filter((r) => r.path === '/msg/send');
@@ -10,18 +10,9 @@ function msgSends(p: MemoryPlatform) {
 describe('SMS code button', () => {
   let p: MemoryPlatform;
   let screen: LoginScreen;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    p = useMemoryPlatform();
-    resetGlobalData();
-    screen = new LoginScreen();
+  beforeEachScreen(LoginScreen, (fresh) => {
+    ({ p, screen } = fresh);
     screen.phoneInput('13800000000');
-  });
-
-  afterEach(() => {
-    screen.unload();
-    vi.useRealTimers();
   });
 
   test('counts 120s down to 0s and frees itself 121 s after the press; a second press sends nothing', async () => {
