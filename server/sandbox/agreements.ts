@@ -1,7 +1,7 @@
 import type { Notifier } from './notifier';
 import type { AgreementTable } from './schema';
 import type { SandboxSettings } from './settings';
-import { buildSigned, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
+import { buildSignedRequest, parseObject, verifySigned } from './signedParams';
 import type { Store } from './store';
 import { chinaDate, chinaTime, fenToYuan, serialNumber, sha256Hex, type Clock } from './util';
 
@@ -117,17 +117,8 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
         access_params: { channel: 'ALIPAYAPP' },
         period_rule_params: periodRule,
       });
-      const pairs = buildSigned(
-        {
-          app_id: settings.appId,
-          method: AGREEMENT_METHOD,
-          format: 'JSON',
-          charset: 'utf-8',
-          sign_type: SIGN_TYPE,
-          timestamp: chinaTime(now()),
-          version: '1.0',
-          biz_content: bizContent,
-        },
+      const pairs = buildSignedRequest(
+        { appId: settings.appId, method: AGREEMENT_METHOD, timestamp: chinaTime(now()), bizContent },
         settings.secret,
       );
       return encodeURIComponent(pairs);

@@ -29,6 +29,26 @@ export function buildSigned(params: Params, secret: string): string {
   return `${canonical(params)}&sign=${encode(signatureOf(params, secret).toString('base64'))}`;
 }
 
+/** A signed request to an Alipay-style gateway: the common parameters around `biz_content`. */
+export function buildSignedRequest(
+  request: { appId: string; method: string; timestamp: string; bizContent: string },
+  secret: string,
+): string {
+  return buildSigned(
+    {
+      app_id: request.appId,
+      method: request.method,
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: SIGN_TYPE,
+      timestamp: request.timestamp,
+      version: '1.0',
+      biz_content: request.bizContent,
+    },
+    secret,
+  );
+}
+
 /**
  * Splits a pairs string; null for anything malformed: an empty piece, a piece without "=",
  * a broken percent escape, or a key given twice (which would let two readers see different values).

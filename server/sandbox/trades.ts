@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { Notifier } from './notifier';
 import type { TradeTable } from './schema';
 import type { SandboxSettings } from './settings';
-import { buildSigned, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
+import { buildSignedRequest, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
 import type { Store } from './store';
 import { chinaTime, fenToYuan, serialNumber, type Clock } from './util';
 
@@ -50,17 +50,8 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       subject: row.subject,
       product_code: 'QUICK_MSECURITY_PAY',
     });
-    return buildSigned(
-      {
-        app_id: settings.appId,
-        method: TRADE_METHOD,
-        format: 'JSON',
-        charset: 'utf-8',
-        sign_type: SIGN_TYPE,
-        timestamp: chinaTime(now()),
-        version: '1.0',
-        biz_content: bizContent,
-      },
+    return buildSignedRequest(
+      { appId: settings.appId, method: TRADE_METHOD, timestamp: chinaTime(now()), bizContent },
       settings.secret,
     );
   }

@@ -9,7 +9,9 @@ import { probeLog } from './testing/probe';
 
 const log = probeLog;
 
-vi.mock('../screens', () => {
+vi.mock('../screens', async (importOriginal) => {
+  // The real titles, entry and tab bar over a table of probe screens.
+  const actual = await importOriginal<typeof import('../screens')>();
   const view = () => import('./testing/probe');
   const table = [
     { route: 'pages/home/home', title: '', refresh: false, tab: 1, load: view },
@@ -21,18 +23,8 @@ vi.mock('../screens', () => {
     { route: 'pages/broken/broken', title: 'x', refresh: false, load: () => Promise.reject(new Error('chunk')) },
   ];
   return {
-    DEFAULT_TITLE: 'Kelvora',
-    ENTRY_ROUTE: 'pages/home/home',
+    ...actual,
     screens: table,
-    tabBar: {
-      color: '#C7C7C7',
-      selectedColor: '#FFD100',
-      list: [
-        { text: '首页', route: 'pages/home/home', icon: 'home', selectedIcon: 'home_active' },
-        { text: '订单', route: 'pages/order/order', icon: 'order', selectedIcon: 'order_active' },
-        { text: '我的', route: 'pages/myself/myself', icon: 'myself', selectedIcon: 'myself_active' },
-      ],
-    },
     findScreen: (route: string) => table.find((s) => s.route === route.replace(/^\/+/, '')),
   };
 });

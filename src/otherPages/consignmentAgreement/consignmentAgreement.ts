@@ -1,4 +1,5 @@
-import { platform, Screen } from '../../platform';
+import { Screen } from '../../platform';
+import { getEntry } from '../../global/storage';
 
 export interface RealInfo {
   name: string;
@@ -26,8 +27,8 @@ export class ConsignmentAgreementScreen extends Screen<ConsignmentAgreementData>
   }
 
   override onLoad(): void {
-    const user = platform.storage.get('userInfo');
-    const real = platform.storage.get('realNameInfo');
+    const user = getEntry('userInfo');
+    const real = getEntry('realNameInfo');
     this.data.realInfo = {
       phone: field(user, 'phone'),
       address: field(real, 'idCardAddress'),

@@ -4,7 +4,7 @@ import { globalData } from '../../global/state';
 import { getEntry, removeEntry, setEntry, type PendingOrder } from '../../global/storage';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
-import type { UserInfo } from '../../records/user';
+import { loadUserInfo } from '../../global/userInfo';
 import { AccountScreen, type AccountData } from './accountScreen';
 import { CodePurpose, smsCodeFields } from './smsCode';
 
@@ -166,25 +166,13 @@ export class LoginScreen extends AccountScreen<LoginData> {
     setEntry('token', token);
     globalData.token = token;
     globalData.firstLogin = Number(reply.type) || 0;
-    this.getUserInfo(token);
+    // Runs beside the routing; nobody waits for it.
+    void loadUserInfo();
     if (!reply.auth) {
       await this.alipayLogin();
       return;
     }
     this.routeAfterLogin();
-  }
-
-  /** Runs beside the routing; nobody waits for it. */
-  getUserInfo(token: string): void {
-    getAjax<UserInfo>('/user/userinfo', null, { type: 'GET' }).then(
-      (res) => {
-        // A reply that comes after the session has ended must not sign the record back in.
-        if (res.code !== 0 || globalData.token !== token || !res.data) return;
-        setEntry('userInfo', res.data);
-        globalData.userInfo = res.data;
-      },
-      noop,
-    );
   }
 
   /** The account has not authorised Alipay yet: ask Alipay for it. */

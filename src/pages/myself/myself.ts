@@ -1,7 +1,7 @@
 import { platform, Screen, type TimerHandle } from '../../platform';
 import { clearSession, getAjax, LOGIN_ROUTE } from '../../global/ajax';
 import { globalData } from '../../global/state';
-import { setEntry } from '../../global/storage';
+import { loadUserInfo } from '../../global/userInfo';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
 import type { UserInfo } from '../../records/user';
@@ -85,18 +85,9 @@ export class MyselfScreen extends Screen<MyselfData> {
       return;
     }
     this.data.isNoLogin = false;
-    let reply;
-    try {
-      reply = await getAjax<UserInfo>('/user/userinfo', null, { type: 'GET' });
-    } catch {
-      return; // the API client has told the user; the previous figures stay
-    }
-    const user = reply.data;
-    // A success without a record would blank the screen; keep what is shown instead.
-    if (reply.code !== 0 || !user || typeof user !== 'object' || Array.isArray(user)) return;
-    this.data.userInfo = user;
-    globalData.userInfo = user;
-    setEntry('userInfo', user);
+    // Without a record (refused, empty, no reply) the previous figures stay.
+    const user = await loadUserInfo();
+    if (user) this.data.userInfo = user;
   }
 
   get showWithdraw(): boolean {

@@ -1,34 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Screen, type Query } from '../../platform';
+import { Screen } from '../../platform';
 import { useMemoryPlatform } from '../testing/memoryPlatform';
 import { createMemoryHistory, type MemoryHistory } from '../testing/memoryHistory';
+import { Probe, probeLog } from '../testing/probe';
 import { createNavigation, NavigationError, type Navigation } from './navigation';
 
-const log: string[] = [];
-
-class Recorder extends Screen<{ n: number }> {
-  constructor() {
-    super({ n: 0 });
-  }
-  override onLoad(query: Query): void {
-    log.push(`${this.route}:load ${JSON.stringify(query)}`);
-  }
-  override onShow(): void {
-    log.push(`${this.route}:show`);
-  }
-  override onHide(): void {
-    log.push(`${this.route}:hide`);
-  }
-  override onUnload(): void {
-    log.push(`${this.route}:unload`);
-  }
-}
+// The shared probe screen records its lifecycle as "route:event".
+const log = probeLog;
 
 let history: MemoryHistory;
 let nav: Navigation;
 
 /** Stands in for the views: each page without a view-model gets one, as mounting would. */
-function mountViews(make: () => Screen<object> = () => new Recorder()): void {
+function mountViews(make: () => Screen<object> = () => new Probe()): void {
   for (const page of nav.state.pages) if (!page.attached && !page.isEnded) page.attach(make());
 }
 
@@ -154,7 +138,7 @@ describe('navigation', () => {
     await nav.navigateTo('/otherPages/aboutUs/aboutUs');
     const fired = vi.fn();
     mountViews(() => {
-      const s = new Recorder();
+      const s = new Probe();
       s.setTimeout(fired, 5000);
       s.setInterval(fired, 1000);
       return s;
@@ -263,7 +247,7 @@ describe('navigation', () => {
     const page = nav.stack.top!;
     await nav.navigateBack();
     log.length = 0;
-    const late = new Recorder();
+    const late = new Probe();
     page.attach(late);
     expect(late.isUnloaded).toBe(true);
     expect(log).toEqual(['otherPages/aboutUs/aboutUs:unload']);
