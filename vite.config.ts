@@ -27,6 +27,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // The DOM tests run no page scripts; with evaluation on, every file prints a warning.
+    environmentOptions: { happyDOM: { settings: { enableJavaScriptEvaluation: false } } },
     // Vant's modules import their CSS; let Vite transform them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
