@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './scripts/compress';
+import { API_FAMILIES } from './server/apiFamilies';
 
 export default defineConfig({
   base: './',
@@ -9,6 +11,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported where a template uses them, styles included.
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',
@@ -19,7 +22,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(user|msg|house|order|contract|attachConts|preorder|sandbox|agreement|uploads)(/|$)': 'http://localhost:8787',
+      [`^/(${[...API_FAMILIES, 'agreement', 'uploads'].join('|')})(/|$)`]: 'http://localhost:8787',
     },
   },
   test: {

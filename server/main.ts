@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     sandbox,
     uploadDir: settings.uploadDir,
     staticDir: settings.staticDir,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
   });
   await app.ready();
