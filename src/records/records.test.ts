@@ -14,6 +14,7 @@ import {
   statusText,
   statusTone,
   totalToWithhold,
+  type OrderRecord,
 } from './order';
 
 describe('order status vocabulary', () => {
@@ -36,7 +37,7 @@ describe('order status vocabulary', () => {
     expect(statusTone(status)).toBe(tone);
   });
 
-  test.each([
+  test.each<[OrderRecord, boolean, boolean, boolean]>([
     [{ status: 2, esignStatus: 0 }, true, false, false],
     [{ status: 2 }, true, false, false],
     [{ status: 2, esignStatus: 2 }, false, true, false],
