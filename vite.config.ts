@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { precompress } from './scripts/compress';
-import { API_FAMILIES } from './server/apiFamilies';
+import { precompress } from './scripts/compress.ts';
+import { API_FAMILIES } from './server/apiFamilies.ts';
 
 export default defineConfig({
   base: './',
