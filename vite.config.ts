@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './scripts/compress.ts';
+import { localIconFont } from './scripts/localIconFont.ts';
 import { API_FAMILIES } from './server/apiFamilies.ts';
 
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported where a template uses them, styles included.
     Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont(),
     precompress(),
   ],
   build: {

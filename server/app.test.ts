@@ -191,3 +191,28 @@ describe('static files', () => {
     expect((await get('/favicon.svg', 'br')).headers['cache-control']).toBe('no-cache');
   });
 });
+
+describe('protective headers', () => {
+  it.each([
+    ['the app', '/', "script-src 'self'", "frame-ancestors 'self'"],
+    ['an agreement page', '/agreement/serviceAgreement.html', "default-src 'none'", "frame-ancestors 'self'"],
+    ['an endpoint', '/user/userinfo', "default-src 'none'", "frame-ancestors 'none'"],
+    ['an unknown endpoint', '/order/nothing', "default-src 'none'", "frame-ancestors 'none'"],
+    ['a missing page', '/nothing', "script-src 'self'", "frame-ancestors 'self'"],
+  ])('%s carries a content policy, nosniff and a frame rule', async (_kind, url, policy, frames) => {
+    await s.close();
+    s = await startTestServer({ staticFiles: { 'index.html': '<!doctype html><title>Kelvora</title>' } });
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.headers['content-security-policy']).toContain(policy);
+    expect(res.headers['content-security-policy']).toContain(frames);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('lets the app reach the API and agreement origins of a build that points elsewhere, and nothing of other schemes', async () => {
+    const { contentPolicies } = await import('./headers');
+    const app = contentPolicies({ api: 'https://api.example.cn/base', agreements: 'javascript:alert(1)' }).app;
+    expect(app).toContain("connect-src 'self' https://api.example.cn;");
+    expect(app).not.toContain('javascript');
+  });
+});

@@ -11,6 +11,7 @@ import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { routeFamilies } from './routes';
+import { protectiveHeaders, type ContentOrigins } from './headers';
 import { handleNotFound, serveApp } from './staticFiles';
 import { UPLOAD_LIMITS } from './routes/upload';
 import type { Sandbox } from './sandbox/types';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   smsIntervalMs?: number;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
+  /** Other origins the served app talks to, for its content policy. */
+  contentOrigins?: ContentOrigins;
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -88,6 +91,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
   });
   logRequests(app, options.logger);
+  protectiveHeaders(app, options.contentOrigins);
   app.decorate('ctx', ctx);
 
   // An empty JSON body counts as no parameters; a broken one is refused before any handler runs.

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
+    contentOrigins: settings.contentOrigins,
   });
   await app.ready();
   if (await seedIfEmpty(db)) app.log.info('empty database: demo accounts added');

@@ -13,6 +13,8 @@ export interface ServerSettings {
   /** The stand-ins for Alipay, SMS and ID reading; on unless SANDBOX=0. */
   sandbox: boolean;
   logLevel: string;
+  /** A build's other origins (VITE_API_BASE, VITE_AGREEMENT_SITE), read so the app's content policy lets it reach them. */
+  contentOrigins: { api?: string; agreements?: string };
   /** LOG_FORMAT: "text" (default, a line a request) or "json". */
   logFormat: LogFormat;
   /** Seconds between two SMS codes to one phone (SMS_INTERVAL_SECONDS, default 60). */
@@ -55,6 +57,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     sandbox: value(env, 'SANDBOX') !== '0',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(value(env, 'LOG_FORMAT')),
+    contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
   };
 }
