@@ -17,9 +17,9 @@ describe('CodeInput', () => {
   });
 
   test('reports every change as its new value, never longer than its boxes, and takes the focus when asked', async () => {
-    const wrapper = mount(CodeInput, { props: { value: '', length: 6, needFocus: true }, attachTo: document.body });
+    const wrapper = mount(CodeInput, { props: { value: '', length: 6, needFocus: true }, attachTo: globalThis.document.body });
     const field = wrapper.find<HTMLInputElement>('input');
-    expect(document.activeElement).toBe(field.element);
+    expect(field.element.ownerDocument.activeElement).toBe(field.element);
     expect(field.attributes('maxlength')).toBe('6');
     await field.setValue('1234567');
     expect(wrapper.emitted('update:value')).toEqual([['123456']]);
@@ -29,8 +29,9 @@ describe('CodeInput', () => {
   });
 
   test('stays unfocused without needFocus', () => {
-    const wrapper = mount(CodeInput, { attachTo: document.body });
-    expect(document.activeElement).not.toBe(wrapper.find('input').element);
+    const wrapper = mount(CodeInput, { attachTo: globalThis.document.body });
+    const field = wrapper.find('input').element;
+    expect(field.ownerDocument.activeElement).not.toBe(field);
     expect(wrapper.findAll('.code-input__box')).toHaveLength(4);
     wrapper.unmount();
   });
