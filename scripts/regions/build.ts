@@ -1,5 +1,5 @@
 // Builds the city table and the districts-by-city table from the loaded datasets. Pure: same sources, same tables.
-import { pinyin } from 'pinyin-pro';
+import { customPinyin, pinyin } from 'pinyin-pro';
 import type { CityEntry, CityGroup } from '../../src/data/cities';
 import type { DistrictEntry } from '../../src/data/districts';
 import type { AreaDivision, MapPlace, Sources } from './sources';
@@ -17,6 +17,9 @@ const isMunicipalDistricts = (name: string) => name === '市辖区';
 // Chongqing's counties stand apart from its districts in the statistical codes.
 const isMunicipalCounties = (name: string) => name === '县';
 const isDirectlyAdministered = (name: string) => name.endsWith('直辖县级行政区划');
+
+// Place-name readings the library's dictionary gets wrong (it reads 什 as shén and 埔 as pǔ here).
+customPinyin({ 喀什: 'kā shí', 大埔: 'dà bù' });
 
 export function toPinyin(text: string): string {
   const out = pinyin(text, { toneType: 'none', type: 'array', v: true, nonZh: 'removed' }).join('');
