@@ -31,15 +31,21 @@ function round(degrees: number): number {
   return Number(degrees.toFixed(6));
 }
 
-/** Finds a division's centre: by code in the maps, else by name within its province (maps older than the codes). */
+/**
+ * Finds a division's centre: the map's own centre by code, else by name within the province (the maps are older
+ * than some codes), else the middle of the outline; empty when no map has the division.
+ */
 export function centerOf(sources: Sources, code: string, name: string): string {
   const province = code.slice(0, 2);
   const maps = [...Object.values(sources.provinceMaps).flat(), ...sources.cityMap];
-  const byCode = maps.find((place) => place.code === code && place.center);
-  const byName = (place: MapPlace) =>
-    place.center && place.code.startsWith(province) && place.name.length >= 2 && name.startsWith(place.name);
-  const place = byCode ?? maps.find(byName);
-  return place?.center ? `${round(place.center[0])},${round(place.center[1])}` : '';
+  const byCode = (place: MapPlace) => place.code === code;
+  const byName = (place: MapPlace) => place.code.startsWith(province) && place.name.length >= 2 && name.startsWith(place.name);
+  const found =
+    maps.find((p) => p.center && byCode(p))?.center ??
+    maps.find((p) => p.center && byName(p))?.center ??
+    maps.find((p) => p.boxCenter && byCode(p))?.boxCenter ??
+    maps.find((p) => p.boxCenter && byName(p))?.boxCenter;
+  return found ? `${round(found[0])},${round(found[1])}` : '';
 }
 
 function entry(sources: Sources, name: string, fullName: string, code: string, province: string): CityEntry {

@@ -14,11 +14,14 @@ export interface CityDivision extends Division {
 export interface AreaDivision extends Division {
   cityCode: string;
 }
-/** A map feature: its division code where the map has one, its name, and its centre as [longitude, latitude]. */
+/** A map feature: its division code where the map has one, its name, and centres as [longitude, latitude]. */
 export interface MapPlace {
   code: string;
   name: string;
+  /** The centre the map gives. */
   center: [number, number] | undefined;
+  /** The middle of the feature's bounding box, for features the map gives no centre. */
+  boxCenter: [number, number] | undefined;
 }
 export interface Sources {
   provinces: Division[];
@@ -54,12 +57,13 @@ const parseGeoJson = require('echarts/lib/coord/geo/parseGeoJson') as (json: Fea
 
 function places(map: FeatureCollection): MapPlace[] {
   return map.features.map((feature) => {
-    const single: FeatureCollection = { ...map, features: [structuredClone(feature)] };
-    const region = feature.geometry?.coordinates.length ? parseGeoJson(single)[0] : undefined;
+    const { cp, name } = feature.properties;
+    const outline = feature.geometry?.coordinates.length ? { ...map, features: [{ ...structuredClone(feature), properties: { name } }] } : undefined;
     return {
       code: String(feature.id ?? ''),
-      name: feature.properties.name,
-      center: feature.properties.cp ?? region?.center,
+      name,
+      center: cp,
+      boxCenter: cp || !outline ? undefined : parseGeoJson(outline)[0]?.center,
     };
   });
 }

@@ -173,7 +173,7 @@ export const cityTable: readonly CityGroup[] = [
       {"name":"黄南藏族自治州","city_pinyin":"huangnanzangzuzizhizhou","city_id":"632300","py":"huangnanzangzuzizhizhou","center":"102.019988,35.517744","province":"青海省"},
       {"name":"海南藏族自治州","city_pinyin":"hainanzangzuzizhizhou","city_id":"632500","py":"hainanzangzuzizhizhou","center":"100.619542,36.280353","province":"青海省"},
       {"name":"海西蒙古族藏族自治州","city_pinyin":"haiximengguzuzangzuzizhizhou","city_id":"632800","py":"haiximengguzuzangzuzizhizhou","center":"97.370785,37.374663","province":"青海省"},
-      {"name":"哈密市","city_pinyin":"hamishi","city_id":"650500","py":"hamishi","center":"93.770508,42.986328","province":"新疆维吾尔自治区"},
+      {"name":"哈密市","city_pinyin":"hamishi","city_id":"650500","py":"hamishi","center":"93.51316,42.833248","province":"新疆维吾尔自治区"},
       {"name":"和田","city_pinyin":"hetiandiqu","city_id":"653200","py":"hetiandiqu","center":"79.92533,37.110687","province":"新疆维吾尔自治区"},
       {"name":"胡杨河市","city_pinyin":"huyangheshi","city_id":"659010","py":"huyangheshi","center":"","province":"新疆维吾尔自治区"},
       {"name":"黄大仙区","city_pinyin":"huangdaxianqu","city_id":"810008","py":"huangdaxianqu","center":"114.203985,22.336112","province":"香港特别行政区"},
