@@ -1,6 +1,7 @@
-// Writes src/data/cityTable.data.ts and src/data/districtTable.data.ts from the installed datasets, and
-// reports where their counts differ from the counts the chooser was designed with. Run: npm run regions
-import { writeFileSync } from 'node:fs';
+// Writes src/data/cityTable.data.ts and src/data/districtTable.data.ts from the datasets installed in
+// scripts/regions/node_modules, and reports where their counts differ from the counts the chooser was
+// designed with. Run: npm run regions; `npm run regions -- --check` only compares with the committed files.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CityGroup } from '../../src/data/cities';
 import type { DistrictEntry } from '../../src/data/districts';
@@ -55,6 +56,16 @@ export const DISTRICT_FILE = fileURLToPath(new URL('../../src/data/districtTable
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = generate();
+  if (generate().cityModule !== out.cityModule) throw new Error('two runs of the generator differ');
+  if (process.argv.includes('--check')) {
+    const stale = [CITY_FILE, DISTRICT_FILE].filter((file, i) => readFileSync(file, 'utf8') !== [out.cityModule, out.districtModule][i]);
+    if (stale.length) {
+      console.error(`not what the generator makes now: ${stale.join(', ')} (run npm run regions)`);
+      process.exit(1);
+    }
+    console.log('the committed region tables are what the generator makes');
+    process.exit(0);
+  }
   writeFileSync(CITY_FILE, out.cityModule);
   writeFileSync(DISTRICT_FILE, out.districtModule);
   const withoutCentre = out.cities.flatMap((g) => g.data).filter((e) => !e.center);

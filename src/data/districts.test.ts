@@ -9,10 +9,11 @@ describe('districtsOf', () => {
     ['北京市', '北京'],
     ['重庆市', '重庆'],
     ['东莞市', '东莞'],
-    // The suffixes go wherever they stand, so full names of leagues and prefectures find nothing.
-    ['阿拉善盟', undefined],
-    ['锡林郭勒盟', undefined],
-    ['喀什地区', undefined],
+    // Leagues and prefectures keep their full names in the table; a stripped name still finds them.
+    ['阿拉善盟', '阿拉善盟'],
+    ['锡林郭勒盟', '锡林郭勒盟'],
+    ['喀什地区', '喀什地区'],
+    ['喀什', '喀什地区'],
     ['伦敦', undefined],
     ['', undefined],
   ])('%s finds %s', (city, entry) => {

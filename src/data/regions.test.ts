@@ -1,37 +1,26 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CITY_FILE, countDifferences, DESIGN_COUNTS, DISTRICT_FILE, generate } from './generate';
-import { loadSources } from './sources';
+import { cityTable } from './cities';
+import { districtTable } from './districts';
 
-const sources = loadSources();
-const out = generate(sources);
+// The tables are generated (npm run regions); these checks hold the generator's output to the design.
+const out = { cities: cityTable, districts: districtTable };
 const entries = out.cities.flatMap((group) => group.data);
 const district = (name: string) => out.districts.find((entry) => entry.name === name);
+const DESIGN_PER_LETTER = { A: 11, B: 23, C: 21, D: 20, E: 3, F: 8, G: 12, H: 39, J: 24, K: 8, L: 32, M: 6, N: 13, P: 8, Q: 17, R: 2, S: 35, T: 20, W: 20, X: 23, Y: 27, Z: 22 };
 
 // What the installed datasets give against the designed counts (394 entries, 361 district lists, 23 empty):
 // - 白杨市 (Xinjiang, 2023) is a new county-level city under the region: one more entry, in group B;
 // - Taiwan's cities and counties come with their districts, and there are 20 of them, so only the four
 //   cities without counties (东莞, 中山, 儋州, 嘉峪关) have an empty list.
-const PER_LETTER = { ...DESIGN_COUNTS.perLetter, B: 24 };
+const PER_LETTER = { ...DESIGN_PER_LETTER, B: 24 };
 
-describe('region table generator', () => {
+describe('the generated region tables', () => {
   it('produces the known counts per letter group and in all', () => {
     expect(out.cities.map((g) => g.letter)).toEqual(Object.keys(PER_LETTER));
     expect(Object.fromEntries(out.cities.map((g) => [g.letter, g.data.length]))).toEqual(PER_LETTER);
     expect(entries).toHaveLength(395);
     expect(out.districts).toHaveLength(361);
     expect(out.districts.filter((e) => e.districtAndCounty.length === 0).map((e) => e.name)).toEqual(['东莞', '中山', '儋州', '嘉峪关']);
-    expect(countDifferences(out.cities, out.districts)).toEqual([
-      'city entries: 395 (designed 394, +1)',
-      '  group B: 24 (designed 23, +1)',
-      'empty district lists: 4 (designed 23, -19)',
-    ]);
-  });
-
-  it('has written the tables it generates, and generates the same twice', () => {
-    expect(readFileSync(CITY_FILE, 'utf8')).toBe(out.cityModule);
-    expect(readFileSync(DISTRICT_FILE, 'utf8')).toBe(out.districtModule);
-    expect(generate(sources).cityModule).toBe(out.cityModule);
   });
 
   it('fills every field of a city entry', () => {
