@@ -3,7 +3,7 @@ import { globalData } from '../global/state';
 import { setEntry } from '../global/storage';
 import type { PickedFile } from '../platform';
 import type { UserInfo } from '../records/user';
-import { call, endpoints, type CallOptions, type Id } from './endpoint';
+import { call, endpoints, type CallOptions } from './endpoint';
 
 const e = endpoints.user;
 

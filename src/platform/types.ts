@@ -1,7 +1,7 @@
 // The contract between the app and whatever shell runs it (the web shell in src/shell,
 // the in-memory one in tests, a native wrapper later). Screens see only these types.
 
-/** Query of a route: texts exactly as written in the address (no percent-decoding). */
+/** Query of a route: its texts, percent-decoded once (the route builders encode them). */
 export type Query = Record<string, string>;
 
 export interface NavigationService {

@@ -59,7 +59,7 @@ afterEach(() => {
 describe('Shell', () => {
   it('loads the view lazily, attaches its view-model, then load and show in order', async () => {
     const wrapper = await boot('/pages/home/home?a=%20b');
-    expect(log).toEqual(['pages/home/home:load {"a":"%20b"}', 'pages/home/home:show']);
+    expect(log).toEqual(['pages/home/home:load {"a":" b"}', 'pages/home/home:show']);
     expect(visiblePage(wrapper).attributes('data-route')).toBe('pages/home/home');
     // An empty title gives an empty bar; the tab bar is there on a tab screen.
     expect(visiblePage(wrapper).find('h1').text()).toBe('');

@@ -1,5 +1,5 @@
 import { platform, Screen, type Query } from '../../platform';
-import { getAjax } from '../../global/ajax';
+import { api } from '../../api';
 import { errMsg } from '../../components/format';
 
 export interface AddPhoneData {
@@ -38,7 +38,7 @@ export class AddPhoneScreen extends Screen<AddPhoneData> {
     const phone = this.data.phone;
     let reply;
     try {
-      reply = await getAjax(`/user/setbackphone?phone=${encodeURIComponent(phone)}`, { phone });
+      reply = await api.user.setbackphone(phone);
     } catch {
       return; // told by the API client; the number stays for another try
     }

@@ -1,20 +1,11 @@
 import { platform, type Query } from '../../platform';
-import { getAjax, LOGIN_ROUTE, type Envelope } from '../../global/ajax';
+import { api, CodePurpose, type RegisterForm } from '../../api';
+import type { Envelope } from '../../global/ajax';
+import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
-import { AccountScreen, MIN_PASSWORD_LENGTH, MIN_PHONE_LENGTH, type AccountData } from '../../pages/login/accountScreen';
-import { CodePurpose, smsCodeFields } from '../../pages/login/smsCode';
+import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 
-export interface RegisterForm {
-  phone: string;
-  msgCode: string;
-  password: string;
-  recommender: string;
-  loginType: 3;
-  userId: string;
-  invokeId: string;
-  /** The Alipay user behind this phone, when the platform could tell. */
-  openid: string;
-}
+export type { RegisterForm };
 
 export interface RegisterData extends AccountData {
   /** 1 = phone and code, 2 = password and recommender. */
@@ -25,7 +16,7 @@ export interface RegisterData extends AccountData {
 /** Whether the button of the current step may be pressed. */
 export function canGoOn(data: Pick<RegisterData, 'type' | 'formData'>): boolean {
   const { phone, msgCode, password } = data.formData;
-  if (data.type === 1) return phone !== '' && msgCode !== '' && phone.length >= MIN_PHONE_LENGTH;
+  if (data.type === 1) return phone !== '' && msgCode !== '' && isPhone(phone);
   return password !== '' && password.length >= MIN_PASSWORD_LENGTH;
 }
 
@@ -74,7 +65,7 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
     }
     let res: Envelope;
     try {
-      res = await getAjax('/user/customerAuth', { authCode }, { type: 'GET' });
+      res = await api.user.customerAuth({ authCode });
     } catch {
       return;
     }
@@ -93,13 +84,13 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
 
   async register(): Promise<void> {
     if (!this.canGoOn) return;
-    const res = await this.sendForm('/user/register');
+    const res = await this.sendForm((o) => api.user.register({ ...this.data.formData }, o));
     if (!res) return;
     if (res.code !== 0) {
       errMsg(res.msg || '操作失败!');
       return;
     }
     await platform.ui.showModal({ title: '注册成功', showCancel: false });
-    await platform.nav.reLaunch(LOGIN_ROUTE);
+    await platform.nav.reLaunch(routes.login());
   }
 }

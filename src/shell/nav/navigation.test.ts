@@ -53,20 +53,20 @@ describe('navigation', () => {
     }
   });
 
-  it('restores the screen the address names, with its query as written', () => {
+  it('restores the screen the address names, with its query decoded', () => {
     boot('/otherPages/aboutUs/aboutUs?a=%E4%B8%AD&b=x+y');
     expect(routes()).toEqual(['otherPages/aboutUs/aboutUs']);
-    expect(log).toEqual(['otherPages/aboutUs/aboutUs:load {"a":"%E4%B8%AD","b":"x+y"}', 'otherPages/aboutUs/aboutUs:show']);
+    expect(log).toEqual(['otherPages/aboutUs/aboutUs:load {"a":"中","b":"x+y"}', 'otherPages/aboutUs/aboutUs:show']);
   });
 
-  it('hands the query to onLoad exactly as written, before onShow', async () => {
+  it('hands the query to onLoad decoded, before onShow, and keeps the address as written', async () => {
     boot();
     log.length = 0;
     await nav.navigateTo('/pages/order/orderSearch?id=2&name=%E5%BC%A0&q=a+b&flag&=v');
     mountViews();
     expect(log).toEqual([
       'pages/home/home:hide',
-      'pages/order/orderSearch:load {"id":"2","name":"%E5%BC%A0","q":"a+b","flag":"","":"v"}',
+      'pages/order/orderSearch:load {"id":"2","name":"张","q":"a+b","flag":"","":"v"}',
       'pages/order/orderSearch:show',
     ]);
     expect(history.hash()).toBe('/pages/order/orderSearch?id=2&name=%E5%BC%A0&q=a+b&flag&=v');

@@ -10,14 +10,26 @@ export interface Target {
   url: string;
 }
 
-/** Query pairs as written: no percent-decoding; a piece without "=" is a key with the empty value. */
+/** Percent-decoded; a text that is not valid encoding stays as written. "+" stays "+". */
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Query pairs, percent-decoded (the route builders encode every value); a piece without
+ * "=" is a key with the empty value.
+ */
 export function parseQuery(text: string): Query {
   const query: Query = {};
   for (const piece of text.split('&')) {
     if (piece === '') continue;
     const eq = piece.indexOf('=');
-    if (eq < 0) query[piece] = '';
-    else query[piece.slice(0, eq)] = piece.slice(eq + 1);
+    if (eq < 0) query[decode(piece)] = '';
+    else query[decode(piece.slice(0, eq))] = decode(piece.slice(eq + 1));
   }
   return query;
 }
