@@ -151,6 +151,23 @@ describe('getAjax: replies', () => {
     expect(p.loadingShown).toBe(false);
   });
 
+  test.each<[string, FakeReply, object]>([
+    ['plain text is the data of a success', 'hello', { code: 0, msg: '', data: 'hello' }],
+    ['JSON without a code is text too', '{"a":1}', { code: 0, msg: '', data: '{"a":1}' }],
+    ['an envelope is still read', { code: 5, msg: '不行' }, { code: 5, msg: '不行' }],
+  ])('dataType text: %s', async (_name, reply, envelope) => {
+    p.respond(() => reply);
+    await expect(getAjax('/x', null, { dataType: 'text' })).resolves.toEqual(envelope);
+  });
+
+  test('dataType text still ends the session on -1', async () => {
+    signIn();
+    p.respond(() => ({ code: -1, msg: '' }));
+    await expect(getAjax('/x', null, { dataType: 'text' })).rejects.toBeUndefined();
+    expectSignedOut();
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+
   test('codes that only look like -1 are failures of the caller', async () => {
     signIn();
     for (const code of ['', '-1x', -10]) {

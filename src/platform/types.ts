@@ -157,11 +157,9 @@ export interface DeviceService {
   setClipboardData(text: string): Promise<void>;
 }
 
-/** Alipay's app-payment result; `resultStatus` "9000" means paid. */
+/** What a payment reports when it went through: `rawdata`, a JSON text of Alipay's app-payment result. */
 export interface TradePayResult {
-  resultStatus: string;
-  memo?: string;
-  result?: string;
+  rawdata?: string;
 }
 
 export interface AlipayAuthOptions {
@@ -179,7 +177,7 @@ export interface AlipayAuthResult {
 }
 
 export interface AlipayService {
-  /** In-app payment with a server-made order string. */
+  /** In-app payment with a server-made order string; rejects when the payment failed or its result cannot be had. */
   tradePay(orderStr: string): Promise<TradePayResult>;
   /** Open an "alipays:" link with the system (on iOS rewritten to "alipay:"). */
   openLink(url: string): void;

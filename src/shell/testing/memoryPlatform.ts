@@ -61,7 +61,8 @@ export interface MemoryPlatform extends Platform {
   authResult: AlipayAuthResult | Promise<AlipayAuthResult>;
   authCalls: AlipayAuthOptions[];
   authCode: string;
-  tradePayResult: TradePayResult;
+  /** What the next payment reports; an Error makes it fail. */
+  tradePayResult: TradePayResult | Error;
   tradePays: string[];
   deviceInfo: DeviceInfo;
 }
@@ -115,7 +116,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     authResult: { auth_code: 'test-auth-code' },
     authCalls: [],
     authCode: 'test-auth-code',
-    tradePayResult: { resultStatus: '9000' },
+    tradePayResult: { rawdata: JSON.stringify({ resultStatus: '9000', memo: '', result: '' }) },
     tradePays: [],
     deviceInfo: { platform: 'android', statusBarHeight: 20 },
     respond(r) {
@@ -201,6 +202,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     alipay: {
       tradePay: async (orderStr) => {
         p.tradePays.push(orderStr);
+        if (p.tradePayResult instanceof Error) throw p.tradePayResult;
         return p.tradePayResult;
       },
       openLink: (url) => void p.openedLinks.push(url),
