@@ -2,6 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigation, type Navigation } from './nav/navigation';
+import { screenTable } from '../screens';
+import type { ScreenTable } from './screenTable';
 import Shell from './Shell.vue';
 import { createMemoryHistory } from './testing/memoryHistory';
 import { useMemoryPlatform } from './testing/memoryPlatform';
@@ -9,11 +11,11 @@ import { probeLog } from './testing/probe';
 
 const log = probeLog;
 
-vi.mock('../screens', async (importOriginal) => {
-  // The real titles, entry and tab bar over a table of probe screens.
-  const actual = await importOriginal<typeof import('../screens')>();
-  const view = () => import('./testing/probe');
-  const table = [
+// The real titles, entry and tab bar over a table of probe screens.
+const view = () => import('./testing/probe');
+const probeTable: ScreenTable = {
+  ...screenTable,
+  screens: [
     { route: 'pages/home/home', title: '', refresh: false, tab: 1, load: view },
     { route: 'pages/order/order', title: '我的订单', refresh: true, tab: 2, load: view },
     { route: 'pages/myself/myself', title: '我的', refresh: true, tab: 3, load: view },
@@ -21,18 +23,13 @@ vi.mock('../screens', async (importOriginal) => {
     { route: 'pages/login/login', title: null, refresh: false, load: view },
     { route: 'pages/userDetails/userDetails', title: undefined, refresh: false, load: view },
     { route: 'pages/broken/broken', title: 'x', refresh: false, load: () => Promise.reject(new Error('chunk')) },
-  ];
-  return {
-    ...actual,
-    screens: table,
-    findScreen: (route: string) => table.find((s) => s.route === route.replace(/^\/+/, '')),
-  };
-});
+  ],
+};
 
 let nav: Navigation;
 
 async function boot(hash = '') {
-  nav = createNavigation(createMemoryHistory(hash), { popTimeout: 100 });
+  nav = createNavigation(createMemoryHistory(hash), probeTable, { popTimeout: 100 });
   nav.start();
   const wrapper = mount(Shell, { props: { nav }, attachTo: document.body });
   await flushPromises();

@@ -3,6 +3,7 @@ import { Screen } from '../../platform';
 import { useMemoryPlatform } from '../testing/memoryPlatform';
 import { createMemoryHistory, type MemoryHistory } from '../testing/memoryHistory';
 import { Probe, probeLog } from '../testing/probe';
+import { screenTable } from '../../screens';
 import { createNavigation, NavigationError, type Navigation } from './navigation';
 
 // The shared probe screen records its lifecycle as "route:event".
@@ -38,7 +39,7 @@ afterEach(() => {
 
 function boot(hash = '', state: unknown = null): void {
   history = createMemoryHistory(hash, state);
-  nav = createNavigation(history, { popTimeout: 200 });
+  nav = createNavigation(history, screenTable, { popTimeout: 200 });
   nav.start();
   mountViews();
 }
@@ -186,7 +187,7 @@ describe('navigation', () => {
     history = createMemoryHistory();
     history.entries = entries;
     history.position = 2;
-    nav = createNavigation(history, { popTimeout: 200 });
+    nav = createNavigation(history, screenTable, { popTimeout: 200 });
     nav.start();
     mountViews();
     expect(routes()).toEqual(['otherPages/register/register']);

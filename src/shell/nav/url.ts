@@ -1,5 +1,5 @@
 import type { Query } from '../../platform';
-import { findScreen, type ScreenEntry } from '../../screens';
+import { findScreen, type ScreenEntry, type ScreenTable } from '../screenTable';
 
 export interface Target {
   entry: ScreenEntry;
@@ -35,13 +35,13 @@ export function parseQuery(text: string): Query {
 }
 
 /** Resolves "/route?query" against the screen table; null for anything that is not a known screen. */
-export function resolveTarget(url: unknown): Target | null {
+export function resolveTarget(table: ScreenTable, url: unknown): Target | null {
   if (typeof url !== 'string') return null;
   const trimmed = url.trim();
   const q = trimmed.indexOf('?');
   const path = (q >= 0 ? trimmed.slice(0, q) : trimmed).replace(/^\/+/, '');
   if (path === '') return null;
-  const entry = findScreen(path);
+  const entry = findScreen(table, path);
   if (!entry) return null;
   const qs = q >= 0 ? trimmed.slice(q + 1) : '';
   return { entry, route: entry.route, query: parseQuery(qs), url: `/${entry.route}${qs ? `?${qs}` : ''}` };
