@@ -81,6 +81,28 @@ describe('Shell', () => {
     expect(visiblePage(wrapper).find('button[aria-label="返回"]').exists()).toBe(false);
   });
 
+  it.each([
+    // Opened by a link or a reload: alone, so a home control in the title bar.
+    ['a secondary screen alone', '/otherPages/aboutUs/aboutUs', '.k-titlebar button[aria-label="首页"]'],
+    // Its own title area: a small control of its own over the page.
+    ['the login screen alone', '/pages/login/login', '.k-home--float'],
+  ])('offers %s a way home that relaunches at the home tab', async (_, hash, control) => {
+    const wrapper = await boot(hash);
+    expect(visiblePage(wrapper).findAll('button[aria-label="首页"]')).toHaveLength(1);
+    await visiblePage(wrapper).find(control).trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(nav.stack.pages.map((p) => p.route)).toEqual(['pages/home/home']));
+  });
+
+  it('offers no way home on a tab screen or above another page', async () => {
+    const wrapper = await boot();
+    expect(visiblePage(wrapper).find('button[aria-label="首页"]').exists()).toBe(false);
+    await nav.navigateTo('/otherPages/aboutUs/aboutUs');
+    await flushPromises();
+    expect(visiblePage(wrapper).find('button[aria-label="返回"]').exists()).toBe(true);
+    expect(visiblePage(wrapper).find('button[aria-label="首页"]').exists()).toBe(false);
+  });
+
   it('draws the title from the screen table: default, none, and set at run time', async () => {
     const wrapper = await boot();
     await nav.navigateTo('/pages/userDetails/userDetails');
