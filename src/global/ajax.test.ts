@@ -52,10 +52,10 @@ describe('getAjax: the request as sent', () => {
     {
       name: 'GET parameters in the query string, after a query of the endpoint',
       token: 'T1',
-      endpoint: '/attachConts/hasUnpayOrder?orderId=9',
+      endpoint: '/order/payDetails?orderId=9',
       data: { a: 'x y', b: 0, c: null, d: undefined },
       options: { type: 'GET' },
-      url: `${BASE}/attachConts/hasUnpayOrder?orderId=9&a=x%20y&b=0&c=`,
+      url: `${BASE}/order/payDetails?orderId=9&a=x%20y&b=0&c=`,
       headers: { 'content-type': JSON_TYPE, token: 'T1', parm: '1' },
     },
     {
