@@ -67,8 +67,3 @@ export const tabBar = {
 
 /** What the shell is handed. */
 export const screenTable: ScreenTable = { screens, entryRoute: ENTRY_ROUTE, defaultTitle: DEFAULT_TITLE, tabBar };
-
-export function findScreen(route: string): ScreenEntry | undefined {
-  const r = route.replace(/^\/+/, '');
-  return screens.find((s) => s.route === r);
-}

@@ -1,6 +1,7 @@
 import { platform, Screen } from '../../platform';
 import type { CallOptions, CodePurpose } from '../../api';
 import type { Envelope } from '../../global/ajax';
+import { settle, type Outcome } from '../reply';
 import { filterPasswordInput } from './password';
 import { SmsCode, type SmsCodeFields } from './smsCode';
 
@@ -94,13 +95,11 @@ export abstract class AccountScreen<D extends AccountData, F extends PasswordFie
     masks[flag] = !masks[flag];
   }
 
-  /** Sends the form under the masked loading indicator; resolves with no reply when none came. */
-  protected async sendForm(send: (o: CallOptions) => Promise<Envelope>): Promise<Envelope | undefined> {
+  /** Sends the form under the masked loading indicator; a refusal shows `msg` or "操作失败!". */
+  protected async sendForm(send: (o: CallOptions) => Promise<Envelope>): Promise<Outcome<unknown>> {
     platform.ui.showLoading({ title: '', mask: true });
     try {
-      return await send({ before: noop, complete: noop });
-    } catch {
-      return undefined;
+      return await settle(send({ before: noop, complete: noop }));
     } finally {
       platform.ui.hideLoading();
     }

@@ -48,12 +48,8 @@ export class PwdResetScreen extends AccountScreen<PwdResetData, 'passwordAgain'>
       return;
     }
     const res = await this.sendForm((o) => api.user.updatePwd({ ...this.data.formData }, o));
-    if (!res) return;
-    if (res.code === 0) {
-      errMsg(res.msg || RESET_DONE);
-      await platform.nav.navigateBack();
-      return;
-    }
-    errMsg(res.msg || '操作失败!');
+    if (!res.ok) return;
+    errMsg(res.msg || RESET_DONE);
+    await platform.nav.navigateBack();
   }
 }

@@ -1,8 +1,7 @@
 import { platform, type Query } from '../../platform';
 import { api, CodePurpose, type RegisterForm } from '../../api';
-import type { Envelope } from '../../global/ajax';
 import { routes } from '../../global/routes';
-import { errMsg } from '../../components/format';
+import { settle } from '../../components/reply';
 import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 
 export type { RegisterForm };
@@ -63,14 +62,8 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
     } catch {
       return;
     }
-    let res: Envelope;
-    try {
-      res = await api.user.customerAuth({ authCode });
-    } catch {
-      return;
-    }
-    if (res.code === 0) this.data.formData.openid = asText(res.data);
-    else errMsg(res.msg || '操作失败!');
+    const res = await settle(api.user.customerAuth({ authCode }));
+    if (res.ok) this.data.formData.openid = asText(res.data);
   }
 
   recommenderInput(value: string): void {
@@ -85,11 +78,7 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
   async register(): Promise<void> {
     if (!this.canGoOn) return;
     const res = await this.sendForm((o) => api.user.register({ ...this.data.formData }, o));
-    if (!res) return;
-    if (res.code !== 0) {
-      errMsg(res.msg || '操作失败!');
-      return;
-    }
+    if (!res.ok) return;
     await platform.ui.showModal({ title: '注册成功', showCancel: false });
     await platform.nav.reLaunch(routes.login());
   }

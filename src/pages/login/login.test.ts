@@ -355,6 +355,15 @@ describe('login', () => {
       expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
     });
 
+    test('the pending request travels percent-encoded, so "&" or "#" in it cannot break the address', () => {
+      globalData.token = 'tk';
+      p.store.set('createOrder', { id: 17, sourceType: 'a&b', customerId: '9#x' });
+      screen.onShow();
+      expect(p.navigations).toEqual([
+        { kind: 'navigateTo', url: '/pages/renting/renting?id=17&type=1&scan=1&sourceType=a%26b&customerId=9%23x' },
+      ]);
+    });
+
     test('signed in with a pending order request: the renting screen once, home afterwards', () => {
       globalData.token = 'tk';
       p.store.set('createOrder', { id: 17, sourceType: 2, customerId: 9 });
