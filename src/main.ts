@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { installPlatform } from './platform';
 import { app, globalData } from './App';
 import { screenTable } from './screens';
-import type {} from './debug';
+import type { Diagnostics } from './debug';
 import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
 import { createWebShell } from './shell/webShell';
 import Shell from './shell/Shell.vue';
@@ -17,7 +17,7 @@ const shell = createWebShell({
 });
 // Every facility is in place before the first screen exists.
 installPlatform(shell.platform);
-exposeDiagnostics({ platform: shell.platform, globalData });
+exposeDiagnostics({ platform: shell.platform, globalData } satisfies Diagnostics);
 
 const vue = createApp(Shell, { nav: shell.nav });
 vue.component('WebView', WebView);

@@ -10,7 +10,7 @@ export const ENTRY_ROUTE = routes.home.route;
 // Screens still to be built show an empty page under their title.
 const empty = (): Promise<{ default: Component }> => import('./shell/EmptyScreen.vue');
 
-type ScreenSpec = Omit<ScreenEntry, 'route'>;
+type ScreenSettings = Omit<ScreenEntry, 'route'>;
 
 /** Every screen by its route builder's name: a screen without a builder, or the reverse, fails the type check. */
 const byName = {
@@ -47,11 +47,11 @@ const byName = {
     refresh: false,
     load: () => import('./otherPages/consignmentAgreement/consignmentAgreement.vue'),
   },
-} satisfies Record<RouteName, ScreenSpec>;
+} satisfies Record<RouteName, ScreenSettings>;
 
 export const screens: readonly ScreenEntry[] = (Object.keys(byName) as RouteName[]).map((name) => ({
   route: routes[name].route,
-  ...(byName[name] as ScreenSpec),
+  ...(byName[name] as ScreenSettings),
 }));
 
 /** Tab bar in order; selected #FFD100, others #C7C7C7. Icons are resolved by the shell. */
