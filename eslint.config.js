@@ -9,6 +9,41 @@ const shellOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage'
   message: 'Use the platform (src/platform) instead; only src/shell talks to the browser.',
 }));
 
+// Layers of src, imports pointing downwards only (see the layer list in the architecture
+// notes). Each entry names what a layer may not import: the layers above it.
+const above = {
+  pages: ['shell', 'screens', 'App', 'main', 'debug'],
+  components: ['pages', 'otherPages', 'shell', 'screens', 'App', 'main', 'debug'],
+  api: ['components', 'pages', 'otherPages', 'shell', 'screens', 'App', 'main', 'debug'],
+  global: ['api', 'components', 'pages', 'otherPages', 'shell', 'screens', 'App', 'main', 'debug'],
+  records: ['global', 'api', 'components', 'pages', 'otherPages', 'shell', 'screens', 'App', 'main', 'debug'],
+  data: ['records', 'global', 'api', 'components', 'pages', 'otherPages', 'shell', 'screens', 'App', 'main', 'debug'],
+  platform: ['data', 'records', 'global', 'api', 'components', 'pages', 'otherPages', 'shell', 'screens', 'App', 'main', 'debug'],
+  // The web shell implements the platform; it is handed the screen table, the application
+  // object and the session instead of reaching up for them.
+  shell: ['data', 'records', 'global', 'api', 'components', 'pages', 'otherPages', 'screens', 'App', 'main', 'debug'],
+};
+
+/** A relative import that climbs to src and enters one of `names`. */
+function upwards(names, layer) {
+  return {
+    regex: `^(\\.\\./)+(${names.join('|')})(/|\\.vue$|\\.ts$|$)`,
+    message: `${layer} sits below this: imports point downwards only (screens, pages, components, api, global, records, data, platform).`,
+  };
+}
+
+const layerRules = Object.entries(above).map(([layer, names]) => {
+  const patterns = [upwards(names, layer === 'pages' ? 'The shell and the app object' : 'That layer')];
+  // A screen never reaches into another screen's folder: shared widgets live in components.
+  if (layer === 'pages') patterns.push({ regex: '^(\\.\\./){2,}(pages|otherPages)/', message: 'Shared widgets live in src/components/<area>/, not in another screen folder.' });
+  return {
+    files: layer === 'pages' ? ['src/pages/**/*.{ts,vue}', 'src/otherPages/**/*.{ts,vue}'] : [`src/${layer}/**/*.{ts,vue}`],
+    // Tests and the in-memory platform put the layers together.
+    ignores: ['**/*.test.ts', 'src/shell/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
   js.configs.recommended,
@@ -36,4 +71,5 @@ export default tseslint.config(
     ignores: ['src/shell/**'],
     rules: { 'no-restricted-globals': ['error', ...shellOnlyGlobals] },
   },
+  ...layerRules,
 );

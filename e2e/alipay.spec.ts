@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { TradePayResult } from '../src/platform';
+import { tradeStatus } from '../src/records/trade';
 import { expectRoute, openApp, watchErrors } from './helpers/app';
 
 /** Starts Alipay's in-app payment in the page; the answer is read with `payResult`. */
@@ -29,7 +30,7 @@ test.describe('Alipay payment through the sandbox', () => {
     await expect(cashier.getByText('押金')).toBeVisible();
     await cashier.getByRole('button', { name: '确认付款' }).click();
 
-    expect((await payResult(page)).resultStatus).toBe('9000');
+    expect(tradeStatus(await payResult(page))).toBe('9000');
     await expect(page.locator('iframe.k-sandbox__frame')).toHaveCount(0);
     await expectRoute(page, 'pages/home/home');
     // The server's record moved because the cashier said so, not because the app did.
@@ -46,6 +47,6 @@ test.describe('Alipay payment through the sandbox', () => {
     const cashier = page.frameLocator('iframe.k-sandbox__frame');
     await expect(cashier.getByRole('button', { name: '确认付款' })).toHaveCount(0);
     await cashier.getByRole('button', { name: /返回/ }).first().click();
-    expect((await payResult(page)).resultStatus).toBe('4000');
+    expect(tradeStatus(await payResult(page))).toBe('4000');
   });
 });

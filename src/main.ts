@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
 import { installPlatform } from './platform';
-import { globalData } from './App';
+import { app, globalData } from './App';
+import { screenTable } from './screens';
+import type { Diagnostics } from './debug';
 import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
 import { createWebShell } from './shell/webShell';
 import Shell from './shell/Shell.vue';
@@ -8,10 +10,14 @@ import WebView from './shell/WebView.vue';
 import './shell/base.css';
 
 guardRejections();
-const shell = createWebShell();
+const shell = createWebShell({
+  table: screenTable,
+  app,
+  session: { base: () => globalData.path, token: () => globalData.token },
+});
 // Every facility is in place before the first screen exists.
 installPlatform(shell.platform);
-exposeDiagnostics({ platform: shell.platform, globalData });
+exposeDiagnostics({ platform: shell.platform, globalData } satisfies Diagnostics);
 
 const vue = createApp(Shell, { nav: shell.nav });
 vue.component('WebView', WebView);

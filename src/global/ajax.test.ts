@@ -52,10 +52,10 @@ describe('getAjax: the request as sent', () => {
     {
       name: 'GET parameters in the query string, after a query of the endpoint',
       token: 'T1',
-      endpoint: '/attachConts/hasUnpayOrder?orderId=9',
+      endpoint: '/order/payDetails?orderId=9',
       data: { a: 'x y', b: 0, c: null, d: undefined },
       options: { type: 'GET' },
-      url: `${BASE}/attachConts/hasUnpayOrder?orderId=9&a=x%20y&b=0&c=`,
+      url: `${BASE}/order/payDetails?orderId=9&a=x%20y&b=0&c=`,
       headers: { 'content-type': JSON_TYPE, token: 'T1', parm: '1' },
     },
     {
@@ -149,6 +149,23 @@ describe('getAjax: replies', () => {
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
     expect(p.toasts).toEqual([{ title: toast, icon: 'none', mask: true }]);
     expect(p.loadingShown).toBe(false);
+  });
+
+  test.each<[string, FakeReply, object]>([
+    ['plain text is the data of a success', 'hello', { code: 0, msg: '', data: 'hello' }],
+    ['JSON without a code is text too', '{"a":1}', { code: 0, msg: '', data: '{"a":1}' }],
+    ['an envelope is still read', { code: 5, msg: '不行' }, { code: 5, msg: '不行' }],
+  ])('dataType text: %s', async (_name, reply, envelope) => {
+    p.respond(() => reply);
+    await expect(getAjax('/x', null, { dataType: 'text' })).resolves.toEqual(envelope);
+  });
+
+  test('dataType text still ends the session on -1', async () => {
+    signIn();
+    p.respond(() => ({ code: -1, msg: '' }));
+    await expect(getAjax('/x', null, { dataType: 'text' })).rejects.toBeUndefined();
+    expectSignedOut();
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
   });
 
   test('codes that only look like -1 are failures of the caller', async () => {

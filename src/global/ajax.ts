@@ -1,6 +1,7 @@
 import { platform, type HttpMethod, type PickedFile, type TransportError } from '../platform';
 import { emptyUserInfo } from '../records/user';
 import { globalData } from './state';
+import { routes } from './routes';
 import { removeEntry } from './storage';
 
 /** Every reply of the server: code 0 success, -1 session ended, anything else failure. */
@@ -19,15 +20,15 @@ export interface AjaxOptions {
   needlessToken?: boolean;
   /** Extra headers; when given, the default content type is not added. */
   header?: Record<string, string>;
+  /** "text": a body that is not an envelope is handed over as `data` of a success. */
   dataType?: 'json' | 'text';
-  responseType?: 'text' | 'arraybuffer';
 }
 
 export type AjaxData = Record<string, unknown> | null | undefined;
 
 export const REQUEST_TIMEOUT = 30000;
 export const UPLOAD_TIMEOUT = 60000;
-export const LOGIN_ROUTE = '/pages/login/login';
+export const LOGIN_ROUTE = routes.login();
 
 /**
  * Code given to a reply whose body is empty or not an envelope, so that the
@@ -61,15 +62,21 @@ function queryString(data: AjaxData): string {
     .join('&');
 }
 
-function parseEnvelope(body: string, dataType: AjaxOptions['dataType']): Envelope {
-  if (dataType === 'text') return { code: 0, msg: '', data: body };
+function readEnvelope(body: string): Envelope | null {
   try {
     const parsed: unknown = JSON.parse(body);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Envelope;
   } catch {
-    // not JSON: handled below like an empty body
+    // not JSON
   }
-  return { code: BAD_REPLY_CODE, msg: '' };
+  return null;
+}
+
+function parseEnvelope(body: string, dataType: AjaxOptions['dataType']): Envelope {
+  const envelope = readEnvelope(body);
+  // Even a caller that wants text gets an envelope checked, so a session end is not missed.
+  if (dataType === 'text') return envelope && 'code' in envelope ? envelope : { code: 0, msg: '', data: body };
+  return envelope ?? { code: BAD_REPLY_CODE, msg: '' };
 }
 
 /**

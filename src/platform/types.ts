@@ -1,7 +1,7 @@
 // The contract between the app and whatever shell runs it (the web shell in src/shell,
 // the in-memory one in tests, a native wrapper later). Screens see only these types.
 
-/** Query of a route: texts exactly as written in the address (no percent-decoding). */
+/** Query of a route: its texts, percent-decoded once (the route builders encode them). */
 export type Query = Record<string, string>;
 
 export interface NavigationService {
@@ -157,11 +157,9 @@ export interface DeviceService {
   setClipboardData(text: string): Promise<void>;
 }
 
-/** Alipay's app-payment result; `resultStatus` "9000" means paid. */
+/** What a payment reports when it went through: `rawdata`, a JSON text of Alipay's app-payment result. */
 export interface TradePayResult {
-  resultStatus: string;
-  memo?: string;
-  result?: string;
+  rawdata?: string;
 }
 
 export interface AlipayAuthOptions {
@@ -179,7 +177,7 @@ export interface AlipayAuthResult {
 }
 
 export interface AlipayService {
-  /** In-app payment with a server-made order string. */
+  /** In-app payment with a server-made order string; rejects when the payment failed or its result cannot be had. */
   tradePay(orderStr: string): Promise<TradePayResult>;
   /** Open an "alipays:" link with the system (on iOS rewritten to "alipay:"). */
   openLink(url: string): void;

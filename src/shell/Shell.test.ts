@@ -2,6 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigation, type Navigation } from './nav/navigation';
+import { screenTable } from '../screens';
+import type { ScreenTable } from './screenTable';
 import Shell from './Shell.vue';
 import { createMemoryHistory } from './testing/memoryHistory';
 import { useMemoryPlatform } from './testing/memoryPlatform';
@@ -9,11 +11,11 @@ import { probeLog } from './testing/probe';
 
 const log = probeLog;
 
-vi.mock('../screens', async (importOriginal) => {
-  // The real titles, entry and tab bar over a table of probe screens.
-  const actual = await importOriginal<typeof import('../screens')>();
-  const view = () => import('./testing/probe');
-  const table = [
+// The real titles, entry and tab bar over a table of probe screens.
+const view = () => import('./testing/probe');
+const probeTable: ScreenTable = {
+  ...screenTable,
+  screens: [
     { route: 'pages/home/home', title: '', refresh: false, tab: 1, load: view },
     { route: 'pages/order/order', title: '我的订单', refresh: true, tab: 2, load: view },
     { route: 'pages/myself/myself', title: '我的', refresh: true, tab: 3, load: view },
@@ -21,18 +23,13 @@ vi.mock('../screens', async (importOriginal) => {
     { route: 'pages/login/login', title: null, refresh: false, load: view },
     { route: 'pages/userDetails/userDetails', title: undefined, refresh: false, load: view },
     { route: 'pages/broken/broken', title: 'x', refresh: false, load: () => Promise.reject(new Error('chunk')) },
-  ];
-  return {
-    ...actual,
-    screens: table,
-    findScreen: (route: string) => table.find((s) => s.route === route.replace(/^\/+/, '')),
-  };
-});
+  ],
+};
 
 let nav: Navigation;
 
 async function boot(hash = '') {
-  nav = createNavigation(createMemoryHistory(hash), { popTimeout: 100 });
+  nav = createNavigation(createMemoryHistory(hash), probeTable, { popTimeout: 100 });
   nav.start();
   const wrapper = mount(Shell, { props: { nav }, attachTo: document.body });
   await flushPromises();
@@ -59,7 +56,7 @@ afterEach(() => {
 describe('Shell', () => {
   it('loads the view lazily, attaches its view-model, then load and show in order', async () => {
     const wrapper = await boot('/pages/home/home?a=%20b');
-    expect(log).toEqual(['pages/home/home:load {"a":"%20b"}', 'pages/home/home:show']);
+    expect(log).toEqual(['pages/home/home:load {"a":" b"}', 'pages/home/home:show']);
     expect(visiblePage(wrapper).attributes('data-route')).toBe('pages/home/home');
     // An empty title gives an empty bar; the tab bar is there on a tab screen.
     expect(visiblePage(wrapper).find('h1').text()).toBe('');
@@ -82,6 +79,28 @@ describe('Shell', () => {
     await flushPromises();
     expect(visiblePage(wrapper).find('.probe').text()).toBe('count 1');
     expect(visiblePage(wrapper).find('button[aria-label="返回"]').exists()).toBe(false);
+  });
+
+  it.each([
+    // Opened by a link or a reload: alone, so a home control in the title bar.
+    ['a secondary screen alone', '/otherPages/aboutUs/aboutUs', '.k-titlebar button[aria-label="首页"]'],
+    // Its own title area: a small control of its own over the page.
+    ['the login screen alone', '/pages/login/login', '.k-home--float'],
+  ])('offers %s a way home that relaunches at the home tab', async (_, hash, control) => {
+    const wrapper = await boot(hash);
+    expect(visiblePage(wrapper).findAll('button[aria-label="首页"]')).toHaveLength(1);
+    await visiblePage(wrapper).find(control).trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(nav.stack.pages.map((p) => p.route)).toEqual(['pages/home/home']));
+  });
+
+  it('offers no way home on a tab screen or above another page', async () => {
+    const wrapper = await boot();
+    expect(visiblePage(wrapper).find('button[aria-label="首页"]').exists()).toBe(false);
+    await nav.navigateTo('/otherPages/aboutUs/aboutUs');
+    await flushPromises();
+    expect(visiblePage(wrapper).find('button[aria-label="返回"]').exists()).toBe(true);
+    expect(visiblePage(wrapper).find('button[aria-label="首页"]').exists()).toBe(false);
   });
 
   it('draws the title from the screen table: default, none, and set at run time', async () => {

@@ -1,20 +1,6 @@
-import type { Platform } from '../platform';
-import type { GlobalData } from '../global/state';
-
-export interface Diagnostics {
-  platform: Platform;
-  globalData: GlobalData;
-}
-
-declare global {
-  interface Window {
-    /** For browser tests and a developer's console: the installed platform and the global state. */
-    __kelvora?: Diagnostics;
-  }
-}
-
-export function exposeDiagnostics(diagnostics: Diagnostics, win: Window = window): void {
-  win.__kelvora = diagnostics;
+/** For browser tests and a developer's console: what the app chooses to show (see src/debug.ts). */
+export function exposeDiagnostics(diagnostics: object, win: Window = window): void {
+  Object.assign(win, { __kelvora: diagnostics });
 }
 
 /**

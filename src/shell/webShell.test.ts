@@ -4,6 +4,7 @@ import { app } from '../App';
 import { globalData, resetGlobalData } from '../global/state';
 import { installPlatform } from '../platform';
 import { Probe, probeLog } from './testing/probe';
+import { screenTable } from '../screens';
 import { createWebShell } from './webShell';
 
 let visibility: DocumentVisibilityState = 'visible';
@@ -33,7 +34,7 @@ describe('web shell start', () => {
       calls.push(`show ${JSON.stringify(o)}`);
       show(o);
     });
-    const shell = createWebShell(window);
+    const shell = createWebShell({ table: screenTable, app, session: { base: () => '', token: () => '' }, win: window });
     installPlatform(shell.platform);
     shell.start();
     expect(calls).toEqual([
@@ -48,7 +49,7 @@ describe('web shell start', () => {
   });
 
   it('hides and shows the app and then the top screen when the page is hidden and visible', () => {
-    const shell = createWebShell(window);
+    const shell = createWebShell({ table: screenTable, app, session: { base: () => '', token: () => '' }, win: window });
     installPlatform(shell.platform);
     shell.start();
     shell.nav.stack.top!.attach(new Probe());

@@ -1,12 +1,12 @@
-import type { Platform } from '../platform';
-import { app as application } from '../App';
-import { createAlipay } from './alipay';
+import type { LaunchOptions, Platform } from '../platform';
+import { createAlipay, type AlipaySession } from './alipay';
 import { createDevice, platformOf } from './device';
 import { createForeground, type Foreground } from './foreground';
 import { createHttp } from './http';
 import { takeLaunchOptions } from './launch';
 import { browserHistory } from './nav/history';
 import { createNavigation, type Navigation } from './nav/navigation';
+import type { ScreenTable } from './screenTable';
 import { createStorage } from './storage';
 import { createUi } from './ui';
 
@@ -19,8 +19,23 @@ export interface WebShell {
   dispose(): void;
 }
 
-export function createWebShell(win: Window = window): WebShell {
-  const nav = createNavigation(browserHistory(win));
+/** The application object: the shell delivers the app's own events to it. */
+export interface Application {
+  onLaunch(options: LaunchOptions): void;
+  onShow(options: LaunchOptions): void;
+  onHide(): void;
+}
+
+export interface WebShellOptions {
+  table: ScreenTable;
+  app: Application;
+  /** Where the sandbox pages live and who is signed in, read at each use. */
+  session: AlipaySession;
+  win?: Window;
+}
+
+export function createWebShell({ table, app: application, session, win = window }: WebShellOptions): WebShell {
+  const nav = createNavigation(browserHistory(win), table);
   const foreground = createForeground(application, () => nav.stack.top);
   const http = createHttp();
   const device = createDevice();
@@ -37,7 +52,7 @@ export function createWebShell(win: Window = window): WebShell {
     storage: createStorage(),
     http,
     device,
-    alipay: createAlipay({ http, foreground, isIos }),
+    alipay: createAlipay({ http, foreground, isIos, session }),
     timers: {
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
       clearTimeout: (h) => win.clearTimeout(h),

@@ -1,6 +1,6 @@
 import { platform, Screen } from '../../platform';
 import { appInfo } from '../../settings';
-import { agreementUrl, type AgreementName } from '../../pages/webPage/webPage';
+import { routes } from '../../global/routes';
 import content from './aboutUs.json';
 
 export const about = {
@@ -15,7 +15,7 @@ export class AboutUsScreen extends Screen<Record<string, never>> {
     super({});
   }
 
-  openAgreement(name: AgreementName): void {
-    void platform.nav.navigateTo(agreementUrl(name));
+  openAgreement(name: 'serviceAgreement' | 'privacyAgreement'): void {
+    void platform.nav.navigateTo(routes.webPage({ path: name }));
   }
 }

@@ -1,6 +1,6 @@
 import { platform, Screen, type Query } from '../../platform';
-import { getAjax } from '../../global/ajax';
-import { errMsg } from '../../components/format';
+import { api } from '../../api';
+import { settle } from '../../components/reply';
 
 export interface AddPhoneData {
   phone: string;
@@ -36,17 +36,10 @@ export class AddPhoneScreen extends Screen<AddPhoneData> {
   async save(): Promise<void> {
     if (!this.canSave) return;
     const phone = this.data.phone;
-    let reply;
-    try {
-      reply = await getAjax(`/user/setbackphone?phone=${encodeURIComponent(phone)}`, { phone });
-    } catch {
-      return; // told by the API client; the number stays for another try
-    }
-    if (reply.code === 0) {
-      platform.ui.showToast({ title: reply.msg || '操作成功', icon: 'success' });
-      void platform.nav.navigateBack();
-    } else {
-      errMsg(reply.msg || '操作失败!');
-    }
+    // A refusal or no reply keeps the number for another try.
+    const reply = await settle(api.user.setbackphone(phone));
+    if (!reply.ok) return;
+    platform.ui.showToast({ title: reply.msg || '操作成功', icon: 'success' });
+    void platform.nav.navigateBack();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { checkForm, PwdResetScreen, type PwdResetForm } from './pwdReset';
-import { beforeEachScreen } from '../../pages/login/testing';
+import { beforeEachScreen } from '../../shell/testing/screens';
 
 const FULL: PwdResetForm = { loginType: 3, phone: '13800000000', msgCode: '1234', password: 'abcdef', passwordAgain: 'abcdef' };
 
@@ -16,7 +16,9 @@ describe('password reset', () => {
     ['phone empty', { phone: '' }, '请填写所以选项'],
     ['code empty', { msgCode: '' }, '请填写所以选项'],
     ['phone of 5', { phone: '13800' }, '请填写所以选项'],
-    ['phone of 6 (no 11-digit pattern)', { phone: '238000' }, ''],
+    // The login screen's rule: the server sends codes to no other number.
+    ['phone of 6', { phone: '238000' }, '请填写所以选项'],
+    ['11 digits starting with 2', { phone: '23800000000' }, '请填写所以选项'],
     ['matching passwords of 5', { password: 'abcde', passwordAgain: 'abcde' }, '请输入新密码'],
     ['password empty, repeat empty', { password: '', passwordAgain: '' }, '请输入新密码'],
     ['phone empty and passwords of 5', { phone: '', password: 'abcde', passwordAgain: 'abcde' }, '请输入新密码'],
@@ -38,13 +40,16 @@ describe('password reset', () => {
     expect(p.requests).toHaveLength(0);
   });
 
-  test.each(['密码已修改', ''])('accepted (msg %j): the message, then back', async (msg) => {
+  test.each([
+    ['密码已修改', '密码已修改'],
+    ['', '密码修改成功'],
+  ])('accepted (msg %j): %j, then back', async (msg, shown) => {
     fill();
     expect(screen.formReady).toBe(true);
     p.respond(() => ({ code: 0, msg }));
     await screen.updatePwd();
     expect(p.requests[0]).toMatchObject({ path: '/user/updatePwd', method: 'POST', json: FULL });
-    expect(lastToast(p)).toBe(msg);
+    expect(lastToast(p)).toBe(shown);
     expect(p.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
     expect(p.loadingShown).toBe(false);
   });

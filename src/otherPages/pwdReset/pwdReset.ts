@@ -1,15 +1,12 @@
 import { platform } from '../../platform';
+import { api, CodePurpose, type UpdatePwdForm } from '../../api';
 import { errMsg } from '../../components/format';
-import { AccountScreen, MIN_PASSWORD_LENGTH, MIN_PHONE_LENGTH, type AccountData } from '../../pages/login/accountScreen';
-import { CodePurpose, smsCodeFields } from '../../pages/login/smsCode';
+import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 
-export interface PwdResetForm {
-  loginType: 3;
-  phone: string;
-  msgCode: string;
-  password: string;
-  passwordAgain: string;
-}
+export type PwdResetForm = UpdatePwdForm;
+
+/** Shown after a reset the server accepted without a word. */
+export const RESET_DONE = '密码修改成功';
 
 export interface PwdResetData extends AccountData {
   formData: PwdResetForm;
@@ -19,7 +16,7 @@ export interface PwdResetData extends AccountData {
 /** What is wrong with the form, or "" when it may be sent. The last failing test decides. */
 export function checkForm(form: PwdResetForm): string {
   let message = '';
-  if (form.phone === '' || form.msgCode === '' || form.phone.length < MIN_PHONE_LENGTH) message = '请填写所以选项';
+  if (form.phone === '' || form.msgCode === '' || !isPhone(form.phone)) message = '请填写所以选项';
   if (form.password === '' || form.password.length < MIN_PASSWORD_LENGTH) message = '请输入新密码';
   if (form.password !== form.passwordAgain) message = '两次密码输入不一致';
   return message;
@@ -50,13 +47,9 @@ export class PwdResetScreen extends AccountScreen<PwdResetData, 'passwordAgain'>
       errMsg(message);
       return;
     }
-    const res = await this.sendForm('/user/updatePwd');
-    if (!res) return;
-    if (res.code === 0) {
-      errMsg(res.msg);
-      await platform.nav.navigateBack();
-      return;
-    }
-    errMsg(res.msg || '操作失败!');
+    const res = await this.sendForm((o) => api.user.updatePwd({ ...this.data.formData }, o));
+    if (!res.ok) return;
+    errMsg(res.msg || RESET_DONE);
+    await platform.nav.navigateBack();
   }
 }

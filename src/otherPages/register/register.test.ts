@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { canGoOn, RegisterScreen } from './register';
-import { beforeEachScreen, serveByPath } from '../../pages/login/testing';
+import { beforeEachScreen, serveByPath } from '../../shell/testing/screens';
 
 function form(fields: { phone?: string; msgCode?: string; password?: string }) {
   return { phone: '', msgCode: '', password: '', recommender: '', loginType: 3 as const, userId: '', invokeId: '', openid: '', ...fields };
@@ -17,8 +17,10 @@ describe('registration', () => {
       ['step 1, empty phone', 1, { msgCode: '1' }, false],
       ['step 1, empty code', 1, { phone: '13800000000' }, false],
       ['step 1, phone of 5', 1, { phone: '13800', msgCode: '1' }, false],
-      // The login screen's 11-digit pattern is not applied here.
-      ['step 1, phone of 6 and a one-digit code', 1, { phone: '238000', msgCode: '1' }, true],
+      // The login screen's rule: the server sends codes to no other number.
+      ['step 1, phone of 6', 1, { phone: '238000', msgCode: '1' }, false],
+      ['step 1, 11 digits starting with 2', 1, { phone: '23800000000', msgCode: '1' }, false],
+      ['step 1, a mobile number and a one-digit code', 1, { phone: '13800000000', msgCode: '1' }, true],
       ['step 2, empty password', 2, { phone: '13800000000', msgCode: '1' }, false],
       ['step 2, password of 5', 2, { password: 'abcde' }, false],
       ['step 2, password of 6', 2, { password: 'abcdef' }, true],

@@ -1,20 +1,10 @@
 import { platform, type Query } from '../../platform';
-import { getAjax, LOGIN_ROUTE, type Envelope } from '../../global/ajax';
-import { errMsg } from '../../components/format';
-import { AccountScreen, MIN_PASSWORD_LENGTH, MIN_PHONE_LENGTH, type AccountData } from '../../pages/login/accountScreen';
-import { CodePurpose, smsCodeFields } from '../../pages/login/smsCode';
+import { api, CodePurpose, type RegisterForm } from '../../api';
+import { routes } from '../../global/routes';
+import { settle } from '../../components/reply';
+import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 
-export interface RegisterForm {
-  phone: string;
-  msgCode: string;
-  password: string;
-  recommender: string;
-  loginType: 3;
-  userId: string;
-  invokeId: string;
-  /** The Alipay user behind this phone, when the platform could tell. */
-  openid: string;
-}
+export type { RegisterForm };
 
 export interface RegisterData extends AccountData {
   /** 1 = phone and code, 2 = password and recommender. */
@@ -25,7 +15,7 @@ export interface RegisterData extends AccountData {
 /** Whether the button of the current step may be pressed. */
 export function canGoOn(data: Pick<RegisterData, 'type' | 'formData'>): boolean {
   const { phone, msgCode, password } = data.formData;
-  if (data.type === 1) return phone !== '' && msgCode !== '' && phone.length >= MIN_PHONE_LENGTH;
+  if (data.type === 1) return phone !== '' && msgCode !== '' && isPhone(phone);
   return password !== '' && password.length >= MIN_PASSWORD_LENGTH;
 }
 
@@ -72,14 +62,8 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
     } catch {
       return;
     }
-    let res: Envelope;
-    try {
-      res = await getAjax('/user/customerAuth', { authCode }, { type: 'GET' });
-    } catch {
-      return;
-    }
-    if (res.code === 0) this.data.formData.openid = asText(res.data);
-    else errMsg(res.msg || '操作失败!');
+    const res = await settle(api.user.customerAuth({ authCode }));
+    if (res.ok) this.data.formData.openid = asText(res.data);
   }
 
   recommenderInput(value: string): void {
@@ -93,13 +77,9 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
 
   async register(): Promise<void> {
     if (!this.canGoOn) return;
-    const res = await this.sendForm('/user/register');
-    if (!res) return;
-    if (res.code !== 0) {
-      errMsg(res.msg || '操作失败!');
-      return;
-    }
+    const res = await this.sendForm((o) => api.user.register({ ...this.data.formData }, o));
+    if (!res.ok) return;
     await platform.ui.showModal({ title: '注册成功', showCancel: false });
-    await platform.nav.reLaunch(LOGIN_ROUTE);
+    await platform.nav.reLaunch(routes.login());
   }
 }

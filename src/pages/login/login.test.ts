@@ -4,7 +4,7 @@ import { flush, lastToast, type MemoryPlatform, type RecordedRequest } from '../
 import { globalData } from '../../global/state';
 import { settings } from '../../settings';
 import { canLogin, LoginScreen, type LoginMode } from './login';
-import { beforeEachScreen, serveByPath } from './testing';
+import { beforeEachScreen, serveByPath } from '../../shell/testing/screens';
 
 const PHONE = '13800000000';
 const RENTING = '/pages/renting/renting?id=17&type=1&scan=1&sourceType=2&customerId=9';
@@ -260,7 +260,7 @@ describe('login', () => {
       expect(p.store.has('token')).toBe(false);
       expect(p.store.has('userInfo')).toBe(false);
       expect(globalData.userInfo).toEqual({});
-      expect(p.store.get('goAlipay')).toEqual({ memo: 'user cancelled' });
+      expect(p.store.has('goAlipay')).toBe(false);
       expect(p.loadingShown).toBe(false);
       expect(p.navigations).toHaveLength(0);
     });
@@ -268,7 +268,7 @@ describe('login', () => {
     test.each([
       ['the server message', '支付宝账号已绑定其他用户', '支付宝账号已绑定其他用户'],
       ['the fallback', '', '操作失败!'],
-    ])('customerAuth refused: %s and the session cleared, goAlipay kept', async (_, msg, shown) => {
+    ])('customerAuth refused: %s, the session cleared and the pending entry gone', async (_, msg, shown) => {
       serve(p, {
         login: { code: 0, data: { token: 'tk-2', type: 0, auth: false } },
         customerAuth: { code: 9, msg },
@@ -278,8 +278,15 @@ describe('login', () => {
       expect(lastToast(p)).toBe(shown);
       expect(globalData.token).toBe('');
       expect(p.store.has('token')).toBe(false);
-      expect(p.store.get('goAlipay')).toEqual({ auth_code: 'test-auth-code' });
+      expect(p.store.has('goAlipay')).toBe(false);
       expect(p.navigations).toHaveLength(0);
+      // Signed in again later: the next visit of the screen forwards at once, unmasked.
+      globalData.token = 'tk-3';
+      screen.onShow();
+      expect(p.loadingShown).toBe(false);
+      expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(globalData.token).toBe('tk-3');
     });
 
     test('a user record arriving after a refusal does not sign it back in', async () => {
@@ -346,6 +353,15 @@ describe('login', () => {
       globalData.token = 'tk';
       screen.onShow();
       expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }]);
+    });
+
+    test('the pending request travels percent-encoded, so "&" or "#" in it cannot break the address', () => {
+      globalData.token = 'tk';
+      p.store.set('createOrder', { id: 17, sourceType: 'a&b', customerId: '9#x' });
+      screen.onShow();
+      expect(p.navigations).toEqual([
+        { kind: 'navigateTo', url: '/pages/renting/renting?id=17&type=1&scan=1&sourceType=a%26b&customerId=9%23x' },
+      ]);
     });
 
     test('signed in with a pending order request: the renting screen once, home afterwards', () => {

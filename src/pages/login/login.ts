@@ -1,12 +1,12 @@
 import { platform, type AlipayAuthResult, type Query, type TimerHandle } from '../../platform';
-import { clearSession, getAjax, platformCode, type Envelope } from '../../global/ajax';
+import { api, CodePurpose, loadUserInfo, type LoginReply } from '../../api';
+import { clearSession, platformCode, type Envelope } from '../../global/ajax';
 import { globalData } from '../../global/state';
 import { getEntry, removeEntry, setEntry, type PendingOrder } from '../../global/storage';
+import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
-import { loadUserInfo } from '../../global/userInfo';
-import { AccountScreen, type AccountData } from './accountScreen';
-import { CodePurpose, smsCodeFields } from './smsCode';
+import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 
 /** 1 = SMS code, 2 = password. */
 export type LoginMode = 1 | 2;
@@ -23,30 +23,23 @@ export interface LoginData extends AccountData {
   loginTimeOut: TimerHandle | null;
 }
 
-interface LoginReply {
-  token?: string;
-  type?: number | string;
-  auth?: boolean;
-}
-
-export const PHONE_PATTERN = /^1\d{10}$/;
-export const MIN_SECRET_LENGTH = 6;
+export const MIN_SECRET_LENGTH = MIN_PASSWORD_LENGTH;
 /** How long the app waits for Alipay's answer once it is back in front. */
 export const ALIPAY_GUARD_MS = 20000;
 export const SCREEN_TITLE = 'Brisklan';
-export const HOME_ROUTE = '/pages/home/home';
-export const REGISTER_ROUTE = '/otherPages/register/register';
-export const PWD_RESET_ROUTE = '/otherPages/pwdReset/pwdReset';
 
 const noop = (): void => {};
 
 /** The renting screen for a house carried across the login. */
 export function rentingUrl(pending: PendingOrder): string {
   const text = (v: string | number | undefined): string => (v === undefined || v === null ? '' : String(v));
-  return (
-    `/pages/renting/renting?id=${text(pending.id)}&type=1&scan=1` +
-    `&sourceType=${text(pending.sourceType)}&customerId=${text(pending.customerId)}`
-  );
+  return routes.renting({
+    id: text(pending.id),
+    type: 1,
+    scan: 1,
+    sourceType: text(pending.sourceType),
+    customerId: text(pending.customerId),
+  });
 }
 
 function pendingOrder(): PendingOrder | undefined {
@@ -57,7 +50,7 @@ function pendingOrder(): PendingOrder | undefined {
 /** Whether "登录" may be pressed. */
 export function canLogin(data: Pick<LoginData, 'cutType' | 'formData'>): boolean {
   const { phone, password, authCode } = data.formData;
-  if (phone === '' || !PHONE_PATTERN.test(phone)) return false;
+  if (phone === '' || !isPhone(phone)) return false;
   if (data.cutType === 1) return authCode.length >= MIN_SECRET_LENGTH;
   return password.length >= MIN_SECRET_LENGTH;
 }
@@ -106,7 +99,7 @@ export class LoginScreen extends AccountScreen<LoginData> {
       void platform.nav.navigateTo(rentingUrl(pending));
       return;
     }
-    void platform.nav.reLaunch(HOME_ROUTE);
+    void platform.nav.reLaunch(routes.home());
   }
 
   /** Switches between SMS code and password; every field keeps what was typed. */
@@ -119,15 +112,15 @@ export class LoginScreen extends AccountScreen<LoginData> {
   }
 
   forgetPwd(): void {
-    void platform.nav.navigateTo(PWD_RESET_ROUTE);
+    void platform.nav.navigateTo(routes.pwdReset());
   }
 
   toRegister(): void {
-    void platform.nav.navigateTo(REGISTER_ROUTE);
+    void platform.nav.navigateTo(routes.register());
   }
 
   toAgreement(path: 'serviceAgreement' | 'privacyAgreement'): void {
-    void platform.nav.navigateTo(`/pages/webPage/webPage?path=${path}`);
+    void platform.nav.navigateTo(routes.webPage({ path }));
   }
 
   async login(): Promise<void> {
@@ -143,15 +136,13 @@ export class LoginScreen extends AccountScreen<LoginData> {
       phone,
       password: byCode ? '' : password,
       msgCode: byCode ? authCode : '',
-      loginMethod: byCode ? 2 : 1,
+      loginMethod: byCode ? (2 as const) : (1 as const),
       userSourceType: platformCode(),
-      account: '',
-      loginType: 3,
     };
     let res: Envelope<LoginReply>;
     try {
       // The indicator spans the whole sign-in, so the request leaves it alone.
-      res = await getAjax<LoginReply>('/user/login/account', params, { before: noop, complete: noop });
+      res = await api.user.loginAccount(params, { before: noop, complete: noop });
     } catch {
       platform.ui.hideLoading();
       return;
@@ -196,16 +187,12 @@ export class LoginScreen extends AccountScreen<LoginData> {
     platform.ui.hideLoading();
     if (!result.auth_code) {
       platform.ui.showToast({ title: '请授权支付宝登录!', icon: 'none' });
-      clearSession();
+      this.abandonAlipay();
       return;
     }
     let res: Envelope;
     try {
-      res = await getAjax(
-        '/user/customerAuth',
-        { authCode: result.auth_code, appid: settings.alipayAppId, userSourceType: platformCode() },
-        { type: 'GET' },
-      );
+      res = await api.user.customerAuth({ authCode: result.auth_code, appid: settings.alipayAppId, userSourceType: platformCode() });
     } catch {
       return;
     }
@@ -216,6 +203,15 @@ export class LoginScreen extends AccountScreen<LoginData> {
       return;
     }
     platform.ui.showToast({ title: res.msg || '操作失败!', icon: 'none' });
+    this.abandonAlipay();
+  }
+
+  /**
+   * A refused or failed authorization signs the user out. The pending entry goes too:
+   * left behind, it would mask the next visit of this screen for 20 s and sign out again.
+   */
+  private abandonAlipay(): void {
+    removeEntry('goAlipay');
     clearSession();
   }
 
@@ -226,7 +222,7 @@ export class LoginScreen extends AccountScreen<LoginData> {
       void platform.nav.navigateTo(rentingUrl(pending));
       return;
     }
-    void platform.nav.reLaunch(HOME_ROUTE);
+    void platform.nav.reLaunch(routes.home());
     platform.ui.hideLoading();
   }
 

@@ -1,3 +1,5 @@
+import Big from 'big.js';
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
@@ -16,9 +18,16 @@ export function hasAmount(value: unknown): boolean {
   return !isEmpty(value) && !isZeroAmount(value);
 }
 
-/** An amount as it comes when there is one (0 included), "--" when there is none. */
+/**
+ * Yuan with two decimals, from a number or a numeric text alike (0 included); a text that
+ * is not a number as it comes; "--" when there is none.
+ */
 export function showAmount(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '--';
-  if (typeof value === 'string') return value.trim() === '' ? '--' : value;
-  return '--';
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value).toFixed(2) : '--';
+  if (typeof value !== 'string' || value.trim() === '') return '--';
+  try {
+    return new Big(value.trim()).toFixed(2);
+  } catch {
+    return value;
+  }
 }

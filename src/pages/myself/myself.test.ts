@@ -42,14 +42,16 @@ async function shownScreen(user: object = landlord): Promise<MyselfScreen> {
 
 describe('amounts', () => {
   test.each<[string, unknown, string, boolean]>([
-    ['the number 0 shows as 0', 0, '0', false],
+    ['the number 0 shows as 0.00', 0, '0.00', false],
     ['an empty text shows --', '', '--', false],
-    ['a number as it comes', 12.5, '12.5', true],
-    ['a numeric text as it comes', '88.00', '88.00', true],
-    ['a text zero shows as it comes but counts as zero', '0.00', '0.00', false],
+    ['a number with two decimals', 12.5, '12.50', true],
+    ['a whole number with two decimals', 8650, '8650.00', true],
+    ['a numeric text with two decimals', '88', '88.00', true],
+    ['a text zero counts as zero', '0.00', '0.00', false],
+    ['a text that is no number as it comes', '待定', '待定', true],
     ['a missing amount shows --', undefined, '--', false],
     ['null shows --', null, '--', false],
-    ['a negative amount is an amount', -3, '-3', true],
+    ['a negative amount is an amount', -3, '-3.00', true],
   ])('%s', (_name, value, shown, present) => {
     expect(showAmount(value)).toBe(shown);
     expect(hasAmount(value)).toBe(present);
@@ -65,8 +67,8 @@ describe('profile data', () => {
     expect(screen.data.userInfo.phone).toBe('13900000002');
     expect(globalData.userInfo.username).toBe('周先生');
     expect(p.store.get('userInfo')).toEqual(landlord);
-    expect(screen.amount('totalAmount')).toBe('300');
-    expect(screen.amount('withdrawal')).toBe('0');
+    expect(screen.amount('totalAmount')).toBe('300.00');
+    expect(screen.amount('withdrawal')).toBe('0.00');
     expect(screen.amount('applyAmount')).toBe('--');
     expect(screen.isPersonVerified).toBe(true);
   });
@@ -88,6 +90,20 @@ describe('profile data', () => {
     await screen.onShow();
     expect(screen.data.userInfo.totalAmount).toBe(300);
     expect(p.store.get('userInfo')).toEqual(landlord);
+  });
+
+  test.each<[string, object]>([
+    ['a refusal', { code: 3, msg: '出错了' }],
+    ['no reply', { transportError: 'timeout' }],
+  ])('%s on a fresh screen shows the stored record, so a verified user stays 已认证', async (_name, reply) => {
+    signedIn();
+    globalData.userInfo = { ...landlord, balance: '8650.00' };
+    p.respond(() => reply);
+    const screen = new MyselfScreen();
+    await screen.onShow();
+    expect(screen.isPersonVerified).toBe(true);
+    expect(screen.data.userInfo.phone).toBe('13900000002');
+    expect(screen.data.userInfo.merchAuth).toBe('');
   });
 
   test('a transport failure keeps the figures and settles quietly', async () => {

@@ -1,7 +1,8 @@
 import { platform, Screen, type TimerHandle } from '../../platform';
-import { clearSession, getAjax, LOGIN_ROUTE } from '../../global/ajax';
+import { api, loadUserInfo } from '../../api';
+import { clearSession } from '../../global/ajax';
 import { globalData } from '../../global/state';
-import { loadUserInfo } from '../../global/userInfo';
+import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
 import type { UserInfo } from '../../records/user';
@@ -13,7 +14,6 @@ export interface MyselfData {
   isNoLogin: boolean;
 }
 
-export const WITHDRAW_ROUTE = '/otherPages/withdraw/withdraw';
 export const NO_WITHDRAW_RIGHT = '您当前无提现权限，请联系工作人员';
 
 /** The menu entries, grouped as shown; `action` is what pressing the entry does. */
@@ -27,13 +27,13 @@ export interface MenuEntry {
 
 export const menuGroups: readonly (readonly MenuEntry[])[] = [
   [
-    { key: 'bill', title: '账单', action: { kind: 'open', url: '/otherPages/topUp/earnings' } },
-    { key: 'record', title: '提现记录', action: { kind: 'open', url: '/otherPages/record/record?type=withdraw' } },
-    { key: 'coupon', title: '我的平台补贴劵', action: { kind: 'open', url: '/otherPages/coupon/coupon' } },
+    { key: 'bill', title: '账单', action: { kind: 'open', url: routes.earnings() } },
+    { key: 'record', title: '提现记录', action: { kind: 'open', url: routes.record({ type: 'withdraw' }) } },
+    { key: 'coupon', title: '我的平台补贴劵', action: { kind: 'open', url: routes.coupon() } },
   ],
   [
-    { key: 'auth', title: '个人认证', action: { kind: 'open', url: '/otherPages/realName/realName?type=1' } },
-    { key: 'about', title: '关于我们', action: { kind: 'open', url: '/otherPages/aboutUs/aboutUs' } },
+    { key: 'auth', title: '个人认证', action: { kind: 'open', url: routes.realName({ type: 1 }) } },
+    { key: 'about', title: '关于我们', action: { kind: 'open', url: routes.aboutUs() } },
     { key: 'service', title: '联系客服', action: { kind: 'call' } },
   ],
 ];
@@ -60,6 +60,8 @@ function allowsWithdraw(data: unknown): boolean {
 
 export class MyselfScreen extends Screen<MyselfData> {
   private refreshTimer: TimerHandle | null = null;
+  /** A record came back from the server during this screen's life. */
+  private loaded = false;
 
   constructor() {
     super({ userInfo: emptyProfile(), isNoLogin: false });
@@ -85,9 +87,18 @@ export class MyselfScreen extends Screen<MyselfData> {
       return;
     }
     this.data.isNoLogin = false;
-    // Without a record (refused, empty, no reply) the previous figures stay.
+    // Until a record comes back (or if none does) the screen shows the one kept from the
+    // last load, so a verified user is not told "未认证" because a request failed.
+    if (!this.loaded) this.showStored();
     const user = await loadUserInfo();
-    if (user) this.data.userInfo = user;
+    if (!user) return;
+    this.data.userInfo = user;
+    this.loaded = true;
+  }
+
+  private showStored(): void {
+    const stored = globalData.userInfo;
+    if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) this.data.userInfo = { ...emptyProfile(), ...stored };
   }
 
   get showWithdraw(): boolean {
@@ -110,7 +121,7 @@ export class MyselfScreen extends Screen<MyselfData> {
   async withdraw(): Promise<void> {
     let reply;
     try {
-      reply = await getAjax<{ allowWithdraw?: unknown }>('/user/getUserConfig', {});
+      reply = await api.user.getUserConfig();
     } catch (reason) {
       // No reason means the session ended: the API client has already sent the user to login.
       if (reason === undefined) return;
@@ -119,7 +130,7 @@ export class MyselfScreen extends Screen<MyselfData> {
       errMsg(typeof msg === 'string' && msg ? msg : '操作异常');
       return;
     }
-    if (allowsWithdraw(reply.data)) void platform.nav.navigateTo(WITHDRAW_ROUTE);
+    if (allowsWithdraw(reply.data)) void platform.nav.navigateTo(routes.withdraw());
     else errMsg(NO_WITHDRAW_RIGHT);
   }
 
@@ -131,6 +142,6 @@ export class MyselfScreen extends Screen<MyselfData> {
   /** "去登录" and "退出登录" alike: sign out locally and start again at the login screen. */
   logout(): void {
     clearSession();
-    void platform.nav.reLaunch(LOGIN_ROUTE);
+    void platform.nav.reLaunch(routes.login());
   }
 }

@@ -14,16 +14,26 @@ function decodeAddress(text: string): string | null {
   }
 }
 
-/** Only web addresses are shown: a script or data address would run inside the app. */
-export function signingAddress(raw: string | undefined): string {
-  const decoded = raw ? decodeAddress(raw) : null;
-  if (!decoded) return '';
+function webAddress(text: string): string | null {
   try {
-    const url = new URL(decoded);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? decoded : '';
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? text : null;
   } catch {
-    return '';
+    return null;
   }
+}
+
+/**
+ * The signing page's address. The shell has decoded the query once; an address that was
+ * encoded once more by its sender ("https%3A%2F%2F…") is decoded again. Only web
+ * addresses are shown: a script or data address would run inside the app.
+ */
+export function signingAddress(raw: string | undefined): string {
+  if (!raw) return '';
+  const direct = webAddress(raw);
+  if (direct) return direct;
+  const decoded = decodeAddress(raw);
+  return (decoded && webAddress(decoded)) || '';
 }
 
 /** The `type` of a message from the signing page, posted as an object or as JSON text. */

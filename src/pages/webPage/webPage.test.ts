@@ -17,6 +17,8 @@ describe('agreement page', () => {
     ['the user agreement', 'serviceAgreement', `${settings.agreementSite}/agreement/serviceAgreement.html`],
     ['the privacy agreement', 'privacyAgreement', `${settings.agreementSite}/agreement/privacyAgreement.html`],
     ['no name', undefined, ''],
+    // The agreement site has no page for it: the placeholder, not the site's error reply.
+    ['an agreement the app does not have', 'rentalAgreement', ''],
     ['a climb out of the folder', '../user/userinfo', ''],
     ['another site', 'https://evil.example/x', ''],
     ['an encoded slash', '..%2Fadmin', ''],
@@ -33,6 +35,7 @@ describe('contract page', () => {
 
   test.each<[string, string | undefined, string]>([
     ['an encoded web address is decoded once', encodeURIComponent(signing), signing],
+    ['an address the shell decoded keeps its own encoding', signing, signing],
     ['a plain address is kept', 'http://localhost:8787/sandbox/esign?flow=1', 'http://localhost:8787/sandbox/esign?flow=1'],
     ['bad percent-encoding is refused without throwing', 'https%3A%2F%2Fx%E0%A4%A', ''],
     ['a script address is refused', encodeURIComponent('javascript:alert(1)'), ''],

@@ -6,20 +6,19 @@ export interface WebPageData {
   path: string;
 }
 
-/** The agreements the app links to. */
-export type AgreementName = 'serviceAgreement' | 'privacyAgreement';
+/** The agreements the app links to, the only ones the agreement site has. */
+export const AGREEMENTS = ['serviceAgreement', 'privacyAgreement'] as const;
+export type AgreementName = (typeof AGREEMENTS)[number];
 
-// Only a bare name is accepted, so a crafted query cannot point the page at another
-// address or climb out of the agreement folder.
-const AGREEMENT_NAME = /^[A-Za-z0-9_-]+$/;
-
-export function agreementAddress(name: string): string | null {
-  if (!AGREEMENT_NAME.test(name)) return null;
-  return `${settings.agreementSite}/agreement/${name}.html`;
+function isAgreement(name: string): name is AgreementName {
+  return (AGREEMENTS as readonly string[]).includes(name);
 }
 
-export function agreementUrl(name: AgreementName): string {
-  return `/pages/webPage/webPage?path=${name}`;
+// Only a name the app knows: any other would show the site's error reply, and a crafted
+// query cannot point the page at another address or climb out of the agreement folder.
+export function agreementAddress(name: string): string | null {
+  if (!isAgreement(name)) return null;
+  return `${settings.agreementSite}/agreement/${name}.html`;
 }
 
 /** One of the platform's agreements from the agreement site, full-screen. */

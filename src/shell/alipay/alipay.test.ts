@@ -63,7 +63,7 @@ describe('sandbox Alipay', () => {
       'page:hide',
       'app:show {"query":{}}',
       'page:show',
-      'paid {"resultStatus":"9000","memo":"","result":"{\\"a\\":1}"}',
+      `paid ${JSON.stringify({ rawdata: JSON.stringify({ resultStatus: '9000', memo: '', result: '{"a":1}' }) })}`,
     ]);
   });
 
@@ -78,16 +78,16 @@ describe('sandbox Alipay', () => {
     s.post(result({ resultStatus: '4000' }), { source });
     await vi.waitFor(() => expect(onPay).toHaveBeenCalled());
     expect(onPay).toHaveBeenCalledTimes(1);
-    expect(onPay).toHaveBeenCalledWith({ resultStatus: '9000' });
+    expect(onPay).toHaveBeenCalledWith({ rawdata: '{"resultStatus":"9000"}' });
     expect(s.events.filter((e) => e.startsWith('app:'))).toEqual(['app:hide', 'app:show {"query":{}}']);
   });
 
-  it('gives 6001 for a payment and {} for an authorization closed without a result', async () => {
+  it('fails a payment and gives {} for an authorization closed without a result', async () => {
     const s = setup();
     const pay = s.alipay.tradePay('o');
     // The user taps the way back to the app.
     document.querySelector<HTMLButtonElement>('button[aria-label="返回应用"]')!.click();
-    await expect(pay).resolves.toEqual({ resultStatus: '6001' });
+    await expect(pay).rejects.toThrow(/tradePay:fail/);
     expect(s.overlay.isOpen).toBe(false);
 
     const auth = s.alipay.authorize({ appId: '2021', scheme: 'renting', scope: 'auth_user', init: 'init', UrlSchemes: 'renting' });
@@ -123,10 +123,10 @@ describe('sandbox Alipay', () => {
     const s = setup();
     const first = s.alipay.tradePay('one');
     const second = s.alipay.tradePay('two');
-    await expect(first).resolves.toEqual({ resultStatus: '6001' });
+    await expect(first).rejects.toThrow(/tradePay:fail/);
     expect(s.frame()?.getAttribute('src')).toContain('orderStr=two');
     s.post(result({ resultStatus: '9000' }));
-    await expect(second).resolves.toEqual({ resultStatus: '9000' });
+    await expect(second).resolves.toEqual({ rawdata: '{"resultStatus":"9000"}' });
     // One trip away and back, however many pages were visited.
     expect(s.events).toEqual(['app:hide', 'page:hide', 'app:show {"query":{}}', 'page:show']);
   });
@@ -181,7 +181,7 @@ describe('external Alipay', () => {
 
   it('reports the in-app calls as unavailable', async () => {
     const alipay = createExternalAlipay({ isIos: () => false, openWithSystem: () => undefined });
-    await expect(alipay.tradePay('o')).resolves.toMatchObject({ resultStatus: '4000' });
+    await expect(alipay.tradePay('o')).rejects.toThrow(/not available/);
     await expect(alipay.authorize({ appId: '', scheme: '', scope: '', init: '', UrlSchemes: '' })).rejects.toThrow(/not available/);
     await expect(alipay.getAuthCode()).rejects.toThrow(/not available/);
     await expect(alipay.navigateToMiniProgram('a', 'b')).rejects.toThrow(/not available/);

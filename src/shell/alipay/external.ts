@@ -12,7 +12,8 @@ const unavailable = (what: string): Error => new Error(`${what}:fail Alipay is n
 /** Alipay reached through the system: app links work, the in-app SDK calls do not. */
 export function createExternalAlipay(deps: ExternalDeps): AlipayService {
   return {
-    tradePay: async () => ({ resultStatus: '4000', memo: '当前环境不支持支付宝支付' }),
+    // No SDK here, so no result to learn: a failure, never an invented status.
+    tradePay: () => Promise.reject(unavailable('tradePay')),
     openLink(url) {
       if (!isOpenableLink(url)) {
         console.warn('[kelvora] refused to open a link that is not an Alipay or web address');

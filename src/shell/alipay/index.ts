@@ -1,13 +1,21 @@
 import type { AlipayService, HttpService } from '../../platform';
-import { globalData } from '../../global/state';
 import { settings } from '../../settings';
 import type { Foreground } from '../foreground';
 import { createExternalAlipay } from './external';
 import { createSandboxOverlay } from './overlay';
 import { createSandboxAlipay } from './sandbox';
 
+/** What the sandbox calls need of the app's state. */
+export interface AlipaySession {
+  /** The API base address: the sandbox pages live beside the API. */
+  base(): string;
+  /** The session token ("" when signed out). */
+  token(): string;
+}
+
 export interface AlipayDeps {
   http: HttpService;
+  session: AlipaySession;
   foreground: Foreground;
   isIos(): boolean;
 }
@@ -28,9 +36,12 @@ export function createAlipay(deps: AlipayDeps, adapter: string = settings.alipay
     () => deps.foreground.back('alipay'),
   );
   return createSandboxAlipay({
-    base: () => globalData.path,
+    base: () => deps.session.base(),
     overlay,
     http: deps.http,
-    headers: (): Record<string, string> => (globalData.token ? { token: globalData.token } : {}),
+    headers: (): Record<string, string> => {
+      const token = deps.session.token();
+      return token ? { token } : {};
+    },
   });
 }

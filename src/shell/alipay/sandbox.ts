@@ -13,18 +13,25 @@ export interface SandboxDeps {
 
 const enc = encodeURIComponent;
 
-/** A promise that settles once: with the first result, or with `fallback` when the visit ends without one. */
+/**
+ * A promise that settles once: with the first result, or with `fallback` when the visit
+ * ends without one (a fallback that throws fails the promise).
+ */
 function visitFor<T>(deps: SandboxDeps, url: string, read: (raw: unknown) => T, fallback: () => T): Promise<T> {
-  return new Promise<T>((resolve) => {
+  return new Promise<T>((resolve, reject) => {
     let settled = false;
-    const settle = (value: T): void => {
+    const settle = (value: () => T): void => {
       if (settled) return;
       settled = true;
-      resolve(value);
+      try {
+        resolve(value());
+      } catch (err) {
+        reject(err);
+      }
     };
     deps.overlay.open(url, {
-      onResult: (raw) => settle(read(raw)),
-      onClose: () => settle(fallback()),
+      onResult: (raw) => settle(() => read(raw)),
+      onClose: () => settle(fallback),
     });
   });
 }
@@ -33,12 +40,14 @@ function asObject(raw: unknown): Record<string, unknown> {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
 }
 
+/** The cashier's answer as Alipay reports it: its published result as the JSON text `rawdata`. */
 function tradeResult(raw: unknown): TradePayResult {
   const r = asObject(raw);
-  const out: TradePayResult = { resultStatus: r.resultStatus == null ? '6001' : String(r.resultStatus) };
-  if (r.memo != null) out.memo = String(r.memo);
-  if (r.result != null) out.result = typeof r.result === 'string' ? r.result : JSON.stringify(r.result);
-  return out;
+  if (typeof r.rawdata === 'string') return { rawdata: r.rawdata };
+  const result: Record<string, string> = { resultStatus: r.resultStatus == null ? '' : String(r.resultStatus) };
+  if (r.memo != null) result.memo = String(r.memo);
+  if (r.result != null) result.result = typeof r.result === 'string' ? r.result : JSON.stringify(r.result);
+  return { rawdata: JSON.stringify(result) };
 }
 
 /** Alipay played by the reference server's sandbox pages, opened over the app. */
@@ -48,7 +57,10 @@ export function createSandboxAlipay(deps: SandboxDeps): AlipayService {
   return {
     tradePay(orderStr) {
       const url = page('cashier', `orderStr=${enc(String(orderStr ?? ''))}`);
-      return visitFor(deps, url, tradeResult, () => ({ resultStatus: '6001' }));
+      // Left without an answer: the payment failed (the user gave up).
+      return visitFor(deps, url, tradeResult, () => {
+        throw new Error('tradePay:fail cancel');
+      });
     },
 
     authorize(o) {

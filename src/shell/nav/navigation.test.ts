@@ -3,6 +3,7 @@ import { Screen } from '../../platform';
 import { useMemoryPlatform } from '../testing/memoryPlatform';
 import { createMemoryHistory, type MemoryHistory } from '../testing/memoryHistory';
 import { Probe, probeLog } from '../testing/probe';
+import { screenTable } from '../../screens';
 import { createNavigation, NavigationError, type Navigation } from './navigation';
 
 // The shared probe screen records its lifecycle as "route:event".
@@ -38,7 +39,7 @@ afterEach(() => {
 
 function boot(hash = '', state: unknown = null): void {
   history = createMemoryHistory(hash, state);
-  nav = createNavigation(history, { popTimeout: 200 });
+  nav = createNavigation(history, screenTable, { popTimeout: 200 });
   nav.start();
   mountViews();
 }
@@ -53,20 +54,20 @@ describe('navigation', () => {
     }
   });
 
-  it('restores the screen the address names, with its query as written', () => {
+  it('restores the screen the address names, with its query decoded', () => {
     boot('/otherPages/aboutUs/aboutUs?a=%E4%B8%AD&b=x+y');
     expect(routes()).toEqual(['otherPages/aboutUs/aboutUs']);
-    expect(log).toEqual(['otherPages/aboutUs/aboutUs:load {"a":"%E4%B8%AD","b":"x+y"}', 'otherPages/aboutUs/aboutUs:show']);
+    expect(log).toEqual(['otherPages/aboutUs/aboutUs:load {"a":"中","b":"x+y"}', 'otherPages/aboutUs/aboutUs:show']);
   });
 
-  it('hands the query to onLoad exactly as written, before onShow', async () => {
+  it('hands the query to onLoad decoded, before onShow, and keeps the address as written', async () => {
     boot();
     log.length = 0;
     await nav.navigateTo('/pages/order/orderSearch?id=2&name=%E5%BC%A0&q=a+b&flag&=v');
     mountViews();
     expect(log).toEqual([
       'pages/home/home:hide',
-      'pages/order/orderSearch:load {"id":"2","name":"%E5%BC%A0","q":"a+b","flag":"","":"v"}',
+      'pages/order/orderSearch:load {"id":"2","name":"张","q":"a+b","flag":"","":"v"}',
       'pages/order/orderSearch:show',
     ]);
     expect(history.hash()).toBe('/pages/order/orderSearch?id=2&name=%E5%BC%A0&q=a+b&flag&=v');
@@ -186,7 +187,7 @@ describe('navigation', () => {
     history = createMemoryHistory();
     history.entries = entries;
     history.position = 2;
-    nav = createNavigation(history, { popTimeout: 200 });
+    nav = createNavigation(history, screenTable, { popTimeout: 200 });
     nav.start();
     mountViews();
     expect(routes()).toEqual(['otherPages/register/register']);

@@ -1,10 +1,10 @@
 import { shallowReactive } from 'vue';
 import type { NavigationService } from '../../platform';
-import { ENTRY_ROUTE } from '../../screens';
 import { isEntryState, type EntryState, type HistoryPort } from './history';
 import { PageStack } from './pageStack';
 import { callingPage, ShellPage } from './shellPage';
-import { resolveTarget, type Target } from './url';
+import type { ScreenTable } from '../screenTable';
+import { resolveTarget as resolveIn, type Target } from './url';
 
 /** A navigation that cannot happen (unknown route, bad address, wrong kind of screen). */
 export class NavigationError extends Error {
@@ -20,6 +20,7 @@ export interface NavState {
 }
 
 export interface Navigation extends NavigationService {
+  readonly table: ScreenTable;
   readonly stack: PageStack<ShellPage>;
   readonly state: NavState;
   /** Opens the page the address names (the entry screen when it names none). */
@@ -36,16 +37,15 @@ function entryState(page: ShellPage): EntryState {
   return { kelvora: 1, index: page.historyIndex, url: page.url };
 }
 
-function pageFor(target: Target): ShellPage {
-  return new ShellPage(target.entry, target.query, target.url);
-}
 
 function fail(message: string): Promise<never> {
   return Promise.reject(new NavigationError(message));
 }
 
-export function createNavigation(history: HistoryPort, options: NavigationOptions = {}): Navigation {
+export function createNavigation(history: HistoryPort, table: ScreenTable, options: NavigationOptions = {}): Navigation {
   const popTimeout = options.popTimeout ?? 1000;
+  const resolveTarget = (url: unknown): Target | null => resolveIn(table, url);
+  const pageFor = (target: Target): ShellPage => new ShellPage(target.entry, target.query, target.url, table.defaultTitle);
   const stack = new PageStack<ShellPage>();
   const state = shallowReactive<NavState>({ pages: [], top: null, depth: 0 });
   let chain: Promise<void> = Promise.resolve();
@@ -153,6 +153,7 @@ export function createNavigation(history: HistoryPort, options: NavigationOption
   };
 
   return {
+    table,
     stack,
     state,
 
@@ -160,8 +161,8 @@ export function createNavigation(history: HistoryPort, options: NavigationOption
       const raw = history.state();
       const own = isEntryState(raw);
       const url = own && history.holds(raw.url) ? raw.url : history.hash();
-      const target = resolveTarget(url) ?? resolveTarget(`/${ENTRY_ROUTE}`);
-      if (!target) throw new Error(`entry screen ${ENTRY_ROUTE} is missing from the screen table`);
+      const target = resolveTarget(url) ?? resolveTarget(`/${table.entryRoute}`);
+      if (!target) throw new Error(`entry screen ${table.entryRoute} is missing from the screen table`);
       const page = pageFor(target);
       page.historyIndex = own ? raw.index : 0;
       history.replace(entryState(page));

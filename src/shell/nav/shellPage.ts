@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Screen, type PageHost, type Query } from '../../platform';
-import { DEFAULT_TITLE, type ScreenEntry } from '../../screens';
+import type { ScreenEntry } from '../screenTable';
 import type { StackPage } from './pageStack';
 
 export interface PageView {
@@ -44,11 +44,12 @@ export class ShellPage implements StackPage, PageHost {
     readonly entry: ScreenEntry,
     readonly query: Query,
     readonly url: string,
+    defaultTitle = '',
   ) {
     this.route = entry.route;
     this.isTab = entry.tab !== undefined;
     this.view = reactive({
-      title: entry.title ?? DEFAULT_TITLE,
+      title: entry.title ?? defaultTitle,
       hasBar: entry.title !== null,
       visible: false,
       refreshing: false,

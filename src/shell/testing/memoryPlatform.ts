@@ -12,7 +12,11 @@ import type {
   TradePayResult,
   UploadRequest,
 } from '../../platform';
+import { onTestFinished } from 'vitest';
 import { installPlatform } from '../../platform';
+import { endpoints, type Endpoint } from '../../api/endpoint';
+import { screenTable } from '../../screens';
+import { resolveTarget } from '../nav/url';
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
@@ -61,9 +65,23 @@ export interface MemoryPlatform extends Platform {
   authResult: AlipayAuthResult | Promise<AlipayAuthResult>;
   authCalls: AlipayAuthOptions[];
   authCode: string;
-  tradePayResult: TradePayResult;
+  /** What the next payment reports; an Error makes it fail. */
+  tradePayResult: TradePayResult | Error;
   tradePays: string[];
   deviceInfo: DeviceInfo;
+  /**
+   * What the platform refused, as the real shell and server would: a navigation to no
+   * screen or to the wrong kind of screen, a request with the wrong method. A test whose
+   * platform refused anything fails at its end unless it empties this list.
+   */
+  refusals: string[];
+}
+
+const knownEndpoints = Object.values(endpoints).flatMap((family) => Object.values(family) as Endpoint[]);
+
+/** The endpoint a request address names, whatever the base address in front of it. */
+function endpointOf(path: string): Endpoint | undefined {
+  return knownEndpoints.find((e) => path === e.path || path.endsWith(e.path));
 }
 
 function parseUrl(url: string): { path: string; query: Record<string, string> } {
@@ -96,7 +114,30 @@ export function createMemoryPlatform(): MemoryPlatform {
     return { statusCode: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) };
   };
 
+  const refuse = (message: string): Promise<never> => {
+    p.refusals.push(message);
+    return Promise.reject(Object.assign(new Error(message), { name: 'NavigationError' }));
+  };
+
+  /** As the web shell checks an address: a known screen, and of the kind the call wants. */
+  const checkNav = (kind: NavKind, url: string): string | null => {
+    const target = resolveTarget(screenTable, url);
+    if (!target) return `${kind}: no screen at ${String(url)}`;
+    const isTab = target.entry.tab !== undefined;
+    if ((kind === 'navigateTo' || kind === 'redirectTo') && isTab) return `${kind}: ${target.route} is a tab screen`;
+    if (kind === 'switchTab' && !isTab) return `switchTab: ${target.route} is not a tab screen`;
+    return null;
+  };
+
+  const go = (kind: NavKind, url: string): Promise<void> => {
+    const fault = checkNav(kind, url);
+    if (fault) return refuse(fault);
+    p.navigations.push({ kind, url });
+    return Promise.resolve();
+  };
+
   const p: MemoryPlatform = {
+    refusals: [],
     navigations: [],
     toasts: [],
     modals: [],
@@ -115,7 +156,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     authResult: { auth_code: 'test-auth-code' },
     authCalls: [],
     authCode: 'test-auth-code',
-    tradePayResult: { resultStatus: '9000' },
+    tradePayResult: { rawdata: JSON.stringify({ resultStatus: '9000', memo: '', result: '' }) },
     tradePays: [],
     deviceInfo: { platform: 'android', statusBarHeight: 20 },
     respond(r) {
@@ -123,10 +164,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
 
     nav: {
-      navigateTo: async (url) => void p.navigations.push({ kind: 'navigateTo', url }),
-      redirectTo: async (url) => void p.navigations.push({ kind: 'redirectTo', url }),
-      reLaunch: async (url) => void p.navigations.push({ kind: 'reLaunch', url }),
-      switchTab: async (url) => void p.navigations.push({ kind: 'switchTab', url }),
+      navigateTo: (url) => go('navigateTo', url),
+      redirectTo: (url) => go('redirectTo', url),
+      reLaunch: (url) => go('reLaunch', url),
+      switchTab: (url) => go('switchTab', url),
       navigateBack: async (delta = 1) => void p.navigations.push({ kind: 'navigateBack', delta }),
       setNavigationBarTitle: (title) => void p.titles.push(title),
       stopPullDownRefresh: () => void (p.pullDownStops += 1),
@@ -173,6 +214,12 @@ export function createMemoryPlatform(): MemoryPlatform {
         }
         const rec: RecordedRequest = { ...req, path, query, json };
         p.requests.push(rec);
+        const endpoint = endpointOf(path);
+        if (endpoint && endpoint.method !== req.method) {
+          const message = `${req.method} ${endpoint.path}: the endpoint takes ${endpoint.method}`;
+          p.refusals.push(message);
+          return Promise.reject({ errMsg: message });
+        }
         return answer(rec);
       },
       upload: (req) => {
@@ -201,6 +248,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     alipay: {
       tradePay: async (orderStr) => {
         p.tradePays.push(orderStr);
+        if (p.tradePayResult instanceof Error) throw p.tradePayResult;
         return p.tradePayResult;
       },
       openLink: (url) => void p.openedLinks.push(url),
@@ -229,6 +277,13 @@ export function createMemoryPlatform(): MemoryPlatform {
 export function useMemoryPlatform(): MemoryPlatform {
   const p = createMemoryPlatform();
   installPlatform(p);
+  try {
+    onTestFinished(() => {
+      if (p.refusals.length) throw new Error(`the platform refused: ${p.refusals.join('; ')}`);
+    });
+  } catch {
+    // not inside a test (a suite-level platform): nothing to report to
+  }
   return p;
 }
 

@@ -1,4 +1,5 @@
 import type { ToastOptions } from '../../platform';
+import { placementNow } from './placement';
 
 const TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
 
@@ -20,7 +21,8 @@ export function showToast(options: ToastOptions): void {
   const duration = typeof options?.duration === 'number' && options.duration >= 0 ? options.duration : 1500;
   const message = options?.title == null ? '' : String(options.title);
   const forbidClick = options?.mask === true;
-  withToast((m) => m.show({ type: TYPES[icon], message, forbidClick, duration }));
+  const position = placementNow();
+  withToast((m) => m.show({ type: TYPES[icon], message, forbidClick, duration, position }));
 }
 
 export function hideToast(): void {

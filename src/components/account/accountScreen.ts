@@ -1,7 +1,9 @@
 import { platform, Screen } from '../../platform';
-import { getAjax, type Envelope } from '../../global/ajax';
+import type { CallOptions, CodePurpose } from '../../api';
+import type { Envelope } from '../../global/ajax';
+import { settle, type Outcome } from '../reply';
 import { filterPasswordInput } from './password';
-import { SmsCode, type CodePurpose, type SmsCodeFields } from './smsCode';
+import { SmsCode, type SmsCodeFields } from './smsCode';
 
 /** The password rows an account screen can have; every screen has the first. */
 export type PasswordField = 'password' | 'passwordAgain';
@@ -18,8 +20,12 @@ export interface AccountData extends SmsCodeFields {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
-/** Registration and reset only ask for this much of a phone; the login screen wants 11 digits. */
-export const MIN_PHONE_LENGTH = 6;
+/** A mainland mobile number: 11 digits, the first one 1. The server sends codes to no other. */
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+export function isPhone(phone: string): boolean {
+  return PHONE_PATTERN.test(phone);
+}
 
 const MASK_FLAG = { password: 'pwdIcon', passwordAgain: 'pwdIcon02' } as const;
 const noop = (): void => {};
@@ -89,13 +95,11 @@ export abstract class AccountScreen<D extends AccountData, F extends PasswordFie
     masks[flag] = !masks[flag];
   }
 
-  /** Sends the whole form under the masked loading indicator; resolves with no reply when none came. */
-  protected async sendForm(endpoint: string): Promise<Envelope | undefined> {
+  /** Sends the form under the masked loading indicator; a refusal shows `msg` or "操作失败!". */
+  protected async sendForm(send: (o: CallOptions) => Promise<Envelope>): Promise<Outcome<unknown>> {
     platform.ui.showLoading({ title: '', mask: true });
     try {
-      return await getAjax(endpoint, { ...this.data.formData }, { before: noop, complete: noop });
-    } catch {
-      return undefined;
+      return await settle(send({ before: noop, complete: noop }));
     } finally {
       platform.ui.hideLoading();
     }

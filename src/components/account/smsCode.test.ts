@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
-import { LoginScreen } from './login';
-import { beforeEachScreen } from './testing';
+import { LoginScreen } from '../../pages/login/login';
+import { beforeEachScreen } from '../../shell/testing/screens';
 
 function msgSends(p: MemoryPlatform) {
   return p.requests.filter((r) => r.path === '/msg/send');

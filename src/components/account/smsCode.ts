@@ -1,15 +1,6 @@
 import type { TimerHandle } from '../../platform';
-import { getAjax } from '../../global/ajax';
-import { errMsg } from '../../components/format';
-
-/** The `type` of /msg/send: what the code is for. */
-export const CodePurpose = {
-  register: 1,
-  login: 2,
-  pwdReset: 4,
-  withdraw: 5,
-} as const;
-export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
+import { api, type CodePurpose } from '../../api';
+import { errMsg } from '../format';
 
 export const CODE_TXT_FIRST = '发送验证码';
 export const CODE_TXT_AGAIN = '获取验证码';
@@ -58,7 +49,7 @@ export class SmsCode {
     this.start();
     let res;
     try {
-      res = await getAjax('/msg/send', { phone, type: this.purpose });
+      res = await api.msg.send({ phone, type: this.purpose });
     } catch (reason) {
       // No reply (the client has said so): let the user try again soon instead of
       // waiting two minutes for a code that was never sent. At session end there is

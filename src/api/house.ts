@@ -1,0 +1,32 @@
+import { call, endpoints, type CallOptions, type Id } from './endpoint';
+
+const e = endpoints.house;
+
+/**
+ * A listing as the house endpoints return it, and the flat field set the wizard sends.
+ * Loose until the listing screens are built and give it its fields.
+ */
+export type HouseRecord = Record<string, unknown>;
+
+/** One step's fields of an edited listing, with the house and its landlord. */
+export type HouseUpdate = HouseRecord & { id: Id; landlordId: Id };
+
+/** The home screen's search form; its position fields are spelled as the server spells them. */
+export type NearHouseForm = Record<string, unknown> & { longtitude?: number | string; latitude?: number | string };
+
+export const house = {
+  add: (fields: HouseRecord, o?: CallOptions) => call<unknown>(e.add, { ...fields }, o),
+  updateBaseInfo: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateBaseInfo, { ...fields }, o),
+  updateHouseInfo: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateHouseInfo, { ...fields }, o),
+  updateSupport: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateSupport, { ...fields }, o),
+  updateContact: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateContact, { ...fields }, o),
+  updatehouseState: (p: { id: Id; houseState: Id }, o?: CallOptions) => call<unknown>(e.updatehouseState, { ...p }, o),
+  queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call<{ nearList?: HouseRecord[] }>(e.queryNearHouse, { ...form }, o),
+  queryHotHouse: (o?: CallOptions) => call<{ hotList?: HouseRecord[] }>(e.queryHotHouse, {}, o),
+  /** The search criteria overlay the page fields: a criterion named `current` or `size` wins. */
+  queryHouseInfosByItem: (page: { current: number; size: number }, criteria: Record<string, unknown>, o?: CallOptions) =>
+    call<HouseRecord[]>(e.queryHouseInfosByItem, { ...page, ...criteria }, o),
+  houseDetail: (p: { id: Id }, o?: CallOptions) => call<HouseRecord>(e.houseDetail, { ...p }, o),
+  scan: (p: { id: Id; sourceType: Id }, o?: CallOptions) => call<HouseRecord>(e.scan, { ...p }, o),
+  deleteHouse: (p: { id: Id }, o?: CallOptions) => call<unknown>(e.deleteHouse, { ...p }, o),
+};
