@@ -6,6 +6,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file when set (DATABASE_URL=postgres://…). */
+  databaseUrl: string | undefined;
   uploadDir: string;
   /** Serve the built app from here; default the repository's dist/. */
   staticDir: string | undefined;
@@ -14,6 +16,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Seconds between two SMS codes to one phone (SMS_INTERVAL_SECONDS, default 60). */
   smsIntervalMs: number;
+  /** Seconds between two runs of the due jobs (JOBS_INTERVAL_SECONDS, default 60). */
+  jobsIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -31,6 +35,12 @@ function seconds(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = value(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const portText = value(env, 'PORT') ?? '8787';
   const port = Number(portText);
@@ -41,10 +51,12 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     // Loopback unless told otherwise: the demo server is not meant to face a network.
     host: value(env, 'HOST') ?? 'localhost',
     databaseFile: resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite'),
+    databaseUrl: databaseUrl(env),
     uploadDir: resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads'),
     staticDir: staticDir ? resolve(staticDir) : undefined,
     sandbox: value(env, 'SANDBOX') !== '0',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
+    jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
   };
 }

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
-import { PICTURE_MAX, VIDEO_MAX } from './upload';
+import { PICTURE_MAX, VIDEO_MAX } from './routes';
 
 let s: TestServer;
 let token: string;
@@ -79,10 +79,10 @@ describe('POST /user/upload', () => {
     ['a picture over 10 MB', '3', Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX)]), {}, 413, '图片不能超过10MB'],
     ['a video over 50 MB', '4', Buffer.concat([MP4, Buffer.alloc(VIDEO_MAX)]), {}, 413, '视频不能超过50MB'],
   ])('refuses an upload %s and writes nothing', async (_name, kind, content, options, code, msg) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect(await upload(kind, content, options)).toEqual({ code, msg, data: null });
     expect(stored()).toEqual([]);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses a JSON body', async () => {
