@@ -32,7 +32,18 @@ const PUBLIC_APP = ['/', '/*'];
  */
 export type Policy = 'self' | 'record';
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+  policy: Policy | null;
+}
+
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, with whether it is public and its policy. */
+    routeTable: RouteEntry[];
+  }
   interface FastifyContextConfig {
     policy?: Policy;
   }
@@ -74,7 +85,9 @@ async function requireSession(request: FastifyRequest): Promise<void> {
 }
 
 async function refuseUnaskedPolicy(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (request.authorized || reply.statusCode !== 200) return payload;
+  // Refusals (no session, bad input) pass; only a success the policy never saw is held back.
+  const success = typeof payload === 'string' && payload.startsWith('{"code":0,');
+  if (request.authorized || !success) return payload;
   // A handler that never asked may be answering another user's record: nothing goes out.
   request.log.error({ url: request.routeOptions.url }, 'record policy was not asked');
   reply.header('content-type', 'application/json; charset=utf-8');
@@ -83,13 +96,16 @@ async function refuseUnaskedPolicy(request: FastifyRequest, reply: FastifyReply,
 
 /** Installs the session hook; call before any route is registered. */
 export function installAccess(app: FastifyInstance): void {
+  const table: RouteEntry[] = [];
+  app.decorate('routeTable', table);
   app.decorateRequest('user', null);
   app.decorateRequest('authorized', false);
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
+    const policy = route.config?.policy ?? null;
+    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy });
     if (open) return;
-    const policy = route.config?.policy;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
     route.onRequest = [requireSession, ...toList(route.onRequest)];
     if (policy === 'record') route.onSend = [refuseUnaskedPolicy, ...toList(route.onSend)];

@@ -105,6 +105,8 @@ export interface TestServer {
   uploadDir: string;
   clock: ReturnType<typeof fakeClock>;
   logLines: string[];
+  /** The services the server was given. */
+  services: Services;
   /** The real sandbox, when the server was started with it. */
   sandbox: ServiceChoice['sandbox'];
   close(): Promise<void>;
@@ -158,6 +160,7 @@ export async function startTestServer(
     uploadDir,
     clock,
     logLines,
+    services: choice.services,
     sandbox: choice.sandbox,
     async close() {
       await app.close();
