@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -27,7 +28,7 @@ describe('access is denied by default', () => {
     expect(routes.filter((r) => !r.public).length).toBeGreaterThan(3);
     for (const route of routes) {
       const res = await s.app.inject({ method: route.method as 'GET' | 'POST', url: addressOf(route.url), payload: route.method === 'POST' ? {} : undefined });
-      const code = res.headers['content-type']?.includes('json') ? (res.json() as { code: number }).code : null;
+      const code = String(res.headers['content-type'] ?? '').includes('json') ? (res.json() as { code: number }).code : null;
       if (route.public) expect(code, `${route.method} ${route.url}`).not.toBe(-1);
       else expect(code, `${route.method} ${route.url}`).toBe(-1);
     }
@@ -35,13 +36,15 @@ describe('access is denied by default', () => {
 
   describe('a route added without a word about access', () => {
     let t: TestDatabase;
+    const uploadDir = join(tmpdir(), `kelvora-access-${process.pid}`);
     afterEach(async () => {
       await t.close();
+      rmSync(uploadDir, { recursive: true, force: true });
     });
 
     async function serverWith(register: (app: FastifyInstance) => void): Promise<FastifyInstance> {
       t = await openTestDatabase();
-      const app = buildServer({ db: t.db, services: unconfiguredServices(), uploadDir: join(tmpdir(), `kelvora-access-${process.pid}`), logger: false });
+      const app = buildServer({ db: t.db, services: unconfiguredServices(), uploadDir, logger: false });
       app.register(async (scope) => register(scope));
       return app;
     }
