@@ -32,6 +32,13 @@ describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL', () 
   const login = (s: TestServer, password: string) => call(s.app, 'POST', '/user/login/account', { phone: PHONE, password, loginMethod: 1 });
   const codeLogin = (s: TestServer, msgCode: string) => call(s.app, 'POST', '/user/login/account', { phone: PHONE, password: '', msgCode, loginMethod: 2 });
 
+  it('apply a new migration once when both start at the same moment', async () => {
+    const runs: string[] = [];
+    const extra = { name: 'extra-together', up: async () => void runs.push('ran') };
+    await Promise.all([a.database.reopen([extra]), a.database.reopen([extra])]);
+    expect(runs).toEqual(['ran']);
+  });
+
   it('accept on one a session made on the other', async () => {
     const token = await loginWithPassword(a.app, PHONE, PASSWORD);
     expect(await call(b.app, 'GET', '/user/userinfo', undefined, token)).toMatchObject({ code: 0, data: { phone: PHONE } });
