@@ -13,8 +13,9 @@ interface Need {
 }
 
 const needs: Need[] = [];
-if (!process.env.CHROMIUM_PATH && !existsSync('/usr/bin/chromium')) {
-  needs.push({ debianPackage: 'chromium', what: 'chromium at /usr/bin/chromium (or CHROMIUM_PATH)' });
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+if (!existsSync(chromium)) {
+  needs.push({ debianPackage: 'chromium', what: `chromium at ${chromium} (or CHROMIUM_PATH)` });
 }
 if (!process.env.TEST_DATABASE_URL && findPostgresBin() === null) {
   needs.push({ debianPackage: 'postgresql', what: 'PostgreSQL (initdb, pg_ctl, postgres; or TEST_DATABASE_URL)' });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import { forUpdate, type Database, type Db, type Trx } from '../db';
 import type { UserTable } from '../db/schema';
 
 // The accounts' queries. Each takes the database and, when it is part of a larger action, that
@@ -125,7 +125,7 @@ export async function claimSendSlot(
   trx?: Trx<Database>,
 ): Promise<number | null | undefined> {
   const k = q(db, trx);
-  const before = await k.selectFrom('sms_send_slots').select('last_sent_at').where('phone', '=', slot.phone).executeTakeFirst();
+  const before = await forUpdate(db, k.selectFrom('sms_send_slots').select('last_sent_at').where('phone', '=', slot.phone)).executeTakeFirst();
   if (!before) {
     const inserted = await k
       .insertInto('sms_send_slots')

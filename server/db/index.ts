@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import { columnTypes } from './columns';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
+import { columnTypes } from './columns';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
 import type { Db, Engine, Migration, Trx } from './types';
@@ -32,7 +32,7 @@ function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: E
       connectionString: target.url,
       max: target.poolSize ?? 10,
       types: pgTypes,
-      // A schema per test file keeps parallel test runs apart.
+      // A schema of its own keeps each test apart from the others running at once.
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
     return { kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
@@ -126,4 +126,13 @@ export function isUniqueViolation(error: unknown): boolean {
  */
 export function untyped(db: Db<Schema>): Db<unknown> {
   return db as unknown as Db<unknown>;
+}
+
+/**
+ * Locks the rows a read selects until the transaction ends, where a read decides a write. On
+ * PostgreSQL a second server then waits for the first one's write; SQLite has a single writer.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any schema
+export function forUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: { engine: Engine }, query: Q): Q {
+  return (db.engine === 'postgres' ? query.forUpdate() : query) as Q;
 }

@@ -135,9 +135,9 @@ export async function startTestServer(
     for (const [name, text] of Object.entries(options.staticFiles)) writeFileSync(join(staticDir, name), text);
   }
   let choice: ServiceChoice;
-  if (real) choice = chooseServices(db, { sandbox: true, now: clock.now, settings: { secret: 'test-secret' } });
+  if (options.sandbox === 'sandbox') choice = chooseServices(db, { sandbox: true, now: clock.now, settings: { secret: 'test-secret' } });
   else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null };
-  else choice = { services: (options.sandbox as Services | undefined) ?? stubSandbox(), sandbox: null };
+  else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null };
   const logLines: string[] = [];
   const uploadDir = options.sharing?.uploadDir ?? join(dir, 'uploads');
   const app = buildServer({
