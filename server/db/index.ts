@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
 import { coreMigrations } from './migrations';
@@ -26,6 +26,25 @@ const pgTypes = {
   },
 };
 
+/**
+ * SQLite transactions take the write lock when they begin, so a transaction that reads and then
+ * writes never fails halfway on a lock another process took in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase.Database) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
 function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: Engine } {
   if ('url' in target) {
     const pool = new pg.Pool({
@@ -42,7 +61,7 @@ function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: E
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { kysely: new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) }), engine: 'sqlite' };
+  return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
 }
 
 /**
