@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
+import { findUploadOf } from './repository';
 import { PICTURE_MAX, VIDEO_MAX } from './routes';
 
 let s: TestServer;
@@ -108,5 +109,15 @@ describe('POST /user/upload', () => {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.rawPayload.subarray(0, 6).toString()).not.toBe('SQLite');
     }
+  });
+});
+
+describe('findUploadOf', () => {
+  it('finds an upload only for the user who made it', async () => {
+    await upload('3', PNG);
+    const other = await addUser(s.db, '13900000002', 'secret-pass-2');
+    const [row] = await s.db.kysely.selectFrom('uploads').selectAll().execute();
+    expect(await findUploadOf(s.db, row.user_id, row.id)).toMatchObject({ file_name: row.file_name });
+    expect(await findUploadOf(s.db, other, row.id)).toBeUndefined();
   });
 });
