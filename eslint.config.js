@@ -72,4 +72,16 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...shellOnlyGlobals] },
   },
   ...layerRules,
+  {
+    // The sandbox is one implementation of the outside services; only the place that picks
+    // the implementations knows it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/sandbox/**', 'server/services/choose.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/sandbox', '**/sandbox/*'], message: 'Use the services (server/services); only services/choose.ts picks the sandbox.' }] },
+      ],
+    },
+  },
 );

@@ -28,7 +28,6 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
@@ -36,5 +35,12 @@ export default defineConfig({
     environmentOptions: { happyDOM: { settings: { enableJavaScriptEvaluation: false } } },
     // Vant's modules import their CSS; let Vite transform them instead of Node.
     server: { deps: { inline: ['vant'] } },
+    // The server's tests run twice: on SQLite, and on PostgreSQL (TEST_DATABASE_URL, else a
+    // throwaway one from the machine's binaries).
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], provide: { postgresUrl: '' } } },
+      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/testing/postgresSetup.ts'] } },
+    ],
   },
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { SESSION_TTL_MS } from './session';
+import { SESSION_TTL_MS } from './access';
 import { addUser, call, loginWithPassword, snapshot, startTestServer, type TestServer } from './testing/server';
 
 let s: TestServer;
@@ -27,12 +27,12 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['an unknown endpoint', '/user/nothingHere', '{}', 404, '接口不存在'],
     ['a prototype-poisoning body', '/user/login/account', '{"__proto__":{"admin":true},"phone":"13800000001","loginMethod":1}', 400, '请求内容不是有效的JSON'],
   ])('%s', async (_name, url, payload, code, msg) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     const res = await post(url, payload);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     expect(res.json()).toEqual({ code, msg, data: null });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses an oversized body before reading it', async () => {
@@ -83,14 +83,14 @@ describe('sessions', () => {
     expect((await call(s.app, method, url, { phone: '13912345678' }, token)).code).toBe(0);
 
     s.clock.advance(SESSION_TTL_MS);
-    const after = snapshot(s.db);
+    const after = await snapshot(s.db);
     expect(await call(s.app, method, url, { phone: '13912345678' }, token)).toMatchObject({ code: -1 });
-    expect(snapshot(s.db)).toBe(after);
+    expect(await snapshot(s.db)).toBe(after);
   });
 
   it('keeps only a hash of the token', async () => {
     const token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
-    expect(snapshot(s.db)).not.toContain(token);
+    expect(await snapshot(s.db)).not.toContain(token);
   });
 });
 

@@ -1,25 +1,28 @@
-import { SEND_INTERVAL_MS } from './codes';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { installAccess } from './access';
+import { SEND_INTERVAL_MS } from './accounts/codes';
 import type { AppContext } from './context';
-import { applyMigrations, type Database, type Db } from './db';
+import type { Database, Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
+import type { Services } from './services';
 import { handleNotFound, serveApp } from './staticFiles';
-import { UPLOAD_LIMITS } from './routes/upload';
-import type { Sandbox } from './sandbox/types';
+import { UPLOAD_LIMITS } from './uploads/routes';
 
 export interface ServerOptions {
   db: Db<Database>;
-  /** The stand-ins for Alipay, SMS and ID reading; null when they are off. */
-  sandbox: Sandbox | null;
+  /** The outside services: the sandbox, or ones that refuse when none is configured. */
+  services: Services;
+  /** Pages and endpoints of the services' stand-ins, mounted at /sandbox; none in production. */
+  sandboxPages?: FastifyPluginAsync;
   uploadDir: string;
   /** The built app, served at "/"; default dist/ of the repository. */
   staticDir?: string;
@@ -77,7 +80,7 @@ function envelopeOf(error: FastifyError, request: FastifyRequest): Envelope<null
 export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx: AppContext = {
     db: options.db,
-    sandbox: options.sandbox,
+    services: options.services,
     uploadDir: resolve(options.uploadDir),
     now: options.now ?? Date.now,
     passwordCost: options.passwordCost ?? STRONG_COST,
@@ -114,16 +117,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   handleNotFound(app);
 
-  const sandbox = ctx.sandbox;
-  if (sandbox) {
-    app.register(async () => {
-      await applyMigrations(ctx.db, sandbox.migrations);
-    });
-  }
+  // Before any route: each one is then protected unless it is on the public list.
+  installAccess(app);
 
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   for (const family of routeFamilies) app.register(family);
-  if (sandbox) app.register(sandbox.plugin, { prefix: '/sandbox' });
+  if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
   app.register(fastifyStatic, {
     root: ctx.uploadDir,

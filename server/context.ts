@@ -1,11 +1,11 @@
 import type { Database, Db } from './db';
 import type { ScryptCost } from './passwords';
-import type { Sandbox } from './sandbox/types';
+import type { Services } from './services';
 
 /** What every route reaches through `request.server.ctx`. */
 export interface AppContext {
   db: Db<Database>;
-  sandbox: Sandbox | null;
+  services: Services;
   uploadDir: string;
   /** The clock: milliseconds since the epoch. Tests pass a fake one. */
   now: () => number;

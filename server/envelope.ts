@@ -12,6 +12,7 @@ export const Codes = {
   sessionEnded: -1,
   failed: 1,
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   tooLarge: 413,
   serverError: 500,

@@ -1,18 +1,19 @@
 import { buildServer } from './app';
-import { applyMigrations, openDatabase, untyped } from './db';
-import { createSandbox } from './sandbox/index';
+import { openDatabase, targetOf } from './db';
+import { startJobs } from './jobs';
 import { seedIfEmpty } from './seed';
+import { chooseServices, serviceMigrations } from './services/choose';
 import { readServerSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readServerSettings();
-  const db = await openDatabase(settings.databaseFile);
-  const sandbox = settings.sandbox ? createSandbox(untyped(db)) : null;
-  if (sandbox) await applyMigrations(db, sandbox.migrations);
+  const db = await openDatabase(targetOf(settings), serviceMigrations(settings.sandbox));
+  const { services, pages, sandbox } = chooseServices(db, { sandbox: settings.sandbox });
 
   const app = buildServer({
     db,
-    sandbox,
+    services,
+    sandboxPages: pages,
     uploadDir: settings.uploadDir,
     staticDir: settings.staticDir,
     logger: { level: settings.logLevel, format: settings.logFormat },
@@ -21,14 +22,16 @@ async function main(): Promise<void> {
   });
   await app.ready();
   if (await seedIfEmpty(db)) app.log.info('empty database: demo accounts added');
+  const jobs = startJobs({ db, services, log: app.log }, settings.jobsIntervalMs);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     app.log.info(`${signal}: closing`);
-    app
-      .close()
+    jobs
+      .stop()
+      .then(() => app.close())
       .then(() => db.close())
       .then(
         () => process.exit(0),
@@ -43,7 +46,8 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Kelvora reference server: http://${shown}:${settings.port}/  (database ${settings.databaseFile}, sandbox ${sandbox ? 'on' : 'off'})`);
+  const where = settings.databaseUrl ? 'PostgreSQL' : settings.databaseFile;
+  console.log(`Kelvora reference server: http://${shown}:${settings.port}/  (database ${where}, sandbox ${sandbox ? 'on' : 'off'})`);
 }
 
 main().catch((error: unknown) => {

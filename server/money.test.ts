@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, fenToYuanText, yuanToFen } from './money';
+import { fen, fenToYuan, fenToYuanText, yuanToFen } from './money';
 
 describe('money', () => {
   it.each([
@@ -8,9 +8,10 @@ describe('money', () => {
     [2050, 20.5, '20.50'],
     [865000, 8650, '8650.00'],
     [-44925, -449.25, '-449.25'],
-  ])('%i fen is %d yuan, shown as %s', (fen, yuan, text) => {
-    expect(fenToYuan(fen)).toBe(yuan);
-    expect(fenToYuanText(fen)).toBe(text);
+    [-1, -0.01, '-0.01'],
+  ])('%i fen is %d yuan, shown as %s', (amount, yuan, text) => {
+    expect(fenToYuan(fen(amount))).toBe(yuan);
+    expect(fenToYuanText(fen(amount))).toBe(text);
   });
 
   it.each([
@@ -20,7 +21,11 @@ describe('money', () => {
     ['1.234', null],
     ['abc', null],
     ['', null],
-  ])('reads %s as %s fen', (value, fen) => {
-    expect(yuanToFen(value)).toBe(fen);
+  ])('reads %s as %s fen', (value, amount) => {
+    expect(yuanToFen(value)).toBe(amount);
+  });
+
+  it('refuses a fraction of a fen', () => {
+    expect(() => fen(0.5)).toThrow(RangeError);
   });
 });

@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file when set (DATABASE_URL=postgres://…). */
+  databaseUrl: string | undefined;
   uploadDir: string;
   /** Serve the built app from here; default the repository's dist/. */
   staticDir: string | undefined;
@@ -19,6 +21,8 @@ export interface ServerSettings {
   logFormat: LogFormat;
   /** Seconds between two SMS codes to one phone (SMS_INTERVAL_SECONDS, default 60). */
   smsIntervalMs: number;
+  /** Seconds between two runs of the due jobs (JOBS_INTERVAL_SECONDS, default 60). */
+  jobsIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -42,6 +46,12 @@ function logFormat(text: string | undefined): LogFormat {
   throw new Error(`LOG_FORMAT must be "text" or "json", not "${text}"`);
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = value(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const portText = value(env, 'PORT') ?? '8787';
   const port = Number(portText);
@@ -52,6 +62,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     // Loopback unless told otherwise: the demo server is not meant to face a network.
     host: value(env, 'HOST') ?? 'localhost',
     databaseFile: resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite'),
+    databaseUrl: databaseUrl(env),
     uploadDir: resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads'),
     staticDir: staticDir ? resolve(staticDir) : undefined,
     sandbox: value(env, 'SANDBOX') !== '0',
@@ -59,5 +70,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     logFormat: logFormat(value(env, 'LOG_FORMAT')),
     contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
+    jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
   };
 }

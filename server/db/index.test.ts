@@ -1,18 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { all, openDatabase, transaction, type Migration } from './index';
-import { findUserByPhone, insertUser } from './users';
+import { findUserByPhone, insertUser } from '../accounts/repository';
+import { openTestDatabase, type TestDatabase } from '../testing/database';
+import { listTables } from './introspect';
 import { coreMigrations } from './migrations';
+import { transaction, type Migration } from './index';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'));
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
 });
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await t.close();
 });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
@@ -29,42 +28,44 @@ function counting(name: string, runs: string[], fail = false): Migration {
   };
 }
 
+async function tableExists(name: string): Promise<boolean> {
+  return (await listTables(t.db)).includes(name);
+}
+
 describe('openDatabase', () => {
   it('applies each migration once and keeps every record across a reopen', async () => {
-    const file = join(dir, 'nested', 'db.sqlite');
     const runs: string[] = [];
-    let db = await openDatabase(file, [counting('extra-1', runs)]);
-    expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
-    insertUser(db, { phone: '13800000001', password_hash: 'x', created_at: 1 });
+    let db = await t.reopen([counting('extra-1', runs)]);
+    await insertUser(db, { phone: '13800000001', password_hash: 'x', created_at: 1 });
     await db.close();
 
-    db = await openDatabase(file, [counting('extra-1', runs), counting('extra-2', runs)]);
+    db = await t.reopen([counting('extra-1', runs), counting('extra-2', runs)]);
     expect(runs).toEqual(['extra-1', 'extra-2']);
-    expect(findUserByPhone(db, '13800000001')?.phone).toBe('13800000001');
-    const names = all(db, db.kysely.selectFrom('migrations').select('name').orderBy('name')).map((r) => r.name);
+    expect((await findUserByPhone(db, '13800000001'))?.phone).toBe('13800000001');
+    const names = (await db.kysely.selectFrom('migrations').select('name').orderBy('name').execute()).map((r) => r.name);
     expect(names).toEqual([...coreMigrations.map((m) => m.name), 'extra-1', 'extra-2']);
-    await db.close();
   });
 
   it('rolls a failing migration back whole and refuses to open', async () => {
-    const file = join(dir, 'db.sqlite');
-    await expect(openDatabase(file, [counting('bad-1', [], true)])).rejects.toThrow('broken migration');
-    const db = await openDatabase(file);
-    const tables = db.sqlite.prepare("select name from sqlite_master where name = 'bad_1'").all();
-    expect(tables).toEqual([]);
-    await db.close();
+    await expect(t.reopen([counting('bad-1', [], true)])).rejects.toThrow('broken migration');
+    expect(await tableExists('bad_1')).toBe(false);
   });
 
   it('undoes the whole transaction when its work throws', async () => {
-    const db = await openDatabase(join(dir, 'db.sqlite'));
-    expect(() =>
-      transaction(db, () => {
-        insertUser(db, { phone: '13800000001', password_hash: 'x', created_at: 1 });
+    await expect(
+      transaction(t.db, async (trx) => {
+        await insertUser(t.db, { phone: '13800000001', password_hash: 'x', created_at: 1 }, trx);
         throw new Error('halfway');
       }),
-    ).toThrow('halfway');
-    expect(findUserByPhone(db, '13800000001')).toBeUndefined();
-    await db.close();
+    ).rejects.toThrow('halfway');
+    expect(await findUserByPhone(t.db, '13800000001')).toBeUndefined();
+  });
+
+  it('opens SQLite in WAL mode with foreign keys on', async () => {
+    if (t.engine !== 'sqlite') return;
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db.kysely);
+    const keys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db.kysely);
+    expect(mode.rows[0].journal_mode).toBe('wal');
+    expect(keys.rows[0].foreign_keys).toBe(1);
   });
 });

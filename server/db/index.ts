@@ -1,37 +1,78 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SelectQueryBuilder } from 'kysely';
+import pg from 'pg';
+import { columnTypes } from './columns';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
-import type { Db, Migration } from './types';
+import type { Db, Engine, Migration, Trx } from './types';
 
-export type { Db, Migration } from './types';
+export type { ColumnTypes, Db, Engine, Migration, Trx } from './types';
 export type { Database } from './schema';
-export { all, first, run, transaction } from './exec';
+export { addSerialId } from './columns';
+
+/** Where the data lives: an SQLite file (":memory:" for a private one) or a PostgreSQL address. */
+export type DatabaseTarget = { file: string } | { url: string; schema?: string; poolSize?: number };
+
+const INT8 = 20;
+
+/** 64-bit integers come back as numbers: every value we store (fen, milliseconds) fits exactly. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return (value: string) => Number(value);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's overloads take the format as a literal
+    return pg.types.getTypeParser(oid, format as any);
+  },
+};
 
 /**
- * The same database for code that brings its own table types (the sandbox): the connection is
- * shared, only the query builder's view of the tables differs.
+ * SQLite transactions take the write lock when they begin, so a transaction that reads and then
+ * writes never fails halfway on a lock another process took in between.
  */
-export function untyped(db: Db<Schema>): Db<unknown> {
-  return db as unknown as Db<unknown>;
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
-/**
- * Opens (creating when missing) the SQLite file and applies the core migrations, then the
- * extra ones, each once. ":memory:" gives a private in-memory database.
- */
-export async function openDatabase(file: string, extraMigrations: Migration[] = []): Promise<Db<Schema>> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new Database(file);
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase.Database) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: Engine } {
+  if ('url' in target) {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: target.poolSize ?? 10,
+      types: pgTypes,
+      // A schema of its own keeps each test apart from the others running at once.
+      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+    });
+    return { kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+  }
+  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+  const sqlite = new SqliteDatabase(target.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
+}
+
+/**
+ * Opens the database (creating an SQLite file when missing) and applies the core migrations,
+ * then the extra ones, each once.
+ */
+export async function openDatabase(target: DatabaseTarget, extraMigrations: Migration[] = []): Promise<Db<Schema>> {
+  const { kysely, engine } = openKysely(target);
   const db: Db<Schema> = {
     kysely,
-    sqlite,
+    engine,
     async close() {
       await kysely.destroy();
     },
@@ -45,6 +86,11 @@ export async function openDatabase(file: string, extraMigrations: Migration[] = 
   return db;
 }
 
+/** The target the settings name: PostgreSQL when a DATABASE_URL is set, else the SQLite file. */
+export function targetOf(settings: { databaseUrl?: string; databaseFile: string }): DatabaseTarget {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: settings.databaseFile };
+}
+
 /** Applies the migrations not applied yet, in order, each in its own transaction. */
 export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Promise<void> {
   const names = new Set<string>();
@@ -52,22 +98,60 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
     if (names.has(m.name)) throw new Error(`migration ${m.name} is listed twice`);
     names.add(m.name);
   }
+  const types = columnTypes(db.engine);
   // Only the migrations table is touched here, whatever schema the caller's handle is typed with.
   const kysely = db.kysely as unknown as Kysely<Pick<Schema, 'migrations'>>;
-  await kysely.schema
-    .createTable('migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
-    .execute();
+  await kysely.transaction().execute(async (trx) => {
+    await lockMigrations(trx, db.engine);
+    await trx.schema
+      .createTable('migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', types.int, (c) => c.notNull())
+      .execute();
+  });
   for (const migration of migrations) {
     await kysely.transaction().execute(async (trx) => {
-      // Checked inside the transaction, so a second process migrating at once skips it.
+      // Servers starting at once take turns; each finds what the others applied.
+      await lockMigrations(trx, db.engine);
       const done = await trx.selectFrom('migrations').select('name').where('name', '=', migration.name).executeTakeFirst();
       if (done) return;
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
-      await migration.up(trx as unknown as Kysely<any>);
+      await migration.up(trx as unknown as Kysely<any>, types);
       await trx.insertInto('migrations').values({ name: migration.name, applied_at: Date.now() }).execute();
     });
   }
+}
+
+async function lockMigrations<S>(trx: Trx<S>, engine: Engine): Promise<void> {
+  // SQLite has one writer anyway; PostgreSQL gets a lock held until the transaction ends.
+  if (engine === 'postgres') await sql`select pg_advisory_xact_lock(7346010)`.execute(trx);
+}
+
+/** Runs `work` in one transaction: all of it lands, or (when it throws) none. */
+export function transaction<S, T>(db: Db<S>, work: (trx: Trx<S>) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute(work);
+}
+
+/** Whether an error is a unique key refusing a second row. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * The same database for code that brings its own table types (the sandbox): the connection is
+ * shared, only the query builder's view of the tables differs.
+ */
+export function untyped(db: Db<Schema>): Db<unknown> {
+  return db as unknown as Db<unknown>;
+}
+
+/**
+ * Locks the rows a read selects until the transaction ends, where a read decides a write. On
+ * PostgreSQL a second server then waits for the first one's write; SQLite has a single writer.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any schema
+export function forUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: { engine: Engine }, query: Q): Q {
+  return (db.engine === 'postgres' ? query.forUpdate() : query) as Q;
 }

@@ -1,82 +1,77 @@
+import { addSerialId } from './columns';
 import type { Migration } from './types';
 
 // Append only: a migration that has run on some database is never edited again.
 export const coreMigrations: Migration[] = [
   {
     name: 'core-001-accounts',
-    async up(db) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('users'), t)
         .addColumn('phone', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('person_auth', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('merch_auth', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('total_amount_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('withdrawal_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('apply_amount_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('pending_settle_fen', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('allow_withdraw', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('max_house_price_fen', 'integer')
+        .addColumn('person_auth', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('merch_auth', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('balance_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('total_amount_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('withdrawal_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('apply_amount_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('pending_settle_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('allow_withdraw', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('max_house_price_fen', t.int)
         .addColumn('backup_phone', 'text')
         .addColumn('recommender', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('alipay_user_id', 'text')
-        .addColumn('login_count', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('login_count', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('platform', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-      await db.schema
-        .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await addSerialId(db.schema.createTable('sms_codes'), t)
         .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('purpose', 'integer', (c) => c.notNull())
+        .addColumn('purpose', t.int, (c) => c.notNull())
         .addColumn('salt', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('closed_at', 'integer')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('failed_tries', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('closed_at', t.int)
         .execute();
       await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'purpose', 'id']).execute();
 
       await db.schema
         .createTable('login_attempts')
         .addColumn('phone', 'text', (c) => c.primaryKey())
-        .addColumn('failures', 'integer', (c) => c.notNull())
-        .addColumn('window_start', 'integer', (c) => c.notNull())
-        .addColumn('locked_until', 'integer')
+        .addColumn('failures', t.int, (c) => c.notNull())
+        .addColumn('window_start', t.int, (c) => c.notNull())
+        .addColumn('locked_until', t.int)
         .execute();
 
       await db.schema
         .createTable('alipay_openids')
         .addColumn('openid', 'text', (c) => c.primaryKey())
         .addColumn('alipay_user_id', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
         .execute();
 
-      await db.schema
-        .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('kind', 'integer', (c) => c.notNull())
+      await addSerialId(db.schema.createTable('uploads'), t)
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', t.int, (c) => c.notNull())
         .addColumn('file_name', 'text', (c) => c.notNull().unique())
         .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('size', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
         .execute();
     },
   },
@@ -86,6 +81,35 @@ export const coreMigrations: Migration[] = [
     name: 'core-002-registration-alipay-user',
     async up(db) {
       await db.schema.alterTable('users').addColumn('registered_alipay_user_id', 'text').execute();
+    },
+  },
+  {
+    // What must hold across servers sharing one database: the SMS send interval per phone,
+    // the wallet's append-only ledger, and the callbacks already taken.
+    name: 'core-003-ledger-and-shared-state',
+    async up(db, t) {
+      await db.schema
+        .createTable('sms_send_slots')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', t.int, (c) => c.notNull())
+        .execute();
+
+      await addSerialId(db.schema.createTable('wallet_entries'), t)
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('source_type', 'text', (c) => c.notNull())
+        .addColumn('source_id', 'text', (c) => c.notNull())
+        .addColumn('unique_key', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('wallet_entries_user').on('wallet_entries').columns(['user_id', 'id']).execute();
+
+      await db.schema
+        .createTable('handled_callbacks')
+        .addColumn('unique_key', 'text', (c) => c.primaryKey())
+        .addColumn('handled_at', t.int, (c) => c.notNull())
+        .execute();
     },
   },
 ];

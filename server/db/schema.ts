@@ -82,6 +82,33 @@ export type UploadTable = {
   created_at: number;
 };
 
+export type SmsSendSlotTable = {
+  phone: string;
+  /** When the phone was last sent a code, of any purpose. */
+  last_sent_at: number;
+};
+
+/** One booking of the wallet; rows are only ever added. */
+export type WalletEntryTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  /** Fen, always positive: the kind says which figures it moves and which way. */
+  amount_fen: number;
+  /** The record the booking came from ("trade", "withdrawal", "seed", ...) and its id. */
+  source_type: string;
+  source_id: string;
+  /** The same event twice (a repeated callback, a job run twice) books nothing new. */
+  unique_key: string;
+  created_at: number;
+};
+
+/** Callbacks of outside services already taken, by their unique key. */
+export type HandledCallbackTable = {
+  unique_key: string;
+  handled_at: number;
+};
+
 export type Database = {
   migrations: MigrationTable;
   users: UserTable;
@@ -90,4 +117,66 @@ export type Database = {
   login_attempts: LoginAttemptTable;
   alipay_openids: AlipayOpenidTable;
   uploads: UploadTable;
+  sms_send_slots: SmsSendSlotTable;
+  wallet_entries: WalletEntryTable;
+  handled_callbacks: HandledCallbackTable;
 };
+
+type Plain<T> = T extends Generated<infer U> ? U : T;
+/** How a column looks to the schema check: whole number or text, and whether it may be null. */
+export type ColumnShape = 'int' | 'int?' | 'text' | 'text?';
+type ShapeOf<T> = null extends Plain<T> ? (Exclude<Plain<T>, null> extends number ? 'int?' : 'text?') : Plain<T> extends number ? 'int' : 'text';
+export type ShapesOf<S> = { [Table in keyof S]: { [Column in keyof S[Table]]-?: ShapeOf<S[Table][Column]> } };
+
+/** The typed schema as data, so a test can hold it against the tables the migrations make. */
+export const columnShapes = {
+  migrations: { name: 'text', applied_at: 'int' },
+  users: {
+    id: 'int',
+    phone: 'text',
+    password_hash: 'text',
+    username: 'text',
+    person_auth: 'int',
+    merch_auth: 'int',
+    balance_fen: 'int',
+    total_amount_fen: 'int',
+    withdrawal_fen: 'int',
+    apply_amount_fen: 'int',
+    pending_settle_fen: 'int',
+    allow_withdraw: 'int',
+    max_house_price_fen: 'int?',
+    backup_phone: 'text?',
+    recommender: 'text',
+    alipay_user_id: 'text?',
+    registered_alipay_user_id: 'text?',
+    login_count: 'int',
+    created_at: 'int',
+  },
+  sessions: { token_hash: 'text', user_id: 'int', platform: 'int', created_at: 'int', expires_at: 'int' },
+  sms_codes: {
+    id: 'int',
+    phone: 'text',
+    purpose: 'int',
+    salt: 'text',
+    code_hash: 'text',
+    created_at: 'int',
+    expires_at: 'int',
+    failed_tries: 'int',
+    closed_at: 'int?',
+  },
+  login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?' },
+  alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
+  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int' },
+  sms_send_slots: { phone: 'text', last_sent_at: 'int' },
+  wallet_entries: {
+    id: 'int',
+    user_id: 'int',
+    kind: 'text',
+    amount_fen: 'int',
+    source_type: 'text',
+    source_id: 'text',
+    unique_key: 'text',
+    created_at: 'int',
+  },
+  handled_callbacks: { unique_key: 'text', handled_at: 'int' },
+} as const satisfies ShapesOf<Database>;

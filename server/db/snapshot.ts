@@ -1,13 +1,17 @@
-import { all } from './exec';
-import type { Database } from './schema';
+import { sql, type Kysely } from 'kysely';
+import { listTables } from './introspect';
 import type { Db } from './types';
 
 /** Every row of every table, to prove a refused request wrote nothing. */
-export function snapshot(db: Db<Database>): string {
-  const tables = all<{ name: string }>(
-    db,
-    db.kysely.withTables<{ sqlite_master: { name: string; type: string } }>().selectFrom('sqlite_master').select('name').where('type', '=', 'table').where('name', 'not like', 'sqlite_%').orderBy('name'),
-  );
-  // Table names come from sqlite_master itself, never from a request.
-  return JSON.stringify(tables.map(({ name }) => [name, db.sqlite.prepare(`select * from "${name}"`).all()]));
+export async function snapshot<S>(db: Db<S>): Promise<string> {
+  const k = db.kysely as unknown as Kysely<never>;
+  const dump: [string, Record<string, unknown>[]][] = [];
+  for (const name of await listTables(db)) {
+    // Table names come from the database itself, never from a request.
+    const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(k)).rows;
+    // Sorted, since PostgreSQL may hand back rows in another order after an update.
+    const sorted = rows.map((row) => [JSON.stringify(row), row] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    dump.push([name, sorted.map(([, row]) => row)]);
+  }
+  return JSON.stringify(dump);
 }

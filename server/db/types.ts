@@ -1,17 +1,31 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+
+/** The two engines the server runs on. */
+export type Engine = 'sqlite' | 'postgres';
 
 /** One schema step; applied once, in order, inside a transaction. */
 export interface Migration {
   name: string;
   // Migrations run before the typed schema exists, so they see an untyped database.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>): Promise<void>;
+  up(db: Kysely<any>, types: ColumnTypes): Promise<void>;
 }
 
-/** An open database: the typed query builder and the raw connection (for transactions). */
+/** Column types that differ between the engines; a migration is written once with these. */
+export interface ColumnTypes {
+  engine: Engine;
+  /** Whole numbers: times in milliseconds, fen, counters (bigint on PostgreSQL). */
+  int: 'integer' | 'bigint';
+  /** An automatically numbered primary key. */
+  serial: 'integer' | 'bigserial';
+}
+
+/** An open database: the typed query builder, and which engine is behind it. */
 export interface Db<Schema = unknown> {
   kysely: Kysely<Schema>;
-  sqlite: BetterSqlite3.Database;
+  engine: Engine;
   close(): Promise<void>;
 }
+
+/** A transaction of the database, passed on to each repository call that must be part of it. */
+export type Trx<Schema = unknown> = Transaction<Schema>;

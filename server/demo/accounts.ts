@@ -1,4 +1,4 @@
-// Demo accounts of a fresh database. Amounts are yuan as texts, turned into fen when seeded.
+// Demo accounts of a fresh database. Amounts are yuan as texts; seeding books them as ledger entries.
 
 export interface DemoAccount {
   phone: string;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { msgRoutes } from './msg';
-import { uploadRoutes } from './upload';
-import { userRoutes } from './user';
+import { accountRoutes } from '../accounts/routes';
+import { smsRoutes } from '../accounts/smsRoutes';
+import { uploadRoutes } from '../uploads/routes';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [userRoutes, msgRoutes, uploadRoutes];
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes];

@@ -2,8 +2,9 @@ import type { Notifier } from './notifier';
 import type { AgreementTable } from './schema';
 import type { SandboxSettings } from './settings';
 import { buildSignedRequest, parseObject, verifySigned } from './signedParams';
+import { fen, fenToYuanText } from '../money';
 import type { Store } from './store';
-import { chinaDate, chinaTime, fenToYuan, serialNumber, sha256Hex, type Clock } from './util';
+import { chinaDate, chinaTime, serialNumber, sha256Hex, type Clock } from './util';
 
 export const AGREEMENT_METHOD = 'alipay.user.agreement.page.sign';
 const TOPIC = 'agreement';
@@ -49,11 +50,11 @@ function unwrap(signStr: string): string | null {
 export function createAgreements(store: Store, settings: SandboxSettings, now: Clock, notifier: Notifier) {
   const { query } = store;
 
-  function find(externalAgreementNo: string): AgreementTable | undefined {
-    return store.all(query.selectFrom('sandbox_agreements').selectAll().where('external_agreement_no', '=', externalAgreementNo))[0];
+  function find(externalAgreementNo: string): Promise<AgreementTable | undefined> {
+    return query.selectFrom('sandbox_agreements').selectAll().where('external_agreement_no', '=', externalAgreementNo).executeTakeFirst();
   }
 
-  function inspect(signStr: string): AgreementInspection {
+  async function inspect(signStr: string): Promise<AgreementInspection> {
     const text = unwrap(signStr);
     const params = text === null ? null : verifySigned(text, settings.secret);
     const biz = params && params.method === AGREEMENT_METHOD ? parseObject(params.biz_content) : null;
@@ -62,7 +63,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
     }
     const ruleValue = biz.period_rule_params;
     const rule = ruleValue !== null && typeof ruleValue === 'object' ? (ruleValue as Record<string, unknown>) : {};
-    const existing = find(biz.external_agreement_no);
+    const existing = await find(biz.external_agreement_no);
     return {
       ok: true,
       hash: sha256Hex(text as string),
@@ -83,11 +84,9 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
       key: `agreement:${externalAgreementNo}`,
       topic: TOPIC,
       id: externalAgreementNo,
-      isTold: () => find(externalAgreementNo)?.notified_at != null,
-      markTold: () => {
-        store.run(
-          query.updateTable('sandbox_agreements').set({ notified_at: now() }).where('external_agreement_no', '=', externalAgreementNo),
-        );
+      isTold: async () => (await find(externalAgreementNo))?.notified_at != null,
+      markTold: async () => {
+        await query.updateTable('sandbox_agreements').set({ notified_at: now() }).where('external_agreement_no', '=', externalAgreementNo).execute();
       },
     };
   }
@@ -107,7 +106,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
         period: 1,
         execute_time: executeTime ?? chinaDate(now()),
       };
-      if (singleAmountFen !== undefined) periodRule.single_amount = fenToYuan(singleAmountFen);
+      if (singleAmountFen !== undefined) periodRule.single_amount = fenToYuanText(fen(singleAmountFen));
       const bizContent = JSON.stringify({
         personal_product_code: 'CYCLE_PAY_AUTH_P',
         product_code: 'GENERAL_WITHHOLDING',
@@ -132,39 +131,39 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
 
     /** The signer confirmed: records the agreement once and tells the listeners. */
     async sign(signStr: string): Promise<SignOutcome> {
-      const found = inspect(signStr);
+      const found = await inspect(signStr);
       if (!found.ok) return { ok: false, memo: found.memo, retry: false };
       const { externalAgreementNo, productCode } = found.particulars;
-      store.transaction(() => {
-        if (find(externalAgreementNo)) return;
-        store.run(
-          query.insertInto('sandbox_agreements').values({
-            external_agreement_no: externalAgreementNo,
-            agreement_no: serialNumber(now(), '6000'),
-            personal_product_code: productCode,
-            sign_str_hash: found.hash,
-            signed_at: now(),
-            notified_at: null,
-          }),
-        );
-      });
+      // Signed once: a second signing finds the agreement there.
+      await query
+        .insertInto('sandbox_agreements')
+        .values({
+          external_agreement_no: externalAgreementNo,
+          agreement_no: serialNumber(now(), '6000'),
+          personal_product_code: productCode,
+          sign_str_hash: found.hash,
+          signed_at: now(),
+          notified_at: null,
+        })
+        .onConflict((oc) => oc.column('external_agreement_no').doNothing())
+        .execute();
       try {
         await notifier.deliver(delivery(externalAgreementNo));
       } catch {
         return { ok: false, memo: '签约结果确认中，请稍后重试', retry: true };
       }
-      const signed = find(externalAgreementNo) as AgreementTable;
+      const signed = (await find(externalAgreementNo)) as AgreementTable;
       return { ok: true, particulars: { ...found.particulars, signed: { agreementNo: signed.agreement_no, signedAt: signed.signed_at } } };
     },
 
-    status(externalAgreementNo: string): { agreementNo: string; signedAt: number } | null {
-      const row = find(externalAgreementNo);
+    async status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null> {
+      const row = await find(externalAgreementNo);
       return row ? { agreementNo: row.agreement_no, signedAt: row.signed_at } : null;
     },
 
     async retryOwed(): Promise<void> {
       if (!notifier.has(TOPIC)) return;
-      const owed = store.all(query.selectFrom('sandbox_agreements').select('external_agreement_no').where('notified_at', 'is', null));
+      const owed = await query.selectFrom('sandbox_agreements').select('external_agreement_no').where('notified_at', 'is', null).execute();
       for (const row of owed) await notifier.deliver(delivery(row.external_agreement_no)).catch(() => undefined);
     },
   };

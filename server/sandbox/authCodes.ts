@@ -35,15 +35,14 @@ export function createAuthCodes(store: Store, now: Clock) {
       if (typeof authCode !== 'string' || authCode === '') return null;
       const at = now();
       // One conditional update claims the code, so two exchanges racing cannot both win.
-      const rows = store.all(
-        store.query
-          .updateTable('sandbox_auth_codes')
-          .set({ used_at: at })
-          .where('code_hash', '=', sha256Hex(authCode))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', at)
-          .returning('alipay_user_id'),
-      );
+      const rows = await store.query
+        .updateTable('sandbox_auth_codes')
+        .set({ used_at: at })
+        .where('code_hash', '=', sha256Hex(authCode))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at)
+        .returning('alipay_user_id')
+        .execute();
       return rows.length === 1 ? { alipayUserId: rows[0].alipay_user_id } : null;
     },
   };

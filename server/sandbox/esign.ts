@@ -42,8 +42,8 @@ function view(row: EsignFlowTable): FlowView {
 export function createEsign(store: Store, settings: SandboxSettings, now: Clock, notifier: Notifier, publicBase: string) {
   const { query } = store;
 
-  function find(flowId: string): EsignFlowTable | undefined {
-    return store.all(query.selectFrom('sandbox_esign_flows').selectAll().where('flow_id', '=', flowId))[0];
+  function find(flowId: string): Promise<EsignFlowTable | undefined> {
+    return query.selectFrom('sandbox_esign_flows').selectAll().where('flow_id', '=', flowId).executeTakeFirst();
   }
 
   function delivery(flowId: string) {
@@ -51,9 +51,9 @@ export function createEsign(store: Store, settings: SandboxSettings, now: Clock,
       key: `esign:${flowId}`,
       topic: TOPIC,
       id: flowId,
-      isTold: () => find(flowId)?.notified_at != null,
-      markTold: () => {
-        store.run(query.updateTable('sandbox_esign_flows').set({ notified_at: now() }).where('flow_id', '=', flowId));
+      isTold: async () => (await find(flowId))?.notified_at != null,
+      markTold: async () => {
+        await query.updateTable('sandbox_esign_flows').set({ notified_at: now() }).where('flow_id', '=', flowId).execute();
       },
     };
   }
@@ -71,22 +71,22 @@ export function createEsign(store: Store, settings: SandboxSettings, now: Clock,
       const flowId = flow.flowId ?? randomHex(16);
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(flowId)) throw new Error('flowId must be 1-64 letters, digits, "_" or "-"');
       if (flow.title.trim() === '') throw new Error('title is required');
-      store.transaction(() => {
-        if (find(flowId)) return;
-        store.run(
-          query.insertInto('sandbox_esign_flows').values({
-            flow_id: flowId,
-            token: randomHex(16),
-            title: flow.title,
-            party: flow.party,
-            clauses: JSON.stringify(flow.clauses && flow.clauses.length > 0 ? flow.clauses : DEFAULT_CLAUSES),
-            status: 'SIGNING',
-            created_at: now(),
-            signed_at: null,
-            notified_at: null,
-          }),
-        );
-      });
+      // An existing flow stays as it is.
+      await query
+        .insertInto('sandbox_esign_flows')
+        .values({
+          flow_id: flowId,
+          token: randomHex(16),
+          title: flow.title,
+          party: flow.party,
+          clauses: JSON.stringify(flow.clauses && flow.clauses.length > 0 ? flow.clauses : DEFAULT_CLAUSES),
+          status: 'SIGNING',
+          created_at: now(),
+          signed_at: null,
+          notified_at: null,
+        })
+        .onConflict((oc) => oc.column('flow_id').doNothing())
+        .execute();
       return pageAddress(flowId);
     },
 
@@ -98,8 +98,8 @@ export function createEsign(store: Store, settings: SandboxSettings, now: Clock,
 
     pageAddress,
 
-    find(flowId: string): FlowView | null {
-      const row = find(flowId);
+    async find(flowId: string): Promise<FlowView | null> {
+      const row = await find(flowId);
       return row ? view(row) : null;
     },
 
@@ -109,32 +109,22 @@ export function createEsign(store: Store, settings: SandboxSettings, now: Clock,
 
     /** The signer signed: marks the flow signed once and tells the listeners. */
     async sign(flowId: string): Promise<EsignOutcome> {
-      const exists = store.transaction(() => {
-        const row = find(flowId);
-        if (!row) return false;
-        store.run(
-          query
-            .updateTable('sandbox_esign_flows')
-            .set({ status: 'SIGNED', signed_at: now() })
-            .where('flow_id', '=', flowId)
-            .where('status', '=', 'SIGNING'),
-        );
-        return true;
-      });
-      if (!exists) return { ok: false, memo: '签署流程不存在', retry: false };
+      const row = await find(flowId);
+      if (row) {
+        await query.updateTable('sandbox_esign_flows').set({ status: 'SIGNED', signed_at: now() }).where('flow_id', '=', flowId).where('status', '=', 'SIGNING').execute();
+      }
+      if (!row) return { ok: false, memo: '签署流程不存在', retry: false };
       try {
         await notifier.deliver(delivery(flowId));
       } catch {
         return { ok: false, memo: '签署结果确认中，请稍后重试', retry: true };
       }
-      return { ok: true, flow: view(find(flowId) as EsignFlowTable) };
+      return { ok: true, flow: view((await find(flowId)) as EsignFlowTable) };
     },
 
     async retryOwed(): Promise<void> {
       if (!notifier.has(TOPIC)) return;
-      const owed = store.all(
-        query.selectFrom('sandbox_esign_flows').select('flow_id').where('status', '=', 'SIGNED').where('notified_at', 'is', null),
-      );
+      const owed = await query.selectFrom('sandbox_esign_flows').select('flow_id').where('status', '=', 'SIGNED').where('notified_at', 'is', null).execute();
       for (const row of owed) await notifier.deliver(delivery(row.flow_id)).catch(() => undefined);
     },
   };

@@ -1,6 +1,10 @@
-import type { Db } from '../db/types';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db, Migration } from '../db/types';
+import { fen } from '../money';
+import type { PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
+import { createDebits } from './debits';
 import { createEsign, type EsignOutcome, type FlowView } from './esign';
 import { readDocument } from './idReader';
 import { consoleLogger, Notifier } from './notifier';
@@ -10,7 +14,6 @@ import { DEFAULT_ACCOUNT, readSettings, type SandboxSettings } from './settings'
 import { createSmsInbox, type InboxMessage } from './sms';
 import { createStore } from './store';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
-import type { Sandbox } from './types';
 
 export interface SandboxOptions {
   /** Clock in milliseconds; tests pass a fake one. */
@@ -21,18 +24,24 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
 }
 
-/** The sandbox with what the server and its tests may use beyond the shared interface. */
-export interface SandboxServices extends Sandbox {
-  sms: Sandbox['sms'] & {
+/** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
+export interface SandboxServices extends Services {
+  /** Tables of the sandbox's own records (trades, authorization codes, signing flows, SMS inbox). */
+  migrations: Migration[];
+  /** Routes of the sandbox pages and endpoints, all under /sandbox. */
+  plugin: FastifyPluginAsync;
+  sms: Services['sms'] & {
     /** Codes delivered to a phone, newest first. */
     inbox(phone: string): Promise<InboxMessage[]>;
   };
-  alipay: Sandbox['alipay'] & {
+  alipay: Services['alipay'] & {
     /** An authorization code for a sandbox account, as the consent page would issue it. */
     issueAuthCode(account?: string): Promise<string>;
     /** Pays an order string as the cashier's "确认付款" does. */
     pay(orderStr: string): Promise<PayOutcome>;
     tradeStatus(outTradeNo: string): Promise<TradeView | null>;
+    /** Sends a paid trade's notification again, as Alipay repeats one it thinks was missed. */
+    redeliverPaid(outTradeNo: string): Promise<void>;
   };
   agreements: {
     /** The withholding signing string, percent-encoded, to follow "sign_params=" in the signing link. */
@@ -42,17 +51,14 @@ export interface SandboxServices extends Sandbox {
     sign(signStr: string): Promise<SignOutcome>;
     status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null>;
   };
-  esign: {
-    /** Opens a flow; answers its signing page address (publicBase + "/sandbox/esign?flowId="). */
-    createFlow(flow: { flowId?: string; title: string; party: string; clauses?: string[] }): Promise<string>;
-    /** The "alipays:" link that leads to the flow's signing page. */
-    link(flowId: string): string;
-    onSigned(listener: (flowId: string) => void | Promise<void>): void;
+  esign: Services['esign'] & {
     /** Signs as the signing page's "签署" does. */
     sign(flowId: string): Promise<EsignOutcome>;
     find(flowId: string): Promise<FlowView | null>;
   };
 }
+
+export { migrations as sandboxMigrations };
 
 export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): SandboxServices {
   const now = options.now ?? Date.now;
@@ -65,26 +71,26 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const trades = createTrades(store, settings, now, notifier);
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
+  const debits = createDebits(store, now, notifier);
 
-  const plugin = sandboxPlugin({
-    settings,
-    now,
-    notifier,
-    sms,
-    authCodes,
-    trades,
-    agreements,
-    esign,
-    async retryOwed() {
-      await trades.retryOwed();
-      await agreements.retryOwed();
-      await esign.retryOwed();
-    },
-  });
+  async function retryOwed() {
+    await trades.retryOwed();
+    await agreements.retryOwed();
+    await esign.retryOwed();
+    await debits.retryOwed();
+  }
+
+  const plugin = sandboxPlugin({ settings, now, notifier, sms, authCodes, trades, agreements, esign, retryOwed });
+
+  async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
+    const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+    return { outTradeNo, tradeNo: row.trade_no ?? '', amountFen: fen(row.amount_fen) };
+  }
 
   return {
     migrations,
     plugin,
+    deliverOwed: retryOwed,
     sms: {
       deliver: (phone, code, purpose) => sms.deliver(phone, code, purpose),
       inbox: (phone) => sms.list(phone),
@@ -92,25 +98,44 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     alipay: {
       exchangeAuthCode: (authCode) => authCodes.exchange(authCode),
       createTrade: (trade) => trades.createTrade(trade),
-      onPaid: (purpose, listener) => trades.onPaid(purpose, listener),
+      onPaid: (purpose, handler) => trades.onPaid(purpose, async (outTradeNo) => handler(await paidTrade(outTradeNo))),
+      createAgreementSignString: async (terms) => agreements.createSignString(terms),
+      onAgreementSigned(handler) {
+        agreements.onSigned(async (externalAgreementNo) => {
+          const signed = await agreements.status(externalAgreementNo);
+          if (signed) await handler({ externalAgreementNo, agreementNo: signed.agreementNo });
+        });
+      },
+      debit: (debit) => debits.debit(debit),
+      onDebited(handler) {
+        debits.onDebited(async (outTradeNo) => {
+          const row = await debits.find(outTradeNo);
+          if (row) await handler({ outTradeNo, tradeNo: row.trade_no, amountFen: fen(row.amount_fen) });
+        });
+      },
       async issueAuthCode(account = DEFAULT_ACCOUNT) {
         return (await authCodes.issue({ account, appId: settings.appId, scope: 'auth_user' })).authCode;
       },
       pay: (orderStr) => trades.pay(orderStr),
-      tradeStatus: async (outTradeNo) => trades.status(outTradeNo),
+      tradeStatus: (outTradeNo) => trades.status(outTradeNo),
+      redeliverPaid: (outTradeNo) => trades.redeliver(outTradeNo),
     },
     agreements: {
       createSignString: async (terms) => agreements.createSignString(terms),
       onSigned: (listener) => agreements.onSigned(listener),
       sign: (signStr) => agreements.sign(signStr),
-      status: async (externalAgreementNo) => agreements.status(externalAgreementNo),
+      status: (externalAgreementNo) => agreements.status(externalAgreementNo),
     },
     esign: {
       createFlow: (flow) => esign.createFlow(flow),
       link: (flowId) => esign.link(flowId),
-      onSigned: (listener) => esign.onSigned(listener),
+      onSigned: (handler) => esign.onSigned(handler),
+      async document(flowId) {
+        const flow = await esign.find(flowId);
+        return flow ? { title: flow.title, clauses: flow.clauses, signedAt: flow.signedAt } : null;
+      },
       sign: (flowId) => esign.sign(flowId),
-      find: async (flowId) => esign.find(flowId),
+      find: (flowId) => esign.find(flowId),
     },
     idReader: { read: readDocument },
   };

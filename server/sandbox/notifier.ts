@@ -15,8 +15,8 @@ export interface Delivery {
   key: string;
   topic: string;
   id: string;
-  isTold(): boolean;
-  markTold(): void;
+  isTold(): Promise<boolean>;
+  markTold(): Promise<void>;
 }
 
 export class Notifier {
@@ -39,21 +39,30 @@ export class Notifier {
     return (this.listeners.get(topic)?.length ?? 0) > 0;
   }
 
-  /** Runs the listeners of a record not told yet; a second call while the first runs waits for it. */
+  /**
+   * Runs the listeners of a record not told yet; a second call while the first runs waits for it.
+   * That only saves work: another server may tell the same record at once, and the listeners'
+   * own unique keys make the repeat book nothing.
+   */
   deliver(delivery: Delivery): Promise<void> {
     const running = this.inFlight.get(delivery.key);
     if (running) return running;
-    if (delivery.isTold()) return Promise.resolve();
     // `finally` runs as a later microtask, so it always finds this run registered.
     const run = this.tell(delivery).finally(() => this.inFlight.delete(delivery.key));
     this.inFlight.set(delivery.key, run);
     return run;
   }
 
+  /** Tells the record's listeners again, told or not, as a service repeating a callback does. */
+  async redeliver(delivery: Delivery): Promise<void> {
+    for (const listener of this.listeners.get(delivery.topic) ?? []) await listener(delivery.id);
+  }
+
   private async tell(delivery: Delivery): Promise<void> {
+    if (await delivery.isTold()) return;
     try {
       for (const listener of this.listeners.get(delivery.topic) ?? []) await listener(delivery.id);
-      delivery.markTold();
+      await delivery.markTold();
     } catch (error) {
       this.log.error({ err: error, topic: delivery.topic, id: delivery.id }, 'sandbox listener failed');
       throw error;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fen } from '../money';
 import { sandboxFixture, type SandboxFixture } from './testing';
 
 // The pages' own script, run against the server's pages in a DOM: what the parent frame hears.
@@ -71,7 +72,7 @@ describe('the consent page', () => {
 });
 
 describe('the cashier page', () => {
-  const trade = { outTradeNo: 'T1', amountFen: 880, subject: '押金', purpose: 'deposit' };
+  const trade = { outTradeNo: 'T1', amountFen: fen(880), subject: '押金', purpose: 'deposit' };
 
   it('posts the payment result on "确认付款", and again for a paid trade', async () => {
     const url = `/sandbox/cashier?orderStr=${encodeURIComponent(await f.sandbox.alipay.createTrade(trade))}`;

@@ -10,7 +10,8 @@ import * as pages from './pages';
 import { DEFAULT_ACCOUNT, type SandboxSettings } from './settings';
 import type { SmsInbox } from './sms';
 import type { Trades } from './trades';
-import { randomDigits, yuanToFen, type Clock } from './util';
+import { yuanToFen } from '../money';
+import { randomDigits, type Clock } from './util';
 
 export interface RouteServices {
   settings: SandboxSettings;
@@ -137,7 +138,7 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
 
     fastify.get(`${local}/cashier`, async (request, reply) => {
       const orderStr = text((request.query as Query).orderStr);
-      const found = trades.inspect(orderStr);
+      const found = await trades.inspect(orderStr);
       if (!found.ok) return sendPage(reply, pages.cashierProblemPage(base, found.memo));
       return sendPage(reply, pages.cashierPage(base, orderStr, found.trade, APP_NAME));
     });
@@ -163,7 +164,7 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
     );
 
     fastify.get(`${local}/trades/:outTradeNo`, async (request) => {
-      const trade = trades.status((request.params as { outTradeNo: string }).outTradeNo);
+      const trade = await trades.status((request.params as { outTradeNo: string }).outTradeNo);
       return trade ? ok(trade) : fail('交易不存在');
     });
 
@@ -185,7 +186,7 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
 
     fastify.get(`${local}/agreement`, async (request, reply) => {
       const signStr = text((request.query as Query).sign_params);
-      const found = agreements.inspect(signStr);
+      const found = await agreements.inspect(signStr);
       if (!found.ok) return sendPage(reply, pages.agreementProblemPage(base, found.memo));
       return sendPage(reply, pages.agreementPage(base, signStr, found.particulars, APP_NAME, DEFAULT_ACCOUNT));
     });
@@ -202,7 +203,7 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
     fastify.get(`${local}/esign`, async (request, reply) => {
       const query = request.query as Query;
       const flowId = text(query.flowId);
-      const flow = flowId === '' ? null : esign.find(flowId);
+      const flow = flowId === '' ? null : await esign.find(flowId);
       if (!flow) return sendPage(reply, pages.esignProblemPage(base, '签署流程不存在', flowId));
       return sendPage(reply, pages.esignPage(base, flow, text(query.from) === 'alipay'));
     });

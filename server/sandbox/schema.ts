@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import { addSerialId } from '../db/columns';
 import type { Migration } from '../db/types';
 
 // Times are milliseconds since the epoch; money is integer fen.
@@ -62,25 +63,34 @@ export type EsignFlowTable = {
   notified_at: number | null;
 };
 
+export type DebitTable = {
+  out_trade_no: string;
+  external_agreement_no: string;
+  amount_fen: number;
+  subject: string;
+  trade_no: string;
+  debited_at: number;
+  notified_at: number | null;
+};
+
 export type SandboxTables = {
   sandbox_sms: SmsTable;
   sandbox_auth_codes: AuthCodeTable;
   sandbox_trades: TradeTable;
   sandbox_agreements: AgreementTable;
   sandbox_esign_flows: EsignFlowTable;
+  sandbox_debits: DebitTable;
 };
 
 export const migrations: Migration[] = [
   {
     name: 'sandbox-001-tables',
-    async up(db) {
-      await db.schema
-        .createTable('sandbox_sms')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('sandbox_sms'), t)
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
-        .addColumn('purpose', 'integer', (c) => c.notNull())
-        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addColumn('purpose', t.int, (c) => c.notNull())
+        .addColumn('sent_at', t.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sandbox_sms_phone').on('sandbox_sms').columns(['phone', 'id']).execute();
 
@@ -91,22 +101,22 @@ export const migrations: Migration[] = [
         .addColumn('account', 'text', (c) => c.notNull())
         .addColumn('app_id', 'text', (c) => c.notNull())
         .addColumn('scope', 'text', (c) => c.notNull())
-        .addColumn('issued_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
+        .addColumn('issued_at', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
         .execute();
 
       await db.schema
         .createTable('sandbox_trades')
         .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
-        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull())
         .addColumn('trade_no', 'text', (c) => c.unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
-        .addColumn('notified_at', 'integer')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('paid_at', t.int)
+        .addColumn('notified_at', t.int)
         .execute();
 
       await db.schema
@@ -115,8 +125,8 @@ export const migrations: Migration[] = [
         .addColumn('agreement_no', 'text', (c) => c.notNull().unique())
         .addColumn('personal_product_code', 'text', (c) => c.notNull())
         .addColumn('sign_str_hash', 'text', (c) => c.notNull())
-        .addColumn('signed_at', 'integer', (c) => c.notNull())
-        .addColumn('notified_at', 'integer')
+        .addColumn('signed_at', t.int, (c) => c.notNull())
+        .addColumn('notified_at', t.int)
         .execute();
 
       await db.schema
@@ -127,9 +137,24 @@ export const migrations: Migration[] = [
         .addColumn('party', 'text', (c) => c.notNull())
         .addColumn('clauses', 'text', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('signed_at', 'integer')
-        .addColumn('notified_at', 'integer')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('signed_at', t.int)
+        .addColumn('notified_at', t.int)
+        .execute();
+    },
+  },
+  {
+    name: 'sandbox-002-debits',
+    async up(db, t) {
+      await db.schema
+        .createTable('sandbox_debits')
+        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('external_agreement_no', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('debited_at', t.int, (c) => c.notNull())
+        .addColumn('notified_at', t.int)
         .execute();
     },
   },

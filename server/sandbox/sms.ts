@@ -1,4 +1,4 @@
-import type { SmsPurpose } from './types';
+import type { SmsPurpose } from '../services';
 import type { Store } from './store';
 import type { Clock } from './util';
 

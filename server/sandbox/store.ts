@@ -1,26 +1,22 @@
-import type { Compilable, Kysely } from 'kysely';
-import { all, run, transaction } from '../db/exec';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/types';
 import type { SandboxTables } from './schema';
 
-/**
- * The sandbox's view of the database: its own tables typed, and the server's synchronous
- * statement runners, so that writes which must hold together run in one transaction with no
- * await between them.
- */
+/** The sandbox's view of the database: its own tables typed, and transactions over them. */
 export interface Store {
   query: Kysely<SandboxTables>;
-  all<R>(query: Compilable<R>): R[];
-  /** Runs a statement and answers how many rows it changed. */
-  run(query: Compilable): number;
-  transaction<T>(work: () => T): T;
+  transaction<T>(work: (trx: Kysely<SandboxTables>) => Promise<T>): Promise<T>;
 }
 
 export function createStore(db: Db<unknown>): Store {
+  const query = db.kysely.withTables<SandboxTables>() as unknown as Kysely<SandboxTables>;
   return {
-    query: db.kysely.withTables<SandboxTables>(),
-    all: (query) => all(db, query),
-    run: (query) => run(db, query).changes,
-    transaction: (work) => transaction(db, work),
+    query,
+    transaction: (work) => query.transaction().execute(work),
   };
+}
+
+/** How many rows a statement changed. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0);
 }

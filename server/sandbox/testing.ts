@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { openDatabase, untyped, type Db } from '../db';
-import { createSandbox, type SandboxServices } from './index';
+import { untyped, type Db } from '../db';
+import { openTestDatabase } from '../testing/database';
+import { createSandbox, sandboxMigrations, type SandboxServices } from './index';
 
 export interface SandboxFixture {
   app: FastifyInstance;
@@ -14,14 +15,15 @@ export interface SandboxFixture {
   close(): Promise<void>;
 }
 
-/** The reference server with the sandbox on, a fake clock and its own in-memory database. */
+/** The reference server with the sandbox on, a fake clock and its own database. */
 export async function sandboxFixture(): Promise<SandboxFixture> {
   const clock = { now: Date.UTC(2025, 2, 1, 4, 0, 0) };
   const now = () => clock.now;
-  const db = await openDatabase(':memory:');
+  const database = await openTestDatabase(sandboxMigrations);
+  const db = database.db;
   const sandbox = createSandbox(untyped(db), { now, settings: { secret: 'test-secret' } });
   const uploadDir = mkdtempSync(join(tmpdir(), 'kelvora-sandbox-'));
-  const app = buildServer({ db, sandbox, uploadDir, staticDir: join(uploadDir, 'none'), logger: false, now });
+  const app = buildServer({ db, services: sandbox, sandboxPages: sandbox.plugin, uploadDir, staticDir: join(uploadDir, 'none'), logger: false, now });
   await app.ready();
   return {
     app,
@@ -30,7 +32,7 @@ export async function sandboxFixture(): Promise<SandboxFixture> {
     db: untyped(db),
     async close() {
       await app.close();
-      await db.close();
+      await database.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fen } from '../money';
 import { buildSigned, parsePairs } from './signedParams';
 import { sandboxFixture, type SandboxFixture } from './testing';
 
@@ -8,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-const trade = { outTradeNo: 'T20250301001', amountFen: 125050, subject: '押金 - 朝阳区两居室', purpose: 'deposit' };
+const trade = { outTradeNo: 'T20250301001', amountFen: fen(125050), subject: '押金 - 朝阳区两居室', purpose: 'deposit' };
 
 async function pay(orderStr: string) {
   return (await f.app.inject({ method: 'POST', url: '/sandbox/cashier/pay', payload: { orderStr } })).json();
@@ -45,7 +46,7 @@ describe('order strings', () => {
 
   it('refuse the same number for a trade with other particulars', async () => {
     await f.sandbox.alipay.createTrade(trade);
-    await expect(f.sandbox.alipay.createTrade({ ...trade, amountFen: 1 })).rejects.toThrow();
+    await expect(f.sandbox.alipay.createTrade({ ...trade, amountFen: fen(1) })).rejects.toThrow();
     // The same trade asked again gets a fresh string for the same trade.
     expect(await pay(await f.sandbox.alipay.createTrade(trade))).toMatchObject({ code: 0 });
   });
@@ -66,7 +67,7 @@ describe('order strings', () => {
 
   it.each(forgeries)('refuse %s, and the trade stays unpaid', async (_name, forge) => {
     const paid: string[] = [];
-    f.sandbox.alipay.onPaid('deposit', (no) => void paid.push(no));
+    f.sandbox.alipay.onPaid('deposit', ({ outTradeNo: no }) => void paid.push(no));
     const forged = forge(await f.sandbox.alipay.createTrade(trade));
 
     expect(await cashier(forged)).toContain('无法完成支付');
@@ -87,8 +88,8 @@ describe('order strings', () => {
 describe('POST /sandbox/cashier/pay', () => {
   it('pays once: paying again changes nothing and the listeners ran once', async () => {
     const told: string[] = [];
-    f.sandbox.alipay.onPaid('deposit', (no) => void told.push(no));
-    f.sandbox.alipay.onPaid('rent', (no) => void told.push(`rent ${no}`));
+    f.sandbox.alipay.onPaid('deposit', ({ outTradeNo: no }) => void told.push(no));
+    f.sandbox.alipay.onPaid('rent', ({ outTradeNo: no }) => void told.push(`rent ${no}`));
     const orderStr = await f.sandbox.alipay.createTrade(trade);
 
     const first = await pay(orderStr);
@@ -121,7 +122,7 @@ describe('POST /sandbox/cashier/pay', () => {
 
   it('answers 6004 while a listener fails, and tells it again on the next attempt', async () => {
     const attempts: string[] = [];
-    f.sandbox.alipay.onPaid('deposit', (no) => {
+    f.sandbox.alipay.onPaid('deposit', ({ outTradeNo: no }) => {
       attempts.push(no);
       if (attempts.length === 1) throw new Error('order store busy');
     });
@@ -143,9 +144,9 @@ describe('POST /sandbox/cashier/pay', () => {
 
     const { createSandbox } = await import('./index');
     const Fastify = (await import('fastify')).default;
-    const restarted = createSandbox({ kysely: f.db.kysely, sqlite: f.db.sqlite, close: async () => undefined });
+    const restarted = createSandbox(f.db);
     const told: string[] = [];
-    restarted.alipay.onPaid('deposit', (no) => void told.push(no));
+    restarted.alipay.onPaid('deposit', ({ outTradeNo: no }) => void told.push(no));
     const app = Fastify();
     await app.register(restarted.plugin);
     await app.ready();

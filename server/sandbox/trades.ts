@@ -3,8 +3,11 @@ import type { Notifier } from './notifier';
 import type { TradeTable } from './schema';
 import type { SandboxSettings } from './settings';
 import { buildSignedRequest, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
+import { fen, fenToYuanText } from '../money';
 import type { Store } from './store';
-import { chinaTime, fenToYuan, serialNumber, type Clock } from './util';
+import { chinaTime, serialNumber, type Clock } from './util';
+
+const yuanText = (amountFen: number) => fenToYuanText(fen(amountFen));
 
 export const TRADE_METHOD = 'alipay.trade.app.pay';
 const MAX_FEN = 100_000_000 * 100;
@@ -29,7 +32,7 @@ function view(row: TradeTable): TradeView {
   return {
     outTradeNo: row.out_trade_no,
     subject: row.subject,
-    totalAmount: fenToYuan(row.amount_fen),
+    totalAmount: yuanText(row.amount_fen),
     status: row.status,
     tradeNo: row.trade_no,
     paidAt: row.paid_at,
@@ -39,14 +42,14 @@ function view(row: TradeTable): TradeView {
 export function createTrades(store: Store, settings: SandboxSettings, now: Clock, notifier: Notifier) {
   const { query } = store;
 
-  function find(outTradeNo: string): TradeTable | undefined {
-    return store.all(query.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo))[0];
+  function find(outTradeNo: string, on = query): Promise<TradeTable | undefined> {
+    return on.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
   }
 
   function orderString(row: TradeTable): string {
     const bizContent = JSON.stringify({
       out_trade_no: row.out_trade_no,
-      total_amount: fenToYuan(row.amount_fen),
+      total_amount: yuanText(row.amount_fen),
       subject: row.subject,
       product_code: 'QUICK_MSECURITY_PAY',
     });
@@ -57,15 +60,15 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
   }
 
   /** The trade an order string names, when the string is the server's own and unaltered. */
-  function inspect(orderStr: string): { ok: true; row: TradeTable } | { ok: false; memo: string } {
+  async function inspect(orderStr: string): Promise<{ ok: true; row: TradeTable } | { ok: false; memo: string }> {
     const params = verifySigned(orderStr, settings.secret);
     if (!params) return { ok: false, memo: '订单信息无效或已被篡改' };
     if (params.method !== TRADE_METHOD || params.app_id !== settings.appId) return { ok: false, memo: '不支持的交易' };
     const biz = parseObject(params.biz_content);
     if (!biz || typeof biz.out_trade_no !== 'string') return { ok: false, memo: '订单信息无效或已被篡改' };
-    const row = find(biz.out_trade_no);
+    const row = await find(biz.out_trade_no);
     if (!row) return { ok: false, memo: '交易不存在' };
-    if (biz.total_amount !== fenToYuan(row.amount_fen) || biz.subject !== row.subject) {
+    if (biz.total_amount !== yuanText(row.amount_fen) || biz.subject !== row.subject) {
       return { ok: false, memo: '订单信息与交易不符' };
     }
     return { ok: true, row };
@@ -81,7 +84,7 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       timestamp: chinaTime(row.paid_at ?? now()),
       out_trade_no: row.out_trade_no,
       trade_no: row.trade_no,
-      total_amount: fenToYuan(row.amount_fen),
+      total_amount: yuanText(row.amount_fen),
       seller_id: settings.sellerId,
     };
     const text = JSON.stringify(response);
@@ -94,9 +97,9 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       key: `trade:${row.out_trade_no}`,
       topic: row.purpose,
       id: row.out_trade_no,
-      isTold: () => find(row.out_trade_no)?.notified_at != null,
-      markTold: () => {
-        store.run(query.updateTable('sandbox_trades').set({ notified_at: now() }).where('out_trade_no', '=', row.out_trade_no));
+      isTold: async () => (await find(row.out_trade_no))?.notified_at != null,
+      markTold: async () => {
+        await query.updateTable('sandbox_trades').set({ notified_at: now() }).where('out_trade_no', '=', row.out_trade_no).execute();
       },
     };
   }
@@ -107,8 +110,8 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(outTradeNo)) throw new Error('out_trade_no must be 1-64 letters, digits, "_" or "-"');
       if (!Number.isSafeInteger(amountFen) || amountFen < 1 || amountFen > MAX_FEN) throw new Error('amountFen out of range');
       if (subject.trim() === '' || subject.length > 256) throw new Error('subject must be 1-256 characters');
-      const row = store.transaction(() => {
-        const existing = find(outTradeNo);
+      const row = await store.transaction(async (trx) => {
+        const existing = await find(outTradeNo, trx);
         if (existing) {
           // Paying the same trade again gets a fresh string; reusing the number for another trade is a fault.
           if (existing.amount_fen !== amountFen || existing.subject !== subject || existing.purpose !== purpose) {
@@ -127,8 +130,9 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
           paid_at: null,
           notified_at: null,
         };
-        store.run(query.insertInto('sandbox_trades').values(created));
-        return created;
+        // A second server making the same trade at once finds it made.
+        const inserted = await trx.insertInto('sandbox_trades').values(created).onConflict((oc) => oc.column('out_trade_no').doNothing()).executeTakeFirst();
+        return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1 ? created : ((await find(outTradeNo, trx)) as TradeTable);
       });
       return orderString(row);
     },
@@ -137,27 +141,25 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       notifier.on(purpose, listener);
     },
 
-    inspect(orderStr: string): Inspection {
-      const found = inspect(orderStr);
+    async inspect(orderStr: string): Promise<Inspection> {
+      const found = await inspect(orderStr);
       return found.ok ? { ok: true, trade: view(found.row) } : found;
     },
 
     /** The buyer confirmed: marks the trade paid once and tells the listeners. */
     async pay(orderStr: string): Promise<PayOutcome> {
-      const found = inspect(orderStr);
+      const found = await inspect(orderStr);
       if (!found.ok) return { ok: false, resultStatus: '4000', memo: found.memo };
       const outTradeNo = found.row.out_trade_no;
-      const paid = store.transaction(() => {
-        const at = now();
-        store.run(
-          query
-            .updateTable('sandbox_trades')
-            .set({ status: 'TRADE_SUCCESS', trade_no: serialNumber(at, '2200'), paid_at: at })
-            .where('out_trade_no', '=', outTradeNo)
-            .where('status', '=', 'WAIT_BUYER_PAY'),
-        );
-        return find(outTradeNo) as TradeTable;
-      });
+      const at = now();
+      // Paid once: the update only moves a trade still waiting.
+      await query
+        .updateTable('sandbox_trades')
+        .set({ status: 'TRADE_SUCCESS', trade_no: serialNumber(at, '2200'), paid_at: at })
+        .where('out_trade_no', '=', outTradeNo)
+        .where('status', '=', 'WAIT_BUYER_PAY')
+        .execute();
+      const paid = (await find(outTradeNo)) as TradeTable;
       try {
         await notifier.deliver(delivery(paid));
       } catch {
@@ -167,16 +169,20 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       return { ok: true, resultStatus: '9000', memo: '', result: paymentResult(paid), trade: view(paid) };
     },
 
-    status(outTradeNo: string): TradeView | null {
-      const row = find(outTradeNo);
+    /** Tells the listeners of a paid trade again, as Alipay repeats a notification. */
+    async redeliver(outTradeNo: string): Promise<void> {
+      const row = await find(outTradeNo);
+      if (row?.status === 'TRADE_SUCCESS') await notifier.redeliver(delivery(row));
+    },
+
+    async status(outTradeNo: string): Promise<TradeView | null> {
+      const row = await find(outTradeNo);
       return row ? view(row) : null;
     },
 
     /** Tells listeners about payments still owed to them (after a failure or a restart). */
     async retryOwed(): Promise<void> {
-      const owed = store.all(
-        query.selectFrom('sandbox_trades').selectAll().where('status', '=', 'TRADE_SUCCESS').where('notified_at', 'is', null),
-      );
+      const owed = await query.selectFrom('sandbox_trades').selectAll().where('status', '=', 'TRADE_SUCCESS').where('notified_at', 'is', null).execute();
       // A purpose nobody listens to yet stays owed: its listener may be registered later.
       for (const row of owed.filter((r) => notifier.has(r.purpose))) await notifier.deliver(delivery(row)).catch(() => undefined);
     },

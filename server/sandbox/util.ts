@@ -11,17 +11,6 @@ export function chinaDate(ms: number): string {
   return chinaTime(ms).slice(0, 10);
 }
 
-export function fenToYuan(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
-/** Fen of a yuan text such as "12", "12.3" or "12.34"; null for anything else. */
-export function yuanToFen(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
 export function sha256(text: string | Buffer): Buffer {
   return createHash('sha256').update(text).digest();
 }

@@ -2,13 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { insertUser, type NewUser } from '../accounts/repository';
 import { buildServer } from '../app';
-import { openDatabase, untyped, type Database, type Db } from '../db';
-import { insertUser, type NewUser } from '../db/users';
+import type { Database, Db } from '../db';
 import type { Envelope } from '../envelope';
 import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
-import type { Sandbox, SmsPurpose } from '../sandbox/types';
+import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
+import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
+import { openTestDatabase, type TestDatabase } from './database';
 
 /** Cheap enough for tests; the server's default stays the strong cost. */
 export const TEST_COST: ScryptCost = { log2N: 10, r: 8, p: 1 };
@@ -26,7 +28,7 @@ export function fakeClock(start = T0) {
   };
 }
 
-export interface StubSandbox extends Sandbox {
+export interface StubSandbox extends Services {
   sent: { phone: string; code: string; purpose: SmsPurpose }[];
   /** Makes a single-use authorization code for an Alipay user. */
   grant(alipayUserId: string): string;
@@ -38,9 +40,8 @@ export function stubSandbox(): StubSandbox {
   const codes = new Map<string, string>();
   let serial = 0;
   const stub: StubSandbox = {
-    migrations: [],
-    plugin: async () => undefined,
     sent: [],
+    async deliverOwed() {},
     sms: {
       async deliver(phone, code, purpose) {
         stub.sent.push({ phone, code, purpose });
@@ -56,6 +57,24 @@ export function stubSandbox(): StubSandbox {
         return 'stub-order-string';
       },
       onPaid() {},
+      async createAgreementSignString() {
+        return 'stub-sign-string';
+      },
+      onAgreementSigned() {},
+      async debit() {
+        return { ok: true, tradeNo: 'stub-trade' };
+      },
+      onDebited() {},
+    },
+    esign: {
+      async createFlow(flow) {
+        return `/esign/${flow.flowId}`;
+      },
+      link: (flowId) => `alipays://esign/${flowId}`,
+      onSigned() {},
+      async document() {
+        return null;
+      },
     },
     idReader: {
       async read(kind): Promise<Record<string, string>> {
@@ -82,27 +101,36 @@ export function stubSandbox(): StubSandbox {
 export interface TestServer {
   app: FastifyInstance;
   db: Db<Database>;
+  database: TestDatabase;
   dir: string;
   uploadDir: string;
   clock: ReturnType<typeof fakeClock>;
   logLines: string[];
+  /** The services the server was given. */
+  services: Services;
+  /** The real sandbox, when the server was started with it. */
+  sandbox: ServiceChoice['sandbox'];
   close(): Promise<void>;
 }
 
-/** A server on its own temporary database file and upload folder, with a fake clock. */
+/** A server on its own temporary database and upload folder, with a fake clock. */
 export async function startTestServer(
   options: {
-    /** A sandbox, null for none, or a maker that gets the database and the clock (the real sandbox). */
-    sandbox?: Sandbox | null | ((db: Db<unknown>, now: () => number) => Sandbox);
+    /** Stub services (the default), null for none configured, or "sandbox" for the real sandbox. */
+    sandbox?: Services | null | 'sandbox';
     bodyLimit?: number;
     /** Files of the built app, by name. */
     staticFiles?: Record<string, string>;
     logFormat?: LogFormat;
+    /** Another server on the same data: its database and clock are shared. */
+    sharing?: TestServer;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
-  const db = await openDatabase(join(dir, 'db.sqlite'));
-  const clock = fakeClock();
+  const real = options.sandbox === 'sandbox';
+  const database = options.sharing?.database ?? (await openTestDatabase(serviceMigrations(real)));
+  const db = options.sharing ? await database.reopen() : database.db;
+  const clock = options.sharing?.clock ?? fakeClock();
   const staticDir = join(dir, 'static');
   if (options.staticFiles) {
     mkdirSync(staticDir);
@@ -111,13 +139,16 @@ export async function startTestServer(
       writeFileSync(join(staticDir, name), text);
     }
   }
-  const sandbox =
-    typeof options.sandbox === 'function' ? options.sandbox(untyped(db), clock.now) : options.sandbox === undefined ? stubSandbox() : options.sandbox;
+  let choice: ServiceChoice;
+  if (options.sandbox === 'sandbox') choice = chooseServices(db, { sandbox: true, now: clock.now, settings: { secret: 'test-secret' } });
+  else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null };
+  else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null };
   const logLines: string[] = [];
-  const uploadDir = join(dir, 'uploads');
+  const uploadDir = options.sharing?.uploadDir ?? join(dir, 'uploads');
   const app = buildServer({
     db,
-    sandbox,
+    services: choice.services,
+    sandboxPages: choice.pages,
     uploadDir,
     staticDir,
     now: clock.now,
@@ -129,13 +160,16 @@ export async function startTestServer(
   return {
     app,
     db,
+    database,
     dir,
     uploadDir,
     clock,
     logLines,
+    services: choice.services,
+    sandbox: choice.sandbox,
     async close() {
       await app.close();
-      await db.close();
+      if (!options.sharing) await database.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -144,7 +178,9 @@ export async function startTestServer(
 export { snapshot } from '../db/snapshot';
 
 export async function addUser(db: Db<Database>, phone: string, password: string, extra: Partial<NewUser> = {}): Promise<number> {
-  return insertUser(db, { phone, password_hash: await hashPassword(password, TEST_COST), created_at: T0, ...extra });
+  const id = await insertUser(db, { phone, password_hash: await hashPassword(password, TEST_COST), created_at: T0, ...extra });
+  if (id === undefined) throw new Error(`${phone} is registered already`);
+  return id;
 }
 
 type Method = 'GET' | 'POST';

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { consumeCode, type CodeCheck } from './db/smsCodes';
-import type { SmsPurpose } from './sandbox/types';
+import type { Database, Trx } from '../db';
+import type { SmsPurpose } from '../services';
+import { consumeCode, type CodeCheck } from './repository';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const SEND_INTERVAL_MS = 60_000;
@@ -16,8 +17,8 @@ const FAILURES: Record<Exclude<CodeCheck, 'ok'>, string> = {
  * Checks an SMS code for a purpose; null when it holds (and is now used up), else the message
  * to answer. Call it inside the transaction of the action it allows.
  */
-export function useCode(request: FastifyRequest, phone: string, purpose: SmsPurpose, code: string): string | null {
+export async function useCode(request: FastifyRequest, trx: Trx<Database>, phone: string, purpose: SmsPurpose, code: string): Promise<string | null> {
   const { db, now } = request.server.ctx;
-  const outcome = consumeCode(db, { phone, purpose, code: code.trim(), now: now(), maxTries: CODE_MAX_TRIES });
+  const outcome = await consumeCode(db, { phone, purpose, code: code.trim(), now: now(), maxTries: CODE_MAX_TRIES }, trx);
   return outcome === 'ok' ? null : FAILURES[outcome];
 }

@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
-import { PICTURE_MAX, VIDEO_MAX } from './upload';
+import { findUploadOf } from './repository';
+import { PICTURE_MAX, VIDEO_MAX } from './routes';
 
 let s: TestServer;
 let token: string;
@@ -79,10 +80,10 @@ describe('POST /user/upload', () => {
     ['a picture over 10 MB', '3', Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX)]), {}, 413, '图片不能超过10MB'],
     ['a video over 50 MB', '4', Buffer.concat([MP4, Buffer.alloc(VIDEO_MAX)]), {}, 413, '视频不能超过50MB'],
   ])('refuses an upload %s and writes nothing', async (_name, kind, content, options, code, msg) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect(await upload(kind, content, options)).toEqual({ code, msg, data: null });
     expect(stored()).toEqual([]);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses a JSON body', async () => {
@@ -108,5 +109,15 @@ describe('POST /user/upload', () => {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.rawPayload.subarray(0, 6).toString()).not.toBe('SQLite');
     }
+  });
+});
+
+describe('findUploadOf', () => {
+  it('finds an upload only for the user who made it', async () => {
+    await upload('3', PNG);
+    const other = await addUser(s.db, '13900000002', 'secret-pass-2');
+    const [row] = await s.db.kysely.selectFrom('uploads').selectAll().execute();
+    expect(await findUploadOf(s.db, row.user_id, row.id)).toMatchObject({ file_name: row.file_name });
+    expect(await findUploadOf(s.db, other, row.id)).toBeUndefined();
   });
 });

@@ -129,11 +129,11 @@ describe('GET /user/userinfo and POST /user/getUserConfig', () => {
         username: '演示房东',
         personAuth: 2,
         merchAuth: 0,
-        totalAmount: '8650.00',
-        balance: '3200.75',
-        withdrawal: '5000.00',
-        applyAmount: '449.25',
-        pendingSettleAmt: '0.00',
+        totalAmount: 8650,
+        balance: 3200.75,
+        withdrawal: 5000,
+        applyAmount: 449.25,
+        pendingSettleAmt: 0,
       },
     });
     expect(JSON.stringify(reply.data)).not.toMatch(/password|hash/);
@@ -170,9 +170,9 @@ describe('GET /user/customerAuth', () => {
     const token = await loginWithPassword(s.app, PHONE, PASSWORD);
     const code = sandbox.grant('2088000000000555');
     await auth(code);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect(await auth(code, token)).toEqual({ code: 1, msg: '支付宝授权码无效或已过期，请重新授权', data: null });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
     expect((await login(PHONE, PASSWORD)).data).toMatchObject({ auth: false });
   });
 
@@ -239,7 +239,7 @@ describe('POST /user/register', () => {
   it('stores the password only as a salted slow hash', async () => {
     const msgCode = await sendCode('13912345678', 1);
     await register({ phone: '13912345678', password: 'new-pass-1', msgCode });
-    const dump = snapshot(s.db);
+    const dump = await snapshot(s.db);
     expect(dump).not.toContain('new-pass-1');
     expect(dump).toMatch(/scrypt\$10\$8\$1\$/);
   });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_CODE_TTL_MS } from '../sandbox/settings';
-import { createSandbox, type SandboxServices } from '../sandbox/index';
+import type { SandboxServices } from '../services/choose';
 import { call, startTestServer, type TestServer } from '../testing/server';
+
+// How long the sandbox's authorization codes live.
+const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
 
 // The account journeys against the real sandbox: its inbox, its single-use authorization codes.
 
@@ -9,12 +11,8 @@ let s: TestServer;
 let sandbox: SandboxServices;
 
 beforeEach(async () => {
-  s = await startTestServer({
-    sandbox: (db, now) => {
-      sandbox = createSandbox(db, { now });
-      return sandbox;
-    },
-  });
+  s = await startTestServer({ sandbox: 'sandbox' });
+  sandbox = s.sandbox!;
 });
 afterEach(async () => {
   await s.close();

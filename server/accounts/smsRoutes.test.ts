@@ -20,7 +20,7 @@ describe('POST /msg/send', () => {
   it('delivers a 6-digit code and keeps only its hash', async () => {
     expect(await send(PHONE, 2)).toEqual({ code: 0, msg: '验证码发送成功', data: null });
     expect(sandbox.sent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/), purpose: 2 }]);
-    expect(snapshot(s.db)).not.toContain(`"${sandbox.sent[0].code}"`);
+    expect(await snapshot(s.db)).not.toContain(`"${sandbox.sent[0].code}"`);
   });
 
   it.each([
@@ -30,10 +30,10 @@ describe('POST /msg/send', () => {
     ['a number that is not a mobile number', '1380000000', 2, '请输入正确的手机号'],
     ['no number', undefined, 1, '请输入正确的手机号'],
   ])('refuses %s and sends nothing', async (_name, phone, type, msg) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect(await send(phone, type)).toEqual({ code: 1, msg, data: null });
     expect(sandbox.sent).toEqual([]);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
   });
 
   it('refuses an unknown purpose', async () => {
@@ -73,9 +73,9 @@ describe('POST /msg/send', () => {
     sandbox.sms.deliver = async (_phone, code) => {
       throw new Error(`gateway down while sending ${code}`);
     };
-    const before = snapshot(s.db);
+    const before = await snapshot(s.db);
     expect(await send(PHONE, 2)).toEqual({ code: 1, msg: '验证码发送失败，请稍后再试', data: null });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.db)).toBe(before);
     expect(s.logLines.join('\n')).toContain('gateway down while sending [redacted]');
     sandbox.sms.deliver = deliver;
     expect((await send(PHONE, 2)).code).toBe(0);

@@ -1,13 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { CODE_TTL_MS } from '../codes';
+import { requireUser } from '../access';
 import { transaction } from '../db';
-import { deleteCode, issueCode, lastSentAt } from '../db/smsCodes';
-import { findUserByPhone } from '../db/users';
 import { ApiError, ok } from '../envelope';
-import { MOBILE_RE, MSG } from '../rules';
-import type { SmsPurpose } from '../sandbox/types';
-import { requireUser } from '../session';
+import { ServiceUnavailable, type SmsPurpose } from '../services';
+import { CODE_TTL_MS } from './codes';
+import { claimSendSlot, deleteCode, findUserByPhone, issueCode, releaseSendSlot } from './repository';
+import { MOBILE_RE, MSG } from './rules';
 
 interface SendBody {
   phone?: string;
@@ -16,7 +15,7 @@ interface SendBody {
 
 const TOO_SOON = '发送过于频繁，请60秒后再试';
 
-export const msgRoutes: FastifyPluginAsync = async (app) => {
+export const smsRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendBody }>(
     '/msg/send',
     {
@@ -29,34 +28,38 @@ export const msgRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { db, now, sandbox } = app.ctx;
+      const { db, now, services, smsIntervalMs } = app.ctx;
       const purpose = request.body.type;
       let phone: string;
       if (purpose === 5) {
         // Withdrawal codes go to the account's own phone, whatever number came along.
-        phone = requireUser(request).phone;
+        phone = (await requireUser(request)).phone;
       } else {
         phone = (request.body.phone ?? '').trim();
         if (!MOBILE_RE.test(phone)) throw new ApiError(MSG.badPhone);
-        const known = findUserByPhone(db, phone) !== undefined;
+        const known = (await findUserByPhone(db, phone)) !== undefined;
         if (purpose === 1 && known) throw new ApiError(MSG.registered);
         if (purpose !== 1 && !known) throw new ApiError(MSG.notRegistered);
       }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
-      const id = transaction(db, () => {
-        const last = lastSentAt(db, phone);
-        if (last !== undefined && at - last < app.ctx.smsIntervalMs) return null;
-        return issueCode(db, { phone, purpose, code, now: at, expiresAt: at + CODE_TTL_MS });
+      const issued = await transaction(db, async (trx) => {
+        const before = await claimSendSlot(db, { phone, now: at, intervalMs: smsIntervalMs }, trx);
+        if (before === undefined) return null;
+        return { before, id: await issueCode(db, { phone, purpose, code, now: at, expiresAt: at + CODE_TTL_MS }, trx) };
       });
-      if (id === null) throw new ApiError(TOO_SOON);
+      if (issued === null) throw new ApiError(TOO_SOON);
 
       try {
-        // Without the sandbox there is no SMS gateway here: the code is kept but goes nowhere.
-        if (sandbox) await sandbox.sms.deliver(phone, code, purpose);
+        await services.sms.deliver(phone, code, purpose);
       } catch (error) {
-        deleteCode(db, id);
+        // Undelivered: the code goes and the phone may ask again at once.
+        await transaction(db, async (trx) => {
+          await deleteCode(db, issued.id, trx);
+          await releaseSendSlot(db, phone, at, issued.before, trx);
+        });
+        if (error instanceof ServiceUnavailable) throw error;
         const text = error instanceof Error ? error.message : String(error);
         request.log.error({ purpose, reason: text.split(code).join('[redacted]') }, 'sms delivery failed');
         throw new ApiError('验证码发送失败，请稍后再试');

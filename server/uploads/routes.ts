@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { insertUpload } from '../db/uploads';
+import { signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
-import { sniffFileType } from '../fileTypes';
-import { requireUser } from '../session';
+import { ServiceUnavailable } from '../services';
+import { sniffFileType } from './fileTypes';
+import { insertUpload } from './repository';
 
 const MB = 1024 * 1024;
 export const PICTURE_MAX = 10 * MB;
@@ -32,10 +33,10 @@ function kindOf(text: string | undefined): Kind | null {
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/user/upload', async (request) => {
-    const user = requireUser(request);
+  app.post('/user/upload', { config: { policy: 'self' } }, async (request) => {
+    const user = signedIn(request);
     if (!request.isMultipart()) throw new ApiError('请以文件上传的方式提交', Codes.badRequest);
-    const { db, now, sandbox, uploadDir } = app.ctx;
+    const { db, now, services, uploadDir } = app.ctx;
 
     let kindText: string | undefined;
     let file: Buffer | undefined;
@@ -68,14 +69,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const readFields = READ_FIELDS[kind];
     const read: Record<string, string> = {};
     if (readFields) {
-      let found: Record<string, string> = {};
-      if (sandbox) {
-        try {
-          found = await sandbox.idReader.read(kind as 1 | 2, file);
-        } catch (error) {
-          request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
-          throw new ApiError(kind === 1 ? '身份证识别失败，请重新上传' : '营业执照识别失败，请重新上传');
-        }
+      let found: Record<string, string>;
+      try {
+        found = await services.idReader.read(kind as 1 | 2, file);
+      } catch (error) {
+        if (error instanceof ServiceUnavailable) throw error;
+        request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
+        throw new ApiError(kind === 1 ? '身份证识别失败，请重新上传' : '营业执照识别失败，请重新上传');
       }
       for (const field of readFields) read[field] = typeof found[field] === 'string' ? found[field] : '';
     }
@@ -84,7 +84,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const path = join(uploadDir, fileName);
     await writeFile(path, file, { flag: 'wx' });
     try {
-      insertUpload(db, { userId: user.id, kind, fileName, mime: type.mime, size: file.length, now: now() });
+      await insertUpload(db, { userId: user.id, kind, fileName, mime: type.mime, size: file.length, now: now() });
     } catch (error) {
       await unlink(path).catch(() => undefined);
       throw error;

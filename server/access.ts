@@ -1,0 +1,165 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { findSessionUser, insertSession, type UserRow } from './accounts/repository';
+import type { Database, Trx } from './db';
+import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
+
+// Access is denied by default: every route needs a live session, except the public ones listed
+// here. A route that needs a session also names its policy, or the server refuses to start.
+
+export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+
+/** Routes anyone may call, as "METHOD /address". */
+export const PUBLIC_ROUTES: readonly string[] = [
+  'POST /user/login/account',
+  'POST /user/register',
+  'POST /user/updatePwd',
+  // Sends sign-up, login and reset codes; the withdrawal code still asks for the session.
+  'POST /msg/send',
+  // Registration turns an Alipay authorization into an openid before any account exists.
+  'GET /user/customerAuth',
+];
+
+/** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
+export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
+
+/** The built app itself. */
+const PUBLIC_APP = ['/', '/*'];
+
+/**
+ * What a signed-in user may do on a route: "self" acts only on the user's own account, whose id
+ * comes from the session; "record" must ask `authorize()` about the record it touches.
+ */
+export type Policy = 'self' | 'record';
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+  policy: Policy | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, with whether it is public and its policy. */
+    routeTable: RouteEntry[];
+  }
+  interface FastifyContextConfig {
+    policy?: Policy;
+  }
+  interface FastifyRequest {
+    /** The session's user on a protected route; null on a public one. */
+    user: UserRow | null;
+    /** Set once the route's record policy has been asked. */
+    authorized: boolean;
+  }
+}
+
+export function isPublicRoute(method: string, url: string): boolean {
+  if (PUBLIC_APP.includes(url)) return true;
+  if (PUBLIC_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`))) return true;
+  return PUBLIC_ROUTES.includes(`${method} ${url}`);
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token;
+  const token = Array.isArray(header) ? header[0] : header;
+  return typeof token === 'string' ? token.trim() : '';
+}
+
+async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
+  const token = tokenOf(request);
+  if (token === '' || token.length > 200) return undefined;
+  const { db, now } = request.server.ctx;
+  return findSessionUser(db, hashToken(token), now());
+}
+
+async function requireSession(request: FastifyRequest): Promise<void> {
+  const user = await sessionUser(request);
+  if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
+  request.user = user;
+}
+
+async function refuseUnaskedPolicy(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  // Refusals (no session, bad input) pass; only a success the policy never saw is held back.
+  const success = typeof payload === 'string' && payload.startsWith('{"code":0,');
+  if (request.authorized || !success) return payload;
+  // A handler that never asked may be answering another user's record: nothing goes out.
+  request.log.error({ url: request.routeOptions.url }, 'record policy was not asked');
+  reply.header('content-type', 'application/json; charset=utf-8');
+  return JSON.stringify(fail('无权访问', Codes.forbidden));
+}
+
+/** Installs the session hook; call before any route is registered. */
+export function installAccess(app: FastifyInstance): void {
+  const table: RouteEntry[] = [];
+  app.decorate('routeTable', table);
+  app.decorateRequest('user', null);
+  app.decorateRequest('authorized', false);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
+    const policy = route.config?.policy ?? null;
+    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy });
+    if (open) return;
+    if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
+    route.onRequest = [requireSession, ...toList(route.onRequest)];
+    if (policy === 'record') route.onSend = [refuseUnaskedPolicy, ...toList(route.onSend)];
+  });
+}
+
+function toList<T>(value: T | T[] | undefined): T[] {
+  return value === undefined ? [] : Array.isArray(value) ? value : [value];
+}
+
+/** The session's user on a protected route. */
+export function signedIn(request: FastifyRequest): UserRow {
+  if (!request.user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
+  return request.user;
+}
+
+/**
+ * The signed-in user on a public route that a session changes: null when no token came. A token
+ * that came but no longer holds still ends the session: the app must learn that it is signed out.
+ */
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
+  if (tokenOf(request) === '') return null;
+  const user = await sessionUser(request);
+  if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
+  return user;
+}
+
+/** A session user on a public route that needs one for some of its uses. */
+export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  const user = await sessionUser(request);
+  if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
+  return user;
+}
+
+/** Asks the record policy; a refusal answers "no access" and stops the handler. */
+export function authorize(request: FastifyRequest, allowed: boolean): void {
+  request.authorized = true;
+  if (!allowed) throw new ApiError('无权访问', Codes.forbidden);
+}
+
+/** Starts a session; the token goes to the app, only its hash stays here. */
+export async function createSession(request: FastifyRequest, userId: number, trx?: Trx<Database>): Promise<string> {
+  const { db, now } = request.server.ctx;
+  const token = randomBytes(32).toString('base64url');
+  const at = now();
+  await insertSession(db, { tokenHash: hashToken(token), userId, platform: platformCode(request), now: at, expiresAt: at + SESSION_TTL_MS }, trx);
+  return token;
+}
+
+export type PlatformCode = 1 | 2;
+
+/** The `parm` header: 2 on iOS, 1 otherwise. */
+export function platformCode(request: FastifyRequest): PlatformCode {
+  const header = request.headers.parm;
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.trim() === '2' ? 2 : 1;
+}

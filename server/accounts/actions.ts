@@ -1,0 +1,156 @@
+import type { FastifyRequest } from 'fastify';
+import { createSession } from '../access';
+import { transaction, type Database, type Trx } from '../db';
+import { ApiError } from '../envelope';
+import { hashPassword, verifyPassword } from '../passwords';
+import { useCode } from './codes';
+import {
+  bindAlipayUser,
+  clearFailures,
+  deleteExpiredSessions,
+  endSessionsOf,
+  findUserByPhone,
+  insertUser,
+  issueOpenid,
+  lockedUntil,
+  recordFailure,
+  recordLogin,
+  setPasswordHash,
+  takeOpenid,
+  type AttemptPolicy,
+  type UserRow,
+} from './repository';
+import { isPasswordLength, MOBILE_RE, MSG } from './rules';
+
+// What the account endpoints do; the routes only read the request and answer.
+
+export const LOGIN_POLICY: AttemptPolicy = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+const OPENID_TTL_MS = 30 * 60_000;
+
+/** What a transaction answers when a refusal must still commit (a counted wrong code). */
+type Outcome<T> = { failure: string } | { value: T };
+
+function settle<T>(outcome: Outcome<T>): T {
+  if ('failure' in outcome) throw new ApiError(outcome.failure);
+  return outcome.value;
+}
+
+export function mobile(phone: string): string {
+  const value = phone.trim();
+  if (!MOBILE_RE.test(value)) throw new ApiError(MSG.badPhone);
+  return value;
+}
+
+export function smsCode(code: string | undefined): string {
+  const value = (code ?? '').trim();
+  if (value === '') throw new ApiError(MSG.noCode);
+  return value;
+}
+
+export interface LoginReply {
+  token: string;
+  type: 0 | 1;
+  auth: boolean;
+}
+
+/** Starts the session of a user whose credentials held; answers the login reply. */
+async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow): Promise<LoginReply> {
+  const before = await recordLogin(request.server.ctx.db, user.id, trx);
+  const token = await createSession(request, user.id, trx);
+  return { token, type: before === 0 ? 1 : 0, auth: user.alipay_user_id !== null };
+}
+
+export async function passwordLogin(request: FastifyRequest, phone: string, password: string): Promise<LoginReply> {
+  const { db, now } = request.server.ctx;
+  if ((await lockedUntil(db, phone, now())) !== null) throw new ApiError(LOCKED_MSG);
+  // Counted before the slow check, so parallel guesses cannot slip past the limit.
+  const locks = await recordFailure(db, phone, now(), LOGIN_POLICY);
+  const user = await findUserByPhone(db, phone);
+  const good = user !== undefined && password !== '' && (await verifyPassword(password, user.password_hash));
+  if (!user || !good) throw new ApiError(locks ? LOCKED_MSG : '手机号或密码错误');
+  return transaction(db, async (trx) => {
+    await clearFailures(db, phone, trx);
+    await deleteExpiredSessions(db, now(), trx);
+    return signIn(request, trx, user);
+  });
+}
+
+export async function codeLogin(request: FastifyRequest, phone: string, code: string): Promise<LoginReply> {
+  const { db, now } = request.server.ctx;
+  const user = await findUserByPhone(db, phone);
+  if (!user) throw new ApiError(MSG.notRegistered);
+  const outcome = await transaction(db, async (trx): Promise<Outcome<LoginReply>> => {
+    const failure = await useCode(request, trx, phone, 2, code);
+    if (failure) return { failure };
+    await deleteExpiredSessions(db, now(), trx);
+    return { value: await signIn(request, trx, user) };
+  });
+  return settle(outcome);
+}
+
+/** Exchanges an Alipay authorization code; binds it to the signed-in account, if any. */
+export async function authorizeAlipay(request: FastifyRequest, authCode: string, user: UserRow | null): Promise<string> {
+  const { db, now, services } = request.server.ctx;
+  const granted = await services.alipay.exchangeAuthCode(authCode);
+  if (!granted) throw new ApiError('支付宝授权码无效或已过期，请重新授权');
+  return transaction(db, async (trx) => {
+    if (user) await bindAlipayUser(db, user.id, granted.alipayUserId, trx);
+    return issueOpenid(db, granted.alipayUserId, now(), OPENID_TTL_MS, trx);
+  });
+}
+
+export async function register(
+  request: FastifyRequest,
+  form: { phone: string; password: string; code: string | undefined; recommender: string; openid: string },
+): Promise<void> {
+  const { db, now, passwordCost } = request.server.ctx;
+  const { phone, password, openid } = form;
+  if (!isPasswordLength(password)) throw new ApiError(MSG.badPassword);
+  const code = smsCode(form.code);
+  if (await findUserByPhone(db, phone)) throw new ApiError(MSG.registered);
+  const passwordHash = await hashPassword(password, passwordCost);
+
+  const outcome = await transaction(db, async (trx): Promise<Outcome<true>> => {
+    if (await findUserByPhone(db, phone, trx)) return { failure: MSG.registered };
+    const failure = await useCode(request, trx, phone, 1, code);
+    if (failure) return { failure };
+    const alipayUserId = openid === '' ? null : await takeOpenid(db, openid, now(), trx);
+    // A stale openid undoes the whole registration, the used code included.
+    if (alipayUserId === undefined) throw new ApiError('支付宝授权已失效，请重新打开注册页面');
+    const id = await insertUser(
+      db,
+      { phone, password_hash: passwordHash, recommender: form.recommender.slice(0, 50), registered_alipay_user_id: alipayUserId, created_at: now() },
+      trx,
+    );
+    // Registered a moment ago through another request: undo, the code stays usable.
+    if (id === undefined) throw new ApiError(MSG.registered);
+    return { value: true };
+  });
+  settle(outcome);
+}
+
+export async function resetPassword(
+  request: FastifyRequest,
+  form: { phone: string; password: string; passwordAgain: string; code: string | undefined },
+): Promise<void> {
+  const { db, passwordCost } = request.server.ctx;
+  const { phone, password, passwordAgain } = form;
+  if (!isPasswordLength(password)) throw new ApiError(MSG.badPassword);
+  if (password !== passwordAgain) throw new ApiError('两次密码输入不一致');
+  const code = smsCode(form.code);
+  const user = await findUserByPhone(db, phone);
+  if (!user) throw new ApiError(MSG.notRegistered);
+  const passwordHash = await hashPassword(password, passwordCost);
+
+  const failure = await transaction(db, async (trx) => {
+    const refused = await useCode(request, trx, phone, 4, code);
+    if (refused) return refused;
+    await setPasswordHash(db, user.id, passwordHash, trx);
+    // Whoever knew the old password is signed out everywhere.
+    await endSessionsOf(db, user.id, trx);
+    await clearFailures(db, phone, trx);
+    return null;
+  });
+  if (failure) throw new ApiError(failure);
+}

@@ -1,0 +1,318 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { forUpdate, type Database, type Db, type Trx } from '../db';
+import type { UserTable } from '../db/schema';
+
+// The accounts' queries. Each takes the database and, when it is part of a larger action, that
+// action's transaction. Counters and one-time things change by conditional statements whose
+// changed rows are checked, so servers sharing one database cannot both win.
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+
+function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
+  return trx ?? db.kysely;
+}
+
+// Users
+
+export function findUserByPhone(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<UserRow | undefined> {
+  return q(db, trx).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findUserById(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
+  return q(db, trx).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function countUsers(db: Db<Database>, trx?: Trx<Database>): Promise<number> {
+  const row = await q(db, trx)
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The new account's id; undefined when the phone is registered already. */
+export async function insertUser(db: Db<Database>, user: NewUser, trx?: Trx<Database>): Promise<number | undefined> {
+  const row = await q(db, trx)
+    .insertInto('users')
+    .values(user)
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Counts a login; answers how many logins the account had before this one. */
+export async function recordLogin(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<number> {
+  const row = await q(db, trx)
+    .updateTable('users')
+    .set((eb) => ({ login_count: eb('login_count', '+', 1) }))
+    .where('id', '=', id)
+    .returning('login_count')
+    .executeTakeFirstOrThrow();
+  return row.login_count - 1;
+}
+
+export async function bindAlipayUser(db: Db<Database>, id: number, alipayUserId: string, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).updateTable('users').set({ alipay_user_id: alipayUserId }).where('id', '=', id).execute();
+}
+
+export async function setBackupPhone(db: Db<Database>, id: number, phone: string, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).updateTable('users').set({ backup_phone: phone }).where('id', '=', id).execute();
+}
+
+export async function setPasswordHash(db: Db<Database>, id: number, passwordHash: string, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+// Sessions
+
+export async function insertSession(
+  db: Db<Database>,
+  session: { tokenHash: string; userId: number; platform: number; now: number; expiresAt: number },
+  trx?: Trx<Database>,
+): Promise<void> {
+  await q(db, trx)
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      platform: session.platform,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The user of a session that has not expired at `now`. */
+export function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
+  return q(db, trx)
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {
+  const result = await q(db, trx).deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function deleteExpiredSessions(db: Db<Database>, now: number, trx?: Trx<Database>): Promise<number> {
+  const result = await q(db, trx).deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+// SMS codes
+
+export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'exhausted';
+
+function hashCode(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest();
+}
+
+/**
+ * Takes the phone's send slot when its last code is at least `intervalMs` old. Answers the
+ * time the slot held before (null when it was free), to give it back if the delivery fails;
+ * undefined when it is too soon.
+ */
+export async function claimSendSlot(
+  db: Db<Database>,
+  slot: { phone: string; now: number; intervalMs: number },
+  trx?: Trx<Database>,
+): Promise<number | null | undefined> {
+  const k = q(db, trx);
+  const before = await forUpdate(db, k.selectFrom('sms_send_slots').select('last_sent_at').where('phone', '=', slot.phone)).executeTakeFirst();
+  if (!before) {
+    const inserted = await k
+      .insertInto('sms_send_slots')
+      .values({ phone: slot.phone, last_sent_at: slot.now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('phone')
+      .executeTakeFirst();
+    return inserted ? null : undefined;
+  }
+  if (slot.now - before.last_sent_at < slot.intervalMs) return undefined;
+  // Compare and set: of two servers that read the same time, one moves it on.
+  const result = await k
+    .updateTable('sms_send_slots')
+    .set({ last_sent_at: slot.now })
+    .where('phone', '=', slot.phone)
+    .where('last_sent_at', '=', before.last_sent_at)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? before.last_sent_at : undefined;
+}
+
+/** Gives a slot taken at `takenAt` back as it was. */
+export async function releaseSendSlot(db: Db<Database>, phone: string, takenAt: number, before: number | null, trx?: Trx<Database>): Promise<void> {
+  const k = q(db, trx);
+  if (before === null) await k.deleteFrom('sms_send_slots').where('phone', '=', phone).where('last_sent_at', '=', takenAt).execute();
+  else await k.updateTable('sms_send_slots').set({ last_sent_at: before }).where('phone', '=', phone).where('last_sent_at', '=', takenAt).execute();
+}
+
+/** Stores a new code for a phone and purpose; any earlier code of that pair stops working. */
+export async function issueCode(
+  db: Db<Database>,
+  entry: { phone: string; purpose: number; code: string; now: number; expiresAt: number },
+  trx?: Trx<Database>,
+): Promise<number> {
+  const k = q(db, trx);
+  await k
+    .updateTable('sms_codes')
+    .set({ closed_at: entry.now })
+    .where('phone', '=', entry.phone)
+    .where('purpose', '=', entry.purpose)
+    .where('closed_at', 'is', null)
+    .execute();
+  const salt = randomBytes(16).toString('hex');
+  const row = await k
+    .insertInto('sms_codes')
+    .values({
+      phone: entry.phone,
+      purpose: entry.purpose,
+      salt,
+      code_hash: hashCode(salt, entry.code).toString('hex'),
+      created_at: entry.now,
+      expires_at: entry.expiresAt,
+      failed_tries: 0,
+      closed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteCode(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+/**
+ * Checks a typed code against the live code of the phone and purpose. A match uses the code up;
+ * a miss counts against it, and the miss that reaches `maxTries` closes it. Run it inside the
+ * transaction of the action the code allows, so that a failing action leaves the code unused.
+ */
+export async function consumeCode(
+  db: Db<Database>,
+  check: { phone: string; purpose: number; code: string; now: number; maxTries: number },
+  trx?: Trx<Database>,
+): Promise<CodeCheck> {
+  const k = q(db, trx);
+  const live = await k
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', check.phone)
+    .where('purpose', '=', check.purpose)
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', check.now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!live) return 'missing';
+  const expected = Buffer.from(live.code_hash, 'hex');
+  const given = hashCode(live.salt, check.code);
+  if (expected.length === given.length && timingSafeEqual(expected, given)) {
+    // Only the use that closes the code counts: a second use at the same moment finds it closed.
+    const used = await k.updateTable('sms_codes').set({ closed_at: check.now }).where('id', '=', live.id).where('closed_at', 'is', null).executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1 ? 'ok' : 'missing';
+  }
+  const counted = await k
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      failed_tries: eb('failed_tries', '+', 1),
+      closed_at: sql<number | null>`(case when sms_codes.failed_tries + 1 >= ${check.maxTries} then cast(${check.now} as bigint) else null end)`,
+    }))
+    .where('id', '=', live.id)
+    .where('closed_at', 'is', null)
+    .returning('closed_at')
+    .executeTakeFirst();
+  if (!counted) return 'missing';
+  return counted.closed_at === null ? 'wrong' : 'exhausted';
+}
+
+export async function deleteDeadCodes(db: Db<Database>, before: number, trx?: Trx<Database>): Promise<number> {
+  const result = await q(db, trx)
+    .deleteFrom('sms_codes')
+    .where((eb) => eb.or([eb('expires_at', '<=', before), eb('closed_at', '<=', before)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+// Login attempts
+
+export interface AttemptPolicy {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+/** Until when password login is locked for this phone; null when it is not. */
+export async function lockedUntil(db: Db<Database>, phone: string, now: number, trx?: Trx<Database>): Promise<number | null> {
+  const row = await q(db, trx).selectFrom('login_attempts').select('locked_until').where('phone', '=', phone).executeTakeFirst();
+  return row?.locked_until != null && row.locked_until > now ? row.locked_until : null;
+}
+
+/** Counts a wrong password in one statement; answers true when this failure locks the phone. */
+export async function recordFailure(db: Db<Database>, phone: string, now: number, policy: AttemptPolicy, trx?: Trx<Database>): Promise<boolean> {
+  // A window that has run out, or a lock that has ended, starts the count again.
+  const fresh = sql<boolean>`(login_attempts.window_start <= ${now - policy.windowMs} or (login_attempts.locked_until is not null and login_attempts.locked_until <= ${now}))`;
+  const failures = sql<number>`(case when ${fresh} then 1 else login_attempts.failures + 1 end)`;
+  const row = await q(db, trx)
+    .insertInto('login_attempts')
+    .values({ phone, failures: 1, window_start: now, locked_until: policy.maxFailures <= 1 ? now + policy.lockMs : null })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet({
+        failures,
+        window_start: sql<number>`(case when ${fresh} then cast(${now} as bigint) else login_attempts.window_start end)`,
+        locked_until: sql<number | null>`(case when ${failures} >= ${policy.maxFailures} then cast(${now + policy.lockMs} as bigint) else null end)`,
+      }),
+    )
+    .returning('locked_until')
+    .executeTakeFirstOrThrow();
+  return row.locked_until !== null;
+}
+
+export async function clearFailures(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).deleteFrom('login_attempts').where('phone', '=', phone).execute();
+}
+
+export async function deleteStaleAttempts(db: Db<Database>, before: number, trx?: Trx<Database>): Promise<number> {
+  const result = await q(db, trx)
+    .deleteFrom('login_attempts')
+    .where('window_start', '<=', before)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', before)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+// Alipay openids
+
+/** An opaque stand-in for an Alipay user, handed to the registration screen. */
+export async function issueOpenid(db: Db<Database>, alipayUserId: string, now: number, ttlMs: number, trx?: Trx<Database>): Promise<string> {
+  const openid = randomBytes(24).toString('base64url');
+  await q(db, trx)
+    .insertInto('alipay_openids')
+    .values({ openid, alipay_user_id: alipayUserId, created_at: now, expires_at: now + ttlMs, used_at: null })
+    .execute();
+  return openid;
+}
+
+/** The Alipay user of a live, unused openid, which is used up; undefined otherwise. */
+export async function takeOpenid(db: Db<Database>, openid: string, now: number, trx?: Trx<Database>): Promise<string | undefined> {
+  const row = await q(db, trx)
+    .updateTable('alipay_openids')
+    .set({ used_at: now })
+    .where('openid', '=', openid)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('alipay_user_id')
+    .executeTakeFirst();
+  return row?.alipay_user_id;
+}
+
+export async function deleteDeadOpenids(db: Db<Database>, before: number, trx?: Trx<Database>): Promise<number> {
+  const result = await q(db, trx).deleteFrom('alipay_openids').where('expires_at', '<=', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,59 @@
+import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
+import type { Database, Db } from '../db';
+import type { Services } from '../services';
+
+// Work that falls due with time. Each job is one set of conditional statements, so running it
+// twice, or on two servers at once, does it once; a job that fails leaves the rest to run.
+
+export interface JobContext {
+  db: Db<Database>;
+  services: Services;
+  log?: { error(details: object, message: string): void };
+}
+
+/** Dead SMS codes and openids are kept a day, for the logs' sake. */
+const KEEP_MS = 24 * 3600_000;
+
+export interface Job {
+  name: string;
+  run(ctx: JobContext, now: number): Promise<unknown>;
+}
+
+export const jobs: Job[] = [
+  { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
+  { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
+  { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
+  { name: 'stale login attempts', run: (ctx, now) => deleteStaleAttempts(ctx.db, now - KEEP_MS) },
+  { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
+];
+
+/** Runs every job that is due at `now`; answers the names of those that failed. */
+export async function runDue(ctx: JobContext, now: number): Promise<string[]> {
+  const failed: string[] = [];
+  for (const job of jobs) {
+    try {
+      await job.run(ctx, now);
+    } catch (error) {
+      failed.push(job.name);
+      ctx.log?.error({ err: error, job: job.name }, 'job failed');
+    }
+  }
+  return failed;
+}
+
+/** Runs the jobs every `everyMs` until stopped; `stop()` waits for a run under way. */
+export function startJobs(ctx: JobContext, everyMs: number, now: () => number = Date.now): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const timer = setInterval(() => {
+    if (stopped) return;
+    running = running.then(() => runDue(ctx, now()));
+  }, everyMs);
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

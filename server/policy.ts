@@ -1,0 +1,17 @@
+import type { UserRow } from './accounts/repository';
+
+// Who may do what to a record. Routes ask through `authorize(request, may.…(user, record))`;
+// the parties come from the stored record, never from what the request says about it.
+
+export const may = {
+  /** The tenant and the landlord of an order see it; no one else does. */
+  seeOrder: (user: UserRow, order: { tenantId: number; landlordId: number }) => user.id === order.tenantId || user.id === order.landlordId,
+  /** Only the tenant pays or cancels their own order. */
+  actAsTenant: (user: UserRow, order: { tenantId: number }) => user.id === order.tenantId,
+  /** Only the landlord reviews, settles and closes the orders of their houses. */
+  actAsLandlord: (user: UserRow, order: { landlordId: number }) => user.id === order.landlordId,
+  /** Only the owner changes or removes a house. */
+  changeHouse: (user: UserRow, house: { ownerId: number }) => user.id === house.ownerId,
+  /** A wallet, its bills and withdrawals are the holder's alone. */
+  useWallet: (user: UserRow, wallet: { userId: number }) => user.id === wallet.userId,
+};

@@ -1,0 +1,72 @@
+import type { DebitOutcome } from '../services';
+import type { Notifier } from './notifier';
+import type { Store } from './store';
+import { serialNumber, type Clock } from './util';
+
+const TOPIC = 'debit';
+
+// Withholding under a signed agreement: one debit per merchant number, told to the listeners
+// once it is recorded, like the debit notification of the real service.
+
+export function createDebits(store: Store, now: Clock, notifier: Notifier) {
+  const { query } = store;
+
+  const find = (outTradeNo: string) => query.selectFrom('sandbox_debits').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+
+  function delivery(outTradeNo: string) {
+    return {
+      key: `debit:${outTradeNo}`,
+      topic: TOPIC,
+      id: outTradeNo,
+      isTold: async () => (await find(outTradeNo))?.notified_at != null,
+      markTold: async () => {
+        await query.updateTable('sandbox_debits').set({ notified_at: now() }).where('out_trade_no', '=', outTradeNo).execute();
+      },
+    };
+  }
+
+  return {
+    find,
+
+    async debit(debit: { outTradeNo: string; externalAgreementNo: string; amountFen: number; subject: string }): Promise<DebitOutcome> {
+      if (!Number.isSafeInteger(debit.amountFen) || debit.amountFen < 1) return { ok: false, reason: '扣款金额不正确' };
+      const agreement = await query
+        .selectFrom('sandbox_agreements')
+        .select('agreement_no')
+        .where('external_agreement_no', '=', debit.externalAgreementNo)
+        .executeTakeFirst();
+      if (!agreement) return { ok: false, reason: '代扣协议未签约' };
+      await query
+        .insertInto('sandbox_debits')
+        .values({
+          out_trade_no: debit.outTradeNo,
+          external_agreement_no: debit.externalAgreementNo,
+          amount_fen: debit.amountFen,
+          subject: debit.subject,
+          trade_no: serialNumber(now(), '2300'),
+          debited_at: now(),
+          notified_at: null,
+        })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
+        .execute();
+      const row = await find(debit.outTradeNo);
+      if (!row || row.external_agreement_no !== debit.externalAgreementNo || row.amount_fen !== debit.amountFen) {
+        return { ok: false, reason: '扣款单号已用于另一笔扣款' };
+      }
+      await notifier.deliver(delivery(row.out_trade_no)).catch(() => undefined);
+      return { ok: true, tradeNo: row.trade_no };
+    },
+
+    onDebited(listener: (outTradeNo: string) => Promise<void>): void {
+      notifier.on(TOPIC, listener);
+    },
+
+    async retryOwed(): Promise<void> {
+      if (!notifier.has(TOPIC)) return;
+      const owed = await query.selectFrom('sandbox_debits').select('out_trade_no').where('notified_at', 'is', null).execute();
+      for (const row of owed) await notifier.deliver(delivery(row.out_trade_no)).catch(() => undefined);
+    },
+  };
+}
+
+export type Debits = ReturnType<typeof createDebits>;

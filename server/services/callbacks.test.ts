@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { takeOnce } from '../callbacks';
+import { transaction } from '../db';
+import { fen } from '../money';
+import { addUser, startTestServer, type TestServer } from '../testing/server';
+import { book, figuresFromLedger, storedFigures } from '../wallet';
+
+// A service tells each outcome at least once. The handler books under the outcome's unique key,
+// so a repeated delivery books nothing new.
+
+let s: TestServer;
+let userId: number;
+let handled: number;
+
+beforeEach(async () => {
+  s = await startTestServer({ sandbox: 'sandbox' });
+  userId = await addUser(s.db, '13900000002', 'secret-pass-1');
+  handled = 0;
+  s.sandbox!.alipay.onPaid('income', async (paid) => {
+    handled += 1;
+    await transaction(s.db, (trx) =>
+      book(trx, { userId, kind: 'income', amountFen: paid.amountFen, source: { type: 'trade', id: paid.outTradeNo }, uniqueKey: `trade-paid:${paid.outTradeNo}`, now: s.clock.now() }),
+    );
+  });
+});
+afterEach(async () => {
+  await s.close();
+});
+
+describe('callbacks of a service', () => {
+  it('book a paid trade once when its callback is delivered twice', async () => {
+    const orderStr = await s.services.alipay.createTrade({ outTradeNo: 'T1', amountFen: fen(12050), subject: '租金', purpose: 'income' });
+    const paid = await s.app.inject({ method: 'POST', url: '/sandbox/cashier/pay', payload: { orderStr } });
+    expect(paid.json()).toMatchObject({ code: 0, data: { resultStatus: '9000' } });
+    await s.sandbox!.alipay.redeliverPaid('T1');
+    expect(handled).toBe(2);
+
+    expect(await storedFigures(s.db, userId)).toMatchObject({ total_amount_fen: 12050, balance_fen: 12050 });
+    expect(await figuresFromLedger(s.db, userId)).toEqual(await storedFigures(s.db, userId));
+    expect(await s.db.kysely.selectFrom('wallet_entries').select('unique_key').execute()).toEqual([{ unique_key: 'trade-paid:T1' }]);
+  });
+
+  it('claim a callback key once, and only when the handler’s work lands', async () => {
+    expect(await transaction(s.db, (trx) => takeOnce(trx, 'signed:F1', 1))).toBe(true);
+    expect(await transaction(s.db, (trx) => takeOnce(trx, 'signed:F1', 2))).toBe(false);
+    await expect(
+      transaction(s.db, async (trx) => {
+        await takeOnce(trx, 'signed:F2', 3);
+        throw new Error('handler failed');
+      }),
+    ).rejects.toThrow('handler failed');
+    expect(await transaction(s.db, (trx) => takeOnce(trx, 'signed:F2', 4))).toBe(true);
+  });
+});

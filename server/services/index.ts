@@ -1,0 +1,138 @@
+import { ApiError } from '../envelope';
+import type { Fen } from '../money';
+
+// The outside services the server depends on. Each always has an implementation: the sandbox in
+// development, demo and tests, or one that refuses with a clear message when none is configured.
+// Their callbacks (paid, signed, debited) come at least once; a handler must take a repeat calmly.
+
+/** SMS code purposes: 1 registration, 2 login, 4 password reset, 5 withdrawal. */
+export type SmsPurpose = 1 | 2 | 4 | 5;
+
+export interface SmsService {
+  /** Delivers a code to a phone. */
+  deliver(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
+}
+
+export interface PaidTrade {
+  outTradeNo: string;
+  tradeNo: string;
+  amountFen: Fen;
+}
+
+export interface AgreementTerms {
+  /** The merchant's number for the agreement (the server's choice, e.g. the order number). */
+  externalAgreementNo: string;
+  /** What the withholding is for, shown to the signer. */
+  subject?: string;
+  /** Most a single debit may take. */
+  singleAmountFen?: Fen;
+  /** First debit day, yyyy-MM-dd; today when absent. */
+  executeTime?: string;
+}
+
+export interface SignedAgreement {
+  externalAgreementNo: string;
+  agreementNo: string;
+}
+
+export interface Debit {
+  /** The merchant's number for this debit: one debit per number, however often it is asked. */
+  outTradeNo: string;
+  externalAgreementNo: string;
+  amountFen: Fen;
+  subject: string;
+}
+
+export type DebitOutcome = { ok: true; tradeNo: string } | { ok: false; reason: string };
+
+export interface AlipayService {
+  /**
+   * Exchanges an authorization code (single use, short-lived) for the Alipay user id it was
+   * issued to; null when unknown, used or expired.
+   */
+  exchangeAuthCode(authCode: string): Promise<{ alipayUserId: string } | null>;
+  /** The order string for the in-app payment of a trade; `purpose` picks who hears it was paid. */
+  createTrade(trade: { outTradeNo: string; amountFen: Fen; subject: string; purpose: string }): Promise<string>;
+  onPaid(purpose: string, handler: (paid: PaidTrade) => Promise<void> | void): void;
+  /** The withholding-agreement signing string, ready to follow "sign_params=" in the signing link. */
+  createAgreementSignString(terms: AgreementTerms): Promise<string>;
+  onAgreementSigned(handler: (signed: SignedAgreement) => Promise<void> | void): void;
+  /** Withholds an amount under a signed agreement; asking again with the same number debits nothing more. */
+  debit(debit: Debit): Promise<DebitOutcome>;
+  onDebited(handler: (debited: PaidTrade) => Promise<void> | void): void;
+}
+
+export interface EsignFlow {
+  /** The server's number for the flow; a random one when absent. */
+  flowId?: string;
+  title: string;
+  party: string;
+  clauses?: string[];
+}
+
+export interface EsignService {
+  /** Opens a signing flow; answers the address of its signing page. */
+  createFlow(flow: EsignFlow): Promise<string>;
+  /** The "alipays:" link that leads to the flow's signing page. */
+  link(flowId: string): string;
+  onSigned(handler: (flowId: string) => Promise<void> | void): void;
+  /** The contract of a flow: its paragraphs, and when it was signed (null while it is not). */
+  document(flowId: string): Promise<{ title: string; clauses: string[]; signedAt: number | null } | null>;
+}
+
+export interface IdReaderService {
+  /** Fields read from an ID card front (kind 1) or a business licence (kind 2). */
+  read(kind: 1 | 2, file: Buffer): Promise<Record<string, string>>;
+}
+
+export interface Services {
+  sms: SmsService;
+  alipay: AlipayService;
+  esign: EsignService;
+  idReader: IdReaderService;
+  /** Tells callbacks a service still owes (after a failed handler or a restart). */
+  deliverOwed(): Promise<void>;
+}
+
+/** A service that is not configured on this server. */
+export class ServiceUnavailable extends ApiError {}
+
+function refuse(msg: string): () => Promise<never> {
+  return async () => {
+    throw new ServiceUnavailable(msg);
+  };
+}
+
+export const NOT_CONFIGURED = {
+  sms: '短信服务未配置，无法发送验证码',
+  alipayAuth: '支付宝授权服务未开启，无法验证授权码',
+  alipay: '支付宝服务未配置，无法完成支付',
+  esign: '电子签名服务未配置',
+  idReader: '证件识别服务未配置',
+} as const;
+
+/** What a server without outside services answers: every use is refused with a clear message. */
+export function unconfiguredServices(): Services {
+  return {
+    sms: { deliver: refuse(NOT_CONFIGURED.sms) },
+    alipay: {
+      exchangeAuthCode: refuse(NOT_CONFIGURED.alipayAuth),
+      createTrade: refuse(NOT_CONFIGURED.alipay),
+      onPaid() {},
+      createAgreementSignString: refuse(NOT_CONFIGURED.alipay),
+      onAgreementSigned() {},
+      debit: refuse(NOT_CONFIGURED.alipay),
+      onDebited() {},
+    },
+    esign: {
+      createFlow: refuse(NOT_CONFIGURED.esign),
+      link() {
+        throw new ServiceUnavailable(NOT_CONFIGURED.esign);
+      },
+      onSigned() {},
+      document: refuse(NOT_CONFIGURED.esign),
+    },
+    idReader: { read: refuse(NOT_CONFIGURED.idReader) },
+    async deliverOwed() {},
+  };
+}
