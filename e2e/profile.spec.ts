@@ -57,9 +57,9 @@ test.describe('profile', () => {
     const profile = topPage(page);
     await expect(profile.getByText('演示房东')).toBeVisible();
     await expect(profile.getByText(LANDLORD)).toBeVisible();
-    // The server may send yuan as numbers or as texts with two decimals; both are shown as they come.
-    await expect(profile.getByText(/^8650(\.00)?$/)).toBeVisible();
-    await expect(profile.getByText(/^已提现：5000(\.00)?元$/)).toBeVisible();
+    // The server sends yuan as numbers; the profile shows two decimals.
+    await expect(profile.getByText('8650.00', { exact: true })).toBeVisible();
+    await expect(profile.getByText('已提现：5000.00元')).toBeVisible();
     await expect(profile.getByText('提现中：449.25元')).toBeVisible();
     await expect(profile.getByText('已认证')).toBeVisible();
     await expect(profile.getByText(/待结算金额/)).toHaveCount(0);
