@@ -4,10 +4,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { ENTRY_ROUTE, screens } from '../src/screens';
 
 const DIST = 'dist';
 const BUDGET = 150 * 1024;
-const HOME_ROUTE = 'pages/home/home';
 
 interface Chunk {
   file: string;
@@ -30,18 +30,12 @@ function readManifest(): Manifest {
   return fail('no build manifest in dist/: run `vite build` with build.manifest enabled');
 }
 
-/** The module the screen table loads for the home tab, as a manifest key ("src/…"). */
+/** The module the screen table loads for the home tab, as a manifest key ("src/…"), read off its loader. */
 function homeModule(): string | null {
-  const table = readFileSync(join('src', 'screens.ts'), 'utf8');
-  const at = table.indexOf(`route: '${HOME_ROUTE}'`);
-  if (at < 0) return null;
-  const entry = table.slice(at, table.indexOf('}', at));
-  const direct = /import\(\s*'\.\/([^']+)'\s*\)/.exec(entry);
-  if (direct) return `src/${direct[1]}`;
-  const named = /load:\s*([A-Za-z_$][\w$]*)/.exec(entry);
-  if (!named) return null;
-  const shared = new RegExp(`const ${named[1]}\\b[^;]*?import\\(\\s*'\\.\\/([^']+)'\\s*\\)`, 's').exec(table);
-  return shared ? `src/${shared[1]}` : null;
+  const home = screens.find((screen) => screen.route === ENTRY_ROUTE);
+  const loader = home?.load.toString() ?? '';
+  const path = /import\(\s*["']\.\/([^"']+)["']\s*\)/.exec(loader)?.[1];
+  return path ? `src/${path}` : null;
 }
 
 function collect(manifest: Manifest, key: string, files: Set<string>, seen: Set<string>): void {
