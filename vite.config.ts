@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './scripts/compress.ts';
+import { localIconFont } from './scripts/localIconFont.ts';
+import { API_FAMILIES } from './server/apiFamilies.ts';
 
 export default defineConfig({
   base: './',
@@ -9,6 +12,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported where a template uses them, styles included.
     Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont(),
+    precompress(),
   ],
   build: {
     outDir: 'dist',
@@ -19,7 +24,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(user|msg|house|order|contract|attachConts|preorder|sandbox|agreement|uploads)(/|$)': 'http://localhost:8787',
+      [`^/(${[...API_FAMILIES, 'agreement', 'uploads'].join('|')})(/|$)`]: 'http://localhost:8787',
     },
   },
   test: {
@@ -27,6 +32,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // The DOM tests run no page scripts; with evaluation on, every file prints a warning.
+    environmentOptions: { happyDOM: { settings: { enableJavaScriptEvaluation: false } } },
     // Vant's modules import their CSS; let Vite transform them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { SESSION_TTL_MS } from './session';
 import { addUser, call, loginWithPassword, snapshot, startTestServer, type TestServer } from './testing/server';
 
@@ -117,6 +118,19 @@ describe('logging', () => {
     }
     expect(log).toContain('/user/customerAuth?authCode=[redacted]&appid=2021');
   });
+
+  it('writes one short line a request in the text format, without the query', async () => {
+    await s.close();
+    s = await startTestServer({ logFormat: 'text' });
+    await call(s.app, 'GET', '/user/userinfo?token=leaked-1');
+    await s.app.inject({ method: 'GET', url: '/nothing.js' });
+    expect(s.logLines.filter((line) => line.includes(' GET '))).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/user\/userinfo 200 code=-1 [\d.]+ms\n$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d GET \/nothing\.js 404 code=404 [\d.]+ms\n$/),
+    ]);
+    expect(s.logLines.join('')).not.toContain('leaked-1');
+    expect(s.logLines.join('')).not.toContain('{');
+  });
 });
 
 describe('static files', () => {
@@ -129,6 +143,76 @@ describe('static files', () => {
     const agreement = await s.app.inject({ method: 'GET', url: '/agreement/serviceAgreement.html' });
     expect(agreement.statusCode).toBe(200);
     expect(agreement.headers['content-type']).toMatch(/text\/html/);
-    expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).json()).toMatchObject({ code: 404 });
+  });
+
+  it('answers an unknown endpoint with the envelope and an unknown page with a 404 page', async () => {
+    const asBrowser = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    for (const url of ['/user/nothingHere', '/order/nothing?x=1', '/sandbox/nothing']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: asBrowser });
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 404, msg: '接口不存在', data: null }]);
+    }
+    for (const url of ['/nothing', '/agreement/noSuchAgreement.html', '/uploads/none.png']) {
+      const page = await s.app.inject({ method: 'GET', url, headers: asBrowser });
+      expect(page.statusCode).toBe(404);
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+      expect(page.body).toContain('页面不存在');
+    }
+    const script = await s.app.inject({ method: 'GET', url: '/missing.js' });
+    expect([script.statusCode, script.json()]).toEqual([404, { code: 404, msg: '资源不存在', data: null }]);
+  });
+
+  it('serves the compressed copies the build made, hashed files cached for a year and the page revalidated', async () => {
+    const { compressDir } = await import('../scripts/compress');
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const script = `console.log(${JSON.stringify('租'.repeat(2000))});`;
+    await s.close();
+    s = await startTestServer({ staticFiles: { 'index.html': `<!doctype html><title>Kelvora</title>${' '.repeat(2000)}`, 'assets/app-3f9a1c.js': script, 'favicon.svg': '<svg/>' } });
+    expect(compressDir(join(s.dir, 'static'))).toBe(2);
+
+    const get = (url: string, encoding?: string) =>
+      s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const br = await get('/assets/app-3f9a1c.js', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const gz = await get('/assets/app-3f9a1c.js', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+    const plain = await get('/assets/app-3f9a1c.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    for (const url of ['/', '/index.html']) {
+      const page = await get(url, 'br');
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+    expect((await get('/favicon.svg', 'br')).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('protective headers', () => {
+  it.each([
+    ['the app', '/', "script-src 'self'", "frame-ancestors 'self'"],
+    ['an agreement page', '/agreement/serviceAgreement.html', "default-src 'none'", "frame-ancestors 'self'"],
+    ['an endpoint', '/user/userinfo', "default-src 'none'", "frame-ancestors 'none'"],
+    ['an unknown endpoint', '/order/nothing', "default-src 'none'", "frame-ancestors 'none'"],
+    ['a missing page', '/nothing', "script-src 'self'", "frame-ancestors 'self'"],
+  ])('%s carries a content policy, nosniff and a frame rule', async (_kind, url, policy, frames) => {
+    await s.close();
+    s = await startTestServer({ staticFiles: { 'index.html': '<!doctype html><title>Kelvora</title>' } });
+    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(res.headers['content-security-policy']).toContain(policy);
+    expect(res.headers['content-security-policy']).toContain(frames);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('lets the app reach the API and agreement origins of a build that points elsewhere, and nothing of other schemes', async () => {
+    const { contentPolicies } = await import('./headers');
+    const app = contentPolicies({ api: 'https://api.example.cn/base', agreements: 'javascript:alert(1)' }).app;
+    expect(app).toContain("connect-src 'self' https://api.example.cn;");
+    expect(app).not.toContain('javascript');
   });
 });

@@ -2,15 +2,17 @@ import { SEND_INTERVAL_MS } from './codes';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { applyMigrations, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
-import { loggerOptions, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { routeFamilies } from './routes';
+import { protectiveHeaders, type ContentOrigins } from './headers';
+import { handleNotFound, serveApp } from './staticFiles';
 import { UPLOAD_LIMITS } from './routes/upload';
 import type { Sandbox } from './sandbox/types';
 
@@ -29,6 +31,8 @@ export interface ServerOptions {
   smsIntervalMs?: number;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
+  /** Other origins the served app talks to, for its content policy. */
+  contentOrigins?: ContentOrigins;
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -81,7 +85,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: options.bodyLimit ?? 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    logController: new LogController({ disableRequestLogging: disablesRequestLogging(options.logger) }),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+  });
+  logRequests(app, options.logger);
+  protectiveHeaders(app, options.contentOrigins);
   app.decorate('ctx', ctx);
 
   // An empty JSON body counts as no parameters; a broken one is refused before any handler runs.
@@ -102,9 +112,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     return reply.code(200).send(envelopeOf(error, request));
   });
-  app.setNotFoundHandler((_request, reply) => {
-    return reply.code(200).send(fail('接口不存在', Codes.notFound));
-  });
+  handleNotFound(app);
 
   const sandbox = ctx.sandbox;
   if (sandbox) {
@@ -131,9 +139,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  const staticDir = resolve(options.staticDir ?? resolve(repoRoot, 'dist'));
-  if (existsSync(staticDir)) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
-  }
+  serveApp(app, resolve(options.staticDir ?? resolve(repoRoot, 'dist')));
   return app;
 }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** Fields that are credentials: they never reach a log line. */
 export const SECRET_FIELDS = ['password', 'passwordAgain', 'msgCode', 'authCode', 'code', 'token', 'openid'];
@@ -37,7 +37,67 @@ export function redactBody(body: unknown): unknown {
   return copy;
 }
 
-export type LoggerSetting = boolean | { level?: string; stream?: { write(line: string): void } };
+/** "json": the logger's own records; "text": one short line a request, for a person at a terminal. */
+export type LogFormat = 'json' | 'text';
+
+export type LoggerSetting = boolean | { level?: string; stream?: { write(line: string): void }; format?: LogFormat };
+
+function formatOf(setting: LoggerSetting | undefined): LogFormat {
+  return setting && setting !== true && setting.format === 'text' ? 'text' : 'json';
+}
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: '', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+function clock(time: unknown): string {
+  const at = typeof time === 'number' ? new Date(time) : new Date();
+  return at.toTimeString().slice(0, 8);
+}
+
+/** One JSON record of the logger as a line of text: time, level when not plain info, message, error. */
+export function textLine(record: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(record) as Record<string, unknown>;
+  } catch {
+    return record.endsWith('\n') ? record : `${record}\n`;
+  }
+  const level = LEVELS[Number(entry.level)] ?? '';
+  const parts = [clock(entry.time), level, String(entry.msg ?? '')].filter((p) => p !== '');
+  const err = entry.err as { stack?: string; message?: string } | undefined;
+  const detail = err ? `\n${err.stack ?? err.message ?? ''}` : '';
+  return `${parts.join(' ')}${detail}\n`;
+}
+
+function textStream(target: { write(line: string): void }): { write(line: string): void } {
+  return { write: (record: string) => target.write(textLine(record)) };
+}
+
+/** Fastify's own two records a request are replaced by one line in the text format. */
+export function disablesRequestLogging(setting: LoggerSetting | undefined): boolean {
+  return formatOf(setting) === 'text';
+}
+
+// An envelope is serialised with its code first; reading it back costs a short match, not a parse.
+const ENVELOPE_CODE = /^\{"code":(-?\d+)/;
+
+/** In the text format, one line a request: method, path (never the query), status, envelope code, time. */
+export function logRequests(app: FastifyInstance, setting: LoggerSetting | undefined): void {
+  if (formatOf(setting) !== 'text') return;
+  const codes = new WeakMap<FastifyRequest, string>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (typeof payload === 'string') {
+      const code = ENVELOPE_CODE.exec(payload)?.[1];
+      if (code !== undefined) codes.set(request, code);
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const code = codes.get(request);
+    const ms = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : Math.round(reply.elapsedTime);
+    request.log.info(`${request.method} ${path} ${reply.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms`);
+  });
+}
 
 type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
@@ -61,6 +121,7 @@ export function loggerOptions(setting: LoggerSetting | undefined): FastifyServer
       censor: CENSOR,
     },
   };
-  if (base.stream) options.stream = base.stream;
+  if (formatOf(setting) === 'text') options.stream = textStream(base.stream ?? process.stdout);
+  else if (base.stream) options.stream = base.stream;
   return options;
 }

@@ -15,8 +15,9 @@ async function main(): Promise<void> {
     sandbox,
     uploadDir: settings.uploadDir,
     staticDir: settings.staticDir,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
+    contentOrigins: settings.contentOrigins,
   });
   await app.ready();
   if (await seedIfEmpty(db)) app.log.info('empty database: demo accounts added');

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { LogFormat } from './logging';
 
 // The server's settings come from the environment, with demo defaults.
 
@@ -12,6 +13,10 @@ export interface ServerSettings {
   /** The stand-ins for Alipay, SMS and ID reading; on unless SANDBOX=0. */
   sandbox: boolean;
   logLevel: string;
+  /** A build's other origins (VITE_API_BASE, VITE_AGREEMENT_SITE), read so the app's content policy lets it reach them. */
+  contentOrigins: { api?: string; agreements?: string };
+  /** LOG_FORMAT: "text" (default, a line a request) or "json". */
+  logFormat: LogFormat;
   /** Seconds between two SMS codes to one phone (SMS_INTERVAL_SECONDS, default 60). */
   smsIntervalMs: number;
 }
@@ -31,6 +36,12 @@ function seconds(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function logFormat(text: string | undefined): LogFormat {
+  if (text === undefined || text === 'text') return 'text';
+  if (text === 'json') return 'json';
+  throw new Error(`LOG_FORMAT must be "text" or "json", not "${text}"`);
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const portText = value(env, 'PORT') ?? '8787';
   const port = Number(portText);
@@ -45,6 +56,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     staticDir: staticDir ? resolve(staticDir) : undefined,
     sandbox: value(env, 'SANDBOX') !== '0',
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(value(env, 'LOG_FORMAT')),
+    contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
   };
 }

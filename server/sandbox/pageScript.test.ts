@@ -17,7 +17,13 @@ async function open(url: string, { framed = true } = {}) {
   const html = (await f.app.inject({ url })).body;
   const window = new Window({
     url: `http://localhost${url}`,
-    settings: { enableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true },
+    // The only script evaluated is the sandbox's own page script, so the warning about untrusted code does not apply.
+    settings: {
+      enableJavaScriptEvaluation: true,
+      suppressInsecureJavaScriptEnvironmentWarning: true,
+      disableJavaScriptFileLoading: true,
+      handleDisabledFileLoadingAsSuccess: true,
+    },
   });
   const posted: unknown[] = [];
   if (framed) Object.defineProperty(window, 'parent', { value: { postMessage: (message: unknown) => posted.push(message) } });

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { openDatabase, untyped, type Database, type Db } from '../db';
 import { insertUser, type NewUser } from '../db/users';
 import type { Envelope } from '../envelope';
+import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
 import type { Sandbox, SmsPurpose } from '../sandbox/types';
 
@@ -96,6 +97,7 @@ export async function startTestServer(
     bodyLimit?: number;
     /** Files of the built app, by name. */
     staticFiles?: Record<string, string>;
+    logFormat?: LogFormat;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -104,7 +106,10 @@ export async function startTestServer(
   const staticDir = join(dir, 'static');
   if (options.staticFiles) {
     mkdirSync(staticDir);
-    for (const [name, text] of Object.entries(options.staticFiles)) writeFileSync(join(staticDir, name), text);
+    for (const [name, text] of Object.entries(options.staticFiles)) {
+      mkdirSync(dirname(join(staticDir, name)), { recursive: true });
+      writeFileSync(join(staticDir, name), text);
+    }
   }
   const sandbox =
     typeof options.sandbox === 'function' ? options.sandbox(untyped(db), clock.now) : options.sandbox === undefined ? stubSandbox() : options.sandbox;
@@ -118,7 +123,7 @@ export async function startTestServer(
     now: clock.now,
     passwordCost: TEST_COST,
     bodyLimit: options.bodyLimit,
-    logger: { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } },
+    logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   await app.ready();
   return {

@@ -1,5 +1,7 @@
-import Big from 'big.js';
 import { platform } from '../platform';
+import { addExact, multiplyExact, subtractExact, type Amount } from '../records/amount';
+
+export type { Amount } from '../records/amount';
 
 /** A server time: a date, milliseconds or seconds since 1970, or a date text. */
 export type TimeValue = Date | number | string | null | undefined;
@@ -70,27 +72,6 @@ export function errMsg(text?: string | null, duration?: number): void {
   platform.ui.showToast({ title: text || '', icon: 'none', mask: true, ...(duration === undefined ? {} : { duration }) });
 }
 
-/** A number or numeric text as it comes from the server. */
-export type Amount = number | string | null | undefined;
-
-function toBig(value: Amount): Big | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  try {
-    return new Big(value.trim());
-  } catch {
-    return null;
-  }
-}
-
-/** Runs `op` on exact decimals; a result of operands that are not numbers is 0. */
-function exact(a: Amount, b: Amount, op: (x: Big, y: Big) => Big): number {
-  const x = toBig(a);
-  const y = toBig(b);
-  if (!x || !y) return 0;
-  return op(x, y).toNumber();
-}
-
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /**
@@ -101,16 +82,10 @@ export const floatObj = {
   operation(a: Amount, b: Amount, kind: 'add' | 'multiply'): number {
     return kind === 'add' ? floatObj.add(a, b) : floatObj.multiply(a, b);
   },
-  add(a: Amount, b: Amount): number {
-    return exact(a, b, (x, y) => x.plus(y));
-  },
-  multiply(a: Amount, b: Amount): number {
-    return exact(a, b, (x, y) => x.times(y));
-  },
+  add: addExact,
+  multiply: multiplyExact,
   /** `a` minus `b`. */
-  subtract(a: Amount, b: Amount): number {
-    return exact(a, b, (x, y) => x.minus(y));
-  },
+  subtract: subtractExact,
   /**
    * Fills {y}, {m}, {d}, {h} and {i} of the pattern, two digits each but the year.
    * An empty or unreadable time gives "--".
