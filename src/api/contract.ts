@@ -1,8 +1,15 @@
 import { call, endpoints, type CallOptions } from './endpoint';
 
+/** The e-signature links; `witholdMiniAppUrl`, when not empty, is opened instead of `miniAppUrl`. */
+export interface SignInfo {
+  miniAppUrl?: string;
+  witholdMiniAppUrl?: string;
+}
+
 export interface SignFlowReply {
-  /** The e-signature links and their kind; loose until the signing screens are built. */
-  signInfo?: Record<string, unknown>;
+  /** `SignInfo` as a JSON text. */
+  signInfo?: string;
+  flowId?: string;
   [field: string]: unknown;
 }
 

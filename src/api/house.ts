@@ -1,21 +1,21 @@
 import { call, endpoints, type CallOptions, type Id } from './endpoint';
+import type { HouseRecord } from '../records/house';
+
+export type { HouseRecord } from '../records/house';
 
 const e = endpoints.house;
 
-/**
- * A listing as the house endpoints return it, and the flat field set the wizard sends.
- * Loose until the listing screens are built and give it its fields.
- */
-export type HouseRecord = Record<string, unknown>;
+/** The flat field set the publishing wizard sends; loose until the wizard is built. */
+export type HouseFields = Record<string, unknown>;
 
 /** One step's fields of an edited listing, with the house and its landlord. */
-export type HouseUpdate = HouseRecord & { id: Id; landlordId: Id };
+export type HouseUpdate = HouseFields & { id: Id; landlordId: Id };
 
 /** The home screen's search form; its position fields are spelled as the server spells them. */
 export type NearHouseForm = Record<string, unknown> & { longtitude?: number | string; latitude?: number | string };
 
 export const house = {
-  add: (fields: HouseRecord, o?: CallOptions) => call<unknown>(e.add, { ...fields }, o),
+  add: (fields: HouseFields, o?: CallOptions) => call<unknown>(e.add, { ...fields }, o),
   updateBaseInfo: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateBaseInfo, { ...fields }, o),
   updateHouseInfo: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateHouseInfo, { ...fields }, o),
   updateSupport: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateSupport, { ...fields }, o),

@@ -1,12 +1,13 @@
 import { call, endpoints, type CallOptions, type Id } from './endpoint';
 import type { PageParams } from './user';
+import type { OrderRecord, PaymentRecord, PayType } from '../records/order';
+
+export type { OrderRecord, PaymentRecord, PayType } from '../records/order';
 
 const e = endpoints.order;
 
-/** Loose until the order screens are built and give them their fields. */
-export type OrderRecord = Record<string, unknown>;
+/** Loose until the coupon and wallet screens are built and give them their fields. */
 export type CouponRecord = Record<string, unknown>;
-export type PaymentRecord = Record<string, unknown>;
 export type IncomeRow = Record<string, unknown>;
 
 /** An application to rent a house. */
@@ -38,9 +39,6 @@ export type OrdersQuery = PageParams & {
   rentPhone?: string;
 };
 
-/** 1 deposit, 2 rent, 3 penalty. */
-export type PayType = 1 | 2 | 3;
-
 export const order = {
   /** `status` 1 unused, 2 used, 3 expired. */
   queryCoupon: (p: PageParams & { status: 1 | 2 | 3 }, o?: CallOptions) => call<CouponRecord[]>(e.queryCoupon, { ...p }, o),
@@ -52,9 +50,9 @@ export const order = {
   /** The detail screen sends `id`, the order cards `orderId`: both the internal id. */
   delOrder: (p: { id: Id } | { orderId: Id }, o?: CallOptions) => call<unknown>(e.delOrder, { ...p }, o),
   /** The applicant's risk score in `data`. */
-  getRentUserRisk: (p: { orderId: Id }, o?: CallOptions) => call<unknown>(e.getRentUserRisk, { ...p }, o),
+  getRentUserRisk: (p: { orderId: Id }, o?: CallOptions) => call<number | string | null>(e.getRentUserRisk, { ...p }, o),
   /** `type` 1 agree, 2 refuse; the score travels back unchanged. */
-  handelOrder: (p: { id: number; type: 1 | 2; score: unknown }, o?: CallOptions) => call<unknown>(e.handelOrder, { ...p }, o),
+  handelOrder: (p: { id: number; type: 1 | 2; score: number | string | null }, o?: CallOptions) => call<unknown>(e.handelOrder, { ...p }, o),
   /** `type` 1 agree, 2 refuse the cancellation request. */
   agreeUnbindorder: (p: { orderId: Id; type: 1 | 2 }, o?: CallOptions) => call<unknown>(e.agreeUnbindorder, { ...p }, o),
   setOutAmount: (p: { id: number }, o?: CallOptions) => call<unknown>(e.setOutAmount, { ...p }, o),

@@ -46,6 +46,20 @@ export interface RentingQuery {
 /** An order (`orderId`, the internal id) or a house (`id`) on the detail screen. */
 export type DetailQuery = LooseQuery & { orderId?: Id; id?: Id; type?: 1 | 2; isEdit?: 1; scan?: 1 };
 
+/**
+ * The payment result: `type` 2 when the payment reported success, 1 otherwise; `topUp` the
+ * amount paid. `id` (the internal order id) lets the screen ask the server, and `status`,
+ * `leftTimes` and `payType` are the order as it stood when the payment started.
+ */
+export interface PayResultQuery {
+  type: 1 | 2;
+  topUp: QueryValue;
+  id?: Id;
+  payType?: 1 | 2 | 3;
+  status?: number;
+  leftTimes?: number;
+}
+
 export const routes = {
   home: plain('pages/home/home'),
   chooseLoc: optionalQuery<LooseQuery>('pages/chooseLoc/chooseLoc'),
@@ -74,7 +88,9 @@ export const routes = {
   bigPic: optionalQuery<LooseQuery>('otherPages/bigPic/bigPic'),
   changeStatus: optionalQuery<LooseQuery>('otherPages/changeStatus/changeStatus'),
   earnings: plain('otherPages/topUp/earnings'),
-  monthBill: optionalQuery<LooseQuery>('otherPages/monthBill/monthBill'),
+  payResult: withQuery<PayResultQuery>('otherPages/topUp/failOrSuccess'),
+  /** `orderId`: the order number. */
+  monthBill: optionalQuery<LooseQuery & { orderId?: Id }>('otherPages/monthBill/monthBill'),
   coupon: plain('otherPages/coupon/coupon'),
   addPhone: optionalQuery<{ phone?: string }>('otherPages/addPhone/addPhone'),
   record: optionalQuery<{ type?: string }>('otherPages/record/record'),

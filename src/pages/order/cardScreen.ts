@@ -1,0 +1,74 @@
+// What the order list and the order search share: the paged cards and their actions.
+import { platform, Screen } from '../../platform';
+import { api, type OrdersQuery } from '../../api';
+import { settle } from '../../components/reply';
+import { Pager } from '../../components/paging';
+import { routes } from '../../global/routes';
+import type { OrderRecord, PayType } from '../../records/order';
+import type { OrderHost } from './operations';
+import { getMonthBill, rent, type CardAction } from './payment';
+import type { CardButton } from './card';
+
+export const ORDER_PAGE_SIZE = 20;
+
+export abstract class OrderCardsScreen<D extends object> extends Screen<D> implements OrderHost {
+  abstract readonly kind: 'list' | 'search';
+  protected readonly pager = new Pager<OrderRecord>((page, size) => this.fetchPage(page, size), ORDER_PAGE_SIZE);
+
+  /** The request body of a page. */
+  protected abstract body(page: number, size: number): OrdersQuery;
+
+  private async fetchPage(page: number, size: number): Promise<OrderRecord[] | null> {
+    const r = await settle(api.order.orders(this.body(page, size)));
+    if (!r.ok) return null;
+    return Array.isArray(r.data) ? r.data : [];
+  }
+
+  get orderList(): OrderRecord[] {
+    return this.pager.state.list;
+  }
+
+  /** The last page asked for (stepped back after an empty one). */
+  get page(): number {
+    return this.pager.state.page;
+  }
+
+  initList(): Promise<void> {
+    return this.pager.restart();
+  }
+
+  getList(): Promise<void> {
+    return this.pager.next();
+  }
+
+  refresh(): Promise<void> {
+    return this.initList();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getList();
+  }
+
+  getDetails(order: OrderRecord): Promise<void> {
+    return platform.nav.navigateTo(routes.orderDetail({ orderId: order.id ?? '', type: 2, isEdit: 1 }));
+  }
+
+  async copy(order: OrderRecord): Promise<void> {
+    try {
+      await platform.device.setClipboardData(String(order.orderId ?? ''));
+    } catch {
+      return;
+    }
+    platform.ui.showToast({ title: '复制成功!', icon: 'success' });
+  }
+
+  rent(order: OrderRecord, code: CardAction, index?: number, payType?: PayType): Promise<void> {
+    return rent(this, order, code, index, payType);
+  }
+
+  /** A card button pressed. */
+  press(order: OrderRecord, button: CardButton, index: number): Promise<void> {
+    if (button.action === 'bill') return getMonthBill(order.orderId);
+    return this.rent(order, button.action, index, button.payType);
+  }
+}

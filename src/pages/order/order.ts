@@ -1,0 +1,106 @@
+import { platform } from '../../platform';
+import type { OrdersQuery } from '../../api';
+import { routes } from '../../global/routes';
+import { globalData } from '../../global/state';
+import type { ConfirmBtnPayload } from '../../components/PopUp';
+import { DEADLINE_FILTER, type OrderRecord } from '../../records/order';
+import { audit, closedAudit, type AuditOpen, type ReviewHost } from './operations';
+import { OrderCardsScreen } from './cardScreen';
+
+export interface OrderTab {
+  type: number | '';
+  name: string;
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { type: '', name: '全部' },
+  { type: 1, name: '待审核' },
+  { type: 2, name: '待签约合同' },
+  { type: 3, name: '待支付押金' },
+  { type: 4, name: '待签约代扣' },
+  { type: 5, name: '租赁中' },
+  { type: 6, name: '已逾期' },
+  { type: 7, name: '已违约' },
+  { type: 8, name: '租赁完成' },
+  { type: 9, name: '已关闭' },
+  { type: DEADLINE_FILTER, name: '即将交房' },
+];
+
+export interface SearchCondition {
+  id: 1 | 2;
+  msg: string;
+}
+
+export interface OrderData {
+  orderType: number | '';
+  orderTypeList: OrderTab[];
+  searchFlag: boolean;
+  chooseData: SearchCondition[];
+  auditOpen: AuditOpen;
+}
+
+/** The order tab: the user's orders by status. */
+export class OrderScreen extends OrderCardsScreen<OrderData> implements ReviewHost {
+  readonly kind = 'list';
+
+  constructor() {
+    super({
+      orderType: '',
+      orderTypeList: ORDER_TABS.map((t) => ({ ...t })),
+      searchFlag: false,
+      chooseData: [
+        { id: 1, msg: '订单号' },
+        { id: 2, msg: '小区名称' },
+      ],
+      auditOpen: closedAudit(),
+    });
+  }
+
+  protected body(page: number, size: number): OrdersQuery {
+    const deadline = this.data.orderType === DEADLINE_FILTER;
+    return {
+      orderid: '',
+      houseName: '',
+      userName: '',
+      phone: '',
+      rentUserName: '',
+      rentPhone: '',
+      size,
+      current: page,
+      status: deadline ? '' : this.data.orderType,
+      orderDeadline: deadline ? 1 : '',
+    };
+  }
+
+  /** A tab screen reloads at every show while signed in, so a status changed in Alipay shows. */
+  override async onShow(): Promise<void> {
+    if (globalData.token) await this.initList();
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.pager.pullDown(this);
+  }
+
+  orderTypeChange(type: number | ''): Promise<void> {
+    this.data.orderType = type;
+    return this.initList();
+  }
+
+  toSearch(): void {
+    this.data.searchFlag = true;
+  }
+
+  searchClose(): void {
+    this.data.searchFlag = false;
+  }
+
+  searchChoose(condition: SearchCondition): Promise<void> {
+    this.data.searchFlag = false;
+    return platform.nav.navigateTo(routes.orderSearch({ id: condition.id }));
+  }
+
+  /** The review: an order opens the pop-up, the pop-up's buttons decide. */
+  audit(arg: OrderRecord | ConfirmBtnPayload): Promise<void> {
+    return audit(this, arg);
+  }
+}
