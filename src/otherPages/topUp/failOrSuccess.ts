@@ -2,8 +2,8 @@ import { platform, Screen, type Query, type TimerHandle } from '../../platform';
 import { api } from '../../api';
 import { settle } from '../../components/reply';
 import { PayType, type OrderRecord } from '../../records/order';
-import type { OrderHost } from '../../pages/order/operations';
-import { payment } from '../../pages/order/payment';
+import type { OrderHost } from '../../components/order/operations';
+import { payment } from '../../components/order/payment';
 
 /**
  * checking: the payment reported success and the server has not confirmed it yet;

@@ -11,7 +11,7 @@ import {
   type OrderRecord,
   type StatusTone,
 } from '../../records/order';
-import { CardAction } from './payment';
+import { CardAction } from '../../components/order/payment';
 
 export interface CardButton {
   text: string;

@@ -5,8 +5,8 @@ import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
 import { routes } from '../../global/routes';
 import type { OrderRecord, PayType } from '../../records/order';
-import type { OrderHost } from './operations';
-import { getMonthBill, rent, type CardAction } from './payment';
+import type { OrderHost } from '../../components/order/operations';
+import { getMonthBill, rent, type CardAction } from '../../components/order/payment';
 import type { CardButton } from './card';
 
 export const ORDER_PAGE_SIZE = 20;

@@ -4,7 +4,7 @@ import { routes } from '../../global/routes';
 import { globalData } from '../../global/state';
 import type { ConfirmBtnPayload } from '../../components/PopUp';
 import { DEADLINE_FILTER, type OrderRecord } from '../../records/order';
-import { audit, closedAudit, type AuditOpen, type ReviewHost } from './operations';
+import { audit, closedAudit, type AuditOpen, type ReviewHost } from '../../components/order/operations';
 import { OrderCardsScreen } from './cardScreen';
 
 export interface OrderTab {
