@@ -1,0 +1,1 @@
+export { findHouse, houseRecord, insertHouse, setLetStatus, type HouseRow, type NewHouse } from './repository';
