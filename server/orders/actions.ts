@@ -287,6 +287,7 @@ export async function settlePeriod(env: OrderEnv, orderId: number, period: numbe
 }
 
 const DEBIT_NO = /^W(.+)P(\d+)$/;
+const RETRY_MS = 24 * 3600_000;
 
 export function debitNo(order: OrderRow, period: number): string {
   return `W${order.order_no}P${period}`;
@@ -302,7 +303,7 @@ export async function debited(env: OrderEnv, paid: PaidTrade, at: number): Promi
 
 /**
  * Withholds every rent period due at `at`, oldest first. A failed debit makes the order overdue and
- * leaves its later periods for the next run; success books the period.
+ * leaves its later periods for the next try, a day later; success books the period.
  */
 export async function runWithholding(env: OrderEnv, at: number): Promise<void> {
   for (const { id } of await ordersDueForDebit(env.db, at)) {
@@ -311,6 +312,8 @@ export async function runWithholding(env: OrderEnv, at: number): Promise<void> {
       if (!order || (order.status !== STATUS.letting && order.status !== STATUS.overdue) || order.agreement_no === null) break;
       const period = await firstUnpaidPeriod(env.db, id);
       if (!period || debitTime(period.due_at, order.per_time) > at) break;
+      // A failed debit is tried again a day later, not at every run.
+      if (period.failed_at !== null && at < period.failed_at + RETRY_MS) break;
       const outcome = await env.services.alipay.debit({
         outTradeNo: debitNo(order, period.period),
         externalAgreementNo: order.order_no,

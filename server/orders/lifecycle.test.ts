@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../db/snapshot';
 import { call } from '../testing/server';
-import { orderFixture, RENT_YUAN, type OrderFixture } from './testing';
+import { DAY, orderFixture, RENT_YUAN, type OrderFixture } from './testing';
 
 // The whole status machine through the endpoints: each action of each actor from each status
 // leads to the status the row names, or is refused and changes nothing.
@@ -89,9 +89,12 @@ describe('the order status machine', () => {
     }
   });
 
-  it('moves an overdue order back to letting when a later debit succeeds', async () => {
+  it('tries a failed debit again a day later, and moves the order back to letting when it succeeds', async () => {
     const order = await f.orderAt(6);
     await f.sandbox.clock.advance(1000);
+    await f.runJobs();
+    expect(await f.status(order.id)).toBe(6);
+    await f.sandbox.clock.advance(DAY);
     await f.runJobs();
     expect(await f.status(order.id)).toBe(5);
   });

@@ -97,6 +97,10 @@ export async function updateOrderAt(trx: Trx<Database>, id: number, status: numb
   return Number(result.numUpdatedRows) === 1;
 }
 
+export async function setContractUrl(db: Db<Database>, id: number, url: string): Promise<void> {
+  await db.kysely.updateTable('orders').set({ contract_url: url }).where('id', '=', id).execute();
+}
+
 export interface OrderFilters {
   status: number | null;
   /** Leases ending within the deadline window. */
