@@ -15,33 +15,34 @@ afterAll(async () => {
 });
 
 type Actor = 'tenant' | 'landlord';
-type Step = (o: { id: number; orderNo: string }, token: string) => Promise<{ code: number; msg: string }>;
+type Reply = { code: number; msg: string; data: unknown };
+type Step = (f: OrderFixture, o: { id: number; orderNo: string }, token: string) => Promise<Reply>;
 
-const get = (url: string) => (token: string) => call(f.s.app, 'GET', url, undefined, token);
+const get = (f: OrderFixture, url: string, token: string) => call(f.s.app, 'GET', url, undefined, token);
 
 /** Endpoint actions; those that end in a service page also play the page's part when allowed. */
 const actions: Record<string, Step> = {
-  accept: (o, t) => get(`/order/handelOrder?id=${o.id}&type=1&score=10`)(t),
-  refuse: (o, t) => get(`/order/handelOrder?id=${o.id}&type=2&score=10`)(t),
-  close: (o, t) => get(`/order/closeOrder?id=${o.id}`)(t),
-  signContract: async (o, t) => {
-    const reply = await get(`/contract/signFlow?orderid=${o.id}`)(t);
+  accept: (f, o, t) => get(f, `/order/handelOrder?id=${o.id}&type=1&score=10`, t),
+  refuse: (f, o, t) => get(f, `/order/handelOrder?id=${o.id}&type=2&score=10`, t),
+  close: (f, o, t) => get(f, `/order/closeOrder?id=${o.id}`, t),
+  signContract: async (f, o, t) => {
+    const reply = await get(f, `/contract/signFlow?orderid=${o.id}`, t);
     if (reply.code === 0) await f.sandbox.esign.sign((reply.data as { flowId: string }).flowId);
     return reply;
   },
-  payDeposit: async (o, t) => {
+  payDeposit: async (f, o, t) => {
     const reply = await call(f.s.app, 'POST', '/order/pay', { id: o.id, amount: RENT_YUAN, type: 1, userSourceType: 1 }, t);
     if (reply.code === 0) await f.sandbox.alipay.pay(reply.data as string);
     return reply;
   },
-  signWithholding: async (o, t) => {
-    const reply = await get(`/order/signOrder?orderId=${o.orderNo}`)(t);
+  signWithholding: async (f, o, t) => {
+    const reply = await get(f, `/order/signOrder?orderId=${o.orderNo}`, t);
     if (reply.code === 0) await f.sandbox.agreements.sign((reply.data as { signStr: string }).signStr);
     return reply;
   },
-  setPenalty: (o, t) => get(`/order/setOutAmount?id=${o.id}`)(t),
-  finish: (o, t) => get(`/order/finishOrder?orderId=${o.id}`)(t),
-  payPenalty: async (o, t) => {
+  setPenalty: (f, o, t) => get(f, `/order/setOutAmount?id=${o.id}`, t),
+  finish: (f, o, t) => get(f, `/order/finishOrder?orderId=${o.id}`, t),
+  payPenalty: async (f, o, t) => {
     const reply = await call(f.s.app, 'POST', '/order/pay', { id: o.id, amount: RENT_YUAN, type: 3, userSourceType: 1 }, t);
     if (reply.code === 0) await f.sandbox.alipay.pay(reply.data as string);
     return reply;
@@ -78,7 +79,7 @@ describe('the order status machine', () => {
   it.each(cases)('$action by the $actor from $from leads to $to', async ({ action, actor, from, to }) => {
     const order = await f.orderAt(from);
     const before = await snapshot(f.s.db);
-    const reply = await actions[action](order, f.tokens[actor]);
+    const reply = await actions[action](f, order, f.tokens[actor]);
     if (to === null) {
       expect(reply.code).not.toBe(0);
       expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
@@ -111,15 +112,12 @@ describe('a tenant of good credit on a house without deposit', () => {
   });
 
   it('goes straight from a signed contract to withholding, owing no deposit', async () => {
-    const saved = f;
-    f = g;
-    const order = await f.orderAt(2, { depositStatus: 1 });
-    await actions.signContract(order, f.tokens.tenant);
-    expect(await f.status(order.id)).toBe(4);
-    const detail = await get(`/order/getOrderDetail?orderid=${order.id}`)(f.tokens.tenant);
+    const order = await g.orderAt(2, { depositStatus: 1 });
+    await actions.signContract(g, order, g.tokens.tenant);
+    expect(await g.status(order.id)).toBe(4);
+    const detail = await get(g, `/order/getOrderDetail?orderid=${order.id}`, g.tokens.tenant);
     expect(detail.data).toMatchObject({ payType: 1, esignStatus: 2, status: 4 });
-    // Nothing is owed for a waived deposit.
-    expect(await actions.payDeposit(order, f.tokens.tenant)).toMatchObject({ code: 1 });
-    f = saved;
+    // The deposit step is passed over: there is nothing to pay.
+    expect(await actions.payDeposit(g, order, g.tokens.tenant)).toMatchObject({ code: 1, msg: '订单当前状态为“待签约代扣”，不能支付押金' });
   });
 });
