@@ -3,7 +3,7 @@ import { ApiError, Codes } from '../envelope';
 import { setLetStatus } from '../houses';
 import { nextStatus } from '../lifecycle';
 import { fen, type Fen } from '../money';
-import type { PaidTrade, Services, SignedAgreement } from '../services';
+import { ServiceUnavailable, type PaidTrade, type Services, type SignedAgreement } from '../services';
 import { book } from '../wallet';
 import {
   findOrder,
@@ -314,12 +314,19 @@ export async function runWithholding(env: OrderEnv, at: number): Promise<void> {
       if (!period || debitTime(period.due_at, order.per_time) > at) break;
       // A failed debit is tried again a day later, not at every run.
       if (period.failed_at !== null && at < period.failed_at + RETRY_MS) break;
-      const outcome = await env.services.alipay.debit({
-        outTradeNo: debitNo(order, period.period),
-        externalAgreementNo: order.order_no,
-        amountFen: fen(period.amount_fen),
-        subject: `第${period.period}期房租`,
-      });
+      let outcome: Awaited<ReturnType<Services['alipay']['debit']>>;
+      try {
+        outcome = await env.services.alipay.debit({
+          outTradeNo: debitNo(order, period.period),
+          externalAgreementNo: order.order_no,
+          amountFen: fen(period.amount_fen),
+          subject: `第${period.period}期房租`,
+        });
+      } catch (error) {
+        // No withholding service on this server: nothing can be debited, and that is no one's fault.
+        if (error instanceof ServiceUnavailable) return;
+        throw error;
+      }
       if (outcome.ok) {
         await settlePeriod(env, id, period.period, 1, outcome.tradeNo, at);
         continue;

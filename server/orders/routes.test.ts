@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../db/snapshot';
+import { runDue } from '../jobs';
+import { unconfiguredServices } from '../services';
 import { fen } from '../money';
 import { figuresFromLedger, storedFigures } from '../wallet';
 import { call } from '../testing/server';
@@ -119,6 +121,8 @@ describe('POST /order/orders', () => {
     const ids = (reply.data as unknown as { id: number }[]).map((o) => o.id);
     expect(ids).toContain(short.id);
     expect(ids).not.toContain(long.id);
+    const byTab = await call(f.s.app, 'POST', '/order/orders', { current: 1, size: 50, status: 99 }, f.tokens.tenant);
+    expect((byTab.data as unknown as { id: number }[]).map((o) => o.id)).toEqual(ids);
   });
 });
 
@@ -172,5 +176,15 @@ describe('a year of withholding on the sandbox clock', () => {
     } finally {
       await g.close();
     }
+  });
+});
+
+describe('withholding without a withholding service', () => {
+  it('debits nothing and fails no job', async () => {
+    const order = await f.orderAt(5, { payTimes: 2 });
+    await f.sandbox.clock.advance(40 * DAY);
+    const services = { ...f.s.services, alipay: unconfiguredServices().alipay };
+    expect(await runDue({ db: f.s.db, services }, f.s.clock.now())).toEqual([]);
+    expect(await f.status(order.id)).toBe(5);
   });
 });

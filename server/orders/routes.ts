@@ -75,7 +75,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             current: { type: 'integer', minimum: 1, maximum: 100000 },
             size: { type: 'integer', minimum: 1, maximum: 50 },
-            status: { anyOf: [{ type: 'integer', minimum: 1, maximum: 9 }, { type: 'string', pattern: '^[1-9]?$' }] },
+            // 99 is the tab of leases ending soon, as `orderDeadline` 1 is.
+            status: { anyOf: [{ type: 'integer', enum: [1, 2, 3, 4, 5, 6, 7, 8, 9, 99] }, { type: 'string', pattern: '^([1-9]|99)?$' }] },
             orderDeadline: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 2 }] },
             orderid: text(64),
             orderNo: text(64),
@@ -90,12 +91,13 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const b = request.body;
+      const tab = b.status === undefined || b.status === '' ? null : Number(b.status);
       const rows = await listOrders(
         env.db,
         signedIn(request).id,
         {
-          status: b.status === undefined || b.status === '' ? null : Number(b.status),
-          deadline: String(b.orderDeadline ?? '') === '1',
+          status: tab === 99 ? null : tab,
+          deadline: tab === 99 || String(b.orderDeadline ?? '') === '1',
           orderNo: (b.orderNo ?? '').trim(),
           houseName: (b.houseName ?? '').trim(),
           rentUserName: (b.rentUserName ?? '').trim(),
