@@ -2,7 +2,7 @@ import { buildServer } from './app';
 import { openDatabase, targetOf } from './db';
 import { startJobs } from './jobs';
 import { seedIfEmpty } from './seed';
-import { chooseServices, serviceMigrations } from './services/choose';
+import { chooseServices, sandboxDemoServices, serviceMigrations } from './services/choose';
 import { readServerSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     contentOrigins: settings.contentOrigins,
   });
   await app.ready();
-  if (await seedIfEmpty(db)) app.log.info('empty database: demo accounts added');
+  const demoServices = sandbox ? sandboxDemoServices(sandbox) : undefined;
+  if (await seedIfEmpty(db, { services: demoServices })) app.log.info('empty database: demo accounts, houses and orders added');
   const jobs = startJobs({ db, services, log: app.log }, settings.jobsIntervalMs);
 
   let closing = false;

@@ -1,7 +1,9 @@
 import { countUsers, insertUser } from './accounts/repository';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
-import { yuanToFen, type Fen } from './money';
+import { seedDemoOrders } from './demo/orders';
+import { fen, yuanToFen, type Fen } from './money';
+import { setContractUrl } from './orders/repository';
 import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
 import { book, type EntryKind } from './wallet';
 
@@ -25,17 +27,28 @@ function demoEntries(account: (typeof demoAccounts)[number]): [EntryKind, Fen][]
   return entries.filter(([, amount]) => amount > 0);
 }
 
-/** Fills an empty database with the demo accounts; answers whether it did. */
+/**
+ * What the outside services must hold for the demo orders: a signed contract for each order that
+ * has one (answers its address) and a signed withholding agreement for the one being withheld.
+ * Given by the server when it runs the sandbox.
+ */
+export interface DemoServices {
+  signContract(flow: { flowId: string; title: string; party: string }): Promise<string>;
+  signAgreement(externalAgreementNo: string, singleAmountFen: Fen): Promise<void>;
+}
+
+/** Fills an empty database with the demo accounts, houses and orders; answers whether it did. */
 export async function seedIfEmpty(
   db: Db<Database>,
-  options: { now?: () => number; passwordCost?: ScryptCost; password?: string } = {},
+  options: { now?: () => number; passwordCost?: ScryptCost; password?: string; services?: DemoServices } = {},
 ): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
   const now = (options.now ?? Date.now)();
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
-  return transaction(db, async (trx) => {
-    if ((await countUsers(db, trx)) > 0) return false;
+  const seeded = await transaction(db, async (trx) => {
+    if ((await countUsers(db, trx)) > 0) return null;
+    const ids: number[] = [];
     for (const [i, account] of demoAccounts.entries()) {
       const id = await insertUser(
         db,
@@ -52,11 +65,32 @@ export async function seedIfEmpty(
         trx,
       );
       // Two servers seeding at once: the other one's accounts stand, this one stops.
-      if (id === undefined) return false;
+      if (id === undefined) return null;
+      ids.push(id);
+    }
+    const [tenant, landlord] = demoAccounts;
+    const demo = await seedDemoOrders(db, trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now);
+    for (const [i, account] of demoAccounts.entries()) {
+      // The rent the demo orders booked is part of the landlord's demo income, not more of it.
+      const rentBooked = account === landlord ? demo.rentBookedFen : 0;
       for (const [n, [kind, amountFen]] of demoEntries(account).entries()) {
-        await book(trx, { userId: id, kind, amountFen, source: { type: 'seed', id: account.phone }, uniqueKey: `seed:${account.phone}:${n}`, now });
+        const amount = kind === 'income' ? amountFen - rentBooked : amountFen;
+        if (amount < 0) throw new Error('the demo orders book more rent than the demo income');
+        if (amount === 0) continue;
+        await book(trx, { userId: ids[i], kind, amountFen: fen(amount), source: { type: 'seed', id: account.phone }, uniqueKey: `seed:${account.phone}:${n}`, now });
       }
     }
-    return true;
+    return { orders: demo.orders, tenantName: tenant.username };
   });
+  if (!seeded) return false;
+  if (options.services) {
+    for (const order of seeded.orders) {
+      if (order.status >= 3 && order.status !== 9) {
+        const url = await options.services.signContract({ flowId: `C${order.orderNo}`, title: '房屋租赁合同（演示）', party: seeded.tenantName });
+        await setContractUrl(db, order.id, url);
+      }
+      if (order.status === 5) await options.services.signAgreement(order.orderNo, order.rentFen);
+    }
+  }
+  return true;
 }

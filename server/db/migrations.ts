@@ -112,4 +112,82 @@ export const coreMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Houses as listings hold them, and the orders that rent them with their rent periods and the
+    // trades opened for them; the unique keys make a repeated callback or job add nothing.
+    name: 'core-004-houses-and-orders',
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('houses'), t)
+        .addColumn('owner_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('neighbourhoods', 'text', (c) => c.notNull())
+        .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('rent_fen', t.int, (c) => c.notNull())
+        .addColumn('deposit_status', t.int, (c) => c.notNull())
+        .addColumn('ahead_days', t.int, (c) => c.notNull())
+        .addColumn('rent_start', t.int, (c) => c.notNull())
+        .addColumn('house_state', t.int, (c) => c.notNull().defaultTo(1))
+        .addColumn('let_status', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('houses_owner').on('houses').column('owner_id').execute();
+
+      await addSerialId(db.schema.createTable('orders'), t)
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('house_id', t.int, (c) => c.notNull().references('houses.id'))
+        .addColumn('tenant_id', t.int, (c) => c.notNull().references('users.id'))
+        .addColumn('landlord_id', t.int, (c) => c.notNull().references('users.id'))
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('rent_date', t.int, (c) => c.notNull())
+        .addColumn('pay_times', t.int, (c) => c.notNull())
+        .addColumn('left_times', t.int, (c) => c.notNull())
+        .addColumn('per_time', t.int, (c) => c.notNull())
+        .addColumn('rent_fen', t.int, (c) => c.notNull())
+        .addColumn('out_amount_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('deposit_status', t.int, (c) => c.notNull())
+        .addColumn('pay_type', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('esign_status', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('sign_status', t.int, (c) => c.notNull().defaultTo(1))
+        .addColumn('risk_score', t.int)
+        .addColumn('flow_id', 'text', (c) => c.unique())
+        .addColumn('contract_url', 'text')
+        .addColumn('agreement_no', 'text')
+        .addColumn('deposit_trade_no', 'text')
+        .addColumn('deposit_paid_at', t.int)
+        .addColumn('unbind_requested', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('tenant_deleted', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('landlord_deleted', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_tenant').on('orders').columns(['tenant_id', 'id']).execute();
+      await db.schema.createIndex('orders_landlord').on('orders').columns(['landlord_id', 'id']).execute();
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'id']).execute();
+
+      await addSerialId(db.schema.createTable('order_periods'), t)
+        .addColumn('order_id', t.int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('period', t.int, (c) => c.notNull())
+        .addColumn('type', t.int, (c) => c.notNull())
+        .addColumn('due_at', t.int, (c) => c.notNull())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('paid_at', t.int)
+        .addColumn('trade_no', 'text')
+        .addColumn('failed_at', t.int)
+        .addColumn('fail_reason', 'text')
+        .addUniqueConstraint('order_periods_once', ['order_id', 'period', 'type'])
+        .execute();
+      await db.schema.createIndex('order_periods_due').on('order_periods').columns(['status', 'due_at']).execute();
+
+      await db.schema
+        .createTable('order_trades')
+        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', t.int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('pay_type', t.int, (c) => c.notNull())
+        .addColumn('period', t.int)
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+    },
+  },
 ];

@@ -109,6 +109,97 @@ export type HandledCallbackTable = {
   handled_at: number;
 };
 
+/** A listing: the columns orders read, and the whole record as the listing screens send it. */
+export type HouseTable = {
+  id: Generated<number>;
+  owner_id: number;
+  neighbourhoods: string;
+  /** Building and door number. */
+  location: Generated<string>;
+  /** Monthly rent. */
+  rent_fen: number;
+  /** 1 no deposit when the tenant's credit allows, 2 one month's deposit. */
+  deposit_status: number;
+  /** Days before each period's date that its rent is withheld. */
+  ahead_days: number;
+  /** Shortest term in months. */
+  rent_start: number;
+  /** 1 listed, 2 withdrawn. */
+  house_state: Generated<number>;
+  /** 1 let, 0 not let. */
+  let_status: Generated<number>;
+  /** JSON of the listing's fields (address, pictures, facts, facilities, contract terms). */
+  record: string;
+  created_at: number;
+};
+
+export type OrderTable = {
+  id: Generated<number>;
+  /** The order number shown to users and used for withholding. */
+  order_no: string;
+  house_id: number;
+  tenant_id: number;
+  landlord_id: number;
+  /** 1 applied ... 9 closed; moved only by conditional updates. */
+  status: number;
+  /** Move-in day. */
+  rent_date: number;
+  pay_times: number;
+  left_times: number;
+  per_time: number;
+  rent_fen: number;
+  out_amount_fen: Generated<number>;
+  deposit_status: number;
+  /** 1 when the deposit was waived. */
+  pay_type: Generated<number>;
+  /** 0 not started, 1 signing, 2 signed. */
+  esign_status: Generated<number>;
+  /** 1 to sign, 2 signed, 4 to sign again. */
+  sign_status: Generated<number>;
+  risk_score: number | null;
+  flow_id: string | null;
+  contract_url: string | null;
+  agreement_no: string | null;
+  deposit_trade_no: string | null;
+  deposit_paid_at: number | null;
+  /** 1 while the tenant's request to cancel waits for the landlord. */
+  unbind_requested: Generated<number>;
+  /** Hidden from that party's lists once they deleted the closed order. */
+  tenant_deleted: Generated<number>;
+  landlord_deleted: Generated<number>;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One payment of an order: a rent period (type 1) or the penalty (type 3). */
+export type OrderPeriodTable = {
+  id: Generated<number>;
+  order_id: number;
+  period: number;
+  type: number;
+  /** The period's date; its rent is withheld `per_time` days before. */
+  due_at: number;
+  amount_fen: number;
+  /** 1 not paid, 2 paid. */
+  status: number;
+  paid_at: number | null;
+  trade_no: string | null;
+  /** The last failed debit, while the period is unpaid. */
+  failed_at: number | null;
+  fail_reason: string | null;
+};
+
+/** A trade opened at the cashier for an order, so that its paid callback finds what it paid. */
+export type OrderTradeTable = {
+  out_trade_no: string;
+  order_id: number;
+  /** 1 deposit, 2 rent, 3 penalty. */
+  pay_type: number;
+  period: number | null;
+  amount_fen: number;
+  created_at: number;
+};
+
 export type Database = {
   migrations: MigrationTable;
   users: UserTable;
@@ -120,6 +211,10 @@ export type Database = {
   sms_send_slots: SmsSendSlotTable;
   wallet_entries: WalletEntryTable;
   handled_callbacks: HandledCallbackTable;
+  houses: HouseTable;
+  orders: OrderTable;
+  order_periods: OrderPeriodTable;
+  order_trades: OrderTradeTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -179,4 +274,61 @@ export const columnShapes = {
     created_at: 'int',
   },
   handled_callbacks: { unique_key: 'text', handled_at: 'int' },
+  houses: {
+    id: 'int',
+    owner_id: 'int',
+    neighbourhoods: 'text',
+    location: 'text',
+    rent_fen: 'int',
+    deposit_status: 'int',
+    ahead_days: 'int',
+    rent_start: 'int',
+    house_state: 'int',
+    let_status: 'int',
+    record: 'text',
+    created_at: 'int',
+  },
+  orders: {
+    id: 'int',
+    order_no: 'text',
+    house_id: 'int',
+    tenant_id: 'int',
+    landlord_id: 'int',
+    status: 'int',
+    rent_date: 'int',
+    pay_times: 'int',
+    left_times: 'int',
+    per_time: 'int',
+    rent_fen: 'int',
+    out_amount_fen: 'int',
+    deposit_status: 'int',
+    pay_type: 'int',
+    esign_status: 'int',
+    sign_status: 'int',
+    risk_score: 'int?',
+    flow_id: 'text?',
+    contract_url: 'text?',
+    agreement_no: 'text?',
+    deposit_trade_no: 'text?',
+    deposit_paid_at: 'int?',
+    unbind_requested: 'int',
+    tenant_deleted: 'int',
+    landlord_deleted: 'int',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  order_periods: {
+    id: 'int',
+    order_id: 'int',
+    period: 'int',
+    type: 'int',
+    due_at: 'int',
+    amount_fen: 'int',
+    status: 'int',
+    paid_at: 'int?',
+    trade_no: 'text?',
+    failed_at: 'int?',
+    fail_reason: 'text?',
+  },
+  order_trades: { out_trade_no: 'text', order_id: 'int', pay_type: 'int', period: 'int?', amount_fen: 'int', created_at: 'int' },
 } as const satisfies ShapesOf<Database>;

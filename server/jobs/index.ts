@@ -1,6 +1,7 @@
 import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
 import type { Database, Db } from '../db';
 import type { Services } from '../services';
+import { withholdRent } from './withholding';
 
 // Work that falls due with time. Each job is one set of conditional statements, so running it
 // twice, or on two servers at once, does it once; a job that fails leaves the rest to run.
@@ -25,6 +26,7 @@ export const jobs: Job[] = [
   { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
   { name: 'stale login attempts', run: (ctx, now) => deleteStaleAttempts(ctx.db, now - KEEP_MS) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
+  { name: 'rent withholding', run: withholdRent },
 ];
 
 /** Runs every job that is due at `now`; answers the names of those that failed. */
@@ -45,6 +47,11 @@ export async function runDue(ctx: JobContext, now: number): Promise<string[]> {
 export function startJobs(ctx: JobContext, everyMs: number, now: () => number = Date.now): { stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
+  // A moved sandbox clock runs what fell due at once, rather than at the next tick.
+  ctx.services.clock.onMoved(() => {
+    if (!stopped) running = running.then(() => runDue(ctx, now()));
+    return running.then(() => undefined);
+  });
   const timer = setInterval(() => {
     if (stopped) return;
     running = running.then(() => runDue(ctx, now()));

@@ -36,6 +36,12 @@ export function createDebits(store: Store, now: Clock, notifier: Notifier) {
         .where('external_agreement_no', '=', debit.externalAgreementNo)
         .executeTakeFirst();
       if (!agreement) return { ok: false, reason: '代扣协议未签约' };
+      // An armed failure is used up by exactly one debit, even with two servers asking at once.
+      const failure = await query.selectFrom('sandbox_debit_failures').select('reason').where('external_agreement_no', '=', debit.externalAgreementNo).executeTakeFirst();
+      if (failure) {
+        const used = await query.deleteFrom('sandbox_debit_failures').where('external_agreement_no', '=', debit.externalAgreementNo).executeTakeFirst();
+        if (Number(used.numDeletedRows) === 1) return { ok: false, reason: failure.reason };
+      }
       await query
         .insertInto('sandbox_debits')
         .values({
@@ -55,6 +61,20 @@ export function createDebits(store: Store, now: Clock, notifier: Notifier) {
       }
       await notifier.deliver(delivery(row.out_trade_no)).catch(() => undefined);
       return { ok: true, tradeNo: row.trade_no };
+    },
+
+    /** Makes the next debit under the agreement fail with `reason`. */
+    async failNext(externalAgreementNo: string, reason = '账户余额不足'): Promise<void> {
+      await query
+        .insertInto('sandbox_debit_failures')
+        .values({ external_agreement_no: externalAgreementNo, reason, armed_at: now() })
+        .onConflict((oc) => oc.column('external_agreement_no').doUpdateSet({ reason, armed_at: now() }))
+        .execute();
+    },
+
+    async armedFailures(): Promise<{ externalAgreementNo: string; reason: string }[]> {
+      const rows = await query.selectFrom('sandbox_debit_failures').select(['external_agreement_no', 'reason']).orderBy('external_agreement_no').execute();
+      return rows.map((r) => ({ externalAgreementNo: r.external_agreement_no, reason: r.reason }));
     },
 
     onDebited(listener: (outTradeNo: string) => Promise<void>): void {

@@ -4,6 +4,7 @@ import { fen } from '../money';
 import type { PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
+import { createClock } from './clock';
 import { createDebits } from './debits';
 import { createEsign, type EsignOutcome, type FlowView } from './esign';
 import { readDocument } from './idReader';
@@ -34,7 +35,13 @@ export interface SandboxServices extends Services {
     /** Codes delivered to a phone, newest first. */
     inbox(phone: string): Promise<InboxMessage[]>;
   };
+  clock: Services['clock'] & {
+    /** Moves the business clock forward, as the clock page does. */
+    advance(ms: number): Promise<number>;
+  };
   alipay: Services['alipay'] & {
+    /** Makes the next debit under the agreement fail, as the withholding page's switch does. */
+    failNextDebit(externalAgreementNo: string, reason?: string): Promise<void>;
     /** An authorization code for a sandbox account, as the consent page would issue it. */
     issueAuthCode(account?: string): Promise<string>;
     /** Pays an order string as the cashier's "确认付款" does. */
@@ -72,6 +79,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
   const debits = createDebits(store, now, notifier);
+  const clock = createClock(store, now);
 
   async function retryOwed() {
     await trades.retryOwed();
@@ -80,7 +88,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, now, notifier, sms, authCodes, trades, agreements, esign, retryOwed });
+  const plugin = sandboxPlugin({ settings, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, retryOwed });
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
@@ -91,6 +99,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     migrations,
     plugin,
     deliverOwed: retryOwed,
+    clock: { offset: () => clock.offset(), onMoved: (listener) => clock.onMoved(listener), advance: (ms) => clock.advance(ms) },
     sms: {
       deliver: (phone, code, purpose) => sms.deliver(phone, code, purpose),
       inbox: (phone) => sms.list(phone),
@@ -107,6 +116,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
         });
       },
       debit: (debit) => debits.debit(debit),
+      failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {
           const row = await debits.find(outTradeNo);

@@ -37,6 +37,7 @@ export function indexPage(base: string, appId: string): string {
   <nav class="links">
     <a class="link" href="${base}/inbox">短信收件箱<span>查看发送到各手机号的验证码</span></a>
     <a class="link" href="${authorize}">支付宝授权<span>授权同意页演示</span></a>
+    <a class="link" href="${base}/clock">沙箱时钟<span>让服务器时间前进，观察每月代扣</span></a>
   </nav>
 </section>
 <section class="card">
@@ -226,6 +227,37 @@ export function externalLinkPage(base: string, link: string): string {
   <p class="muted">沙箱中没有对应的页面。链接内容：</p>
   <pre class="link-text">${link || '（空链接）'}</pre>
   <div class="actions"><button type="button" class="button button-primary" data-action="back">返回</button></div>
+</section>`,
+  });
+}
+
+export function clockPage(base: string, view: { now: number; offsetDays: number; failures: { externalAgreementNo: string; reason: string }[] }): string {
+  const armed =
+    view.failures.length === 0
+      ? html`<p class="muted">没有待失败的扣款</p>`
+      : rows(view.failures.map((f) => [f.externalAgreementNo, f.reason] as [string, string]));
+  return page({
+    base,
+    name: 'clock',
+    title: '沙箱时钟',
+    body: html`<section class="card">
+  ${rows([
+    ['服务器时间', chinaTime(view.now)],
+    ['已前进', `${view.offsetDays} 天`],
+  ])}
+  <div class="actions">
+    <button type="button" class="button button-primary" data-action="advance" data-days="1">前进 1 天</button>
+    <button type="button" class="button button-primary" data-action="advance" data-days="30">前进 30 天</button>
+    <button type="button" class="button" data-action="advance" data-days="365">前进 365 天</button>
+  </div>
+  ${errorLine}
+</section>
+<section class="card">
+  <h2 class="card-title">扣款失败开关</h2>
+  <p class="muted">让某个代扣协议（订单号）的下一次扣款失败一次。</p>
+  <label class="field"><span>订单号</span><input name="externalAgreementNo" maxlength="64" autocomplete="off"></label>
+  <button type="button" class="button" data-action="fail-next">下一次扣款失败</button>
+  ${armed}
 </section>`,
   });
 }

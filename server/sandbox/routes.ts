@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fail, ok, type Envelope } from '../envelope';
 import type { Agreements } from './agreements';
 import type { AuthCodes } from './authCodes';
+import type { SandboxClock } from './clock';
+import type { Debits } from './debits';
 import type { Esign } from './esign';
 import { interpretLink, interpretMiniProgram, type LinkTarget } from './links';
 import type { Notifier } from './notifier';
@@ -22,10 +24,13 @@ export interface RouteServices {
   trades: Trades;
   agreements: Agreements;
   esign: Esign;
+  debits: Debits;
+  clock: SandboxClock;
   retryOwed(): Promise<void>;
 }
 
 const APP_NAME = 'Kelvora';
+const DAY_MS = 24 * 3600_000;
 
 /** A failure that still tells the page what to do next (a result status, whether to retry). */
 function refusal(msg: string, data: unknown): Envelope<unknown> {
@@ -55,7 +60,7 @@ function stringBody(properties: Record<string, object>, required: string[]) {
 }
 
 export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
-  const { settings, sms, authCodes, trades, agreements, esign, notifier } = services;
+  const { settings, sms, authCodes, trades, agreements, esign, debits, clock, notifier } = services;
 
   return async function sandbox(fastify: FastifyInstance) {
     notifier.setLogger(fastify.log);
@@ -197,6 +202,46 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
       const { externalAgreementNo, signed } = outcome.particulars;
       return ok({ externalAgreementNo, agreementNo: signed?.agreementNo, status: 'NORMAL' }, '签约成功');
     });
+
+    // Clock and the debit failure switch
+
+    const clockView = async () => {
+      const offset = await clock.offset();
+      return { now: services.now() + offset, offsetMs: offset, offsetDays: Math.floor(offset / DAY_MS) };
+    };
+
+    fastify.get(`${local}/clock`, async (request, reply) => {
+      const view = await clockView();
+      return sendPage(reply, pages.clockPage(base, { ...view, failures: await debits.armedFailures() }));
+    });
+
+    fastify.get(`${local}/clock/now`, async () => ok(await clockView()));
+
+    fastify.post(
+      `${local}/clock/advance`,
+      { schema: { body: { type: 'object', required: ['days'], properties: { days: { type: 'integer', minimum: 1, maximum: 366 } } } } },
+      async (request) => {
+        try {
+          await clock.advance((request.body as { days: number }).days * DAY_MS);
+        } catch (error) {
+          if (error instanceof RangeError) return fail('时钟已前进太多');
+          throw error;
+        }
+        return ok(await clockView(), '时钟已前进');
+      },
+    );
+
+    fastify.post(
+      `${local}/debits/fail-next`,
+      { schema: stringBody({ externalAgreementNo: { type: 'string', maxLength: 64 }, reason: { type: 'string', maxLength: 64 } }, ['externalAgreementNo']) },
+      async (request) => {
+        const body = request.body as { externalAgreementNo: string; reason?: string };
+        const no = body.externalAgreementNo.trim();
+        if (no === '') return fail('请输入订单号');
+        await debits.failNext(no, body.reason?.trim() || undefined);
+        return ok({ externalAgreementNo: no }, '下一次扣款将失败');
+      },
+    );
 
     // E-signature
 

@@ -73,6 +73,20 @@ export type DebitTable = {
   notified_at: number | null;
 };
 
+/** The sandbox clock: how far it was moved forward. One row, id 1. */
+export type ClockTable = {
+  id: number;
+  offset_ms: number;
+  moved_at: number;
+};
+
+/** The next debit under an agreement fails, once. */
+export type DebitFailureTable = {
+  external_agreement_no: string;
+  reason: string;
+  armed_at: number;
+};
+
 export type SandboxTables = {
   sandbox_sms: SmsTable;
   sandbox_auth_codes: AuthCodeTable;
@@ -80,6 +94,8 @@ export type SandboxTables = {
   sandbox_agreements: AgreementTable;
   sandbox_esign_flows: EsignFlowTable;
   sandbox_debits: DebitTable;
+  sandbox_clock: ClockTable;
+  sandbox_debit_failures: DebitFailureTable;
 };
 
 export const migrations: Migration[] = [
@@ -155,6 +171,24 @@ export const migrations: Migration[] = [
         .addColumn('trade_no', 'text', (c) => c.notNull().unique())
         .addColumn('debited_at', t.int, (c) => c.notNull())
         .addColumn('notified_at', t.int)
+        .execute();
+    },
+  },
+  {
+    // Shared by every server on the database, so they all see the same moved clock and switch.
+    name: 'sandbox-003-clock-and-debit-failures',
+    async up(db, t) {
+      await db.schema
+        .createTable('sandbox_clock')
+        .addColumn('id', t.int, (c) => c.primaryKey())
+        .addColumn('offset_ms', t.int, (c) => c.notNull())
+        .addColumn('moved_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sandbox_debit_failures')
+        .addColumn('external_agreement_no', 'text', (c) => c.primaryKey())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('armed_at', t.int, (c) => c.notNull())
         .execute();
     },
   },

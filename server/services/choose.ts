@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { untyped, type Database, type Db, type Migration } from '../db';
 import { createSandbox, sandboxMigrations, type SandboxOptions, type SandboxServices } from '../sandbox/index';
+import type { DemoServices } from '../seed';
 import { unconfiguredServices, type Services } from './index';
 
 export type { SandboxServices };
@@ -25,4 +26,18 @@ export function chooseServices(db: Db<Database>, options: { sandbox: boolean } &
   if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
   const sandbox = createSandbox(untyped(db), options);
   return { services: sandbox, pages: sandbox.plugin, sandbox };
+}
+
+/** The demo orders' contracts and agreements, signed in the sandbox as a tenant would have. */
+export function sandboxDemoServices(sandbox: SandboxServices): DemoServices {
+  return {
+    async signContract(flow) {
+      const url = await sandbox.esign.createFlow(flow);
+      await sandbox.esign.sign(flow.flowId);
+      return url;
+    },
+    async signAgreement(externalAgreementNo, singleAmountFen) {
+      await sandbox.agreements.sign(await sandbox.agreements.createSignString({ externalAgreementNo, singleAmountFen }));
+    },
+  };
 }

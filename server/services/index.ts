@@ -85,8 +85,19 @@ export interface IdReaderService {
   read(kind: 1 | 2, file: Buffer): Promise<Record<string, string>>;
 }
 
+export interface ClockService {
+  /**
+   * How far the business clock (rent dates, withholding) runs ahead of the server's own clock,
+   * in milliseconds: 0 unless a sandbox moved it forward. Sessions and codes keep real time.
+   */
+  offset(): Promise<number>;
+  /** Calls `listener` after each move of the clock (the jobs then run what fell due). */
+  onMoved(listener: () => Promise<void> | void): void;
+}
+
 export interface Services {
   sms: SmsService;
+  clock: ClockService;
   alipay: AlipayService;
   esign: EsignService;
   idReader: IdReaderService;
@@ -133,6 +144,7 @@ export function unconfiguredServices(): Services {
       document: refuse(NOT_CONFIGURED.esign),
     },
     idReader: { read: refuse(NOT_CONFIGURED.idReader) },
+    clock: { offset: async () => 0, onMoved() {} },
     async deliverOwed() {},
   };
 }

@@ -42,6 +42,7 @@ export function stubSandbox(): StubSandbox {
   const stub: StubSandbox = {
     sent: [],
     async deliverOwed() {},
+    clock: { offset: async () => 0, onMoved() {} },
     sms: {
       async deliver(phone, code, purpose) {
         stub.sent.push({ phone, code, purpose });

@@ -196,6 +196,23 @@
     },
 
     inbox: {},
+
+    clock: {
+      async advance(button) {
+        busy(true);
+        const reply = await api('/clock/advance', { days: Number(button.getAttribute('data-days')) });
+        busy(false);
+        if (reply.code !== 0) return showError(reply.msg);
+        window.location.reload();
+      },
+      async 'fail-next'() {
+        busy(true);
+        const reply = await api('/debits/fail-next', { externalAgreementNo: field('externalAgreementNo') });
+        busy(false);
+        if (reply.code !== 0) return showError(reply.msg);
+        window.location.reload();
+      },
+    },
   };
 
   const handlers = pages[data.page] || {};
@@ -205,6 +222,6 @@
     const action = button.getAttribute('data-action');
     if (action === 'done') return leave();
     const handler = handlers[action] || (action === 'back' ? leave : null);
-    if (handler) handler.call(handlers);
+    if (handler) handler.call(handlers, button);
   });
 })();

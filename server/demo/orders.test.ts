@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findUserByPhone } from '../accounts/repository';
+import { seedIfEmpty, type DemoServices } from '../seed';
+import { call, loginWithPassword, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { runDue } from '../jobs';
+import { figuresFromLedger, storedFigures } from '../wallet';
+import { sandboxDemoServices, type SandboxServices } from '../services/choose';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer({ sandbox: 'sandbox' });
+  const services: DemoServices = sandboxDemoServices(s.sandbox as SandboxServices);
+  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services });
+});
+afterEach(async () => {
+  await s.close();
+});
+
+describe('the demo orders', () => {
+  it('give the demo tenant an order in every status, of the demo landlord, with the figures kept', async () => {
+    const tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
+    const landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
+    const list = async (token: string) => (await call(s.app, 'POST', '/order/orders', { current: 1, size: 50, status: '' }, token)).data as unknown as Record<string, unknown>[];
+    const orders = await list(tenant);
+    expect(orders.map((o) => o.status).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect((await list(landlord)).map((o) => o.id)).toEqual(orders.map((o) => o.id));
+    expect(orders.every((o) => o.landlordUserName === '演示房东' && o.rentUserName === '演示租客')).toBe(true);
+
+    for (const phone of ['13800000001', '13900000002']) {
+      const user = (await findUserByPhone(s.db, phone))!;
+      expect(await storedFigures(s.db, user.id)).toEqual(await figuresFromLedger(s.db, user.id));
+    }
+    const user = await call(s.app, 'GET', '/user/userinfo', undefined, landlord);
+    expect(user.data).toMatchObject({ totalAmount: 8650, balance: 3200.75 });
+
+    // Signed contracts open; the jobs leave every demo order where it stands.
+    const letting = orders.find((o) => o.status === 5)!;
+    expect(await call(s.app, 'GET', `/contract/queryContract?orderid=${String(letting.id)}`, undefined, tenant)).toMatchObject({ code: 0 });
+    expect(await runDue({ db: s.db, services: s.services }, s.clock.now())).toEqual([]);
+    expect((await list(tenant)).map((o) => o.status)).toEqual(orders.map((o) => o.status));
+  });
+});

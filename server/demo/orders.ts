@@ -1,0 +1,124 @@
+import type { Database, Db, Trx } from '../db';
+import { houseRow, insertHouse, setLetStatus } from '../houses';
+import { fen, type Fen } from '../money';
+import { insertApplication } from '../orders/create';
+import { insertPeriods } from '../orders/repository';
+import { periodDate } from '../orders/rules';
+import { book } from '../wallet';
+
+// Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9. Rent
+// already withheld is booked to the landlord as the ledger would have booked it.
+
+const DAY = 24 * 3600_000;
+
+const demoHouses = [
+  { neighbourhoods: '西溪花园', location: '3幢2单元501', rentYuan: 800, depositStatus: 2, aheadDays: 3, rentStart: 3, layout: '1室1厅1卫', area: '45', district: '西湖区' },
+  { neighbourhoods: '翠苑一区', location: '12幢1单元302', rentYuan: 850, depositStatus: 1, aheadDays: 5, rentStart: 3, layout: '2室1厅1卫', area: '68', district: '西湖区' },
+  { neighbourhoods: '城西银泰公寓', location: 'A座1806', rentYuan: 780, depositStatus: 2, aheadDays: 3, rentStart: 6, layout: '1室0厅1卫', area: '38', district: '拱墅区' },
+] as const;
+
+/** Each status's order: which house, when the lease began (days from now), its term and paid periods. */
+const demoOrders: { status: number; house: number; startDays: number; payTimes: number; paid: number }[] = [
+  { status: 1, house: 0, startDays: 10, payTimes: 12, paid: 0 },
+  { status: 2, house: 1, startDays: 7, payTimes: 6, paid: 0 },
+  { status: 3, house: 2, startDays: 5, payTimes: 6, paid: 0 },
+  { status: 4, house: 0, startDays: 3, payTimes: 12, paid: 0 },
+  { status: 5, house: 1, startDays: -80, payTimes: 12, paid: 3 },
+  { status: 6, house: 2, startDays: -50, payTimes: 6, paid: 1 },
+  { status: 7, house: 0, startDays: -110, payTimes: 12, paid: 3 },
+  { status: 8, house: 2, startDays: -100, payTimes: 3, paid: 3 },
+  { status: 9, house: 1, startDays: 20, payTimes: 6, paid: 0 },
+];
+
+export interface DemoOrder {
+  id: number;
+  orderNo: string;
+  status: number;
+  rentFen: Fen;
+}
+
+/** Adds the demo houses and orders; answers the orders and the rent booked to the landlord. */
+export async function seedDemoOrders(
+  db: Db<Database>,
+  trx: Trx<Database>,
+  parties: { tenantId: number; landlordId: number; landlordName: string; landlordPhone: string },
+  now: number,
+): Promise<{ orders: DemoOrder[]; rentBookedFen: Fen }> {
+  const houseIds: number[] = [];
+  for (const house of demoHouses) {
+    houseIds.push(await insertHouse(db, houseRow(parties.landlordId, { ...house, landlord: parties.landlordName, landlordPhone: parties.landlordPhone }, now), trx));
+  }
+  const orders: DemoOrder[] = [];
+  let rentBooked = 0;
+  for (const [n, plan] of demoOrders.entries()) {
+    const house = demoHouses[plan.house];
+    const rentFen = fen(house.rentYuan * 100);
+    // Whole days in China time, as a move-in date is.
+    const rentDate = Math.floor((now + 8 * 3600_000) / DAY) * DAY - 8 * 3600_000 + plan.startDays * DAY;
+    const createdAt = Math.min(now, rentDate) - 7 * DAY + n * 60_000;
+    const id = await insertApplication(db, { houseId: houseIds[plan.house], tenantId: parties.tenantId, rentDate, payTimes: plan.payTimes, now: createdAt }, trx);
+    const order = await trx.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow();
+    const orderNo = order.order_no;
+    const signed = plan.status >= 3 && plan.status !== 9;
+    // The demo tenant's credit waives the deposit where the house allows it.
+    const waived = house.depositStatus === 1 && plan.status >= 2 && plan.status !== 9;
+    const depositPaid = !waived && plan.status >= 4 && plan.status !== 9;
+    const let_ = plan.status >= 5 && plan.status <= 8;
+    await trx
+      .updateTable('orders')
+      .set({
+        status: plan.status,
+        risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
+        esign_status: signed ? 2 : 0,
+        flow_id: signed ? `C${orderNo}` : null,
+        pay_type: waived ? 1 : 0,
+        deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
+        deposit_paid_at: depositPaid ? createdAt + 2 * DAY : null,
+        sign_status: let_ ? 2 : 1,
+        agreement_no: let_ ? `6000DEMO${orderNo}` : null,
+        left_times: plan.payTimes - plan.paid,
+        out_amount_fen: plan.status === 7 ? rentFen : 0,
+      })
+      .where('id', '=', id)
+      .execute();
+    if (let_) {
+      await insertPeriods(
+        trx,
+        Array.from({ length: plan.payTimes }, (_, i) => {
+          const dueAt = periodDate(rentDate, i + 1);
+          const paid = i < plan.paid;
+          const failed = !paid && i === plan.paid && (plan.status === 6 || plan.status === 7);
+          return {
+            order_id: id,
+            period: i + 1,
+            type: 1,
+            due_at: dueAt,
+            amount_fen: rentFen,
+            status: paid ? 2 : 1,
+            paid_at: paid ? dueAt - house.aheadDays * DAY : null,
+            trade_no: paid ? `DEMO${orderNo}P${i + 1}` : null,
+            failed_at: failed ? dueAt - house.aheadDays * DAY : null,
+            fail_reason: failed ? '账户余额不足' : null,
+          };
+        }),
+      );
+      if (plan.status === 7) {
+        await insertPeriods(trx, [{ order_id: id, period: plan.paid + 1, type: 3, due_at: now - DAY, amount_fen: rentFen, status: 1 }]);
+      }
+      for (let period = 1; period <= plan.paid; period += 1) {
+        await book(trx, {
+          userId: parties.landlordId,
+          kind: 'income',
+          amountFen: rentFen,
+          source: { type: 'order', id: orderNo },
+          uniqueKey: `rent:${orderNo}:${period}`,
+          now: periodDate(rentDate, period),
+        });
+        rentBooked += rentFen;
+      }
+      if (plan.status !== 8) await setLetStatus(db, houseIds[plan.house], 1, trx);
+    }
+    orders.push({ id, orderNo, status: plan.status, rentFen });
+  }
+  return { orders, rentBookedFen: fen(rentBooked) };
+}

@@ -1,0 +1,62 @@
+import { fen, fenToYuan } from '../money';
+import type { OrderView, PeriodRow } from './repository';
+
+// The order and its payment records as the app reads them: yuan numbers, times as China-time texts.
+
+const CHINA_MS = 8 * 3600_000;
+
+/** "yyyy-MM-dd HH:mm:ss" in China time. */
+export function timeText(ms: number | null): string {
+  if (ms === null) return '';
+  return new Date(ms + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
+
+export function orderRecord(o: OrderView, unpaidBills = 0) {
+  return {
+    id: o.id,
+    orderId: o.order_no,
+    status: o.status,
+    gmtCreate: timeText(o.created_at),
+    neighbourhoods: o.neighbourhoods,
+    location: o.location,
+    houseId: o.house_id,
+    rentDate: timeText(o.rent_date),
+    amount: yuan(o.rent_fen),
+    rentAmount: yuan(o.rent_fen),
+    payTimes: o.pay_times,
+    leftTimes: o.left_times,
+    perTime: o.per_time,
+    outAmount: yuan(o.out_amount_fen),
+    depositStatus: o.deposit_status,
+    payType: o.pay_type,
+    positOutPayNo: o.deposit_trade_no ?? '',
+    payTime: timeText(o.deposit_paid_at),
+    esignStatus: o.esign_status,
+    signStatus: o.sign_status,
+    hasUnPayOrder: unpaidBills,
+    // Waiting for the landlord's answer to the tenant's request to cancel.
+    unbindStatus: o.unbind_requested,
+    landlordUserName: o.landlord_name,
+    landlordPhone: o.landlord_phone,
+    rentUserName: o.tenant_name,
+    rentPhone: o.tenant_phone,
+  };
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+export function paymentRecord(p: PeriodRow) {
+  return {
+    period: p.period,
+    payTime: timeText(p.paid_at),
+    payAmount: yuan(p.amount_fen),
+    realAmt: 0,
+    couponDesc: '',
+    type: p.type,
+    status: p.status,
+    // The period's own date, for the deduction history.
+    dueDate: timeText(p.due_at),
+  };
+}

@@ -1,0 +1,251 @@
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import type { Database, Db, Trx } from '../db';
+import type { OrderPeriodTable, OrderTable, OrderTradeTable } from '../db/schema';
+import { DEADLINE_MS } from './rules';
+
+// The orders' queries. A status moves only by `moveOrder`, one update guarded by the status it
+// starts from, so a callback or job that runs twice, or on two servers, moves the order once.
+
+export type OrderRow = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type PeriodRow = Selectable<OrderPeriodTable>;
+export type OrderTradeRow = Selectable<OrderTradeTable>;
+
+/** An order with the names the list and detail show. */
+export type OrderView = OrderRow & {
+  neighbourhoods: string;
+  location: string;
+  tenant_name: string;
+  tenant_phone: string;
+  landlord_name: string;
+  landlord_phone: string;
+};
+
+const DAY_MS = 24 * 3600_000;
+
+function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
+  return trx ?? db.kysely;
+}
+
+function viewQuery(k: Kysely<Database>) {
+  return k
+    .selectFrom('orders')
+    .innerJoin('houses', 'houses.id', 'orders.house_id')
+    .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
+    .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
+    .selectAll('orders')
+    .select([
+      'houses.neighbourhoods',
+      'houses.location',
+      'tenant.username as tenant_name',
+      'tenant.phone as tenant_phone',
+      'landlord.username as landlord_name',
+      sql<string>`coalesce(landlord.backup_phone, landlord.phone)`.as('landlord_phone'),
+    ]);
+}
+
+export async function insertOrder(db: Db<Database>, order: NewOrder, trx?: Trx<Database>): Promise<number> {
+  const row = await q(db, trx).insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findOrder(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<OrderRow | undefined> {
+  return q(db, trx).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findOrderByNo(db: Db<Database>, orderNo: string, trx?: Trx<Database>): Promise<OrderRow | undefined> {
+  return q(db, trx).selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+export function findOrderByFlow(db: Db<Database>, flowId: string, trx?: Trx<Database>): Promise<OrderRow | undefined> {
+  return q(db, trx).selectFrom('orders').selectAll().where('flow_id', '=', flowId).executeTakeFirst();
+}
+
+export function findOrderView(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<OrderView | undefined> {
+  return viewQuery(q(db, trx)).where('orders.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Moves the order from `from` to `to` (with other changes) when it still stands at `from`;
+ * answers whether it did.
+ */
+export async function moveOrder(
+  trx: Trx<Database>,
+  id: number,
+  from: number,
+  to: number,
+  now: number,
+  changes: Updateable<OrderTable> = {},
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ ...changes, status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Changes fields of the order while it stands at `status`; answers whether it did. */
+export async function updateOrderAt(trx: Trx<Database>, id: number, status: number, now: number, changes: Updateable<OrderTable>): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function setContractUrl(db: Db<Database>, id: number, url: string): Promise<void> {
+  await db.kysely.updateTable('orders').set({ contract_url: url }).where('id', '=', id).execute();
+}
+
+export interface OrderFilters {
+  status: number | null;
+  /** Leases ending within the deadline window. */
+  deadline: boolean;
+  orderNo: string;
+  houseName: string;
+  rentUserName: string;
+  rentPhone: string;
+  current: number;
+  size: number;
+}
+
+/** "abc" -> "%abc%" with the pattern characters taken literally. */
+function contains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The orders where the user is tenant or landlord, newest first, one page. */
+export function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderView[]> {
+  let query = viewQuery(db.kysely).where((eb) =>
+    eb.or([
+      eb.and([eb('orders.tenant_id', '=', userId), eb('orders.tenant_deleted', '=', 0)]),
+      eb.and([eb('orders.landlord_id', '=', userId), eb('orders.landlord_deleted', '=', 0)]),
+    ]),
+  );
+  if (filters.status !== null) query = query.where('orders.status', '=', filters.status);
+  if (filters.deadline) {
+    query = query.where('orders.status', 'in', [5, 6]).where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_periods')
+          .select('order_periods.id')
+          .whereRef('order_periods.order_id', '=', 'orders.id')
+          .where('order_periods.type', '=', 1)
+          .whereRef('order_periods.period', '=', 'orders.pay_times')
+          // The last rent period falls due within the window: the house is handed back soon.
+          .where('order_periods.due_at', '<=', now + DEADLINE_MS),
+      ),
+    );
+  }
+  const like = (column: 'orders.order_no' | 'houses.neighbourhoods' | 'tenant.username' | 'tenant.phone', text: string) =>
+    sql<boolean>`${sql.ref(column)} like ${contains(text)} escape '\\'`;
+  if (filters.orderNo !== '') query = query.where(like('orders.order_no', filters.orderNo));
+  if (filters.houseName !== '') query = query.where(like('houses.neighbourhoods', filters.houseName));
+  if (filters.rentUserName !== '') query = query.where(like('tenant.username', filters.rentUserName));
+  if (filters.rentPhone !== '') query = query.where(like('tenant.phone', filters.rentPhone));
+  return query
+    .orderBy('orders.id', 'desc')
+    .limit(filters.size)
+    .offset((filters.current - 1) * filters.size)
+    .execute();
+}
+
+// Periods
+
+export function listPeriods(db: Db<Database>, orderId: number, trx?: Trx<Database>): Promise<PeriodRow[]> {
+  return q(db, trx).selectFrom('order_periods').selectAll().where('order_id', '=', orderId).orderBy('period').orderBy('type').execute();
+}
+
+export async function insertPeriods(trx: Trx<Database>, periods: Insertable<OrderPeriodTable>[]): Promise<void> {
+  if (periods.length === 0) return;
+  await trx
+    .insertInto('order_periods')
+    .values(periods)
+    .onConflict((oc) => oc.columns(['order_id', 'period', 'type']).doNothing())
+    .execute();
+}
+
+/** The first unpaid rent period of an order. */
+export function firstUnpaidPeriod(db: Db<Database>, orderId: number, trx?: Trx<Database>): Promise<PeriodRow | undefined> {
+  return q(db, trx)
+    .selectFrom('order_periods')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('type', '=', 1)
+    .where('status', '=', 1)
+    .orderBy('period')
+    .executeTakeFirst();
+}
+
+export function findPeriod(db: Db<Database>, orderId: number, period: number, type: number, trx?: Trx<Database>): Promise<PeriodRow | undefined> {
+  return q(db, trx)
+    .selectFrom('order_periods')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('period', '=', period)
+    .where('type', '=', type)
+    .executeTakeFirst();
+}
+
+/** Marks a period paid when it is still unpaid; answers whether it did. */
+export async function markPeriodPaid(trx: Trx<Database>, periodId: number, tradeNo: string, at: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('order_periods')
+    .set({ status: 2, paid_at: at, trade_no: tradeNo, failed_at: null, fail_reason: null })
+    .where('id', '=', periodId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function markPeriodFailed(db: Db<Database>, periodId: number, reason: string, at: number, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).updateTable('order_periods').set({ failed_at: at, fail_reason: reason }).where('id', '=', periodId).where('status', '=', 1).execute();
+}
+
+/** Orders whose next unpaid rent period is due for withholding at `now`, oldest first. */
+export function ordersDueForDebit(db: Db<Database>, now: number): Promise<{ id: number }[]> {
+  return db.kysely
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.status', 'in', [5, 6])
+    .where('orders.agreement_no', 'is not', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_periods')
+          .select('order_periods.id')
+          .whereRef('order_periods.order_id', '=', 'orders.id')
+          .where('order_periods.type', '=', 1)
+          .where('order_periods.status', '=', 1)
+          .where(sql<boolean>`order_periods.due_at - orders.per_time * ${DAY_MS} <= ${now}`),
+      ),
+    )
+    .orderBy('orders.id')
+    .execute();
+}
+
+/** How many of the user's orders as tenant stand in each status. */
+export async function tenantStatusCounts(db: Db<Database>, tenantId: number, exceptOrder: number): Promise<Map<number, number>> {
+  const rows = await db.kysely
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '!=', exceptOrder)
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.status), Number(r.n)]));
+}
+
+// Trades
+
+export async function insertOrderTrade(db: Db<Database>, trade: Insertable<OrderTradeTable>): Promise<void> {
+  await db.kysely.insertInto('order_trades').values(trade).onConflict((oc) => oc.column('out_trade_no').doNothing()).execute();
+}
+
+export function findOrderTrade(db: Db<Database>, outTradeNo: string, trx?: Trx<Database>): Promise<OrderTradeRow | undefined> {
+  return q(db, trx).selectFrom('order_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}

@@ -1,0 +1,268 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { authorize, signedIn } from '../access';
+import { ApiError, Codes, ok } from '../envelope';
+import { yuanToFen } from '../money';
+import { may } from '../policy';
+import {
+  applicantScore,
+  businessNow,
+  endLease,
+  listenToServices,
+  notFound,
+  openPayment,
+  requireGate,
+  review,
+  setPenalty,
+  STALE_MSG,
+  startContract,
+  withholdingSignString,
+  type OrderEnv,
+} from './actions';
+import { orderRecord, paymentRecord } from './record';
+import { findOrder, findOrderByNo, findOrderView, listOrders, listPeriods, updateOrderAt, type OrderRow } from './repository';
+import type { Actor, PayType } from './rules';
+import { transaction } from '../db';
+
+const record = { policy: 'record' } as const;
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+/** An id as the app sends it: a number, or a text of digits in a query. */
+const idField = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } as const;
+const idQuery = (key: string) => ({ querystring: { type: 'object', required: [key], properties: { [key]: idField } } }) as const;
+
+const ACTOR_NAME: Record<Exclude<Actor, 'party'>, string> = { tenant: '租客', landlord: '房东' };
+
+/**
+ * The order a request names, once the record policy allows the caller to act on it as `actor`.
+ * A stranger learns nothing beyond "no access"; a party in the wrong role is told who may.
+ */
+async function orderFor(request: FastifyRequest, order: OrderRow | undefined, actor: Actor, what: string): Promise<OrderRow> {
+  const user = signedIn(request);
+  const parties = order ? { tenantId: order.tenant_id, landlordId: order.landlord_id } : null;
+  authorize(request, parties !== null && may.seeOrder(user, parties));
+  if (!order || !parties) throw notFound();
+  const allowed = actor === 'party' || (actor === 'tenant' ? may.actAsTenant(user, parties) : may.actAsLandlord(user, parties));
+  if (!allowed) throw new ApiError(`只有${ACTOR_NAME[actor as Exclude<Actor, 'party'>]}可以${what}`, Codes.forbidden);
+  return order;
+}
+
+const numberOf = (value: number | string) => Number(value);
+
+interface OrdersBody {
+  current?: number;
+  size?: number;
+  status?: number | string;
+  orderDeadline?: number | string;
+  orderNo?: string;
+  houseName?: string;
+  rentUserName?: string;
+  rentPhone?: string;
+}
+
+export const orderRoutes: FastifyPluginAsync = async (app) => {
+  const env: OrderEnv = { db: app.ctx.db, services: app.ctx.services };
+  listenToServices(env, app.ctx.now);
+  const at = () => businessNow(env.services, app.ctx.now());
+  const byId = async (request: FastifyRequest, id: number | string, actor: Actor, what: string) =>
+    orderFor(request, await findOrder(env.db, numberOf(id)), actor, what);
+
+  app.post<{ Body: OrdersBody }>(
+    '/order/orders',
+    {
+      config: { policy: 'self' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            current: { type: 'integer', minimum: 1, maximum: 100000 },
+            size: { type: 'integer', minimum: 1, maximum: 50 },
+            // 99 is the tab of leases ending soon, as `orderDeadline` 1 is.
+            status: { anyOf: [{ type: 'integer', enum: [1, 2, 3, 4, 5, 6, 7, 8, 9, 99] }, { type: 'string', pattern: '^([1-9]|99)?$' }] },
+            orderDeadline: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 2 }] },
+            orderid: text(64),
+            orderNo: text(64),
+            houseName: text(100),
+            userName: text(100),
+            phone: text(20),
+            rentUserName: text(100),
+            rentPhone: text(20),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const tab = b.status === undefined || b.status === '' ? null : Number(b.status);
+      const rows = await listOrders(
+        env.db,
+        signedIn(request).id,
+        {
+          status: tab === 99 ? null : tab,
+          deadline: tab === 99 || String(b.orderDeadline ?? '') === '1',
+          orderNo: (b.orderNo ?? '').trim(),
+          houseName: (b.houseName ?? '').trim(),
+          rentUserName: (b.rentUserName ?? '').trim(),
+          rentPhone: (b.rentPhone ?? '').trim(),
+          current: b.current ?? 1,
+          size: b.size ?? 20,
+        },
+        await at(),
+      );
+      return ok(rows.map((row) => orderRecord(row)));
+    },
+  );
+
+  app.get<{ Querystring: { orderid: string } }>('/order/getOrderDetail', { config: record, schema: idQuery('orderid') }, async (request) => {
+    const order = await byId(request, request.query.orderid, 'party', '查看订单');
+    const view = await findOrderView(env.db, order.id);
+    if (!view) throw notFound();
+    return ok(orderRecord(view));
+  });
+
+  app.get<{ Querystring: { id: string } }>('/order/payDetails', { config: record, schema: idQuery('id') }, async (request) => {
+    const order = await byId(request, request.query.id, 'party', '查看扣款记录');
+    return ok((await listPeriods(env.db, order.id)).map(paymentRecord));
+  });
+
+  app.get<{ Querystring: { id: string } }>('/order/closeOrder', { config: record, schema: idQuery('id') }, async (request) => {
+    const order = await byId(request, request.query.id, 'party', '关闭订单');
+    await endLease(env, order, 'close', '关闭', await at());
+    return ok(null, '已关闭');
+  });
+
+  app.get<{ Querystring: { id?: string; orderId?: string } }>(
+    '/order/delOrder',
+    { config: record, schema: { querystring: { type: 'object', properties: { id: idField, orderId: idField } } } },
+    async (request) => {
+      const id = request.query.id ?? request.query.orderId;
+      if (id === undefined) throw new ApiError('缺少参数：id', Codes.badRequest);
+      const order = await byId(request, id, 'party', '删除订单');
+      requireGate(order, 'delete', '删除');
+      const user = signedIn(request);
+      const now = await at();
+      await transaction(env.db, async (trx) => {
+        const hide = { ...(user.id === order.tenant_id ? { tenant_deleted: 1 } : {}), ...(user.id === order.landlord_id ? { landlord_deleted: 1 } : {}) };
+        if (!(await updateOrderAt(trx, order.id, order.status, now, hide))) throw new ApiError(STALE_MSG);
+      });
+      return ok(null, '已删除');
+    },
+  );
+
+  app.get<{ Querystring: { orderId: string } }>('/order/getRentUserRisk', { config: record, schema: idQuery('orderId') }, async (request) => {
+    const order = await byId(request, request.query.orderId, 'landlord', '查看租客风险');
+    requireGate(order, 'risk', '审核');
+    return ok(await applicantScore(env, order));
+  });
+
+  app.get<{ Querystring: { id: string; type: 1 | 2 } }>(
+    '/order/handelOrder',
+    {
+      config: record,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'type'],
+          properties: { id: idField, type: { type: 'integer', enum: [1, 2] }, score: text(20) },
+        },
+      },
+    },
+    async (request) => {
+      const order = await byId(request, request.query.id, 'landlord', '审核订单');
+      await review(env, order, request.query.type, await at());
+      return ok(null, '审核成功');
+    },
+  );
+
+  app.get<{ Querystring: { orderId: string; type: 1 | 2 } }>(
+    '/order/agreeUnbindorder',
+    {
+      config: record,
+      schema: { querystring: { type: 'object', required: ['orderId', 'type'], properties: { orderId: idField, type: { type: 'integer', enum: [1, 2] } } } },
+    },
+    async (request) => {
+      const order = await byId(request, request.query.orderId, 'landlord', '处理解约申请');
+      if (order.unbind_requested !== 1) throw new ApiError('该订单没有待处理的解约申请');
+      const now = await at();
+      if (request.query.type === 1) {
+        await endLease(env, order, 'agreeCancel', '同意解约', now);
+      } else {
+        requireGate(order, 'refuseCancel', '拒绝解约');
+        await transaction(env.db, async (trx) => {
+          if (!(await updateOrderAt(trx, order.id, order.status, now, { unbind_requested: 0 }))) throw new ApiError(STALE_MSG);
+        });
+      }
+      return ok(null, '解约操作成功');
+    },
+  );
+
+  app.get<{ Querystring: { id: string } }>('/order/setOutAmount', { config: record, schema: idQuery('id') }, async (request) => {
+    const order = await byId(request, request.query.id, 'landlord', '设置违约');
+    await setPenalty(env, order, await at());
+    return ok(null, '设置成功');
+  });
+
+  app.get<{ Querystring: { orderId: string } }>('/order/finishOrder', { config: record, schema: idQuery('orderId') }, async (request) => {
+    const order = await byId(request, request.query.orderId, 'landlord', '结束租赁');
+    await endLease(env, order, 'finish', '结束租赁', await at());
+    return ok(null, '已结束租赁');
+  });
+
+  app.get<{ Querystring: { orderid: string } }>('/contract/signFlow', { config: record, schema: idQuery('orderid') }, async (request) => {
+    const order = await byId(request, request.query.orderid, 'tenant', '签署合同');
+    const view = await findOrderView(env.db, order.id);
+    if (!view) throw notFound();
+    const title = `房屋租赁合同（${view.neighbourhoods}）`;
+    return ok(await startContract(env, order, view.tenant_name || view.tenant_phone, title, await at()));
+  });
+
+  app.get<{ Querystring: { orderid: string } }>('/contract/queryContract', { config: record, schema: idQuery('orderid') }, async (request) => {
+    const order = await byId(request, request.query.orderid, 'party', '查看合同');
+    const signed = order.esign_status === 2 || order.esign_status === 3;
+    const document = signed && order.flow_id ? await env.services.esign.document(order.flow_id) : null;
+    if (!document || document.signedAt === null || !order.contract_url) throw new ApiError('合同尚未签署');
+    return ok(order.contract_url);
+  });
+
+  app.post<{ Body: { id: number | string; amount: number | string; type: PayType; userSourceType?: number } }>(
+    '/order/pay',
+    {
+      config: record,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'amount', 'type'],
+          properties: {
+            id: idField,
+            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+            type: { type: 'integer', enum: [1, 2, 3] },
+            userSourceType: { type: 'integer', enum: [1, 2] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const order = await byId(request, request.body.id, 'tenant', '支付');
+      const amount = yuanToFen(request.body.amount);
+      return ok(await openPayment(env, order, request.body.type, amount, await at()));
+    },
+  );
+
+  app.get<{ Querystring: { orderId: string } }>(
+    '/order/signOrder',
+    { config: record, schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: text(64) } } } },
+    async (request) => {
+      const order = await orderFor(request, await findOrderByNo(env.db, request.query.orderId.trim()), 'tenant', '签约代扣');
+      const view = await findOrderView(env.db, order.id);
+      return ok({ signStr: await withholdingSignString(env, order, `房租代扣（${view?.neighbourhoods ?? ''}）`) });
+    },
+  );
+
+  app.post<{ Querystring: { orderId: string } }>(
+    '/attachConts/hasUnpayOrder',
+    { config: record, schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: text(64) } } } },
+    async (request) => {
+      await orderFor(request, await findOrderByNo(env.db, request.query.orderId.trim()), 'party', '查看账单');
+      // Monthly bills do not exist yet: no order has an unpaid one.
+      return ok(0);
+    },
+  );
+};
