@@ -20,7 +20,7 @@ const demoHouses = [
 /** Each status's order: which house, when the lease began (days from now), its term and paid periods. */
 const demoOrders: { status: number; house: number; startDays: number; payTimes: number; paid: number }[] = [
   { status: 1, house: 0, startDays: 10, payTimes: 12, paid: 0 },
-  { status: 2, house: 1, startDays: 7, payTimes: 6, paid: 0 },
+  { status: 2, house: 2, startDays: 7, payTimes: 6, paid: 0 },
   { status: 3, house: 2, startDays: 5, payTimes: 6, paid: 0 },
   { status: 4, house: 0, startDays: 3, payTimes: 12, paid: 0 },
   { status: 5, house: 1, startDays: -80, payTimes: 12, paid: 3 },
