@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { isLoopbackHost } from './http/loopback';
 import type { LogFormat } from './logging';
 
 // The server's settings come from the environment, with demo defaults.
@@ -12,8 +13,10 @@ export interface ServerSettings {
   uploadDir: string;
   /** Serve the built app from here; default the repository's dist/. */
   staticDir: string | undefined;
-  /** The stand-ins for Alipay, SMS and ID reading; on unless SANDBOX=0. */
+  /** The stand-ins for Alipay, SMS and ID reading: on by default only on a loopback host. */
   sandbox: boolean;
+  /** SANDBOX_REMOTE: the sandbox's pages also answer requests from other machines. */
+  sandboxRemote: boolean;
   logLevel: string;
   /** A build's other origins (VITE_API_BASE, VITE_AGREEMENT_SITE), read so the app's content policy lets it reach them. */
   contentOrigins: { api?: string; agreements?: string };
@@ -40,6 +43,18 @@ function seconds(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+const TRUE = ['1', 'true', 'on', 'yes'];
+const FALSE = ['0', 'false', 'off', 'no'];
+
+/** A yes/no setting; undefined when unset. Anything unrecognised stops the server. */
+export function flag(env: Env, name: string): boolean | undefined {
+  const text = value(env, name)?.toLowerCase();
+  if (text === undefined) return undefined;
+  if (TRUE.includes(text)) return true;
+  if (FALSE.includes(text)) return false;
+  throw new Error(`${name} must be 1/true/on/yes or 0/false/off/no, not "${env[name]}"`);
+}
+
 function logFormat(text: string | undefined): LogFormat {
   if (text === undefined || text === 'text') return 'text';
   if (text === 'json') return 'json';
@@ -57,19 +72,28 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
   const staticDir = value(env, 'STATIC_DIR');
+  // Loopback unless told otherwise: the demo server is not meant to face a network.
+  const host = value(env, 'HOST') ?? 'localhost';
   return {
     port,
-    // Loopback unless told otherwise: the demo server is not meant to face a network.
-    host: value(env, 'HOST') ?? 'localhost',
+    host,
     databaseFile: resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite'),
     databaseUrl: databaseUrl(env),
     uploadDir: resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads'),
     staticDir: staticDir ? resolve(staticDir) : undefined,
-    sandbox: value(env, 'SANDBOX') !== '0',
+    // Fake codes and payments readable by anyone: facing a network only when asked for by name.
+    sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),
+    sandboxRemote: flag(env, 'SANDBOX_REMOTE') ?? false,
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(value(env, 'LOG_FORMAT')),
     contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
   };
+}
+
+/** The start line's warning when the sandbox faces a network; null when it does not. */
+export function sandboxWarning(settings: Pick<ServerSettings, 'sandbox' | 'sandboxRemote' | 'host'>): string | null {
+  if (!settings.sandbox || (isLoopbackHost(settings.host) && !settings.sandboxRemote)) return null;
+  return '!!! SANDBOX ON: SMS codes, Alipay authorizations and payments are fake, and anyone who can reach /sandbox/ can read codes, sign in as any user and pay any trade. Never use this for real users. !!!';
 }

@@ -22,6 +22,8 @@ export interface SandboxOptions {
   publicBase?: string;
   /** Overrides of the settings read from the environment. */
   settings?: Partial<SandboxSettings>;
+  /** The pages also answer requests from other machines; by default only this machine's. */
+  remote?: boolean;
 }
 
 /** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
@@ -80,7 +82,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, now, notifier, sms, authCodes, trades, agreements, esign, retryOwed });
+  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, retryOwed });
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
