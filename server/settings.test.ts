@@ -14,7 +14,7 @@ describe('readServerSettings', () => {
     expect(() => readServerSettings({ DATABASE_URL: url })).toThrow('DATABASE_URL must be a postgres:// address');
   });
 
-  it.each([
+  const sandboxCases: [string, Record<string, string>, boolean][] = [
     ['unset on localhost', {}, true],
     ['unset on 127.0.0.1', { HOST: '127.0.0.1' }, true],
     ['unset on ::1', { HOST: '::1' }, true],
@@ -22,8 +22,9 @@ describe('readServerSettings', () => {
     ['unset on a network address', { HOST: '192.168.1.20' }, false],
     ['1 on a network address', { HOST: '0.0.0.0', SANDBOX: '1' }, true],
     ['true', { SANDBOX: 'true' }, true],
-    ...['0', 'false', 'off', 'no', 'FALSE', ' Off '].map((v) => [`"${v}"`, { SANDBOX: v }, false] as const),
-  ])('the sandbox is on or off: %s', (_name, env, on) => {
+    ...['0', 'false', 'off', 'no', 'FALSE', ' Off '].map((v): [string, Record<string, string>, boolean] => [`"${v}"`, { SANDBOX: v }, false]),
+  ];
+  it.each(sandboxCases)('the sandbox is on or off: %s', (_name, env, on) => {
     expect(readServerSettings(env).sandbox).toBe(on);
   });
 
