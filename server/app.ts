@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import type { Database, Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { createHasher, type HashLimits } from './hashing';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
@@ -30,6 +31,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Tests lower it; the default is the strong cost. */
   passwordCost?: ScryptCost;
+  /** How many password hashes run and wait at once; the default suits the machine. */
+  hashLimits?: HashLimits;
+  /** How a request is slowed; default a real wait. */
+  pause?: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes to one phone; default a minute. */
   smsIntervalMs?: number;
   /** Largest JSON body in bytes. */
@@ -84,6 +89,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadDir: resolve(options.uploadDir),
     now: options.now ?? Date.now,
     passwordCost: options.passwordCost ?? STRONG_COST,
+    hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
+    pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
   };
   mkdirSync(ctx.uploadDir, { recursive: true });

@@ -61,6 +61,17 @@ export type LoginAttemptTable = {
   failures: number;
   window_start: number;
   locked_until: number | null;
+  /** Password checks under way; each counts against the limit until it is decided. */
+  pending: Generated<number>;
+  /** When the checks under way are taken as abandoned (a server that stopped mid-check). */
+  pending_until: number | null;
+};
+
+/** A counter of requests per key (an address and what it asked for) in a fixed window. */
+export type RateLimitTable = {
+  key: string;
+  hits: number;
+  expires_at: number;
 };
 
 /** Alipay users met at /user/customerAuth before any account existed (the registration screen). */
@@ -120,6 +131,7 @@ export type Database = {
   sms_send_slots: SmsSendSlotTable;
   wallet_entries: WalletEntryTable;
   handled_callbacks: HandledCallbackTable;
+  rate_limits: RateLimitTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -164,7 +176,7 @@ export const columnShapes = {
     failed_tries: 'int',
     closed_at: 'int?',
   },
-  login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?' },
+  login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?', pending: 'int', pending_until: 'int?' },
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
   uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
@@ -179,4 +191,5 @@ export const columnShapes = {
     created_at: 'int',
   },
   handled_callbacks: { unique_key: 'text', handled_at: 'int' },
+  rate_limits: { key: 'text', hits: 'int', expires_at: 'int' },
 } as const satisfies ShapesOf<Database>;

@@ -106,6 +106,8 @@ export interface TestServer {
   uploadDir: string;
   clock: ReturnType<typeof fakeClock>;
   logLines: string[];
+  /** The waits asked of slowed requests, in milliseconds; none is really waited. */
+  pauses: number[];
   /** The services the server was given. */
   services: Services;
   /** The real sandbox, when the server was started with it. */
@@ -144,6 +146,7 @@ export async function startTestServer(
   else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null };
   else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null };
   const logLines: string[] = [];
+  const pauses: number[] = [];
   const uploadDir = options.sharing?.uploadDir ?? join(dir, 'uploads');
   const app = buildServer({
     db,
@@ -153,6 +156,7 @@ export async function startTestServer(
     staticDir,
     now: clock.now,
     passwordCost: TEST_COST,
+    pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
@@ -165,6 +169,7 @@ export async function startTestServer(
     uploadDir,
     clock,
     logLines,
+    pauses,
     services: choice.services,
     sandbox: choice.sandbox,
     async close() {
