@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
 import { findUploadOf } from './repository';
@@ -84,6 +85,44 @@ describe('POST /user/upload', () => {
     expect(await upload(kind, content, options)).toEqual({ code, msg, data: null });
     expect(stored()).toEqual([]);
     expect(await snapshot(s.db)).toBe(before);
+  });
+
+  it.each([
+    ['cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="type"\r\n\r\n3\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PNG.toString('latin1')}`],
+    ['that never names its boundary', () => 'no parts here at all', 'multipart/form-data'],
+    ['with no part in it', () => 'no parts here at all'],
+  ])('answers a multipart body %s as the client\'s fault, and logs no server fault', async (_name, body, type = 'multipart/form-data; boundary=kb') => {
+    const res = await s.app.inject({ method: 'POST', url: '/user/upload', payload: body('kb'), headers: { 'content-type': type, token } });
+    expect(res.json()).toEqual({ code: 400, msg: '上传内容格式不正确', data: null });
+    expect(stored()).toEqual([]);
+    expect(s.logLines.filter((line) => line.includes('"level":50'))).toEqual([]);
+  });
+
+  it('refuses a 45 MB picture while it streams, holding little of it in memory', async () => {
+    const boundary = 'kelvora45';
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+    // The kind comes after the file, so only the first bytes tell the limit.
+    const tail = Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n3\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    let sent = 0;
+    const total = 45 * 1024 * 1024;
+    const payload = Readable.from(
+      (function* () {
+        yield head;
+        yield PNG;
+        for (; sent < total; sent += chunk.length) yield chunk;
+        yield tail;
+      })(),
+    );
+    const used = () => process.memoryUsage().arrayBuffers + process.memoryUsage().heapUsed;
+    const base = used();
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
+    const res = await s.app.inject({ method: 'POST', url: '/user/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } });
+    clearInterval(sampler);
+    expect(res.json()).toEqual({ code: 413, msg: '图片不能超过10MB', data: null });
+    expect(peak - base).toBeLessThan(20 * 1024 * 1024);
+    expect(stored()).toEqual([]);
   });
 
   it('refuses a JSON body', async () => {
