@@ -11,6 +11,7 @@ import type { Database, Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
+import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
@@ -39,6 +40,10 @@ export interface ServerOptions {
   smsIntervalMs?: number;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
+  /** Time-outs and connections per address of the HTTP server. */
+  httpLimits?: HttpLimits;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy): limits then count the real client. */
+  trustProxy?: boolean | string;
   /** Other origins the served app talks to, for its content policy. */
   contentOrigins?: ContentOrigins;
 }
@@ -99,7 +104,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger),
     logController: new LogController({ disableRequestLogging: disablesRequestLogging(options.logger) }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    ...httpOptions(options.httpLimits),
   });
+  capConnections(app, options.httpLimits);
   logRequests(app, options.logger);
   protectiveHeaders(app, options.contentOrigins);
   app.decorate('ctx', ctx);

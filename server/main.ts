@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
     contentOrigins: settings.contentOrigins,
+    trustProxy: settings.trustProxy,
   });
   await app.ready();
   if (await seedIfEmpty(db)) app.log.info('empty database: demo accounts added');

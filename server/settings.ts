@@ -17,6 +17,8 @@ export interface ServerSettings {
   sandbox: boolean;
   /** SANDBOX_REMOTE: the sandbox's pages also answer requests from other machines. */
   sandboxRemote: boolean;
+  /** TRUST_PROXY: yes, or the proxies' addresses, when a proxy in front names the client in X-Forwarded-For. */
+  trustProxy: boolean | string;
   logLevel: string;
   /** A build's other origins (VITE_API_BASE, VITE_AGREEMENT_SITE), read so the app's content policy lets it reach them. */
   contentOrigins: { api?: string; agreements?: string };
@@ -55,6 +57,14 @@ export function flag(env: Env, name: string): boolean | undefined {
   throw new Error(`${name} must be 1/true/on/yes or 0/false/off/no, not "${env[name]}"`);
 }
 
+function trustProxy(text: string | undefined): boolean | string {
+  if (text === undefined) return false;
+  if (TRUE.includes(text.toLowerCase())) return true;
+  if (FALSE.includes(text.toLowerCase())) return false;
+  // Addresses or ranges, comma-separated.
+  return text;
+}
+
 function logFormat(text: string | undefined): LogFormat {
   if (text === undefined || text === 'text') return 'text';
   if (text === 'json') return 'json';
@@ -84,6 +94,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     // Fake codes and payments readable by anyone: facing a network only when asked for by name.
     sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),
     sandboxRemote: flag(env, 'SANDBOX_REMOTE') ?? false,
+    trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(value(env, 'LOG_FORMAT')),
     contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },

@@ -6,6 +6,7 @@ import { insertUser, type NewUser } from '../accounts/repository';
 import { buildServer } from '../app';
 import type { Database, Db } from '../db';
 import type { Envelope } from '../envelope';
+import type { HttpLimits } from '../http/timeouts';
 import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
@@ -121,6 +122,7 @@ export async function startTestServer(
     /** Stub services (the default), null for none configured, or "sandbox" for the real sandbox. */
     sandbox?: Services | null | 'sandbox';
     bodyLimit?: number;
+    httpLimits?: HttpLimits;
     /** Files of the built app, by name. */
     staticFiles?: Record<string, string>;
     logFormat?: LogFormat;
@@ -158,6 +160,7 @@ export async function startTestServer(
     passwordCost: TEST_COST,
     pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
+    httpLimits: options.httpLimits,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   await app.ready();

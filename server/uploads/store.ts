@@ -38,7 +38,8 @@ export interface Received {
 export async function receive(file: Readable, dir: string, declared: Media | null): Promise<Received> {
   const path = join(dir, `.part-${randomBytes(12).toString('hex')}`);
   let head = Buffer.alloc(0);
-  let type: FileType | null = null;
+  // Set inside the stream's callback, which the compiler does not follow.
+  let type = null as FileType | null;
   let size = 0;
   const limitOf = (): number => ((declared ?? type?.media) === 'video' ? VIDEO_MAX : PICTURE_MAX);
   const counter = new Transform({
