@@ -18,6 +18,7 @@ import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
 import { handleNotFound, serveApp } from './staticFiles';
 import { UPLOAD_LIMITS } from './uploads/routes';
+import { serveUploads } from './uploads/serve';
 
 export interface ServerOptions {
   db: Db<Database>;
@@ -139,17 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   for (const family of routeFamilies) app.register(family);
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
-  app.register(fastifyStatic, {
-    root: ctx.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-    },
-  });
+  serveUploads(app, ctx.uploadDir);
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }

@@ -38,4 +38,17 @@ describe('readServerSettings', () => {
     expect(sandboxWarning(readServerSettings({ SANDBOX_REMOTE: '1' }))).toMatch(/SANDBOX ON/);
     expect(sandboxWarning(readServerSettings({ SANDBOX: '0', HOST: '0.0.0.0' }))).toBeNull();
   });
+
+  it.each([
+    ['the same folder', { DATABASE_FILE: '/data/kelvora.sqlite', UPLOAD_DIR: '/data' }],
+    ['a folder above it', { DATABASE_FILE: '/data/db/kelvora.sqlite', UPLOAD_DIR: '/data/' }],
+    ['a relative path to the same folder', { DATABASE_FILE: '.data/kelvora.sqlite', UPLOAD_DIR: './.data/' }],
+  ])('refuses an upload folder that holds the database: %s', (_name, env) => {
+    expect(() => readServerSettings(env)).toThrow(/UPLOAD_DIR .* must not hold the database file/);
+  });
+
+  it('takes an upload folder beside the database', () => {
+    expect(readServerSettings({ DATABASE_FILE: '/data/kelvora.sqlite', UPLOAD_DIR: '/data/uploads' }).uploadDir).toBe('/data/uploads');
+    expect(readServerSettings({ DATABASE_URL: 'postgres://db/k', UPLOAD_DIR: '/data' }).uploadDir).toBe('/data');
+  });
 });

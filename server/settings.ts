@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, relative, resolve } from 'node:path';
 import { isLoopbackHost } from './http/loopback';
 import type { LogFormat } from './logging';
 
@@ -77,19 +78,31 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+/** Whether `path` is `dir` or lies inside it, links followed where they exist. */
+function inside(path: string, dir: string): boolean {
+  const real = (p: string) => (existsSync(p) ? realpathSync(p) : p);
+  const rel = relative(real(dir), resolve(real(dirname(path)), basename(path)));
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const portText = value(env, 'PORT') ?? '8787';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
   const staticDir = value(env, 'STATIC_DIR');
+  const databaseFile = resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite');
+  const uploadDir = resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads');
+  const url = databaseUrl(env);
+  // Uploads are served to anyone: the database and its journal must never lie among them.
+  if (url === undefined && inside(databaseFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the database file ${databaseFile}`);
   // Loopback unless told otherwise: the demo server is not meant to face a network.
   const host = value(env, 'HOST') ?? 'localhost';
   return {
     port,
     host,
-    databaseFile: resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite'),
-    databaseUrl: databaseUrl(env),
-    uploadDir: resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads'),
+    databaseFile,
+    databaseUrl: url,
+    uploadDir,
     staticDir: staticDir ? resolve(staticDir) : undefined,
     // Fake codes and payments readable by anyone: facing a network only when asked for by name.
     sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),

@@ -143,6 +143,21 @@ describe('POST /user/upload', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('serves only the files it stored, whatever else lies in the folder', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const reply = await upload('3', PNG);
+    const name = reply.data!.url.slice('/uploads/'.length);
+    writeFileSync(`${s.uploadDir}/db.sqlite`, 'SQLite format 3\0');
+    writeFileSync(`${s.uploadDir}/db.sqlite-wal`, 'wal');
+    writeFileSync(`${s.uploadDir}/${'a'.repeat(32)}.png`, PNG);
+    for (const other of ['db.sqlite', 'db.sqlite-wal', `${'a'.repeat(32)}.png`, name.toUpperCase(), `${name}/`, `.${name}`]) {
+      expect((await s.app.inject({ method: 'GET', url: `/uploads/${other}` })).statusCode, other).toBe(404);
+    }
+    const back = await s.app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { range: 'bytes=0-7' } });
+    expect([back.statusCode, back.rawPayload.equals(PNG.subarray(0, 8))]).toEqual([206, true]);
+    expect(back.headers['content-security-policy']).toBe("default-src 'none'");
+  });
+
   it('does not serve anything outside the upload folder', async () => {
     for (const url of ['/uploads/../db.sqlite', '/uploads/%2e%2e/db.sqlite', '/uploads/..%2fdb.sqlite']) {
       const res = await s.app.inject({ method: 'GET', url });
