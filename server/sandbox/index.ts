@@ -62,6 +62,8 @@ export interface SandboxServices extends Services {
 
 export { migrations as sandboxMigrations };
 
+const INBOX_KEEP_MS = 3600_000;
+
 export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): SandboxServices {
   const now = options.now ?? Date.now;
   const settings: SandboxSettings = { ...readSettings(), ...options.settings };
@@ -93,6 +95,8 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     migrations,
     plugin,
     deliverOwed: retryOwed,
+    // The inbox shows codes to anyone who reaches it: it keeps an hour of them.
+    purge: async (at) => Promise.all([sms.purge(at - INBOX_KEEP_MS), authCodes.purge(at)]),
     sms: {
       deliver: (phone, code, purpose) => sms.deliver(phone, code, purpose),
       inbox: (phone) => sms.list(phone),
