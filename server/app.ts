@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
 import { SEND_INTERVAL_MS } from './accounts/codes';
 import type { AppContext } from './context';
-import type { Database, Db } from './db';
+import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
@@ -67,6 +67,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求内容不正确',
 };
 
+const DATABASE_BUSY_MSG = '数据库繁忙，请稍后重试';
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数不正确';
@@ -78,6 +80,11 @@ function validationMessage(error: FastifyError): string {
 
 function envelopeOf(error: FastifyError, request: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return fail(error.message, error.code);
+  if (error instanceof DatabaseBusy) {
+    // Another process holds the write lock: nothing was written, and trying again shortly will do.
+    request.log.warn({ method: request.method, url: redactUrl(request.url) }, 'database busy');
+    return fail(DATABASE_BUSY_MSG, Codes.busy);
+  }
   if (error.validation) return fail(validationMessage(error), Codes.badRequest);
   const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
   const status = error.statusCode ?? 500;
