@@ -62,6 +62,18 @@ describe('registration and login through the sandbox', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/);
   });
 
+  it.each([
+    ['a page', '/sandbox/inbox', /text\/html/, "script-src 'self'", "frame-ancestors 'self'"],
+    ['its script', '/sandbox/assets/sandbox.js', /javascript/, "default-src 'none'", "frame-ancestors 'none'"],
+    ['an endpoint', '/sandbox/sms?phone=13912345678', /json/, "default-src 'none'", "frame-ancestors 'none'"],
+  ])('gives the sandbox %s its content policy and nosniff', async (_kind, url, type, policy, frames) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['content-security-policy']).toContain(policy);
+    expect(res.headers['content-security-policy']).toContain(frames);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it.each(['/sandbox/', '/sandbox/sms?phone=13912345678', '/sandbox/inbox', '/sandbox/authcode', '/sandbox/assets/sandbox.js'])(
     'refuses %s to another machine',
     async (url) => {
