@@ -71,12 +71,13 @@ const RESERVE_POLL_MS = 20;
 async function reservePasswordCheck(request: FastifyRequest, phone: string): Promise<void> {
   const { db, now } = request.server.ctx;
   const deadline = Date.now() + RESERVE_WAIT_MS;
-  for (;;) {
+  for (let tries = 1; ; tries += 1) {
     const taken = await reserveAttempt(db, phone, now(), LOGIN_POLICY);
     if (taken === 'reserved') return;
     if (taken === 'locked') throw new ApiError(LOCKED_MSG);
     if (Date.now() >= deadline) throw new ApiError(BUSY_MSG, Codes.busy);
-    await new Promise((resolve) => setTimeout(resolve, RESERVE_POLL_MS));
+    // Backs off, so that many waiting logins do not hammer the database.
+    await new Promise((resolve) => setTimeout(resolve, RESERVE_POLL_MS * Math.min(tries, 10)));
   }
 }
 

@@ -325,6 +325,13 @@ describe('POST /user/updatePwd', () => {
     expect((await login(PHONE, PASSWORD)).code).toBe(0);
   });
 
+  it('checks the code before the slow hash', async () => {
+    await sendCode(PHONE, 4);
+    const before = s.app.ctx.hasher.computed;
+    expect(await reset({ password: 'new-secret', passwordAgain: 'new-secret', msgCode: 'WRONG' })).toMatchObject({ msg: '验证码错误' });
+    expect(s.app.ctx.hasher.computed).toBe(before);
+  });
+
   it('refuses a code sent for registration or login', async () => {
     const msgCode = await sendCode(PHONE, 2);
     expect(await reset({ password: 'new-secret', passwordAgain: 'new-secret', msgCode })).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
