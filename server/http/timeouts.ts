@@ -19,7 +19,7 @@ export const HTTP_LIMITS: HttpLimits = {
   // A 50 MB video over a slow phone link still fits.
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 30_000,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 256,
 };
 
 const FRAMING: Record<string, [number, string]> = {
