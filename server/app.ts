@@ -7,15 +7,18 @@ import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
 import { SEND_INTERVAL_MS } from './accounts/codes';
 import type { AppContext } from './context';
-import type { Database, Db } from './db';
+import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { createHasher, type HashLimits } from './hashing';
+import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
 import { handleNotFound, serveApp } from './staticFiles';
 import { UPLOAD_LIMITS } from './uploads/routes';
+import { serveUploads } from './uploads/serve';
 
 export interface ServerOptions {
   db: Db<Database>;
@@ -30,10 +33,18 @@ export interface ServerOptions {
   now?: () => number;
   /** Tests lower it; the default is the strong cost. */
   passwordCost?: ScryptCost;
+  /** How many password hashes run and wait at once; the default suits the machine. */
+  hashLimits?: HashLimits;
+  /** How a request is slowed; default a real wait. */
+  pause?: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes to one phone; default a minute. */
   smsIntervalMs?: number;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
+  /** Time-outs and connections per address of the HTTP server. */
+  httpLimits?: HttpLimits;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy): limits then count the real client. */
+  trustProxy?: boolean | string;
   /** Other origins the served app talks to, for its content policy. */
   contentOrigins?: ContentOrigins;
 }
@@ -56,6 +67,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求内容不正确',
 };
 
+const DATABASE_BUSY_MSG = '数据库繁忙，请稍后重试';
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数不正确';
@@ -67,6 +80,11 @@ function validationMessage(error: FastifyError): string {
 
 function envelopeOf(error: FastifyError, request: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return fail(error.message, error.code);
+  if (error instanceof DatabaseBusy) {
+    // Another process holds the write lock: nothing was written, and trying again shortly will do.
+    request.log.warn({ method: request.method, url: redactUrl(request.url) }, 'database busy');
+    return fail(DATABASE_BUSY_MSG, Codes.busy);
+  }
   if (error.validation) return fail(validationMessage(error), Codes.badRequest);
   const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
   const status = error.statusCode ?? 500;
@@ -84,6 +102,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadDir: resolve(options.uploadDir),
     now: options.now ?? Date.now,
     passwordCost: options.passwordCost ?? STRONG_COST,
+    hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
+    pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
@@ -92,7 +112,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger),
     logController: new LogController({ disableRequestLogging: disablesRequestLogging(options.logger) }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    ...httpOptions(options.httpLimits),
   });
+  capConnections(app, options.httpLimits);
   logRequests(app, options.logger);
   protectiveHeaders(app, options.contentOrigins);
   app.decorate('ctx', ctx);
@@ -124,17 +147,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   for (const family of routeFamilies) app.register(family);
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
-  app.register(fastifyStatic, {
-    root: ctx.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-    },
-  });
+  serveUploads(app, ctx.uploadDir);
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }

@@ -1,4 +1,5 @@
 import type { Database, Db } from './db';
+import type { PasswordHasher } from './hashing';
 import type { ScryptCost } from './passwords';
 import type { Services } from './services';
 
@@ -10,6 +11,10 @@ export interface AppContext {
   /** The clock: milliseconds since the epoch. Tests pass a fake one. */
   now: () => number;
   passwordCost: ScryptCost;
+  /** Every password hash of a request goes through it: a few at a time. */
+  hasher: PasswordHasher;
+  /** Waits in real time: how an address near its limit is slowed. Tests record instead. */
+  pause: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes sent to one phone. */
   smsIntervalMs: number;
 }

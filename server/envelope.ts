@@ -15,7 +15,9 @@ export const Codes = {
   forbidden: 403,
   notFound: 404,
   tooLarge: 413,
+  tooMany: 429,
   serverError: 500,
+  busy: 503,
 } as const;
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

@@ -3,12 +3,12 @@ import { openDatabase, targetOf } from './db';
 import { startJobs } from './jobs';
 import { seedIfEmpty } from './seed';
 import { chooseServices, sandboxDemoServices, serviceMigrations } from './services/choose';
-import { readServerSettings } from './settings';
+import { readServerSettings, sandboxWarning } from './settings';
 
 async function main(): Promise<void> {
   const settings = readServerSettings();
   const db = await openDatabase(targetOf(settings), serviceMigrations(settings.sandbox));
-  const { services, pages, sandbox } = chooseServices(db, { sandbox: settings.sandbox });
+  const { services, pages, sandbox } = chooseServices(db, { sandbox: settings.sandbox, remote: settings.sandboxRemote });
 
   const app = buildServer({
     db,
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
     contentOrigins: settings.contentOrigins,
+    trustProxy: settings.trustProxy,
   });
   await app.ready();
   const demoServices = sandbox ? sandboxDemoServices(sandbox) : undefined;
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.databaseFile;
+  const warning = sandboxWarning(settings);
+  if (warning) console.warn(`\n${warning}\n`);
   console.log(`Kelvora reference server: http://${shown}:${settings.port}/  (database ${where}, sandbox ${sandbox ? 'on' : 'off'})`);
 }
 

@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, relative, resolve } from 'node:path';
+import { isLoopbackHost } from './http/loopback';
 import type { LogFormat } from './logging';
 
 // The server's settings come from the environment, with demo defaults.
@@ -12,8 +14,12 @@ export interface ServerSettings {
   uploadDir: string;
   /** Serve the built app from here; default the repository's dist/. */
   staticDir: string | undefined;
-  /** The stand-ins for Alipay, SMS and ID reading; on unless SANDBOX=0. */
+  /** The stand-ins for Alipay, SMS and ID reading: on by default only on a loopback host. */
   sandbox: boolean;
+  /** SANDBOX_REMOTE: the sandbox's pages also answer requests from other machines. */
+  sandboxRemote: boolean;
+  /** TRUST_PROXY: yes, or the proxies' addresses, when a proxy in front names the client in X-Forwarded-For. */
+  trustProxy: boolean | string;
   logLevel: string;
   /** A build's other origins (VITE_API_BASE, VITE_AGREEMENT_SITE), read so the app's content policy lets it reach them. */
   contentOrigins: { api?: string; agreements?: string };
@@ -40,6 +46,26 @@ function seconds(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+const TRUE = ['1', 'true', 'on', 'yes'];
+const FALSE = ['0', 'false', 'off', 'no'];
+
+/** A yes/no setting; undefined when unset. Anything unrecognised stops the server. */
+export function flag(env: Env, name: string): boolean | undefined {
+  const text = value(env, name)?.toLowerCase();
+  if (text === undefined) return undefined;
+  if (TRUE.includes(text)) return true;
+  if (FALSE.includes(text)) return false;
+  throw new Error(`${name} must be 1/true/on/yes or 0/false/off/no, not "${env[name]}"`);
+}
+
+function trustProxy(text: string | undefined): boolean | string {
+  if (text === undefined) return false;
+  if (TRUE.includes(text.toLowerCase())) return true;
+  if (FALSE.includes(text.toLowerCase())) return false;
+  // Addresses or ranges, comma-separated.
+  return text;
+}
+
 function logFormat(text: string | undefined): LogFormat {
   if (text === undefined || text === 'text') return 'text';
   if (text === 'json') return 'json';
@@ -52,24 +78,46 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+/** Whether `path` is `dir` or lies inside it, links followed where they exist. */
+function inside(path: string, dir: string): boolean {
+  const real = (p: string) => (existsSync(p) ? realpathSync(p) : p);
+  const rel = relative(real(dir), resolve(real(dirname(path)), basename(path)));
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const portText = value(env, 'PORT') ?? '8787';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
   const staticDir = value(env, 'STATIC_DIR');
+  const databaseFile = resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite');
+  const uploadDir = resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads');
+  const url = databaseUrl(env);
+  // Uploads are served to anyone: the database and its journal must never lie among them.
+  if (url === undefined && inside(databaseFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the database file ${databaseFile}`);
+  // Loopback unless told otherwise: the demo server is not meant to face a network.
+  const host = value(env, 'HOST') ?? 'localhost';
   return {
     port,
-    // Loopback unless told otherwise: the demo server is not meant to face a network.
-    host: value(env, 'HOST') ?? 'localhost',
-    databaseFile: resolve(value(env, 'DATABASE_FILE') ?? '.data/kelvora.sqlite'),
-    databaseUrl: databaseUrl(env),
-    uploadDir: resolve(value(env, 'UPLOAD_DIR') ?? '.data/uploads'),
+    host,
+    databaseFile,
+    databaseUrl: url,
+    uploadDir,
     staticDir: staticDir ? resolve(staticDir) : undefined,
-    sandbox: value(env, 'SANDBOX') !== '0',
+    // Fake codes and payments readable by anyone: facing a network only when asked for by name.
+    sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),
+    sandboxRemote: flag(env, 'SANDBOX_REMOTE') ?? false,
+    trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(value(env, 'LOG_FORMAT')),
     contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
   };
+}
+
+/** The start line's warning when the sandbox faces a network; null when it does not. */
+export function sandboxWarning(settings: Pick<ServerSettings, 'sandbox' | 'sandboxRemote' | 'host'>): string | null {
+  if (!settings.sandbox || (isLoopbackHost(settings.host) && !settings.sandboxRemote)) return null;
+  return '!!! SANDBOX ON: SMS codes, Alipay authorizations and payments are fake, and anyone who can reach /sandbox/ can read codes, sign in as any user and pay any trade. Never use this for real users. !!!';
 }

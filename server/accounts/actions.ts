@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { createSession } from '../access';
-import { transaction, type Database, type Trx } from '../db';
-import { ApiError } from '../envelope';
-import { hashPassword, verifyPassword } from '../passwords';
-import { useCode } from './codes';
+import { isUniqueViolation, transaction, type Database, type Trx } from '../db';
+import { ApiError, Codes } from '../envelope';
+import { BUSY_MSG } from '../hashing';
+import { checkAddress, countAddress, limitAddress } from '../limits';
+import { checkCode, useCode } from './codes';
 import {
   bindAlipayUser,
   clearFailures,
@@ -12,9 +13,10 @@ import {
   findUserByPhone,
   insertUser,
   issueOpenid,
-  lockedUntil,
   recordFailure,
   recordLogin,
+  releaseAttempt,
+  reserveAttempt,
   setPasswordHash,
   takeOpenid,
   type AttemptPolicy,
@@ -61,14 +63,44 @@ async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow
   return { token, type: before === 0 ? 1 : 0, auth: user.alipay_user_id !== null };
 }
 
-export async function passwordLogin(request: FastifyRequest, phone: string, password: string): Promise<LoginReply> {
+/** How long a login waits for the checks of parallel logins of the same phone before it gives up. */
+const RESERVE_WAIT_MS = 10_000;
+const RESERVE_POLL_MS = 20;
+
+/** A place for one password check of a phone: waits while parallel checks hold the places. */
+async function reservePasswordCheck(request: FastifyRequest, phone: string): Promise<void> {
   const { db, now } = request.server.ctx;
-  if ((await lockedUntil(db, phone, now())) !== null) throw new ApiError(LOCKED_MSG);
-  // Counted before the slow check, so parallel guesses cannot slip past the limit.
-  const locks = await recordFailure(db, phone, now(), LOGIN_POLICY);
+  const deadline = Date.now() + RESERVE_WAIT_MS;
+  for (let tries = 1; ; tries += 1) {
+    const taken = await reserveAttempt(db, phone, now(), LOGIN_POLICY);
+    if (taken === 'reserved') return;
+    if (taken === 'locked') throw new ApiError(LOCKED_MSG);
+    if (Date.now() >= deadline) throw new ApiError(BUSY_MSG, Codes.busy);
+    // Backs off, so that many waiting logins do not hammer the database.
+    await new Promise((resolve) => setTimeout(resolve, RESERVE_POLL_MS * Math.min(tries, 10)));
+  }
+}
+
+export async function passwordLogin(request: FastifyRequest, phone: string, password: string): Promise<LoginReply> {
+  const { db, now, hasher } = request.server.ctx;
+  await checkAddress(request, 'loginFailures');
+  // The check holds a place until it is decided: parallel guesses cannot pass the limit, and a
+  // right password is never counted as a wrong one.
+  await reservePasswordCheck(request, phone);
   const user = await findUserByPhone(db, phone);
-  const good = user !== undefined && password !== '' && (await verifyPassword(password, user.password_hash));
-  if (!user || !good) throw new ApiError(locks ? LOCKED_MSG : '手机号或密码错误');
+  let good: boolean;
+  try {
+    // An unknown phone is checked against a dummy hash: both answers take the time of one hash.
+    good = password !== '' && (await hasher.verify(password, user?.password_hash)) && user !== undefined;
+  } catch (error) {
+    await releaseAttempt(db, phone);
+    throw error;
+  }
+  if (!user || !good) {
+    const locks = await recordFailure(db, phone, now(), LOGIN_POLICY);
+    await countAddress(request, 'loginFailures');
+    throw new ApiError(locks ? LOCKED_MSG : '手机号或密码错误');
+  }
   return transaction(db, async (trx) => {
     await clearFailures(db, phone, trx);
     await deleteExpiredSessions(db, now(), trx);
@@ -78,6 +110,7 @@ export async function passwordLogin(request: FastifyRequest, phone: string, pass
 
 export async function codeLogin(request: FastifyRequest, phone: string, code: string): Promise<LoginReply> {
   const { db, now } = request.server.ctx;
+  await limitAddress(request, 'codeChecks');
   const user = await findUserByPhone(db, phone);
   if (!user) throw new ApiError(MSG.notRegistered);
   const outcome = await transaction(db, async (trx): Promise<Outcome<LoginReply>> => {
@@ -94,22 +127,41 @@ export async function authorizeAlipay(request: FastifyRequest, authCode: string,
   const { db, now, services } = request.server.ctx;
   const granted = await services.alipay.exchangeAuthCode(authCode);
   if (!granted) throw new ApiError('支付宝授权码无效或已过期，请重新授权');
-  return transaction(db, async (trx) => {
-    if (user) await bindAlipayUser(db, user.id, granted.alipayUserId, trx);
-    return issueOpenid(db, granted.alipayUserId, now(), OPENID_TTL_MS, trx);
-  });
+  try {
+    return await transaction(db, async (trx) => {
+      if (user) {
+        const bound = await bindAlipayUser(db, user.id, granted.alipayUserId, trx);
+        if (bound !== 'bound') throw new ApiError(BINDING_REFUSED[bound]);
+      }
+      return issueOpenid(db, granted.alipayUserId, now(), OPENID_TTL_MS, trx);
+    });
+  } catch (error) {
+    // Another account took this Alipay user at the same moment.
+    if (isUniqueViolation(error)) throw new ApiError(BINDING_REFUSED.otherAccount);
+    throw error;
+  }
 }
+
+const BINDING_REFUSED = {
+  otherAccount: '该支付宝账户已绑定其他账号，请使用其他支付宝账户授权',
+  otherAlipayUser: '该账号已绑定其他支付宝账户，不能更换',
+} as const;
 
 export async function register(
   request: FastifyRequest,
   form: { phone: string; password: string; code: string | undefined; recommender: string; openid: string },
 ): Promise<void> {
-  const { db, now, passwordCost } = request.server.ctx;
+  const { db, now, hasher } = request.server.ctx;
   const { phone, password, openid } = form;
   if (!isPasswordLength(password)) throw new ApiError(MSG.badPassword);
   const code = smsCode(form.code);
+  await limitAddress(request, 'registrations');
+  await limitAddress(request, 'codeChecks');
   if (await findUserByPhone(db, phone)) throw new ApiError(MSG.registered);
-  const passwordHash = await hashPassword(password, passwordCost);
+  // The code before the slow hash: a wrong one costs the server nothing.
+  const refused = await checkCode(request, phone, 1, code);
+  if (refused) throw new ApiError(refused);
+  const passwordHash = await hasher.hash(password);
 
   const outcome = await transaction(db, async (trx): Promise<Outcome<true>> => {
     if (await findUserByPhone(db, phone, trx)) return { failure: MSG.registered };
@@ -134,14 +186,17 @@ export async function resetPassword(
   request: FastifyRequest,
   form: { phone: string; password: string; passwordAgain: string; code: string | undefined },
 ): Promise<void> {
-  const { db, passwordCost } = request.server.ctx;
+  const { db, hasher } = request.server.ctx;
   const { phone, password, passwordAgain } = form;
   if (!isPasswordLength(password)) throw new ApiError(MSG.badPassword);
   if (password !== passwordAgain) throw new ApiError('两次密码输入不一致');
   const code = smsCode(form.code);
+  await limitAddress(request, 'codeChecks');
   const user = await findUserByPhone(db, phone);
   if (!user) throw new ApiError(MSG.notRegistered);
-  const passwordHash = await hashPassword(password, passwordCost);
+  const refused = await checkCode(request, phone, 4, code);
+  if (refused) throw new ApiError(refused);
+  const passwordHash = await hasher.hash(password);
 
   const failure = await transaction(db, async (trx) => {
     const refused = await useCode(request, trx, phone, 4, code);

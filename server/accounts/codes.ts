@@ -17,6 +17,16 @@ const FAILURES: Record<Exclude<CodeCheck, 'ok'>, string> = {
  * Checks an SMS code for a purpose; null when it holds (and is now used up), else the message
  * to answer. Call it inside the transaction of the action it allows.
  */
+/**
+ * Checks an SMS code without using it up (a miss still counts): the slow work it allows then
+ * runs only for a right code, and `useCode` takes it in the action's transaction.
+ */
+export async function checkCode(request: FastifyRequest, phone: string, purpose: SmsPurpose, code: string): Promise<string | null> {
+  const { db, now } = request.server.ctx;
+  const outcome = await consumeCode(db, { phone, purpose, code: code.trim(), now: now(), maxTries: CODE_MAX_TRIES, keep: true });
+  return outcome === 'ok' ? null : FAILURES[outcome];
+}
+
 export async function useCode(request: FastifyRequest, trx: Trx<Database>, phone: string, purpose: SmsPurpose, code: string): Promise<string | null> {
   const { db, now } = request.server.ctx;
   const outcome = await consumeCode(db, { phone, purpose, code: code.trim(), now: now(), maxTries: CODE_MAX_TRIES }, trx);

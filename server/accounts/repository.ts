@@ -54,8 +54,23 @@ export async function recordLogin(db: Db<Database>, id: number, trx?: Trx<Databa
   return row.login_count - 1;
 }
 
-export async function bindAlipayUser(db: Db<Database>, id: number, alipayUserId: string, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).updateTable('users').set({ alipay_user_id: alipayUserId }).where('id', '=', id).execute();
+export type Binding = 'bound' | 'otherAlipayUser' | 'otherAccount';
+
+/**
+ * Binds an Alipay user to an account: one Alipay user per account and one account per Alipay
+ * user. Binding the same pair again is no change.
+ */
+export async function bindAlipayUser(db: Db<Database>, id: number, alipayUserId: string, trx?: Trx<Database>): Promise<Binding> {
+  const k = q(db, trx);
+  const holder = await k.selectFrom('users').select('id').where('alipay_user_id', '=', alipayUserId).executeTakeFirst();
+  if (holder && holder.id !== id) return 'otherAccount';
+  const result = await k
+    .updateTable('users')
+    .set({ alipay_user_id: alipayUserId })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('alipay_user_id', 'is', null), eb('alipay_user_id', '=', alipayUserId)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? 'bound' : 'otherAlipayUser';
 }
 
 export async function setBackupPhone(db: Db<Database>, id: number, phone: string, trx?: Trx<Database>): Promise<void> {
@@ -196,7 +211,7 @@ export async function deleteCode(db: Db<Database>, id: number, trx?: Trx<Databas
  */
 export async function consumeCode(
   db: Db<Database>,
-  check: { phone: string; purpose: number; code: string; now: number; maxTries: number },
+  check: { phone: string; purpose: number; code: string; now: number; maxTries: number; keep?: boolean },
   trx?: Trx<Database>,
 ): Promise<CodeCheck> {
   const k = q(db, trx);
@@ -214,6 +229,7 @@ export async function consumeCode(
   const expected = Buffer.from(live.code_hash, 'hex');
   const given = hashCode(live.salt, check.code);
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
+    if (check.keep) return 'ok';
     // Only the use that closes the code counts: a second use at the same moment finds it closed.
     const used = await k.updateTable('sms_codes').set({ closed_at: check.now }).where('id', '=', live.id).where('closed_at', 'is', null).executeTakeFirst();
     return Number(used.numUpdatedRows) === 1 ? 'ok' : 'missing';
@@ -254,19 +270,67 @@ export async function lockedUntil(db: Db<Database>, phone: string, now: number, 
   return row?.locked_until != null && row.locked_until > now ? row.locked_until : null;
 }
 
-/** Counts a wrong password in one statement; answers true when this failure locks the phone. */
+/** How long a password check under way holds its place before it is taken as abandoned. */
+const PENDING_MS = 30_000;
+
+export type Reservation = 'reserved' | 'locked' | 'full';
+
+/**
+ * Takes a place for one password check: the failures of the window and the checks under way
+ * together stay below the limit, so parallel guesses cannot pass it. 'full' when the places are
+ * taken by checks under way (wait for them), 'locked' when the phone is locked.
+ */
+export async function reserveAttempt(db: Db<Database>, phone: string, now: number, policy: AttemptPolicy, trx?: Trx<Database>): Promise<Reservation> {
+  const k = q(db, trx);
+  const fresh = sql<boolean>`(login_attempts.window_start <= ${now - policy.windowMs} or (login_attempts.locked_until is not null and login_attempts.locked_until <= ${now}))`;
+  const failures = sql<number>`(case when ${fresh} then 0 else login_attempts.failures end)`;
+  const pending = sql<number>`(case when login_attempts.pending_until is null or login_attempts.pending_until <= ${now} then 0 else login_attempts.pending end)`;
+  const locked = sql<boolean>`(login_attempts.locked_until is not null and login_attempts.locked_until > ${now})`;
+  const row = await k
+    .insertInto('login_attempts')
+    .values({ phone, failures: 0, window_start: now, locked_until: null, pending: 1, pending_until: now + PENDING_MS })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet({
+          failures,
+          window_start: sql<number>`(case when ${fresh} then cast(${now} as bigint) else login_attempts.window_start end)`,
+          locked_until: sql<number | null>`(case when ${fresh} then null else login_attempts.locked_until end)`,
+          pending: sql<number>`(${pending} + 1)`,
+          pending_until: now + PENDING_MS,
+        })
+        .where(sql<boolean>`(not ${locked} and ${failures} + ${pending} < ${policy.maxFailures})`),
+    )
+    .returning('phone')
+    .executeTakeFirst();
+  if (row) return 'reserved';
+  return (await lockedUntil(db, phone, now, trx)) !== null ? 'locked' : 'full';
+}
+
+/** Gives back a place taken for a check that ended without an answer (an error). */
+export async function releaseAttempt(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx)
+    .updateTable('login_attempts')
+    .set((eb) => ({ pending: eb('pending', '-', 1) }))
+    .where('phone', '=', phone)
+    .where('pending', '>', 0)
+    .execute();
+}
+
+/** Turns a place into a wrong password in one statement; answers true when this failure locks the phone. */
 export async function recordFailure(db: Db<Database>, phone: string, now: number, policy: AttemptPolicy, trx?: Trx<Database>): Promise<boolean> {
   // A window that has run out, or a lock that has ended, starts the count again.
   const fresh = sql<boolean>`(login_attempts.window_start <= ${now - policy.windowMs} or (login_attempts.locked_until is not null and login_attempts.locked_until <= ${now}))`;
   const failures = sql<number>`(case when ${fresh} then 1 else login_attempts.failures + 1 end)`;
   const row = await q(db, trx)
     .insertInto('login_attempts')
-    .values({ phone, failures: 1, window_start: now, locked_until: policy.maxFailures <= 1 ? now + policy.lockMs : null })
+    .values({ phone, failures: 1, window_start: now, locked_until: policy.maxFailures <= 1 ? now + policy.lockMs : null, pending: 0, pending_until: null })
     .onConflict((oc) =>
       oc.column('phone').doUpdateSet({
         failures,
         window_start: sql<number>`(case when ${fresh} then cast(${now} as bigint) else login_attempts.window_start end)`,
         locked_until: sql<number | null>`(case when ${failures} >= ${policy.maxFailures} then cast(${now + policy.lockMs} as bigint) else null end)`,
+        pending: sql<number>`(case when login_attempts.pending > 0 then login_attempts.pending - 1 else 0 end)`,
       }),
     )
     .returning('locked_until')
@@ -283,6 +347,7 @@ export async function deleteStaleAttempts(db: Db<Database>, before: number, trx?
     .deleteFrom('login_attempts')
     .where('window_start', '<=', before)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', before)]))
+    .where((eb) => eb.or([eb('pending_until', 'is', null), eb('pending_until', '<=', before)]))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

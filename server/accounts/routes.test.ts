@@ -70,6 +70,20 @@ describe('POST /user/login/account with a password', () => {
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(4);
     expect((await login(PHONE, PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试');
   });
+
+  it('never counts a right password as a wrong one, however many come at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(PHONE, PASSWORD)));
+    expect(replies.map((r) => r.msg)).toEqual(Array(20).fill('登录成功'));
+  });
+
+  it('checks an unknown phone against a dummy hash: one hash either way', async () => {
+    const hashes = () => s.app.ctx.hasher.computed;
+    for (const phone of [PHONE, '13811112222']) {
+      const before = hashes();
+      expect(await login(phone, 'wrong-pass')).toMatchObject({ msg: '手机号或密码错误' });
+      expect(hashes() - before).toBe(1);
+    }
+  });
 });
 
 describe('POST /user/login/account with an SMS code', () => {
@@ -196,6 +210,35 @@ describe('GET /user/customerAuth', () => {
     expect(await auth(sandbox.grant('2088000000000555'), 'stale-token')).toMatchObject({ code: -1 });
   });
 
+  it('binds one Alipay user to one account: no rebinding, no second account', async () => {
+    await addUser(s.db, PHONE, PASSWORD);
+    await addUser(s.db, '13900000002', PASSWORD);
+    const first = await loginWithPassword(s.app, PHONE, PASSWORD);
+    const second = await loginWithPassword(s.app, '13900000002', PASSWORD);
+    expect(await auth(sandbox.grant('2088000000000555'), first)).toMatchObject({ code: 0 });
+    // The same pair again is fine: the app authorises again after a reinstall.
+    expect(await auth(sandbox.grant('2088000000000555'), first)).toMatchObject({ code: 0 });
+    const before = await snapshot(s.db);
+    expect(await auth(sandbox.grant('2088000000000666'), first)).toEqual({ code: 1, msg: '该账号已绑定其他支付宝账户，不能更换', data: null });
+    expect(await auth(sandbox.grant('2088000000000555'), second)).toEqual({
+      code: 1,
+      msg: '该支付宝账户已绑定其他账号，请使用其他支付宝账户授权',
+      data: null,
+    });
+    expect(await snapshot(s.db)).toBe(before);
+    expect((await call(s.app, 'GET', '/user/userinfo', undefined, second)).data).toMatchObject({ auth: false });
+  });
+
+  it('lets only one of two accounts take an Alipay user at the same moment', async () => {
+    await addUser(s.db, PHONE, PASSWORD);
+    await addUser(s.db, '13900000002', PASSWORD);
+    const tokens = [await loginWithPassword(s.app, PHONE, PASSWORD), await loginWithPassword(s.app, '13900000002', PASSWORD)];
+    const replies = await Promise.all(tokens.map((token) => auth(sandbox.grant('2088000000000555'), token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    const bound = await s.db.kysely.selectFrom('users').select('phone').where('alipay_user_id', '=', '2088000000000555').execute();
+    expect(bound).toHaveLength(1);
+  });
+
   it('cannot verify codes with the sandbox off', async () => {
     await s.close();
     s = await startTestServer({ sandbox: null });
@@ -225,6 +268,16 @@ describe('POST /user/register', () => {
     const msgCode = await sendCode('13912345678', 1);
     expect(await register({ msgCode, ...body })).toMatchObject({ code: 1, msg });
     expect(await login(body.phone, body.password)).toMatchObject({ code: 1 });
+  });
+
+  it('checks the code before the slow hash: a wrong code costs no hash', async () => {
+    const msgCode = await sendCode('13912345678', 1);
+    const before = s.app.ctx.hasher.computed;
+    expect(await register({ phone: '13912345678', password: 'new-pass-1', msgCode: 'WRONG' })).toMatchObject({ msg: '验证码错误' });
+    expect(await register({ phone: '13912340000', password: 'new-pass-1', msgCode })).toMatchObject({ msg: '验证码已失效，请重新获取' });
+    expect(s.app.ctx.hasher.computed).toBe(before);
+    expect(await register({ phone: '13912345678', password: 'new-pass-1', msgCode })).toMatchObject({ code: 0 });
+    expect(s.app.ctx.hasher.computed).toBe(before + 1);
   });
 
   it('refuses a stale openid and leaves the code usable', async () => {
@@ -270,6 +323,13 @@ describe('POST /user/updatePwd', () => {
     const msgCode = await sendCode(PHONE, 4);
     expect(await reset({ msgCode, ...body })).toMatchObject({ code: 1, msg });
     expect((await login(PHONE, PASSWORD)).code).toBe(0);
+  });
+
+  it('checks the code before the slow hash', async () => {
+    await sendCode(PHONE, 4);
+    const before = s.app.ctx.hasher.computed;
+    expect(await reset({ password: 'new-secret', passwordAgain: 'new-secret', msgCode: 'WRONG' })).toMatchObject({ msg: '验证码错误' });
+    expect(s.app.ctx.hasher.computed).toBe(before);
   });
 
   it('refuses a code sent for registration or login', async () => {

@@ -61,4 +61,36 @@ describe('registration and login through the sandbox', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
   });
+
+  it.each([
+    ['a page', '/sandbox/inbox', /text\/html/, "script-src 'self'", "frame-ancestors 'self'"],
+    ['its script', '/sandbox/assets/sandbox.js', /javascript/, "default-src 'none'", "frame-ancestors 'none'"],
+    ['an endpoint', '/sandbox/sms?phone=13912345678', /json/, "default-src 'none'", "frame-ancestors 'none'"],
+  ])('gives the sandbox %s its content policy and nosniff', async (_kind, url, type, policy, frames) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['content-security-policy']).toContain(policy);
+    expect(res.headers['content-security-policy']).toContain(frames);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/sandbox/', '/sandbox/sms?phone=13912345678', '/sandbox/inbox', '/sandbox/authcode', '/sandbox/assets/sandbox.js'])(
+    'refuses %s to another machine',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.7' });
+      expect(res.json()).toEqual({ code: 403, msg: '沙箱页面仅供本机访问', data: null });
+    },
+  );
+
+  it('refuses minting codes and paying to another machine', async () => {
+    const before = await sandbox.sms.inbox('13912345678');
+    for (const [url, payload] of [
+      ['/sandbox/authorize', { account: 'x@kelvora.test' }],
+      ['/sandbox/cashier/pay', { orderStr: 'x' }],
+    ] as const) {
+      const res = await s.app.inject({ method: 'POST', url, payload, remoteAddress: '::ffff:198.51.100.2' });
+      expect(res.json()).toMatchObject({ code: 403 });
+    }
+    expect(await sandbox.sms.inbox('13912345678')).toEqual(before);
+  });
 });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../access';
 import { transaction } from '../db';
 import { ApiError, ok } from '../envelope';
+import { checkPhoneSms, countPhoneSms, limitAddress } from '../limits';
 import { ServiceUnavailable, type SmsPurpose } from '../services';
 import { CODE_TTL_MS } from './codes';
 import { claimSendSlot, deleteCode, findUserByPhone, issueCode, releaseSendSlot } from './repository';
@@ -30,6 +31,9 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { db, now, services, smsIntervalMs } = app.ctx;
       const purpose = request.body.type;
+      // Answered or refused, a send tells whether a phone is registered: an address asking about many is held back.
+      await limitAddress(request, 'smsPerMinute');
+      await limitAddress(request, 'smsPerDay');
       let phone: string;
       if (purpose === 5) {
         // Withdrawal codes go to the account's own phone, whatever number came along.
@@ -42,6 +46,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
         if (purpose !== 1 && !known) throw new ApiError(MSG.notRegistered);
       }
 
+      await checkPhoneSms(request, phone);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
       const issued = await transaction(db, async (trx) => {
@@ -64,6 +69,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
         request.log.error({ purpose, reason: text.split(code).join('[redacted]') }, 'sms delivery failed');
         throw new ApiError('验证码发送失败，请稍后再试');
       }
+      await countPhoneSms(request, phone);
       return ok(null, '验证码发送成功');
     },
   );

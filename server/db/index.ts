@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SelectQueryBuilder } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SelectQueryBuilder,
+} from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
 import { coreMigrations } from './migrations';
@@ -26,13 +37,63 @@ const pgTypes = {
   },
 };
 
+/** The database's write lock is held elsewhere (another process) for longer than we wait. */
+export class DatabaseBusy extends Error {
+  readonly code = 'DATABASE_BUSY';
+  constructor(readonly atBegin: boolean) {
+    super('the database is locked by another writer');
+    this.name = 'DatabaseBusy';
+  }
+}
+
+const isSqliteBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long a single write outside a transaction waits for the lock, holding the connection meanwhile. */
+const STATEMENT_WAIT_MS = 250;
+/** How long a transaction waits for the lock; the connection is free for reads between tries. */
+const TRANSACTION_WAIT_MS = 1000;
+const RETRY_MS = 15;
+
+/**
+ * Waits for SQLite's write lock without blocking the event loop: SQLite's own busy wait sleeps
+ * in the calling thread, which stalls every request (static files too).
+ */
+class AsyncBusyConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + STATEMENT_WAIT_MS;
+    for (;;) {
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (error) {
+        if (!isSqliteBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new DatabaseBusy(false);
+        await sleep(RETRY_MS);
+      }
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
 /**
  * SQLite transactions take the write lock when they begin, so a transaction that reads and then
- * writes never fails halfway on a lock another process took in between.
+ * writes never fails halfway on a lock another process took in between. A lock held elsewhere
+ * fails the begin at once; `transaction()` tries again with the connection released.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new AsyncBusyConnection(await super.acquireConnection());
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const inner = connection instanceof AsyncBusyConnection ? connection.inner : connection;
+    try {
+      await inner.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (error) {
+      throw isSqliteBusy(error) ? new DatabaseBusy(true) : error;
+    }
   }
 }
 
@@ -60,7 +121,8 @@ function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: E
   const sqlite = new SqliteDatabase(target.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // No busy wait inside SQLite: it would block the event loop. See AsyncBusyConnection.
+  sqlite.pragma('busy_timeout = 0');
   return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
 }
 
@@ -130,7 +192,20 @@ async function lockMigrations<S>(trx: Trx<S>, engine: Engine): Promise<void> {
 
 /** Runs `work` in one transaction: all of it lands, or (when it throws) none. */
 export function transaction<S, T>(db: Db<S>, work: (trx: Trx<S>) => Promise<T>): Promise<T> {
-  return db.kysely.transaction().execute(work);
+  return retryBegin(() => db.kysely.transaction().execute(work));
+}
+
+/** Runs a transaction again while its begin found the write lock taken, for a second at most. */
+export async function retryBegin<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + TRANSACTION_WAIT_MS;
+  for (;;) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof DatabaseBusy && error.atBegin) || Date.now() >= deadline) throw error;
+      await sleep(RETRY_MS);
+    }
+  }
 }
 
 /** Whether an error is a unique key refusing a second row. */

@@ -190,4 +190,37 @@ export const coreMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Limits that must hold across servers: a login's check in flight counts against the phone's
+    // limit until it is decided, request counters per address, and one account per Alipay user.
+    name: 'core-005-limits-and-alipay-binding',
+    async up(db, t) {
+      await db.schema.alterTable('login_attempts').addColumn('pending', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('login_attempts').addColumn('pending_until', t.int).execute();
+
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', t.int, (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
+
+      // An Alipay user bound to several accounts stays with the oldest; the others authorise again.
+      await db
+        .updateTable('users as u')
+        .set({ alipay_user_id: null })
+        .where('u.alipay_user_id', 'is not', null)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('users as older')
+              .select('older.id')
+              .whereRef('older.alipay_user_id', '=', 'u.alipay_user_id')
+              .whereRef('older.id', '<', 'u.id'),
+          ),
+        )
+        .execute();
+      await db.schema.createIndex('users_alipay_user').on('users').column('alipay_user_id').unique().execute();
+    },
+  },
 ];

@@ -61,6 +61,17 @@ export type LoginAttemptTable = {
   failures: number;
   window_start: number;
   locked_until: number | null;
+  /** Password checks under way; each counts against the limit until it is decided. */
+  pending: Generated<number>;
+  /** When the checks under way are taken as abandoned (a server that stopped mid-check). */
+  pending_until: number | null;
+};
+
+/** A counter of requests per key (an address and what it asked for) in a fixed window. */
+export type RateLimitTable = {
+  key: string;
+  hits: number;
+  expires_at: number;
 };
 
 /** Alipay users met at /user/customerAuth before any account existed (the registration screen). */
@@ -215,6 +226,7 @@ export type Database = {
   orders: OrderTable;
   order_periods: OrderPeriodTable;
   order_trades: OrderTradeTable;
+  rate_limits: RateLimitTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -259,7 +271,7 @@ export const columnShapes = {
     failed_tries: 'int',
     closed_at: 'int?',
   },
-  login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?' },
+  login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?', pending: 'int', pending_until: 'int?' },
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
   uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
@@ -331,4 +343,5 @@ export const columnShapes = {
     fail_reason: 'text?',
   },
   order_trades: { out_trade_no: 'text', order_id: 'int', pay_type: 'int', period: 'int?', amount_fen: 'int', created_at: 'int' },
+  rate_limits: { key: 'text', hits: 'int', expires_at: 'int' },
 } as const satisfies ShapesOf<Database>;

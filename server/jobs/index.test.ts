@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { SESSION_TTL_MS } from '../access';
 import { snapshot } from '../db/snapshot';
 import { addUser, call, loginWithPassword, startTestServer, type TestServer } from '../testing/server';
@@ -35,6 +36,22 @@ describe('runDue', () => {
     const after = await snapshot(s.db);
     await Promise.all([runDue(ctx, s.clock.now()), runDue(ctx, s.clock.now())]);
     expect(await snapshot(s.db)).toBe(after);
+  });
+
+  it('purges refused logins of unknown phones, request counters, and the sandbox inbox and codes once they are over', async () => {
+    await s.close();
+    s = await startTestServer({ sandbox: 'sandbox' });
+    const rows = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(s.db.kysely)).rows[0].n);
+    const tables = ['login_attempts', 'rate_limits', 'sandbox_sms', 'sandbox_auth_codes'];
+    await call(s.app, 'POST', '/user/login/account', { phone: '13811112222', password: 'guess', loginMethod: 1 });
+    await call(s.app, 'POST', '/msg/send', { phone: '13912345678', type: 1 });
+    await s.sandbox!.alipay.issueAuthCode();
+    const ctx = { db: s.db, services: s.services };
+    await runDue(ctx, s.clock.now());
+    expect(await Promise.all(tables.map(rows))).toEqual([1, 4, 1, 1]);
+    s.clock.advance(24 * 3600_000);
+    expect(await runDue(ctx, s.clock.now())).toEqual([]);
+    expect(await Promise.all(tables.map(rows))).toEqual([0, 0, 0, 0]);
   });
 
   it('runs the remaining jobs when one fails, and names it', async () => {

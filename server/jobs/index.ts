@@ -1,5 +1,7 @@
 import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
+import { LOGIN_POLICY } from '../accounts/actions';
 import type { Database, Db } from '../db';
+import { deleteExpiredLimits } from '../limits';
 import type { Services } from '../services';
 import { withholdRent } from './withholding';
 
@@ -24,7 +26,10 @@ export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
   { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
   { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
-  { name: 'stale login attempts', run: (ctx, now) => deleteStaleAttempts(ctx.db, now - KEEP_MS) },
+  // Refused logins of unknown phones leave rows too: each goes once its window and lock are over.
+  { name: 'stale login attempts', run: (ctx, now) => deleteStaleAttempts(ctx.db, now - LOGIN_POLICY.windowMs) },
+  { name: 'expired request counters', run: (ctx, now) => deleteExpiredLimits(ctx.db, now) },
+  { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
   { name: 'rent withholding', run: withholdRent },
 ];

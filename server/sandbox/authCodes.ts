@@ -45,6 +45,12 @@ export function createAuthCodes(store: Store, now: Clock) {
         .execute();
       return rows.length === 1 ? { alipayUserId: rows[0].alipay_user_id } : null;
     },
+
+    /** Forgets codes that expired at or before `before`, used or not. */
+    async purge(before: number): Promise<number> {
+      const result = await store.query.deleteFrom('sandbox_auth_codes').where('expires_at', '<=', before).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
 }
 

@@ -23,6 +23,8 @@ export interface SandboxOptions {
   publicBase?: string;
   /** Overrides of the settings read from the environment. */
   settings?: Partial<SandboxSettings>;
+  /** The pages also answer requests from other machines; by default only this machine's. */
+  remote?: boolean;
 }
 
 /** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
@@ -67,6 +69,8 @@ export interface SandboxServices extends Services {
 
 export { migrations as sandboxMigrations };
 
+const INBOX_KEEP_MS = 3600_000;
+
 export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): SandboxServices {
   const now = options.now ?? Date.now;
   const settings: SandboxSettings = { ...readSettings(), ...options.settings };
@@ -88,7 +92,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, retryOwed });
+  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, retryOwed });
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
@@ -100,6 +104,8 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     plugin,
     deliverOwed: retryOwed,
     clock: { offset: () => clock.offset(), onMoved: (listener) => clock.onMoved(listener), advance: (ms) => clock.advance(ms) },
+    // The inbox shows codes to anyone who reaches it: it keeps an hour of them.
+    purge: async (at) => Promise.all([sms.purge(at - INBOX_KEEP_MS), authCodes.purge(at)]),
     sms: {
       deliver: (phone, code, purpose) => sms.deliver(phone, code, purpose),
       inbox: (phone) => sms.list(phone),

@@ -27,7 +27,12 @@ async function open(url: string, { framed = true } = {}) {
     },
   });
   const posted: unknown[] = [];
-  if (framed) Object.defineProperty(window, 'parent', { value: { postMessage: (message: unknown) => posted.push(message) } });
+  const targets: string[] = [];
+  const postMessage = (message: unknown, target: string) => {
+    posted.push(message);
+    targets.push(target);
+  };
+  if (framed) Object.defineProperty(window, 'parent', { value: { postMessage } });
   Object.defineProperty(window, 'fetch', {
     value: async (path: string, init: { method: string; body: string }) => {
       const reply = await f.app.inject({ method: init.method as 'POST', url: path, payload: JSON.parse(init.body) });
@@ -39,6 +44,7 @@ async function open(url: string, { framed = true } = {}) {
   return {
     window,
     posted,
+    targets,
     async press(label: string, count = 1) {
       const button = [...window.document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
       if (!button) throw new Error(`no button "${label}"`);
@@ -60,6 +66,8 @@ describe('the consent page', () => {
     expect(page.posted).toEqual([
       { source: SOURCE, kind: 'result', result: { auth_code: expect.any(String), scope: 'auth_user', resultStatus: '9000' } },
     ]);
+    // To the page's own origin, the app's, never to whoever framed it.
+    expect(page.targets).toEqual(['http://localhost']);
     const { auth_code } = (page.posted[0] as { result: { auth_code: string } }).result;
     expect(await f.sandbox.alipay.exchangeAuthCode(auth_code)).not.toBeNull();
   });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { fail, ok, type Envelope } from '../envelope';
+import { Codes, fail, ok, type Envelope } from '../envelope';
+import { isLoopbackAddress } from '../http/loopback';
 import type { Agreements } from './agreements';
 import type { AuthCodes } from './authCodes';
 import type { SandboxClock } from './clock';
@@ -17,6 +18,8 @@ import { randomDigits, type Clock } from './util';
 
 export interface RouteServices {
   settings: SandboxSettings;
+  /** Answer requests from other machines too. */
+  remote: boolean;
   now: Clock;
   notifier: Notifier;
   sms: SmsInbox;
@@ -64,6 +67,12 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
 
   return async function sandbox(fastify: FastifyInstance) {
     notifier.setLogger(fastify.log);
+    // Whoever reaches these pages reads every code and pays every trade: this machine only, unless told.
+    if (!services.remote) {
+      fastify.addHook('onRequest', async (request, reply) => {
+        if (!isLoopbackAddress(request.ip)) return reply.send(fail('沙箱页面仅供本机访问', Codes.forbidden));
+      });
+    }
     // Mounted at /sandbox whether or not the server registers the plugin under that prefix.
     const local = fastify.prefix.endsWith('/sandbox') ? '' : '/sandbox';
     const base = fastify.prefix + local;

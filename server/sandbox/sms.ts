@@ -20,6 +20,12 @@ export function createSmsInbox(store: Store, now: Clock) {
       await store.query.insertInto('sandbox_sms').values({ phone, code, purpose, sent_at: now() }).execute();
     },
 
+    /** Forgets messages sent at or before `before`. */
+    async purge(before: number): Promise<number> {
+      const result = await store.query.deleteFrom('sandbox_sms').where('sent_at', '<=', before).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     /** Newest first; all phones when `phone` is null. */
     async list(phone: string | null): Promise<InboxMessage[]> {
       let query = store.query

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { retryBegin } from '../db';
 import type { Db } from '../db/types';
 import type { SandboxTables } from './schema';
 
@@ -12,7 +13,7 @@ export function createStore(db: Db<unknown>): Store {
   const query = db.kysely.withTables<SandboxTables>() as unknown as Kysely<SandboxTables>;
   return {
     query,
-    transaction: (work) => query.transaction().execute(work),
+    transaction: (work) => retryBegin(() => query.transaction().execute(work)),
   };
 }
 

@@ -103,6 +103,8 @@ export interface Services {
   idReader: IdReaderService;
   /** Tells callbacks a service still owes (after a failed handler or a restart). */
   deliverOwed(): Promise<void>;
+  /** Removes the service's own records that have expired by `now`; services that keep none leave it out. */
+  purge?(now: number): Promise<unknown>;
 }
 
 /** A service that is not configured on this server. */

@@ -6,6 +6,7 @@ import { insertUser, type NewUser } from '../accounts/repository';
 import { buildServer } from '../app';
 import type { Database, Db } from '../db';
 import type { Envelope } from '../envelope';
+import type { HttpLimits } from '../http/timeouts';
 import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
@@ -107,6 +108,8 @@ export interface TestServer {
   uploadDir: string;
   clock: ReturnType<typeof fakeClock>;
   logLines: string[];
+  /** The waits asked of slowed requests, in milliseconds; none is really waited. */
+  pauses: number[];
   /** The services the server was given. */
   services: Services;
   /** The real sandbox, when the server was started with it. */
@@ -120,6 +123,7 @@ export async function startTestServer(
     /** Stub services (the default), null for none configured, or "sandbox" for the real sandbox. */
     sandbox?: Services | null | 'sandbox';
     bodyLimit?: number;
+    httpLimits?: HttpLimits;
     /** Files of the built app, by name. */
     staticFiles?: Record<string, string>;
     logFormat?: LogFormat;
@@ -145,6 +149,7 @@ export async function startTestServer(
   else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null };
   else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null };
   const logLines: string[] = [];
+  const pauses: number[] = [];
   const uploadDir = options.sharing?.uploadDir ?? join(dir, 'uploads');
   const app = buildServer({
     db,
@@ -154,7 +159,9 @@ export async function startTestServer(
     staticDir,
     now: clock.now,
     passwordCost: TEST_COST,
+    pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
+    httpLimits: options.httpLimits,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   await app.ready();
@@ -166,6 +173,7 @@ export async function startTestServer(
     uploadDir,
     clock,
     logLines,
+    pauses,
     services: choice.services,
     sandbox: choice.sandbox,
     async close() {

@@ -24,3 +24,8 @@ export async function insertUpload(
 export function findUploadOf(db: Db<Database>, userId: number, id: number, trx?: Trx<Database>) {
   return (trx ?? db.kysely).selectFrom('uploads').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
+
+/** A stored upload by its generated file name. */
+export function findUploadByName(db: Db<Database>, fileName: string, trx?: Trx<Database>) {
+  return (trx ?? db.kysely).selectFrom('uploads').select(['id', 'mime']).where('file_name', '=', fileName).executeTakeFirst();
+}

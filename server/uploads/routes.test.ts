@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
 import { findUploadOf } from './repository';
@@ -86,6 +87,44 @@ describe('POST /user/upload', () => {
     expect(await snapshot(s.db)).toBe(before);
   });
 
+  it.each([
+    ['cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="type"\r\n\r\n3\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PNG.toString('latin1')}`],
+    ['that never names its boundary', () => 'no parts here at all', 'multipart/form-data'],
+    ['with no part in it', () => 'no parts here at all'],
+  ])('answers a multipart body %s as the client\'s fault, and logs no server fault', async (_name, body, type = 'multipart/form-data; boundary=kb') => {
+    const res = await s.app.inject({ method: 'POST', url: '/user/upload', payload: body('kb'), headers: { 'content-type': type, token } });
+    expect(res.json()).toEqual({ code: 400, msg: '上传内容格式不正确', data: null });
+    expect(stored()).toEqual([]);
+    expect(s.logLines.filter((line) => line.includes('"level":50'))).toEqual([]);
+  });
+
+  it('refuses a 45 MB picture while it streams, holding little of it in memory', async () => {
+    const boundary = 'kelvora45';
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+    // The kind comes after the file, so only the first bytes tell the limit.
+    const tail = Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n3\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    let sent = 0;
+    const total = 45 * 1024 * 1024;
+    const payload = Readable.from(
+      (function* () {
+        yield head;
+        yield PNG;
+        for (; sent < total; sent += chunk.length) yield chunk;
+        yield tail;
+      })(),
+    );
+    const used = () => process.memoryUsage().arrayBuffers + process.memoryUsage().heapUsed;
+    const base = used();
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
+    const res = await s.app.inject({ method: 'POST', url: '/user/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } });
+    clearInterval(sampler);
+    expect(res.json()).toEqual({ code: 413, msg: '图片不能超过10MB', data: null });
+    expect(peak - base).toBeLessThan(20 * 1024 * 1024);
+    expect(stored()).toEqual([]);
+  });
+
   it('refuses a JSON body', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/user/upload', payload: { type: 3 }, headers: { token } });
     expect(res.json()).toMatchObject({ code: 400, msg: '请以文件上传的方式提交' });
@@ -102,6 +141,21 @@ describe('POST /user/upload', () => {
     token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
     expect(await upload('1', JPEG)).toMatchObject({ code: 1, msg: '身份证识别失败，请重新上传' });
     expect(stored()).toEqual([]);
+  });
+
+  it('serves only the files it stored, whatever else lies in the folder', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const reply = await upload('3', PNG);
+    const name = reply.data!.url.slice('/uploads/'.length);
+    writeFileSync(`${s.uploadDir}/db.sqlite`, 'SQLite format 3\0');
+    writeFileSync(`${s.uploadDir}/db.sqlite-wal`, 'wal');
+    writeFileSync(`${s.uploadDir}/${'a'.repeat(32)}.png`, PNG);
+    for (const other of ['db.sqlite', 'db.sqlite-wal', `${'a'.repeat(32)}.png`, name.toUpperCase(), `${name}/`, `.${name}`]) {
+      expect((await s.app.inject({ method: 'GET', url: `/uploads/${other}` })).statusCode, other).toBe(404);
+    }
+    const back = await s.app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { range: 'bytes=0-7' } });
+    expect([back.statusCode, back.rawPayload.equals(PNG.subarray(0, 8))]).toEqual([206, true]);
+    expect(back.headers['content-security-policy']).toBe("default-src 'none'");
   });
 
   it('does not serve anything outside the upload folder', async () => {

@@ -1,19 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
 import { ServiceUnavailable } from '../services';
-import { sniffFileType } from './fileTypes';
 import { insertUpload } from './repository';
+import { BAD_UPLOAD, discard, keep, PICTURE_MAX, receive, tooLarge, VIDEO_MAX, type Received } from './store';
 
-const MB = 1024 * 1024;
-export const PICTURE_MAX = 10 * MB;
-export const VIDEO_MAX = 50 * MB;
+export { PICTURE_MAX, VIDEO_MAX };
 
-/** Limits of the multipart reader: one file, a few small fields. */
-export const UPLOAD_LIMITS = { fileSize: VIDEO_MAX, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
+/** Limits of the multipart reader: one file, a few small fields; the file's own limit is checked while it streams. */
+export const UPLOAD_LIMITS = { fileSize: VIDEO_MAX + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 
 type Kind = 1 | 2 | 3 | 4;
 
@@ -23,13 +20,36 @@ const READ_FIELDS: Partial<Record<Kind, string[]>> = {
   2: ['businessNo', 'businessName'],
 };
 
-function tooLarge(kind: Kind | null): ApiError {
-  const msg = kind === 4 ? '视频不能超过50MB' : kind === null ? '文件过大：图片不能超过10MB，视频不能超过50MB' : '图片不能超过10MB';
-  return new ApiError(msg, Codes.tooLarge);
-}
-
 function kindOf(text: string | undefined): Kind | null {
   return text !== undefined && /^[1-4]$/.test(text.trim()) ? (Number(text.trim()) as Kind) : null;
+}
+
+const mediaOf = (kind: Kind | null) => (kind === null ? null : kind === 4 ? 'video' : 'image');
+
+/** Reads the form: the file to disk as it comes, the kind before or after it. */
+async function readForm(parts: AsyncIterable<import('@fastify/multipart').Multipart>, dir: string) {
+  let kindText: string | undefined;
+  let received: Received | undefined;
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file' && !received) received = await receive(part.file, dir, mediaOf(kindOf(kindText)));
+        else part.file.resume();
+      } else if (part.fieldname === 'type') {
+        kindText = String(part.value);
+      }
+    }
+  } catch (error) {
+    if (received) await discard(received.path);
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(mediaOf(kindOf(kindText)));
+    // Fastify's own limits keep their messages; anything else the reader threw is a malformed body.
+    if (typeof code === 'string' && code.startsWith('FST_')) throw error;
+    if (code === undefined) throw new ApiError(BAD_UPLOAD, Codes.badRequest);
+    throw error;
+  }
+  return { kind: kindOf(kindText), received };
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -38,57 +58,42 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!request.isMultipart()) throw new ApiError('请以文件上传的方式提交', Codes.badRequest);
     const { db, now, services, uploadDir } = app.ctx;
 
-    let kindText: string | undefined;
-    let file: Buffer | undefined;
+    const { kind, received } = await readForm(request.parts(), uploadDir);
+    let path = received?.path;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'file' && !file) file = await part.toBuffer();
-          else part.file.resume();
-        } else if (part.fieldname === 'type') {
-          kindText = String(part.value);
+      if (kind === null) throw new ApiError('上传类型不正确', Codes.badRequest);
+      if (!received) throw new ApiError('请选择要上传的文件', Codes.badRequest);
+      if (received.size === 0) throw new ApiError('上传的文件为空', Codes.badRequest);
+      const type = received.type;
+      if (kind === 4) {
+        if (type?.media !== 'video') throw new ApiError('请上传MP4、MOV或WebM格式的视频');
+      } else {
+        if (type?.media !== 'image') throw new ApiError('请上传JPG、PNG、GIF或WebP格式的图片');
+        if (received.size > PICTURE_MAX) throw tooLarge('image');
+      }
+
+      const readFields = READ_FIELDS[kind];
+      const read: Record<string, string> = {};
+      if (readFields) {
+        let found: Record<string, string>;
+        try {
+          // A card or licence is a picture, 10 MB at most.
+          found = await services.idReader.read(kind as 1 | 2, await readFile(received.path));
+        } catch (error) {
+          if (error instanceof ServiceUnavailable) throw error;
+          request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
+          throw new ApiError(kind === 1 ? '身份证识别失败，请重新上传' : '营业执照识别失败，请重新上传');
         }
+        for (const field of readFields) read[field] = typeof found[field] === 'string' ? found[field] : '';
       }
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(kindOf(kindText));
-      throw error;
-    }
 
-    const kind = kindOf(kindText);
-    if (kind === null) throw new ApiError('上传类型不正确', Codes.badRequest);
-    if (!file) throw new ApiError('请选择要上传的文件', Codes.badRequest);
-    if (file.length === 0) throw new ApiError('上传的文件为空', Codes.badRequest);
-    const type = sniffFileType(file);
-    if (kind === 4) {
-      if (type?.media !== 'video') throw new ApiError('请上传MP4、MOV或WebM格式的视频');
-    } else {
-      if (type?.media !== 'image') throw new ApiError('请上传JPG、PNG、GIF或WebP格式的图片');
-      if (file.length > PICTURE_MAX) throw tooLarge(kind);
+      const fileName = randomBytes(16).toString('hex') + type.ext;
+      path = await keep(received, fileName, uploadDir);
+      await insertUpload(db, { userId: user.id, kind, fileName, mime: type.mime, size: received.size, now: now() });
+      path = undefined;
+      return ok({ url: `/uploads/${fileName}`, ...read }, '上传成功');
+    } finally {
+      if (path) await discard(path);
     }
-
-    const readFields = READ_FIELDS[kind];
-    const read: Record<string, string> = {};
-    if (readFields) {
-      let found: Record<string, string>;
-      try {
-        found = await services.idReader.read(kind as 1 | 2, file);
-      } catch (error) {
-        if (error instanceof ServiceUnavailable) throw error;
-        request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
-        throw new ApiError(kind === 1 ? '身份证识别失败，请重新上传' : '营业执照识别失败，请重新上传');
-      }
-      for (const field of readFields) read[field] = typeof found[field] === 'string' ? found[field] : '';
-    }
-
-    const fileName = randomBytes(16).toString('hex') + type.ext;
-    const path = join(uploadDir, fileName);
-    await writeFile(path, file, { flag: 'wx' });
-    try {
-      await insertUpload(db, { userId: user.id, kind, fileName, mime: type.mime, size: file.length, now: now() });
-    } catch (error) {
-      await unlink(path).catch(() => undefined);
-      throw error;
-    }
-    return ok({ url: `/uploads/${fileName}`, ...read }, '上传成功');
   });
 };

@@ -9,7 +9,8 @@
   const embedded = window.parent !== window;
 
   function post(message) {
-    if (embedded) window.parent.postMessage(message, '*');
+    // Only the app that framed the page, served from this origin, may hear the outcome.
+    if (embedded) window.parent.postMessage(message, window.location.origin);
   }
   function postResult(result) {
     post({ source: SOURCE, kind: 'result', result: result });
