@@ -25,7 +25,7 @@ const byName = {
   contract: { title: '', refresh: false, load: () => import('./pages/webPage/contract.vue') },
   orderSearch: { title: '搜索', refresh: true, load: () => import('./pages/order/orderSearch.vue') },
   manageSearch: { title: '搜索', refresh: true, load: empty },
-  renting: { title: '我要租房', refresh: false, load: empty },
+  renting: { title: '我要租房', refresh: false, load: () => import('./pages/renting/renting.vue') },
   pwdReset: { title: '重新设置密码', refresh: false, load: () => import('./otherPages/pwdReset/pwdReset.vue') },
   register: { title: '注册', refresh: false, load: () => import('./otherPages/register/register.vue') },
   realName: { title: '实名认证', refresh: false, load: empty },
