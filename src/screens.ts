@@ -20,7 +20,7 @@ const byName = {
   order: { title: '我的订单', refresh: true, tab: 2, load: () => import('./pages/order/order.vue') },
   userList: { title: '用户列表', refresh: true, load: empty },
   myself: { title: '我的', refresh: true, tab: 3, load: () => import('./pages/myself/myself.vue') },
-  orderDetail: { title: undefined, refresh: false, load: empty },
+  orderDetail: { title: undefined, refresh: false, load: () => import('./pages/userDetails/userDetails.vue') },
   webPage: { title: '', refresh: false, load: () => import('./pages/webPage/webPage.vue') },
   contract: { title: '', refresh: false, load: () => import('./pages/webPage/contract.vue') },
   orderSearch: { title: '搜索', refresh: true, load: () => import('./pages/order/orderSearch.vue') },
