@@ -21,7 +21,7 @@ import {
   type ReviewHost,
 } from '../../components/order/operations';
 import { getContract, getMonthBill, hasUnpayOrder, payment, paySign } from '../../components/order/payment';
-import { applicationRefusal, arrowStep, houseIdOf, keepTerm, maskContact, orderApplication, termPlaceholder, type LoadedHouse, type Media } from '../../components/house';
+import { applicationRefusal, arrowStep, houseIdOf, housePictures, houseVideo, keepTerm, maskContact, orderApplication, termPlaceholder, type LoadedHouse, type Media } from '../../components/house';
 import { withAddrInfo, type HouseRecord } from '../../records/house';
 import { orderCustomerId, orderSourceType, remainingToWithhold, type OrderRecord, type PaymentRecord } from '../../records/order';
 import { isVerified, type UserInfo } from '../../records/user';
@@ -192,7 +192,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   get media(): Media {
     const house = this.data.houseInfo;
-    return { pictures: Array.isArray(house?.images) ? house.images.length : 0, hasVideo: !!house?.houseVideo };
+    return { pictures: housePictures(house).length, hasVideo: houseVideo(house) !== '' };
   }
 
   arrow(direction: 'left' | 'right'): void {
