@@ -19,7 +19,7 @@ async function mountShown(query: Record<string, string>, replies: Record<string,
   p.respond((req) => replies[req.path] ?? { code: 0, msg: '' });
   let screen: DetailScreen | undefined;
   const host: PageHost = { route: 'pages/userDetails/userDetails', attach: (s: Screen<object>) => void (screen = s as DetailScreen) };
-  const wrapper = mount(DetailView, { global: { provide: { [PAGE_HOST as symbol]: host } }, attachTo: document.body });
+  const wrapper = mount(DetailView, { global: { provide: { [PAGE_HOST as symbol]: host } } });
   screen!.onLoad(query);
   await screen!.onShow();
   await flush();
