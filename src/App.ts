@@ -1,9 +1,11 @@
-import { platform, type LaunchOptions, type Query } from './platform';
+import { platform, type LaunchOptions } from './platform';
 import { globalData, type LaunchQuery } from './global/state';
 import { getEntry } from './global/storage';
 import { emptyUserInfo } from './records/user';
 
 export { globalData } from './global/state';
+// The screens reach it below the app object; it stays importable from here.
+export { takeLaunchQuery } from './global/launch';
 
 /** Base64 (standard alphabet) to text; bytes that are not UTF-8 become U+FFFD, bad Base64 gives "". */
 function decodeBase64(text: string): string {
@@ -38,19 +40,6 @@ export function buildLaunchQuery(qrCode: string): LaunchQuery {
   query.scan = 1;
   query.type = 1;
   return query;
-}
-
-/**
- * For the detail and renting screens at load: a pending launch query replaces the
- * screen's own query and is taken (cleared) so that only one screen sees it.
- */
-export function takeLaunchQuery(query: Query): Query {
-  const pending = globalData.optionsQuery;
-  if (!pending) return query;
-  globalData.optionsQuery = null;
-  const taken: Query = {};
-  for (const [k, v] of Object.entries(pending)) taken[k] = String(v);
-  return taken;
 }
 
 let updateWatched = false;

@@ -1,0 +1,100 @@
+// What the detail screen's order view shows and offers for an order.
+import { parseTime } from '../../components/format';
+import {
+  PayType,
+  canSignContract,
+  canSignWithholding,
+  cashBack,
+  depositModelText,
+  hasContract,
+  isPenaltyPayment,
+  periodText,
+  totalToWithhold,
+  type OrderRecord,
+  type PaymentRecord,
+} from '../../records/order';
+import { PAYMENT_CYCLE } from '../../records/house';
+
+export type OrderButton =
+  | { text: '删除'; action: 'delete' }
+  | { text: '关闭订单'; action: 'close' }
+  | { text: '支付押金' | '支付租金' | '支付违约金'; action: 'pay'; payType: PayType }
+  | { text: '签署合同'; action: 'signContract' }
+  | { text: '查看合同'; action: 'viewContract' }
+  | { text: '签约代扣'; action: 'signWithholding' };
+
+/** The action buttons of an order, in the order they are shown. */
+export function orderButtons(order: OrderRecord): OrderButton[] {
+  const status = Number(order.status);
+  const buttons: OrderButton[] = [];
+  if (status === 9) buttons.push({ text: '删除', action: 'delete' });
+  if (status === 1 || status === 3) buttons.push({ text: '关闭订单', action: 'close' });
+  if (status === 3) buttons.push({ text: '支付押金', action: 'pay', payType: PayType.deposit });
+  if (status === 5 || status === 6) buttons.push({ text: '支付租金', action: 'pay', payType: PayType.rent });
+  if (canSignContract(order)) buttons.push({ text: '签署合同', action: 'signContract' });
+  if (hasContract(order)) buttons.push({ text: '查看合同', action: 'viewContract' });
+  if (canSignWithholding(order)) buttons.push({ text: '签约代扣', action: 'signWithholding' });
+  if (status === 7) buttons.push({ text: '支付违约金', action: 'pay', payType: PayType.penalty });
+  return buttons;
+}
+
+export interface Row {
+  name: string;
+  value: string;
+  /** A value the row offers to copy. */
+  copy?: boolean;
+  /** A line above the value. */
+  note?: string;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export const WAIVED_DEPOSIT = '您的信用良好，Tamsel已为您免押';
+
+/** The rows of "合同信息" down to the history switch. */
+export function contractRows(order: OrderRecord, damagesMax: number | string): Row[] {
+  const rows: Row[] = [
+    { name: '模式', value: depositModelText(order.depositStatus) },
+    { name: '押金', value: `${text(order.rentAmount)}元`, ...(Number(order.payType) === 1 ? { note: WAIVED_DEPOSIT } : {}) },
+  ];
+  if (order.positOutPayNo) rows.push({ name: '交易订单号', value: order.positOutPayNo, copy: true });
+  if (order.payTime) rows.push({ name: '支付时间', value: order.payTime });
+  const hasOrder = order.id !== undefined;
+  rows.push(
+    { name: '付款周期', value: PAYMENT_CYCLE },
+    { name: '每期金额', value: `${text(order.rentAmount)}元` },
+    { name: '扣款总额', value: `${hasOrder ? totalToWithhold(order) : ''}元` },
+    { name: '扣款期数', value: `${text(order.payTimes)}期` },
+    { name: '剩余扣款总额', value: `${hasOrder ? damagesMax : ''}元` },
+    { name: '剩余扣款期数', value: `${text(order.leftTimes)}期` },
+    { name: '入住时间', value: hasOrder ? parseTime(order.rentDate, '{y}-{m}-{d}') : '' },
+    { name: '每期提前扣款时间', value: `${text(order.perTime)}天` },
+  );
+  return rows;
+}
+
+export interface HistoryBlock {
+  period: string;
+  when: string;
+  amount: string;
+  /** The coupon and its cash-back, when something else was charged. */
+  coupon: { desc: string; back: string } | null;
+  penalty: boolean;
+}
+
+export function historyBlock(record: PaymentRecord): HistoryBlock {
+  const back = cashBack(record);
+  return {
+    period: periodText(record.period),
+    when: record.payTime ? `扣款时间：${parseTime(record.payTime, '{y}-{m}-{d} {h}:{i}')}` : '未扣款',
+    amount: `${text(record.payAmount)}元`,
+    coupon: back === null ? null : { desc: text(record.couponDesc), back: `返现${back}元` },
+    penalty: isPenaltyPayment(record),
+  };
+}
+
+/** "有" or "暂无" before "待支付账单"; "支付" only while some are unpaid. */
+export function unpaidBills(unpayOrder: number | ''): { word: string; pay: boolean } {
+  const n = Number(unpayOrder);
+  return { word: unpayOrder !== '' && n !== 0 ? '有' : '暂无', pay: n > 0 };
+}

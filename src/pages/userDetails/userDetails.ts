@@ -1,0 +1,384 @@
+import { platform, Screen, type Query } from '../../platform';
+import { api, loadUserInfo, type Id } from '../../api';
+import { takeLaunchQuery } from '../../global/launch';
+import { removeEntry, setEntry } from '../../global/storage';
+import { globalData } from '../../global/state';
+import { routes } from '../../global/routes';
+import { errMsg } from '../../components/format';
+import { settle } from '../../components/reply';
+import type { ConfirmBtnPayload } from '../../components/PopUp';
+import {
+  audit,
+  closedAudit,
+  closeOrDelOrder,
+  deleteHouse,
+  endOrder,
+  refuseOrAgree,
+  setOutAmount,
+  type AlertType as PenaltyAlert,
+  type AuditOpen,
+  type OrderHost,
+  type ReviewHost,
+} from '../../components/order/operations';
+import { getContract, getMonthBill, hasUnpayOrder, payment, paySign } from '../../components/order/payment';
+import { applicationRefusal, arrowStep, houseIdOf, housePictures, houseVideo, keepTerm, maskContact, orderApplication, termPlaceholder, type LoadedHouse, type Media } from '../../components/house';
+import { withAddrInfo, type HouseRecord } from '../../records/house';
+import { orderCustomerId, orderSourceType, remainingToWithhold, type OrderRecord, type PaymentRecord } from '../../records/order';
+import { isVerified, type UserInfo } from '../../records/user';
+import { settings } from '../../settings';
+import { orderButtons, type OrderButton } from './orderView';
+
+/** 1 phone, 2 order, 3 set penalty, 4 cancellation request; "" none. */
+export type AlertType = '' | 1 | 2 | 3 | 4;
+
+/** An entry of the phone dialog. */
+export interface Agent {
+  userName?: string;
+  userPhone?: string;
+  userPhoneBak?: string;
+}
+
+export interface DetailData {
+  /** 1 house view, 2 order view. */
+  navTab: 1 | 2;
+  /** The route's type; 1 adds the bottom bar. */
+  showTab: number | '';
+  houseId: number | '';
+  /** The order's internal id from the route. */
+  orderId: string;
+  scan: boolean;
+  sourceType: number | '';
+  customerId: string | number;
+  /** The route's isEdit. */
+  isEdit: string;
+  auth: boolean;
+  userInfo: UserInfo | null;
+  houseInfo: LoadedHouse | null;
+  /** Pictures 0 to n−1, then the video at n. */
+  houseTab: number;
+  orderInfo: OrderRecord;
+  damagesMax: number | '';
+  orderRecord: PaymentRecord[];
+  openRecord: boolean;
+  unpayOrder: number | '';
+  alertType: AlertType;
+  rentStartDate: string;
+  rentDate: string;
+  agentList: Agent[];
+  auditOpen: AuditOpen;
+}
+
+export const ORDER_TITLE = '订单详情';
+export const NOT_VERIFIED = '请先进行实名认证！';
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** One screen for a house (type 1) or an order (type 2). */
+export class DetailScreen extends Screen<DetailData> implements OrderHost, ReviewHost {
+  readonly kind = 'detail';
+
+  constructor() {
+    super({
+      navTab: 1,
+      showTab: '',
+      houseId: '',
+      orderId: '',
+      scan: false,
+      sourceType: '',
+      customerId: 0,
+      isEdit: '',
+      auth: false,
+      userInfo: null,
+      houseInfo: null,
+      houseTab: 0,
+      orderInfo: {},
+      damagesMax: '',
+      orderRecord: [],
+      openRecord: false,
+      unpayOrder: '',
+      alertType: '',
+      rentStartDate: '',
+      rentDate: '',
+      agentList: [],
+      auditOpen: closedAudit(),
+    });
+  }
+
+  override onLoad(query: Query): void {
+    const q = takeLaunchQuery(query);
+    this.data.houseId = houseIdOf(q.id);
+    this.data.isEdit = q.isEdit ?? '';
+    if (q.sourceType !== undefined && q.sourceType !== '') {
+      const n = Number(q.sourceType);
+      this.data.sourceType = Number.isFinite(n) ? n : '';
+      // Kept across a login; a request without a house would lead nowhere.
+      if (this.data.houseId !== '') setEntry('createOrder', { id: q.id ?? '', sourceType: orderSourceType(q.sourceType), customerId: orderCustomerId(q.customerId) });
+    }
+    if (q.type !== undefined && q.type !== '') {
+      const type = Number(q.type);
+      this.data.showTab = Number.isFinite(type) ? type : '';
+      this.data.navTab = type === 2 ? 2 : 1;
+    }
+    if (q.orderId) {
+      this.data.orderId = q.orderId;
+      platform.nav.setNavigationBarTitle(ORDER_TITLE);
+    }
+    if (q.scan !== undefined) {
+      this.data.scan = true;
+      this.data.customerId = q.customerId ?? 0;
+      if (isVerified(globalData.userInfo)) this.data.auth = true;
+      else void this.checkRealName();
+    }
+  }
+
+  override async onShow(): Promise<void> {
+    const loading = this.data.orderId ? this.getOrder() : this.getHouse();
+    this.data.houseTab = 0;
+    await loading;
+  }
+
+  /** The order view's reload; the house view has nothing else to refresh. */
+  refresh(): Promise<void> {
+    return this.data.orderId ? this.getOrder() : this.getHouse();
+  }
+
+  async getHouse(): Promise<void> {
+    const id: Id = this.data.houseId;
+    const call = this.data.scan ? api.house.scan({ id, sourceType: orderSourceType(this.data.sourceType) }) : api.house.houseDetail({ id });
+    const r = await settle(call);
+    if (!r.ok || !isRecord(r.data) || this.isUnloaded) return;
+    if (this.data.scan) removeEntry('createOrder');
+    this.data.houseInfo = withAddrInfo(r.data as HouseRecord);
+  }
+
+  /** The order and its deduction history, asked at once; the unpaid bills follow the order. */
+  async getOrder(): Promise<void> {
+    await Promise.all([this.getOrderDetail(), this.getPayDetails()]);
+  }
+
+  private async getOrderDetail(): Promise<void> {
+    const r = await settle(api.order.getOrderDetail({ orderid: this.data.orderId }));
+    if (!r.ok || !isRecord(r.data) || this.isUnloaded) return;
+    const order = r.data;
+    this.data.orderInfo = order;
+    const houseId = Number(order.houseId);
+    this.data.houseId = Number.isFinite(houseId) ? houseId : '';
+    this.data.damagesMax = remainingToWithhold(order);
+    const unpaid = await hasUnpayOrder(String(order.orderId ?? ''));
+    if (unpaid !== null && !this.isUnloaded) this.data.unpayOrder = unpaid;
+  }
+
+  private async getPayDetails(): Promise<void> {
+    const r = await settle(api.order.payDetails({ id: this.data.orderId }));
+    if (!r.ok || this.isUnloaded) return;
+    this.data.orderRecord = Array.isArray(r.data) ? r.data : [];
+  }
+
+  /** Fetches the user; a verified one sets `auth` and runs `then`, any other is asked to verify. */
+  async checkRealName(then?: () => void): Promise<void> {
+    const user = await loadUserInfo();
+    if (!user || this.isUnloaded) return;
+    this.data.userInfo = user;
+    if (!isVerified(user)) {
+      const answer = await platform.ui.showModal({ title: '提示', content: NOT_VERIFIED, showCancel: true });
+      if (answer.confirm) await platform.nav.navigateTo(routes.realName());
+      return;
+    }
+    this.data.auth = true;
+    then?.();
+  }
+
+  // The media carousel.
+
+  get media(): Media {
+    const house = this.data.houseInfo;
+    return { pictures: housePictures(house).length, hasVideo: houseVideo(house) !== '' };
+  }
+
+  arrow(direction: 'left' | 'right'): void {
+    this.data.houseTab = arrowStep(this.data.houseTab, this.media, direction);
+  }
+
+  /** A swipe, or the "图片" (0) and "视频" (the number of pictures) tabs. */
+  swiperChange(index: number): void {
+    this.data.houseTab = index;
+  }
+
+  // The order view.
+
+  get buttons(): OrderButton[] {
+    return orderButtons(this.data.orderInfo);
+  }
+
+  toggleRecord(): void {
+    this.data.openRecord = !this.data.openRecord;
+  }
+
+  press(button: OrderButton): Promise<void> {
+    const order = this.data.orderInfo;
+    switch (button.action) {
+      case 'delete':
+        return closeOrDelOrder(this, order, 2);
+      case 'close':
+        return closeOrDelOrder(this, order, 1);
+      case 'pay':
+        return payment(this, order, button.payType);
+      case 'signContract':
+        return getContract(this, order, 1);
+      case 'viewContract':
+        return getContract(this, order, 2);
+      case 'signWithholding':
+        return paySign(this, order);
+    }
+  }
+
+  monthBill(): Promise<void> {
+    return getMonthBill(this.data.orderInfo.orderId);
+  }
+
+  async copy(value: unknown): Promise<void> {
+    try {
+      await platform.device.setClipboardData(String(value ?? ''));
+    } catch {
+      return;
+    }
+    platform.ui.showToast({ title: '复制成功!', icon: 'success' });
+  }
+
+  // The house view.
+
+  openMap(): void {
+    const house = this.data.houseInfo;
+    const place = house?.houseAddrInfoVO;
+    const latitude = Number(place?.latitude);
+    const longitude = Number(place?.longitude);
+    // A house without its place has nothing to show on a map.
+    if (!house || !place || place.latitude == null || place.longitude == null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    platform.device.openLocation({ latitude, longitude, name: house.neighbourhoods ?? '', address: place.houseAddr ?? '' });
+  }
+
+  /** "电话咨询": the house's contact person, else the landlord. */
+  callHouse(): void {
+    const house = this.data.houseInfo;
+    const phone = house?.medPhone || house?.phoneBak || house?.phone;
+    if (phone) platform.device.makePhoneCall(String(phone));
+  }
+
+  deleteHouse(): Promise<void> {
+    return deleteHouse(this, this.data.houseId);
+  }
+
+  // Dialogs that no control of this screen opens: the landlord's screens reach them.
+
+  showAlert(type: Exclude<AlertType, ''>): Promise<void> | void {
+    if (type === 2 && !this.data.auth) return this.checkRealName(() => void (this.data.alertType = 2));
+    this.data.alertType = type;
+  }
+
+  closeAlert(): void {
+    this.data.alertType = '';
+  }
+
+  /** The phone dialog's rows: the agents, then the landlord when the house has a phone. */
+  get contacts(): Array<{ text: string; call: string }> {
+    const rows = this.data.agentList.map((a) => ({ text: maskContact(a.userName, a.userPhoneBak || a.userPhone), call: a.userPhone ?? '' }));
+    const house = this.data.houseInfo;
+    if (house?.phone) rows.push({ text: maskContact(house.landlord, house.phoneBak || house.phone), call: house.phone });
+    return rows;
+  }
+
+  call(phone: string): void {
+    if (phone) platform.device.makePhoneCall(phone);
+  }
+
+  get placeholder(): string {
+    return termPlaceholder(this.data.houseInfo);
+  }
+
+  bindDateChange(date: string): void {
+    this.data.rentStartDate = date;
+  }
+
+  termInput(typed: string): void {
+    this.data.rentDate = keepTerm(typed);
+  }
+
+  /** The order dialog's "确定": the renting screen's application, without the platform code. */
+  async createOrder(): Promise<void> {
+    const house = this.data.houseInfo;
+    const refusal = applicationRefusal(house, this.data.rentStartDate, this.data.rentDate);
+    if (refusal) errMsg(refusal);
+    if (refusal !== null || !house || this.data.houseId === '') return;
+    const application = orderApplication(house, {
+      houseId: this.data.houseId,
+      sourceType: this.data.sourceType,
+      customerId: this.data.scan ? this.data.customerId : 0,
+      rentStartDate: this.data.rentStartDate,
+      rentDate: this.data.rentDate,
+    });
+    const r = await settle(api.order.createOrder(application), null);
+    if (r.ok) {
+      await platform.ui.showModal({ title: '提示', content: r.msg || '订单创建成功', showCancel: false });
+      await platform.nav.reLaunch(routes.order());
+      return;
+    }
+    if (r.replied) errMsg(r.msg || '订单创建失败!');
+  }
+
+  /** The set-penalty dialog's "确定"; the dialog closes on success only. */
+  async setOutAmount(): Promise<void> {
+    const dialog: { alertType: PenaltyAlert } = { alertType: 3 };
+    await setOutAmount({ kind: this.kind, refresh: () => this.refresh(), setTimeout: (fn, ms) => this.setTimeout(fn, ms), data: dialog }, this.data.orderId);
+    if (dialog.alertType === '') this.data.alertType = '';
+  }
+
+  /** The cancellation request: agree (1) or refuse (2). */
+  refuseOrAgree(type: 1 | 2): Promise<void> {
+    return refuseOrAgree(this, this.data.orderId, type);
+  }
+
+  audit(arg: OrderRecord | ConfirmBtnPayload): Promise<void> {
+    return audit(this, arg);
+  }
+
+  endOrder(): Promise<void> {
+    return endOrder(this, this.data.orderInfo);
+  }
+
+  /** Edits one step of the shown house: its fields go into the listing draft first. */
+  edit(step: number | string): Promise<void> {
+    const h: HouseRecord = this.data.houseInfo ?? {};
+    removeEntry('houseInfo');
+    setEntry('houseInfo', {
+      houseAddrInfo: h.houseAddrInfo,
+      neighbourhoods: h.neighbourhoods,
+      amount: h.amount,
+      payment: h.payment,
+      houseInfo: h.houseInfo,
+      houseSupport: h.houseSupport,
+      contractInfo: h.contractInfo,
+      loadlordPhone: h.loadlordPhone,
+      id: h.id,
+      deposit: h.deposit,
+      houseVideo: h.houseVideo,
+      depositStatus: h.depositStatus,
+      img: h.url,
+      houseImages: h.images,
+    });
+    return platform.nav.navigateTo(routes.edit({ type: step, id: this.data.houseId, landlordId: h.userId }));
+  }
+
+  /** On or off the market; not for a house the user may not edit. */
+  changeStatus(): Promise<void> | void {
+    if (this.data.isEdit === '1') return;
+    const h = this.data.houseInfo;
+    return platform.nav.navigateTo(routes.changeStatus({ id: h?.id, status: h?.houseState }));
+  }
+
+  /** The house's QR picture: its share link. */
+  bigPic(): Promise<void> {
+    // The route builder percent-encodes the link, so its own "?" and "&" stay inside `url`.
+    const link = `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0`;
+    return platform.nav.navigateTo(routes.bigPic({ url: link }));
+  }
+}
