@@ -39,7 +39,7 @@ const byName = {
   changeStatus: { title: '上下架', refresh: false, load: empty },
   earnings: { title: '账单', refresh: true, load: () => import('./otherPages/topUp/earnings.vue') },
   payResult: { title: '支付结果', refresh: false, load: () => import('./otherPages/topUp/failOrSuccess.vue') },
-  monthBill: { title: '每月账单', refresh: false, load: empty },
+  monthBill: { title: '每月账单', refresh: false, load: () => import('./otherPages/monthBill/monthBill.vue') },
   coupon: { title: '优惠劵', refresh: false, load: empty },
   addPhone: { title: '添加手机号', refresh: false, load: () => import('./otherPages/addPhone/addPhone.vue') },
   record: { title: '记录', refresh: true, load: () => import('./otherPages/record/record.vue') },
