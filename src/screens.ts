@@ -28,7 +28,7 @@ const byName = {
   renting: { title: '我要租房', refresh: false, load: empty },
   pwdReset: { title: '重新设置密码', refresh: false, load: () => import('./otherPages/pwdReset/pwdReset.vue') },
   register: { title: '注册', refresh: false, load: () => import('./otherPages/register/register.vue') },
-  realName: { title: '实名认证', refresh: false, load: empty },
+  realName: { title: '实名认证', refresh: false, load: () => import('./otherPages/realName/realName.vue') },
   newHousing: { title: null, refresh: false, load: empty },
   withdraw: { title: '提现', refresh: false, load: () => import('./otherPages/withdraw/withdraw.vue') },
   verifyCode: { title: '提现', refresh: false, load: () => import('./otherPages/withdraw/verifyCode.vue') },

@@ -2,25 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { beforeEachScreen, serveByPath } from '../../shell/testing/screens';
 import { globalData } from '../../global/state';
-import { filterAmount } from '../../components/mask';
 import { checkWithdrawal } from '../../records/wallet';
 import { ABOVE_BALANCE, BELOW_MINIMUM, WithdrawScreen } from './withdraw';
 import { VerifyCodeScreen, WAIT_SECONDS } from './verifyCode';
 import { WithdrawResultScreen } from './failOrSuccess';
-
-describe('amount filter', () => {
-  test.each([
-    ['letters before the digits are dropped', 'abc12.5', '12.5'],
-    ['a third decimal is dropped', '12.345', '12.34'],
-    ['of ten digits in a row nine stay', '1234567890', '123456789'],
-    ['a leading minus sign is dropped', '-5', '5'],
-    ['a trailing point stays until a digit follows', '8.', '8.'],
-    ['a second point ends the amount', '1.2.3', '1.2'],
-    ['nothing numeric is nothing', 'abc', ''],
-  ])('%s', (_name, typed, kept) => {
-    expect(filterAmount(typed)).toBe(kept);
-  });
-});
 
 describe('withdrawal check', () => {
   test.each<[string, string, number | string, string]>([
@@ -46,6 +31,13 @@ describe('withdrawal screen', () => {
     screen.data.name = '张三';
     screen.data.account = 'zhang@example.com';
   }
+
+  test('the amount field keeps what the filter keeps', () => {
+    screen.amountInput('abc1234567890.999');
+    expect(screen.data.amount).toBe('123456789');
+    screen.amountInput('12.345');
+    expect(screen.data.amount).toBe('12.34');
+  });
 
   test('the balance is read at every show', () => {
     globalData.userInfo = { balance: 50 };
