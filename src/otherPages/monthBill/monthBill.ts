@@ -1,0 +1,109 @@
+import { Screen, type Query } from '../../platform';
+import { api } from '../../api';
+import { settle } from '../../components/reply';
+import { errMsg } from '../../components/format';
+import { Pager } from '../../components/paging';
+import { tradePay } from '../../components/order/payment';
+import { billAmount, billIsSet, billRows, BillStatus, type MonthBill } from '../../records/bill';
+
+export const BILL_PAGE_SIZE = 20;
+
+export interface MonthBillData {
+  /** The order number. */
+  orderId: string;
+  /** The id of the bill being paid, while its request is on its way. */
+  paying: number | string | null;
+}
+
+/** What a bill card shows. */
+export interface BillCard {
+  bill: MonthBill;
+  /** The charges are set: rows and total are shown, otherwise "未设置". */
+  set: boolean;
+  rows: ReturnType<typeof billRows>;
+  total: number | '';
+  /** "支付" for an unpaid bill, "已支付" for a paid one, nothing otherwise. */
+  action: 'pay' | 'paid' | null;
+  remark: string;
+}
+
+export function billCard(bill: MonthBill): BillCard {
+  const set = billIsSet(bill);
+  const status = Number(bill.status);
+  return {
+    bill,
+    set,
+    rows: set ? billRows(bill) : [],
+    total: billAmount(bill),
+    action: !set ? null : status === BillStatus.unpaid ? 'pay' : status === BillStatus.paid ? 'paid' : null,
+    remark: typeof bill.remark === 'string' ? bill.remark : '',
+  };
+}
+
+/** The monthly bills of one order, 20 a page, and the payment of an unpaid one. */
+export class MonthBillScreen extends Screen<MonthBillData> {
+  readonly pager = new Pager<MonthBill>((page, size) => this.fetchPage(page, size), BILL_PAGE_SIZE);
+
+  constructor() {
+    super({ orderId: '', paying: null });
+  }
+
+  override onLoad(query: Query): void {
+    this.data.orderId = query.orderId ?? '';
+  }
+
+  /** Every show, the first and the return from a payment, starts at page 1. */
+  override onShow(): Promise<void> {
+    return this.initList();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getList();
+  }
+
+  initList(): Promise<void> {
+    return this.pager.restart();
+  }
+
+  getList(): Promise<void> {
+    return this.pager.next();
+  }
+
+  private async fetchPage(page: number, size: number): Promise<MonthBill[] | null> {
+    const r = await settle(api.attachConts.list({ orderId: this.data.orderId, size, current: page }));
+    if (!r.ok) return null;
+    const records = r.data?.records;
+    return Array.isArray(records) ? (records as MonthBill[]) : [];
+  }
+
+  get lastoneBill(): MonthBill[] {
+    return this.pager.state.list;
+  }
+
+  get page(): number {
+    return this.pager.state.page;
+  }
+
+  get cards(): BillCard[] {
+    return this.lastoneBill.map(billCard);
+  }
+
+  /** "支付": the server's order string goes to Alipay; one payment at a time. */
+  async attachContsPay(bill: MonthBill): Promise<void> {
+    if (this.data.paying !== null) return;
+    this.data.paying = bill.id ?? '';
+    try {
+      const r = await settle(api.attachConts.pay({ id: Number(bill.id) }), '支付失败!');
+      if (!r.ok) return;
+      if (typeof r.data !== 'string' || r.data === '') {
+        // A success without an order string cannot be paid: told like a refusal.
+        errMsg(r.msg || '支付失败!');
+        return;
+      }
+      await tradePay(r.data, { topUp: billAmount(bill) });
+    } finally {
+      this.data.paying = null;
+    }
+  }
+}
+
