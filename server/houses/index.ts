@@ -12,5 +12,5 @@ export {
   type HouseView,
   type NewHouse,
 } from './repository';
-export { houseFields, houseRow } from './demo';
+export { houseFields, houseRow, type HouseTerms } from './demo';
 export { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
