@@ -12,7 +12,7 @@ import type { Palette } from './pictures';
 
 const DAY = 24 * 3600_000;
 
-type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images'> & { palette: Palette; houseState?: 1 | 2 };
+type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images' | 'video'> & { palette: Palette; houseState?: 1 | 2; hasVideo?: true };
 
 /**
  * The first three carry the demo orders; the others are free to rent. Between them: both deposit
@@ -34,7 +34,7 @@ export const demoHouses: readonly DemoHouse[] = [
   {
     neighbourhoods: '滨江花园', location: '7幢1单元1201', rentYuan: 3200, depositStatus: 2, depositMonths: 2, aheadDays: 7, rentStart: 12, layout: '3室2厅2卫', area: '126.5', district: '滨江区',
     device: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16], floor: '12/26', remark: '南北通透，押二付一', palette: { wall: [244, 230, 214], roof: [120, 80, 60], accent: [60, 140, 120], floor: [200, 170, 130] },
-    video: '',
+    hasVideo: true,
   },
   {
     neighbourhoods: '古荡新村', location: '21幢3单元402', rentYuan: 1650, depositStatus: 1, aheadDays: 3, rentStart: 3, layout: '2室1厅1卫', area: '59.8', district: '西湖区',
@@ -81,8 +81,8 @@ export async function seedDemoOrders(
   video = '',
 ): Promise<{ orders: DemoOrder[]; rentBookedFen: Fen }> {
   const houseIds: number[] = [];
-  for (const [i, { palette: _palette, houseState, ...house }] of demoHouses.entries()) {
-    const terms = { ...house, images: pictures[i] ?? [], video: house.video === undefined ? '' : video, landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
+  for (const [i, { palette: _palette, houseState, hasVideo, ...house }] of demoHouses.entries()) {
+    const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
     houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, now), house_state: houseState ?? 1 }, trx));
   }
   const orders: DemoOrder[] = [];

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import { forUpdate, type Database, type Db, type Trx } from '../db';
 import type { HouseTable } from '../db/schema';
 
 // The houses' queries. The listing's own fields live as one JSON record; the columns beside it are
@@ -66,11 +66,12 @@ export async function insertScan(
 export const OPEN_ORDER_STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
 
 /**
- * Deletes the house when it is neither let nor held by an open order, in one guarded update;
- * answers whether it did.
+ * Deletes the house when it is neither let nor held by an open order; answers whether it did. The
+ * house is locked first, so that an application under way lands before the check sees the orders.
  */
-export async function deleteHouse(db: Db<Database>, id: number, now: number, trx?: Trx<Database>): Promise<boolean> {
-  const result = await q(db, trx)
+export async function deleteHouse(db: Db<Database>, trx: Trx<Database>, id: number, now: number): Promise<boolean> {
+  await forUpdate(db, trx.selectFrom('houses').select('id').where('id', '=', id)).executeTakeFirst();
+  const result = await trx
     .updateTable('houses')
     .set({ deleted_at: now })
     .where('id', '=', id)

@@ -63,7 +63,7 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       if (house.let_status === 1) throw new ApiError('房源出租中，不能删除');
       const now = await at();
       await transaction(db, async (trx) => {
-        if (await deleteHouse(db, house.id, now, trx)) return;
+        if (await deleteHouse(db, trx, house.id, now)) return;
         // The guarded update refused: tell why.
         if (await hasOpenOrder(db, house.id, undefined, trx)) throw new ApiError('该房源还有进行中的订单，不能删除');
         throw new ApiError('房源状态已变化，请刷新后重试');
