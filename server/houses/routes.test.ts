@@ -162,6 +162,13 @@ describe('POST /order/createOrder', () => {
     await f.s.db.kysely.updateTable('users').set({ person_auth: 0 }).where('id', '=', f.ids.landlord).execute();
   });
 
+  it('lets only one of two applications sent at once through', async () => {
+    const id = await house();
+    const replies = await Promise.all([apply(id, {}), apply(id, {})]);
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await f.s.db.kysely.selectFrom('orders').select('id').where('house_id', '=', id).execute()).toHaveLength(1);
+  });
+
   it('takes the shortest term as 3 when the house has none, and only 60 when that is the shortest', async () => {
     const none = await insertHouse(f.s.db, houseRow(f.ids.landlord, { ...terms, rentStart: 0 }, T0));
     expect(await apply(none, { rentDate: 3 })).toMatchObject({ code: 0 });
