@@ -47,11 +47,11 @@ export function houseDetailRecord(house: HouseView, viewer: UserRow) {
 /** A scan's source: 3 when the code carried none or 0. */
 export function sourceTypeOf(value: number | string | undefined): number {
   const n = Number(value ?? '');
-  return Number.isInteger(n) && n > 0 ? n : 3;
+  return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : 3;
 }
 
 /** A scan's customer: 0 when the code carried none. */
 export function customerIdOf(value: number | string | undefined): number {
   const n = Number(value ?? '');
-  return Number.isInteger(n) && n >= 0 ? n : 0;
+  return Number.isSafeInteger(n) && n >= 0 && n <= 2_147_483_647 ? n : 0;
 }

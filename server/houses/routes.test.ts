@@ -89,11 +89,14 @@ describe('GET /house/houseDetail and /house/scan', () => {
     await get(`/house/scan?id=${id}&sourceType=2&customerId=5`, 'tenant');
     await get(`/house/scan?id=${id}&sourceType=&customerId=`, 'otherTenant');
     await get(`/house/scan?id=${id}&sourceType=0`, 'tenant');
+    // A code is read as it is written: what is not a number counts as none.
+    await get(`/house/scan?id=${id}&sourceType=x&customerId=-4`, 'tenant');
     const scans = await f.s.db.kysely.selectFrom('house_scans').select(['user_id', 'source_type', 'customer_id']).where('house_id', '=', id).orderBy('id').execute();
     const otherTenant = (await f.s.db.kysely.selectFrom('users').select('id').where('phone', '=', '13800000009').executeTakeFirstOrThrow()).id;
     expect(scans).toEqual([
       { user_id: f.ids.tenant, source_type: 2, customer_id: 5 },
       { user_id: otherTenant, source_type: 3, customer_id: 0 },
+      { user_id: f.ids.tenant, source_type: 3, customer_id: 0 },
       { user_id: f.ids.tenant, source_type: 3, customer_id: 0 },
     ]);
   });
@@ -102,7 +105,7 @@ describe('GET /house/houseDetail and /house/scan', () => {
     const id = await house({ house_state: 2 });
     const before = await snapshot(f.s.db);
     expect((await get(`/house/scan?id=${id}&sourceType=2`, 'tenant')).code).toBe(404);
-    expect((await get(`/house/scan?id=${id}&sourceType=x`, 'tenant')).code).not.toBe(0);
+    expect((await get(`/house/scan?id=x`, 'tenant')).code).not.toBe(0);
     expect(await snapshot(f.s.db)).toBe(before);
   });
 });

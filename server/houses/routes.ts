@@ -10,8 +10,8 @@ import { deleteHouse, findHouseView, hasOpenOrder, insertScan, type HouseView } 
 const record = { policy: 'record' } as const;
 /** An id as the app sends it: a number, or a text of digits in a query. */
 const idField = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } as const;
-/** A code's number as a scan hands it on: digits, or nothing. */
-const codeField = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,9}$' }] } as const;
+/** A code's number as a scan hands it on, unchecked: what is not a number counts as none. */
+const codeField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const;
 
 export const HOUSE_NOT_FOUND = '房源不存在或已下架';
 

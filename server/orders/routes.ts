@@ -60,8 +60,8 @@ interface ApplicationBody {
   userSourceType?: 1 | 2;
 }
 
-/** A code's number as a scan hands it on: digits, or nothing. */
-const codeField = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,9}$' }] } as const;
+/** A code's number as a scan hands it on, unchecked: what is not a number counts as none. */
+const codeField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const;
 
 interface OrdersBody {
   current?: number;
