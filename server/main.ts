@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   });
   await app.ready();
   const demoServices = sandbox ? sandboxDemoServices(sandbox) : undefined;
-  if (await seedIfEmpty(db, { services: demoServices })) app.log.info('empty database: demo accounts, houses and orders added');
+  if (await seedIfEmpty(db, { services: demoServices, uploadDir: settings.uploadDir })) app.log.info('empty database: demo accounts, houses and orders added');
   const jobs = startJobs({ db, services, log: app.log }, settings.jobsIntervalMs);
 
   let closing = false;

@@ -10,6 +10,8 @@ export const may = {
   actAsTenant: (user: UserRow, order: { tenantId: number }) => user.id === order.tenantId,
   /** Only the landlord reviews, settles and closes the orders of their houses. */
   actAsLandlord: (user: UserRow, order: { landlordId: number }) => user.id === order.landlordId,
+  /** A listed house is shown to anyone signed in; a withdrawn one only to its owner. */
+  seeHouse: (user: UserRow, house: { ownerId: number; listed: boolean }) => house.listed || user.id === house.ownerId,
   /** Only the owner changes or removes a house. */
   changeHouse: (user: UserRow, house: { ownerId: number }) => user.id === house.ownerId,
   /** A wallet, its bills and withdrawals are the holder's alone. */

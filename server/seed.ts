@@ -1,7 +1,8 @@
 import { countUsers, insertUser } from './accounts/repository';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
-import { seedDemoOrders } from './demo/orders';
+import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
+import { demoPalettes, seedDemoOrders } from './demo/orders';
 import { fen, yuanToFen, type Fen } from './money';
 import { setContractUrl } from './orders/repository';
 import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
@@ -37,52 +38,76 @@ export interface DemoServices {
   signAgreement(externalAgreementNo: string, singleAmountFen: Fen): Promise<void>;
 }
 
+/** Runs the seed's transaction; the pictures written for it go again when it throws. */
+async function landed<T>(media: DemoMedia | null, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    await media?.discard();
+    throw error;
+  }
+}
+
 /** Fills an empty database with the demo accounts, houses and orders; answers whether it did. */
 export async function seedIfEmpty(
   db: Db<Database>,
-  options: { now?: () => number; passwordCost?: ScryptCost; password?: string; services?: DemoServices } = {},
+  options: {
+    now?: () => number;
+    passwordCost?: ScryptCost;
+    password?: string;
+    services?: DemoServices;
+    /** Where the demo houses' pictures and video go; without it the houses have none. */
+    uploadDir?: string;
+  } = {},
 ): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
   const now = (options.now ?? Date.now)();
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
-  const seeded = await transaction(db, async (trx) => {
-    if ((await countUsers(db, trx)) > 0) return null;
-    const ids: number[] = [];
-    for (const [i, account] of demoAccounts.entries()) {
-      const id = await insertUser(
-        db,
-        {
-          phone: account.phone,
-          password_hash: hashes[i],
-          username: account.username,
-          person_auth: account.personAuth,
-          alipay_user_id: account.alipayUserId,
-          allow_withdraw: account.allowWithdraw ? 1 : 0,
-          max_house_price_fen: account.maxPreHosePrice === null ? null : fenOf(account.maxPreHosePrice),
-          created_at: now,
-        },
-        trx,
-      );
-      // Two servers seeding at once: the other one's accounts stand, this one stops.
-      if (id === undefined) return null;
-      ids.push(id);
-    }
-    const [tenant, landlord] = demoAccounts;
-    const demo = await seedDemoOrders(db, trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now);
-    for (const [i, account] of demoAccounts.entries()) {
-      // The rent the demo orders booked is part of the landlord's demo income, not more of it.
-      const rentBooked = account === landlord ? demo.rentBookedFen : 0;
-      for (const [n, [kind, amountFen]] of demoEntries(account).entries()) {
-        const amount = kind === 'income' ? amountFen - rentBooked : amountFen;
-        if (amount < 0) throw new Error('the demo orders book more rent than the demo income');
-        if (amount === 0) continue;
-        await book(trx, { userId: ids[i], kind, amountFen: fen(amount), source: { type: 'seed', id: account.phone }, uniqueKey: `seed:${account.phone}:${n}`, now });
+  const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
+  const seeded = await landed(media, () =>
+    transaction(db, async (trx) => {
+      if ((await countUsers(db, trx)) > 0) return null;
+      const ids: number[] = [];
+      for (const [i, account] of demoAccounts.entries()) {
+        const id = await insertUser(
+          db,
+          {
+            phone: account.phone,
+            password_hash: hashes[i],
+            username: account.username,
+            person_auth: account.personAuth,
+            alipay_user_id: account.alipayUserId,
+            allow_withdraw: account.allowWithdraw ? 1 : 0,
+            max_house_price_fen: account.maxPreHosePrice === null ? null : fenOf(account.maxPreHosePrice),
+            created_at: now,
+          },
+          trx,
+        );
+        // Two servers seeding at once: the other one's accounts stand, this one stops.
+        if (id === undefined) return null;
+        ids.push(id);
       }
-    }
-    return { orders: demo.orders, tenantName: tenant.username };
-  });
-  if (!seeded) return false;
+      const [tenant, landlord] = demoAccounts;
+      const uploaded = media ? await registerDemoMedia(db, trx, media, ids[1], now) : { pictures: [], video: '' };
+      const demo = await seedDemoOrders(db, trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now, uploaded.pictures, uploaded.video);
+      for (const [i, account] of demoAccounts.entries()) {
+        // The rent the demo orders booked is part of the landlord's demo income, not more of it.
+        const rentBooked = account === landlord ? demo.rentBookedFen : 0;
+        for (const [n, [kind, amountFen]] of demoEntries(account).entries()) {
+          const amount = kind === 'income' ? amountFen - rentBooked : amountFen;
+          if (amount < 0) throw new Error('the demo orders book more rent than the demo income');
+          if (amount === 0) continue;
+          await book(trx, { userId: ids[i], kind, amountFen: fen(amount), source: { type: 'seed', id: account.phone }, uniqueKey: `seed:${account.phone}:${n}`, now });
+        }
+      }
+      return { orders: demo.orders, tenantName: tenant.username };
+    }),
+  );
+  if (!seeded) {
+    await media?.discard();
+    return false;
+  }
   if (options.services) {
     for (const order of seeded.orders) {
       if (order.status >= 3 && order.status !== 9) {

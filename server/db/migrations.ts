@@ -223,4 +223,23 @@ export const coreMigrations: Migration[] = [
       await db.schema.createIndex('users_alipay_user').on('users').column('alipay_user_id').unique().execute();
     },
   },
+  {
+    // Where tenants come from: each scan of a house's code with its source and customer, and the
+    // same two on the order it leads to. A deleted house stays for the orders that rented it.
+    name: 'core-006-house-scans-and-order-source',
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('house_scans'), t)
+        .addColumn('house_id', t.int, (c) => c.notNull().references('houses.id'))
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('source_type', t.int, (c) => c.notNull())
+        .addColumn('customer_id', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('house_scans_house').on('house_scans').columns(['house_id', 'id']).execute();
+      await db.schema.alterTable('orders').addColumn('source_type', t.int, (c) => c.notNull().defaultTo(3)).execute();
+      await db.schema.alterTable('orders').addColumn('customer_id', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('houses').addColumn('deleted_at', t.int).execute();
+      await db.schema.createIndex('orders_house_tenant').on('orders').columns(['house_id', 'tenant_id']).execute();
+    },
+  },
 ];

@@ -142,6 +142,19 @@ export type HouseTable = {
   /** JSON of the listing's fields (address, pictures, facts, facilities, contract terms). */
   record: string;
   created_at: number;
+  /** Set when the owner deleted the house; its orders still refer to it. */
+  deleted_at: number | null;
+};
+
+/** One scan of a house's code: where the tenant came from. */
+export type HouseScanTable = {
+  id: Generated<number>;
+  house_id: number;
+  user_id: number;
+  /** The code's source, 3 when it carried none. */
+  source_type: number;
+  customer_id: number;
+  created_at: number;
 };
 
 export type OrderTable = {
@@ -180,6 +193,9 @@ export type OrderTable = {
   landlord_deleted: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Where the application came from: the source and customer of the code that was scanned. */
+  source_type: Generated<number>;
+  customer_id: Generated<number>;
 };
 
 /** One payment of an order: a rent period (type 1) or the penalty (type 3). */
@@ -223,6 +239,7 @@ export type Database = {
   wallet_entries: WalletEntryTable;
   handled_callbacks: HandledCallbackTable;
   houses: HouseTable;
+  house_scans: HouseScanTable;
   orders: OrderTable;
   order_periods: OrderPeriodTable;
   order_trades: OrderTradeTable;
@@ -299,7 +316,9 @@ export const columnShapes = {
     let_status: 'int',
     record: 'text',
     created_at: 'int',
+    deleted_at: 'int?',
   },
+  house_scans: { id: 'int', house_id: 'int', user_id: 'int', source_type: 'int', customer_id: 'int', created_at: 'int' },
   orders: {
     id: 'int',
     order_no: 'text',
@@ -328,6 +347,8 @@ export const columnShapes = {
     landlord_deleted: 'int',
     created_at: 'int',
     updated_at: 'int',
+    source_type: 'int',
+    customer_id: 'int',
   },
   order_periods: {
     id: 'int',

@@ -10,7 +10,7 @@ let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
   const services: DemoServices = sandboxDemoServices(s.sandbox as SandboxServices);
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services });
+  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services, uploadDir: s.uploadDir });
 });
 afterEach(async () => {
   await s.close();
@@ -38,5 +38,38 @@ describe('the demo orders', () => {
     expect(await call(s.app, 'GET', `/contract/queryContract?orderid=${String(letting.id)}`, undefined, tenant)).toMatchObject({ code: 0 });
     expect(await runDue({ db: s.db, services: s.services }, s.clock.now())).toEqual([]);
     expect((await list(tenant)).map((o) => o.status)).toEqual(orders.map((o) => o.status));
+  });
+});
+
+describe('the demo houses', () => {
+  it('carry pictures the server serves, their facilities, both deposit models and their modes', async () => {
+    const tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
+    const landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
+    const ids = (await s.db.kysely.selectFrom('houses').select('id').orderBy('id').execute()).map((h) => h.id);
+    const houses = [];
+    for (const id of ids) houses.push((await call(s.app, 'GET', `/house/houseDetail?id=${id}`, undefined, landlord)).data as Record<string, unknown>);
+
+    for (const house of houses) {
+      const images = house.images as string[];
+      expect(images).toHaveLength(3);
+      expect(house.url).toBe(images[0]);
+      for (const image of images) {
+        const picture = await s.app.inject({ method: 'GET', url: image });
+        expect(picture.statusCode, image).toBe(200);
+        expect(picture.headers['content-type']).toBe('image/png');
+        expect(picture.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+      }
+      expect((house.houseSupport as { device: number[] }).device.every((d) => d >= 1 && d <= 16)).toBe(true);
+    }
+    const modes = houses.map((h) => `${String(h.depositStatus)}:${(h.contractInfo as { depositType: string }).depositType}`);
+    expect(new Set(modes)).toEqual(new Set(['1:{"deposit":0,"paytime":1}', '2:{"deposit":1,"paytime":1}', '2:{"deposit":2,"paytime":1}']));
+    const withVideo = houses.filter((h) => h.houseVideo !== '');
+    expect(withVideo).toHaveLength(1);
+    const video = await s.app.inject({ method: 'GET', url: withVideo[0].houseVideo as string });
+    expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'video/mp4']);
+
+    // The withdrawn one is its owner's alone.
+    const withdrawn = houses.find((h) => h.houseState === 2)!;
+    expect((await call(s.app, 'GET', `/house/houseDetail?id=${String(withdrawn.id)}`, undefined, tenant)).code).toBe(404);
   });
 });

@@ -1,21 +1,53 @@
 import type { Database, Db, Trx } from '../db';
-import { houseRow, insertHouse, setLetStatus } from '../houses';
+import { houseRow, insertHouse, setLetStatus, type HouseTerms } from '../houses';
 import { fen, type Fen } from '../money';
 import { insertApplication } from '../orders/create';
 import { insertPeriods } from '../orders/repository';
 import { periodDate } from '../orders/rules';
 import { book } from '../wallet';
+import type { Palette } from './pictures';
 
 // Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9. Rent
 // already withheld is booked to the landlord as the ledger would have booked it.
 
 const DAY = 24 * 3600_000;
 
-const demoHouses = [
-  { neighbourhoods: '西溪花园', location: '3幢2单元501', rentYuan: 800, depositStatus: 2, aheadDays: 3, rentStart: 3, layout: '1室1厅1卫', area: '45', district: '西湖区' },
-  { neighbourhoods: '翠苑一区', location: '12幢1单元302', rentYuan: 850, depositStatus: 1, aheadDays: 5, rentStart: 3, layout: '2室1厅1卫', area: '68', district: '西湖区' },
-  { neighbourhoods: '城西银泰公寓', location: 'A座1806', rentYuan: 780, depositStatus: 2, aheadDays: 3, rentStart: 6, layout: '1室0厅1卫', area: '38', district: '拱墅区' },
-] as const;
+type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images' | 'video'> & { palette: Palette; houseState?: 1 | 2; hasVideo?: true };
+
+/**
+ * The first three carry the demo orders; the others are free to rent. Between them: both deposit
+ * models, a deposit of one and of two months, one house withdrawn, and one with a video.
+ */
+export const demoHouses: readonly DemoHouse[] = [
+  {
+    neighbourhoods: '西溪花园', location: '3幢2单元501', rentYuan: 800, depositStatus: 2, aheadDays: 3, rentStart: 3, layout: '1室1厅1卫', area: '45', district: '西湖区',
+    device: [1, 2, 5, 6, 11, 12], floor: '5/18', palette: { wall: [236, 222, 196], roof: [170, 70, 60], accent: [70, 120, 170], floor: [196, 160, 120] },
+  },
+  {
+    neighbourhoods: '翠苑一区', location: '12幢1单元302', rentYuan: 850, depositStatus: 1, aheadDays: 5, rentStart: 3, layout: '2室1厅1卫', area: '68', district: '西湖区',
+    device: [1, 2, 3, 4, 5, 6, 8, 10, 11, 12, 14], floor: '3/6', remark: '近地铁站，拎包入住', palette: { wall: [222, 232, 214], roof: [84, 110, 80], accent: [200, 120, 60], floor: [180, 150, 110] },
+  },
+  {
+    neighbourhoods: '城西银泰公寓', location: 'A座1806', rentYuan: 780, depositStatus: 2, aheadDays: 3, rentStart: 6, layout: '1室0厅1卫', area: '38', district: '拱墅区',
+    device: [2, 5, 6, 10, 12, 16], floor: '18/32', palette: { wall: [214, 222, 236], roof: [60, 80, 130], accent: [150, 90, 150], floor: [170, 140, 120] },
+  },
+  {
+    neighbourhoods: '滨江花园', location: '7幢1单元1201', rentYuan: 3200, depositStatus: 2, depositMonths: 2, aheadDays: 7, rentStart: 12, layout: '3室2厅2卫', area: '126.5', district: '滨江区',
+    device: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16], floor: '12/26', remark: '南北通透，押二付一', palette: { wall: [244, 230, 214], roof: [120, 80, 60], accent: [60, 140, 120], floor: [200, 170, 130] },
+    hasVideo: true,
+  },
+  {
+    neighbourhoods: '古荡新村', location: '21幢3单元402', rentYuan: 1650, depositStatus: 1, aheadDays: 3, rentStart: 3, layout: '2室1厅1卫', area: '59.8', district: '西湖区',
+    device: [1, 2, 4, 5, 6, 8, 11, 12, 15], floor: '4/6', palette: { wall: [240, 236, 220], roof: [150, 110, 50], accent: [180, 70, 90], floor: [186, 150, 104] },
+  },
+  {
+    neighbourhoods: '下沙金沙湖公寓', location: '2号楼908', rentYuan: 1200, depositStatus: 2, aheadDays: 3, rentStart: 6, layout: '1室1厅1卫', area: '42', district: '钱塘区',
+    device: [2, 5, 6, 10, 11, 12, 14], floor: '9/20', houseState: 2, palette: { wall: [226, 226, 226], roof: [100, 100, 110], accent: [90, 110, 140], floor: [160, 150, 140] },
+  },
+];
+
+/** The colours each demo house's pictures are drawn in. */
+export const demoPalettes = demoHouses.map((h) => h.palette);
 
 /** Each status's order: which house, when the lease began (days from now), its term and paid periods. */
 const demoOrders: { status: number; house: number; startDays: number; payTimes: number; paid: number }[] = [
@@ -43,10 +75,15 @@ export async function seedDemoOrders(
   trx: Trx<Database>,
   parties: { tenantId: number; landlordId: number; landlordName: string; landlordPhone: string },
   now: number,
+  /** Picture addresses per demo house, when the seed drew them. */
+  pictures: readonly (readonly string[])[] = [],
+  /** The address of the demo video, when there is one. */
+  video = '',
 ): Promise<{ orders: DemoOrder[]; rentBookedFen: Fen }> {
   const houseIds: number[] = [];
-  for (const house of demoHouses) {
-    houseIds.push(await insertHouse(db, houseRow(parties.landlordId, { ...house, landlord: parties.landlordName, landlordPhone: parties.landlordPhone }, now), trx));
+  for (const [i, { palette: _palette, houseState, hasVideo, ...house }] of demoHouses.entries()) {
+    const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
+    houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, now), house_state: houseState ?? 1 }, trx));
   }
   const orders: DemoOrder[] = [];
   let rentBooked = 0;

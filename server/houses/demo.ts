@@ -1,7 +1,7 @@
 import type { NewHouse } from './repository';
 
-/** A listing's stored record, in the fields the listing screens send. */
-export function houseFields(h: {
+/** What a listing says, as the publishing screens collect it; the optional parts have plain defaults. */
+export interface HouseTerms {
   neighbourhoods: string;
   location: string;
   rentYuan: number;
@@ -13,13 +13,24 @@ export function houseFields(h: {
   layout: string;
   area: string;
   district: string;
-}): Record<string, unknown> {
+  /** Months of rent held as deposit; 1 when the deposit is paid, 0 when it is waived. */
+  depositMonths?: number;
+  device?: readonly number[];
+  floor?: string;
+  remark?: string;
+  images?: readonly string[];
+  video?: string;
+}
+
+/** A listing's stored record, in the fields the listing screens send. */
+export function houseFields(h: HouseTerms): Record<string, unknown> {
   const address = { houseAddr: `杭州市${h.district}${h.neighbourhoods}`, houseAddrDetail: h.location, latitude: 30.27, longitude: 120.15, provice: '浙江省', cities: '杭州市', districts: h.district };
-  const depositType = JSON.stringify({ deposit: h.depositStatus === 1 ? 0 : 1, paytime: 1 });
+  const depositType = JSON.stringify({ deposit: h.depositMonths ?? (h.depositStatus === 1 ? 0 : 1), paytime: 1 });
+  const images = [...(h.images ?? [])];
   return {
-    houseImages: [],
-    img: '',
-    houseVideo: '',
+    houseImages: images,
+    img: images[0] ?? '',
+    houseVideo: h.video ?? '',
     neighbourhoods: h.neighbourhoods,
     houseAddr: address.houseAddr,
     latitude: address.latitude,
@@ -31,7 +42,7 @@ export function houseFields(h: {
     houseInfo: {
       layout: h.layout,
       measureArea: h.area,
-      floor: '5/18',
+      floor: h.floor ?? '5/18',
       finish: '精装修',
       houseRenovation: 2,
       type: '住宅',
@@ -46,13 +57,13 @@ export function houseFields(h: {
     layout: h.layout,
     houseRenovation: 2,
     liftType: 1,
-    houseSupport: { device: [1, 2, 5, 6, 11, 12] },
+    houseSupport: { device: [...(h.device ?? [1, 2, 5, 6, 11, 12])] },
     contractInfo: {
       depositType,
       depositStatus: h.depositStatus,
       period: String(h.rentYuan),
       ahead: `${h.aheadDays}天`,
-      remark: '',
+      remark: h.remark ?? '',
       name: h.landlord,
       phone: h.landlordPhone,
     },
@@ -65,7 +76,7 @@ export function houseFields(h: {
 }
 
 /** The row of a house on those terms. */
-export function houseRow(ownerId: number, h: Parameters<typeof houseFields>[0], now: number): NewHouse {
+export function houseRow(ownerId: number, h: HouseTerms, now: number): NewHouse {
   return {
     owner_id: ownerId,
     neighbourhoods: h.neighbourhoods,

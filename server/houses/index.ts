@@ -1,2 +1,16 @@
-export { findHouse, houseRecord, insertHouse, setLetStatus, type HouseRow, type NewHouse } from './repository';
-export { houseFields, houseRow } from './demo';
+export {
+  deleteHouse,
+  findHouse,
+  findHouseView,
+  hasOpenOrder,
+  houseRecord,
+  insertHouse,
+  insertScan,
+  OPEN_ORDER_STATUSES,
+  setLetStatus,
+  type HouseRow,
+  type HouseView,
+  type NewHouse,
+} from './repository';
+export { houseFields, houseRow, type HouseTerms } from './demo';
+export { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import { forUpdate, type Database, type Db, type Trx } from '../db';
 import type { HouseTable } from '../db/schema';
 
 // The houses' queries. The listing's own fields live as one JSON record; the columns beside it are
@@ -34,4 +34,63 @@ export function houseRecord(row: HouseRow): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** A house with its owner's names and phones, as the house endpoints answer it. */
+export type HouseView = HouseRow & { owner_name: string; owner_phone: string; owner_backup_phone: string | null };
+
+/** A house that was not deleted, with its owner. */
+export function findHouseView(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<HouseView | undefined> {
+  return q(db, trx)
+    .selectFrom('houses')
+    .innerJoin('users', 'users.id', 'houses.owner_id')
+    .selectAll('houses')
+    .select(['users.username as owner_name', 'users.phone as owner_phone', 'users.backup_phone as owner_backup_phone'])
+    .where('houses.id', '=', id)
+    .where('houses.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function insertScan(
+  db: Db<Database>,
+  scan: { houseId: number; userId: number; sourceType: number; customerId: number; now: number },
+  trx?: Trx<Database>,
+): Promise<void> {
+  await q(db, trx)
+    .insertInto('house_scans')
+    .values({ house_id: scan.houseId, user_id: scan.userId, source_type: scan.sourceType, customer_id: scan.customerId, created_at: scan.now })
+    .execute();
+}
+
+/** Order statuses in which an order still holds its house: applied up to broken. */
+export const OPEN_ORDER_STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
+
+/**
+ * Deletes the house when it is neither let nor held by an open order; answers whether it did. The
+ * house is locked first, so that an application under way lands before the check sees the orders.
+ */
+export async function deleteHouse(db: Db<Database>, trx: Trx<Database>, id: number, now: number): Promise<boolean> {
+  await forUpdate(db, trx.selectFrom('houses').select('id').where('id', '=', id)).executeTakeFirst();
+  const result = await trx
+    .updateTable('houses')
+    .set({ deleted_at: now })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .where('let_status', '=', 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('orders').select('orders.id').whereRef('orders.house_id', '=', 'houses.id').where('orders.status', 'in', [...OPEN_ORDER_STATUSES]),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Whether the house has an order in an open status. */
+export async function hasOpenOrder(db: Db<Database>, houseId: number, tenantId?: number, trx?: Trx<Database>): Promise<boolean> {
+  let query = q(db, trx).selectFrom('orders').select('id').where('house_id', '=', houseId).where('status', 'in', [...OPEN_ORDER_STATUSES]);
+  if (tenantId !== undefined) query = query.where('tenant_id', '=', tenantId);
+  return (await query.executeTakeFirst()) !== undefined;
 }

@@ -13,7 +13,16 @@ export function newOrderNo(now: number): string {
 /** Records a tenant's application for a house, in status 1, on the house's terms. */
 export async function insertApplication(
   db: Db<Database>,
-  application: { houseId: number; tenantId: number; rentDate: number; payTimes: number; now: number; orderNo?: string },
+  application: {
+    houseId: number;
+    tenantId: number;
+    rentDate: number;
+    payTimes: number;
+    now: number;
+    orderNo?: string;
+    sourceType?: number;
+    customerId?: number;
+  },
   trx?: Trx<Database>,
 ): Promise<number> {
   const house = await findHouse(db, application.houseId, trx);
@@ -35,6 +44,8 @@ export async function insertApplication(
       deposit_status: house.deposit_status,
       created_at: application.now,
       updated_at: application.now,
+      source_type: application.sourceType ?? 3,
+      customer_id: application.customerId ?? 0,
     },
     trx,
   );

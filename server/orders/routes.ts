@@ -18,10 +18,12 @@ import {
   withholdingSignString,
   type OrderEnv,
 } from './actions';
+import { applyForHouse } from './apply';
 import { orderRecord, paymentRecord } from './record';
 import { findOrder, findOrderByNo, findOrderView, listOrders, listPeriods, updateOrderAt, type OrderRow } from './repository';
 import type { Actor, PayType } from './rules';
 import { transaction } from '../db';
+import { customerIdOf, sourceTypeOf } from '../houses';
 
 const record = { policy: 'record' } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -46,6 +48,20 @@ async function orderFor(request: FastifyRequest, order: OrderRow | undefined, ac
 }
 
 const numberOf = (value: number | string) => Number(value);
+
+interface ApplicationBody {
+  id: number | string;
+  rentId?: number | string;
+  customerId?: number | string;
+  deposit?: number | string;
+  sourceType?: number | string;
+  rentStartDate: string;
+  rentDate: number | string;
+  userSourceType?: 1 | 2;
+}
+
+/** A code's number as a scan hands it on, unchecked: what is not a number counts as none. */
+const codeField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const;
 
 interface OrdersBody {
   current?: number;
@@ -108,6 +124,47 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         await at(),
       );
       return ok(rows.map((row) => orderRecord(row)));
+    },
+  );
+
+  app.post<{ Body: ApplicationBody }>(
+    '/order/createOrder',
+    {
+      config: { policy: 'self' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'rentStartDate', 'rentDate'],
+          properties: {
+            id: idField,
+            rentId: codeField,
+            customerId: codeField,
+            deposit: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+            sourceType: codeField,
+            rentStartDate: text(40),
+            // A term as typed: "+12" is 12.
+            rentDate: { anyOf: [{ type: 'integer', minimum: 1, maximum: 999 }, { type: 'string', pattern: '^\\+?[1-9][0-9]{0,2}$' }] },
+            userSourceType: { type: 'integer', enum: [1, 2] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      await applyForHouse(
+        env.db,
+        signedIn(request),
+        {
+          houseId: numberOf(b.id),
+          rentStartDate: b.rentStartDate,
+          rentDate: Number(b.rentDate),
+          deposit: b.deposit,
+          sourceType: sourceTypeOf(b.sourceType),
+          customerId: customerIdOf(b.customerId),
+        },
+        await at(),
+      );
+      return ok(null, '订单创建成功，请等待房东审核');
     },
   );
 

@@ -1,0 +1,57 @@
+import type { UserRow } from '../accounts/repository';
+import { fen, fenToYuan } from '../money';
+import { houseRecord, type HouseView } from './repository';
+
+// A house as the app reads it: the listing's own fields as stored, with the terms the server
+// keeps in columns written over their copies (they are what orders use), and the server's fields.
+
+const asObject = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+export function houseDetailRecord(house: HouseView, viewer: UserRow) {
+  const stored = houseRecord(house);
+  const rent = String(fenToYuan(fen(house.rent_fen)));
+  const images = texts(stored.houseImages);
+  const url = typeof stored.img === 'string' && stored.img !== '' ? stored.img : (images[0] ?? '');
+  const addressInfo = stored.houseAddrInfo;
+  return {
+    ...stored,
+    houseImages: images,
+    img: url,
+    houseAddrInfo: typeof addressInfo === 'string' ? addressInfo : JSON.stringify(asObject(addressInfo)),
+    houseInfo: { ...asObject(stored.houseInfo), rentStart: String(house.rent_start) },
+    contractInfo: { ...asObject(stored.contractInfo), period: rent, depositStatus: house.deposit_status, ahead: `${house.ahead_days}天` },
+    amount: rent,
+    depositStatus: house.deposit_status,
+    neighbourhoods: house.neighbourhoods,
+    id: house.id,
+    userId: house.owner_id,
+    url,
+    images,
+    status: house.let_status,
+    houseState: house.house_state,
+    landlord: house.owner_name,
+    phone: house.owner_phone,
+    // The app calls this number first: the owner's backup phone, else their own.
+    phoneBak: house.owner_backup_phone ?? house.owner_phone,
+    // No agent handles a house on this server.
+    medName: '',
+    medPhone: '',
+    rentId: house.id,
+    editStatus: viewer.id === house.owner_id ? 0 : 1,
+  };
+}
+
+/** A scan's source: 3 when the code carried none or 0. */
+export function sourceTypeOf(value: number | string | undefined): number {
+  const n = Number(value ?? '');
+  return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : 3;
+}
+
+/** A scan's customer: 0 when the code carried none. */
+export function customerIdOf(value: number | string | undefined): number {
+  const n = Number(value ?? '');
+  return Number.isSafeInteger(n) && n >= 0 && n <= 2_147_483_647 ? n : 0;
+}
