@@ -3,6 +3,7 @@ import { accountRoutes } from '../accounts/routes';
 import { smsRoutes } from '../accounts/smsRoutes';
 import { orderRoutes } from '../orders/routes';
 import { uploadRoutes } from '../uploads/routes';
+import { walletRoutes } from '../wallet';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, orderRoutes];
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, orderRoutes, walletRoutes];
