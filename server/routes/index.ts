@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from '../accounts/routes';
+import { billRoutes } from '../bills';
 import { smsRoutes } from '../accounts/smsRoutes';
 import { orderRoutes } from '../orders/routes';
 import { uploadRoutes } from '../uploads/routes';
 import { walletRoutes } from '../wallet';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, orderRoutes, walletRoutes];
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, orderRoutes, walletRoutes, billRoutes];
