@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { identityRoutes } from '../accounts/identityRoutes';
 import { accountRoutes } from '../accounts/routes';
 import { billRoutes } from '../bills';
 import { smsRoutes } from '../accounts/smsRoutes';
@@ -7,4 +8,4 @@ import { uploadRoutes } from '../uploads/routes';
 import { walletRoutes } from '../wallet';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, orderRoutes, walletRoutes, billRoutes];
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes];
