@@ -15,7 +15,7 @@ import { DEFAULT_ACCOUNT, readSettings, type SandboxSettings } from './settings'
 import { createSmsInbox, type InboxMessage } from './sms';
 import { createStore } from './store';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
-import { transfer } from './transfers';
+import { createTransfers } from './transfers';
 
 export interface SandboxOptions {
   /** Clock in milliseconds; tests pass a fake one. */
@@ -124,7 +124,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
         });
       },
       debit: (debit) => debits.debit(debit),
-      transfer,
+      transfer: createTransfers(now),
       failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {

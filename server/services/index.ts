@@ -54,9 +54,12 @@ export interface Transfer {
   /** The payee's Alipay account (a phone number or an e-mail address) and real name. */
   payeeAccount: string;
   payeeName: string;
+  /** When the user asked for it: a service may take its time to pay. */
+  requestedAt: number;
 }
 
-export type TransferOutcome = { ok: true; orderId: string } | { ok: false; reason: string };
+/** Paid, refused, or still under way (`ok` null: ask again later). */
+export type TransferOutcome = { ok: true; orderId: string } | { ok: false; reason: string } | { ok: null };
 
 export interface AlipayService {
   /**

@@ -13,6 +13,8 @@ let sandbox: SandboxServices;
 let token: string;
 let userId: number;
 const PHONE = '13900000002';
+/** Long enough for the sandbox to finish a transfer. */
+const TRANSFER_DELAY_MS = 3600_000;
 
 beforeEach(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
@@ -48,6 +50,10 @@ describe('POST /user/withdraw', () => {
     expect(await withdraw(30.5, await code())).toMatchObject({ code: 0 });
     expect(await figures()).toEqual({ balance: 6950, applying: 3050, withdrawn: 0 });
     expect(await list()).toMatchObject([{ amount: 30.5, status: 1 }]);
+    // The transfer is under way for a while.
+    await runDue({ db: s.db, services: s.services }, s.clock.now());
+    expect(await list()).toMatchObject([{ amount: 30.5, status: 1 }]);
+    s.clock.advance(TRANSFER_DELAY_MS);
     await runDue({ db: s.db, services: s.services }, s.clock.now());
     expect(await figures()).toEqual({ balance: 6950, applying: 0, withdrawn: 3050 });
     expect(await list()).toMatchObject([{ amount: 30.5, status: 2 }]);
@@ -58,6 +64,7 @@ describe('POST /user/withdraw', () => {
 
   it('gives the amount back when the transfer fails', async () => {
     expect(await withdraw(20, await code(), 'no-such-account')).toMatchObject({ code: 0 });
+    s.clock.advance(TRANSFER_DELAY_MS);
     await runDue({ db: s.db, services: s.services }, s.clock.now());
     expect(await figures()).toEqual({ balance: 10_000, applying: 0, withdrawn: 0 });
     expect(await list()).toMatchObject([{ amount: 20, status: 3 }]);

@@ -79,13 +79,16 @@ export async function payOutWithdrawals(env: { db: Db<Database>; services: Servi
   for (const w of waiting) {
     let outcome: Awaited<ReturnType<Services['alipay']['transfer']>>;
     try {
-      outcome = await env.services.alipay.transfer({ outBizNo: `TX${w.id}`, amountFen: fen(w.amount_fen), payeeAccount: w.ali_account, payeeName: w.user_name });
+      outcome = await env.services.alipay.transfer({ outBizNo: `TX${w.id}`, amountFen: fen(w.amount_fen), payeeAccount: w.ali_account, payeeName: w.user_name, requestedAt: w.created_at });
     } catch (error) {
       // No transfer service here: the withdrawals wait for one rather than fail.
       if (error instanceof ServiceUnavailable) return;
       throw error;
     }
-    await transaction(env.db, (trx) => settleWithdrawal(trx, w.id, outcome, now));
+    // Still under way: asked again at the next run.
+    if (outcome.ok === null) continue;
+    const settled = outcome;
+    await transaction(env.db, (trx) => settleWithdrawal(trx, w.id, settled, now));
   }
 }
 
