@@ -103,6 +103,18 @@ describe('POST /user/auth', () => {
     expect(reply).toMatchObject({ code: 1, msg: '证件图片无效，请重新上传' });
   });
 
+  it('verifies a person from the demo card picture of the sandbox', async () => {
+    const card = (await s.app.inject({ method: 'GET', url: '/sandbox/demo-id-card.png' })).rawPayload;
+    const body = multipart([
+      { name: 'type', value: '1' },
+      { name: 'file', filename: 'demo-id-card.png', content: card, type: 'image/png' },
+    ]);
+    const front = (await s.app.inject({ method: 'POST', url: '/user/upload', headers: { ...body.headers, token }, payload: body.payload })).json().data;
+    expect(isIdNumber(front.idNo)).toBe(true);
+    const form = { ...(await personForm()), idPhotoFront: front.url, idNo: front.idNo, userName: front.userName, idCardAddress: front.address };
+    expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
+  });
+
   it('verifies a business against its licence', async () => {
     const form = await personForm();
     const licence = await upload(2, 11);

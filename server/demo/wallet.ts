@@ -85,6 +85,6 @@ export async function seedWithdrawals(trx: Trx<Database>, userId: number, accoun
   if (amounts.applying > 0) {
     const failed = await ask(fen(Math.min(10_000, amounts.applying)), 'demo-wrong-account', now - 10 * DAY);
     await settleWithdrawal(trx, failed, { ok: false, reason: '收款账号不存在或姓名不匹配' }, now - 10 * DAY + 3600_000);
-    await ask(amounts.applying, account.phone, now - 3600_000);
+    await ask(amounts.applying, account.phone, now);
   }
 }
