@@ -14,6 +14,8 @@ export const may = {
   seeHouse: (user: UserRow, house: { ownerId: number; listed: boolean }) => house.listed || user.id === house.ownerId,
   /** Only the owner changes or removes a house. */
   changeHouse: (user: UserRow, house: { ownerId: number }) => user.id === house.ownerId,
+  /** An order's monthly bills are paid by its tenant alone. */
+  payBill: (user: UserRow, order: { tenantId: number }) => user.id === order.tenantId,
   /** A wallet, its bills and withdrawals are the holder's alone. */
   useWallet: (user: UserRow, wallet: { userId: number }) => user.id === wallet.userId,
 };

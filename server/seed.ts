@@ -6,26 +6,13 @@ import { demoPalettes, seedDemoOrders } from './demo/orders';
 import { fen, yuanToFen, type Fen } from './money';
 import { setContractUrl } from './orders/repository';
 import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
-import { book, type EntryKind } from './wallet';
+import { bookIncome, PROFIT } from './wallet';
+import { seedDemoBills, seedLandlordIncomes, seedWithdrawals } from './demo/wallet';
 
 function fenOf(yuan: string): Fen {
   const value = yuanToFen(yuan);
   if (value === null) throw new Error(`demo amount ${yuan} is not a yuan amount`);
   return value;
-}
-
-/** The ledger entries that give a demo account its figures. */
-function demoEntries(account: (typeof demoAccounts)[number]): [EntryKind, Fen][] {
-  const withdrawn = fenOf(account.withdrawal);
-  const applying = fenOf(account.applyAmount);
-  const entries: [EntryKind, Fen][] = [
-    ['income', fenOf(account.totalAmount)],
-    ['withdrawalRequested', withdrawn],
-    ['withdrawalPaid', withdrawn],
-    ['withdrawalRequested', applying],
-    ['pendingIncome', fenOf(account.pendingSettleAmt)],
-  ];
-  return entries.filter(([, amount]) => amount > 0);
 }
 
 /**
@@ -91,15 +78,17 @@ export async function seedIfEmpty(
       const [tenant, landlord] = demoAccounts;
       const uploaded = media ? await registerDemoMedia(db, trx, media, ids[1], now) : { pictures: [], video: '' };
       const demo = await seedDemoOrders(db, trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now, uploaded.pictures, uploaded.video);
+      const letOrder = demo.orders.find((o) => o.status === 5);
+      if (!letOrder) throw new Error('the demo orders have no let order');
+      const billsPaid = await seedDemoBills(trx, db, letOrder, ids[1], now);
+      // What the orders and bills booked is part of the landlord's demo income, not more of it.
+      await seedLandlordIncomes(trx, ids[1], demo.orders, fenOf(landlord.totalAmount), fen(demo.rentBookedFen + billsPaid), now);
       for (const [i, account] of demoAccounts.entries()) {
-        // The rent the demo orders booked is part of the landlord's demo income, not more of it.
-        const rentBooked = account === landlord ? demo.rentBookedFen : 0;
-        for (const [n, [kind, amountFen]] of demoEntries(account).entries()) {
-          const amount = kind === 'income' ? amountFen - rentBooked : amountFen;
-          if (amount < 0) throw new Error('the demo orders book more rent than the demo income');
-          if (amount === 0) continue;
-          await book(trx, { userId: ids[i], kind, amountFen: fen(amount), source: { type: 'seed', id: account.phone }, uniqueKey: `seed:${account.phone}:${n}`, now });
+        if (account !== landlord && fenOf(account.totalAmount) > 0) {
+          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * 24 * 3600_000 });
         }
+        await seedWithdrawals(trx, ids[i], { phone: account.phone, name: account.username || '演示用户' }, { paid: fenOf(account.withdrawal), applying: fenOf(account.applyAmount) }, now);
+        if (fenOf(account.pendingSettleAmt) > 0) throw new Error('the demo accounts have no income waiting to be settled');
       }
       return { orders: demo.orders, tenantName: tenant.username };
     }),

@@ -242,4 +242,77 @@ export const coreMigrations: Migration[] = [
       await db.schema.createIndex('orders_house_tenant').on('orders').columns(['house_id', 'tenant_id']).execute();
     },
   },
+  {
+    // The wallet's records beside the ledger: incomes with what they came from, withdrawals with
+    // their transfer, the monthly bills of orders, verified identities and the notices sent.
+    name: 'core-007-wallet-bills-identity-notices',
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('incomes'), t)
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('order_id', t.int, (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('profit_type', t.int, (c) => c.notNull())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('rate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('penalty_rate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('entry_key', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('incomes_user').on('incomes').columns(['user_id', 'id']).execute();
+
+      await addSerialId(db.schema.createTable('withdrawals'), t)
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('ali_account', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('transfer_no', 'text')
+        .addColumn('fail_reason', 'text')
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+
+      await addSerialId(db.schema.createTable('bills'), t)
+        .addColumn('order_id', t.int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('target_date', 'text', (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('water_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('electricity_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('gas_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('property_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('other_fen', t.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('trade_no', 'text')
+        .addColumn('paid_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addUniqueConstraint('bills_once_a_month', ['order_id', 'target_date'])
+        .execute();
+
+      await db.schema
+        .createTable('identities')
+        .addColumn('user_id', t.int, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('auth_type', t.int, (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('id_no', 'text', (c) => c.notNull())
+        .addColumn('id_card_address', 'text', (c) => c.notNull())
+        .addColumn('front_url', 'text', (c) => c.notNull())
+        .addColumn('back_url', 'text', (c) => c.notNull())
+        .addColumn('licence_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('merch_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('merchant_id_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('merchant_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('assigned_seal_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('verified_at', t.int, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('notices')
+        .addColumn('unique_key', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('sent_at', t.int, (c) => c.notNull())
+        .execute();
+    },
+  },
 ];

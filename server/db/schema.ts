@@ -227,6 +227,81 @@ export type OrderTradeTable = {
   created_at: number;
 };
 
+/** An income of the wallet, with what it came from; its ledger entry has the same key. */
+export type IncomeTable = {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number | null;
+  /** 1 rent, 2 penalty, 3 penalty on leaving, 5 contract fee, 6 deposit back, 7 subsidy, 10 bill, 11 deposit, 13 end of lease. */
+  profit_type: number;
+  amount_fen: number;
+  /** The rent period or the bill's month. */
+  remark: Generated<string>;
+  /** Discount on the rent ("9.5"), "" for none. */
+  rate: Generated<string>;
+  /** Share of a penalty the platform advanced ("0.5"), "" for none. */
+  penalty_rate: Generated<string>;
+  entry_key: string;
+  created_at: number;
+};
+
+/** 1 waiting for the transfer, 2 paid out, 3 failed (the amount went back to the balance). */
+export type WithdrawalTable = {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  ali_account: string;
+  user_name: string;
+  status: number;
+  transfer_no: string | null;
+  fail_reason: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One month's living costs of an order: 0 charges not set, 1 unpaid, 2 paid. */
+export type BillTable = {
+  id: Generated<number>;
+  order_id: number;
+  /** "yyyy-MM". */
+  target_date: string;
+  status: number;
+  water_fen: Generated<number>;
+  electricity_fen: Generated<number>;
+  gas_fen: Generated<number>;
+  property_fen: Generated<number>;
+  other_fen: Generated<number>;
+  remark: Generated<string>;
+  trade_no: string | null;
+  paid_at: number | null;
+  created_at: number;
+};
+
+/** A user's verified identity, as the verification stored it. */
+export type IdentityTable = {
+  user_id: number;
+  /** 1 person, 2 business. */
+  auth_type: number;
+  user_name: string;
+  id_no: string;
+  id_card_address: string;
+  front_url: string;
+  back_url: string;
+  licence_url: Generated<string>;
+  merch_url: Generated<string>;
+  merchant_id_no: Generated<string>;
+  merchant_name: Generated<string>;
+  assigned_seal_id: Generated<string>;
+  verified_at: number;
+};
+
+/** Notices already sent, by their unique key: one per event. */
+export type NoticeTable = {
+  unique_key: string;
+  phone: string;
+  sent_at: number;
+};
+
 export type Database = {
   migrations: MigrationTable;
   users: UserTable;
@@ -244,6 +319,11 @@ export type Database = {
   order_periods: OrderPeriodTable;
   order_trades: OrderTradeTable;
   rate_limits: RateLimitTable;
+  incomes: IncomeTable;
+  withdrawals: WithdrawalTable;
+  bills: BillTable;
+  identities: IdentityTable;
+  notices: NoticeTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -365,4 +445,59 @@ export const columnShapes = {
   },
   order_trades: { out_trade_no: 'text', order_id: 'int', pay_type: 'int', period: 'int?', amount_fen: 'int', created_at: 'int' },
   rate_limits: { key: 'text', hits: 'int', expires_at: 'int' },
+  incomes: {
+    id: 'int',
+    user_id: 'int',
+    order_id: 'int?',
+    profit_type: 'int',
+    amount_fen: 'int',
+    remark: 'text',
+    rate: 'text',
+    penalty_rate: 'text',
+    entry_key: 'text',
+    created_at: 'int',
+  },
+  withdrawals: {
+    id: 'int',
+    user_id: 'int',
+    amount_fen: 'int',
+    ali_account: 'text',
+    user_name: 'text',
+    status: 'int',
+    transfer_no: 'text?',
+    fail_reason: 'text?',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  bills: {
+    id: 'int',
+    order_id: 'int',
+    target_date: 'text',
+    status: 'int',
+    water_fen: 'int',
+    electricity_fen: 'int',
+    gas_fen: 'int',
+    property_fen: 'int',
+    other_fen: 'int',
+    remark: 'text',
+    trade_no: 'text?',
+    paid_at: 'int?',
+    created_at: 'int',
+  },
+  identities: {
+    user_id: 'int',
+    auth_type: 'int',
+    user_name: 'text',
+    id_no: 'text',
+    id_card_address: 'text',
+    front_url: 'text',
+    back_url: 'text',
+    licence_url: 'text',
+    merch_url: 'text',
+    merchant_id_no: 'text',
+    merchant_name: 'text',
+    assigned_seal_id: 'text',
+    verified_at: 'int',
+  },
+  notices: { unique_key: 'text', phone: 'text', sent_at: 'int' },
 } as const satisfies ShapesOf<Database>;

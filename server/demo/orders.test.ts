@@ -73,3 +73,21 @@ describe('the demo houses', () => {
     expect((await call(s.app, 'GET', `/house/houseDetail?id=${String(withdrawn.id)}`, undefined, tenant)).code).toBe(404);
   });
 });
+
+describe('the demo wallets', () => {
+  it('hold bills in every state, incomes of every kind and withdrawals in every status', async () => {
+    const tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
+    const landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
+    const orders = (await call(s.app, 'POST', '/order/orders', { current: 1, size: 50, status: 5 }, tenant)).data as unknown as { orderId: string; hasUnPayOrder: number }[];
+    expect(orders[0].hasUnPayOrder).toBe(1);
+    const bills = (await call(s.app, 'POST', '/attachConts/list', { orderId: orders[0].orderId, size: 20, current: 1 }, tenant)).data as { records: { status: number }[] };
+    expect(bills.records.map((b) => b.status)).toEqual([0, 1, 2, 2]);
+
+    const incomes = (await call(s.app, 'POST', '/order/queryIncome', { current: 1, size: 50 }, landlord)).data as unknown as { profitType: number }[];
+    expect([...new Set(incomes.map((i) => i.profitType))].sort((a, b) => a - b)).toEqual([1, 2, 3, 5, 6, 7, 10, 11, 13]);
+    const withdrawals = (await call(s.app, 'GET', '/user/withdrawList?current=1&size=30', undefined, landlord)).data as unknown as { status: number; amount: number }[];
+    expect(withdrawals.map((w) => [w.status, w.amount])).toEqual([[1, 449.25], [3, 100], [2, 5000]]);
+    const user = await call(s.app, 'GET', '/user/userinfo', undefined, landlord);
+    expect(user.data).toMatchObject({ totalAmount: 8650, balance: 3200.75, withdrawal: 5000, applyAmount: 449.25 });
+  });
+});

@@ -4,7 +4,7 @@ import { fen, type Fen } from '../money';
 import { insertApplication } from '../orders/create';
 import { insertPeriods } from '../orders/repository';
 import { periodDate } from '../orders/rules';
-import { book } from '../wallet';
+import { bookIncome, PROFIT } from '../wallet';
 import type { Palette } from './pictures';
 
 // Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9. Rent
@@ -143,11 +143,12 @@ export async function seedDemoOrders(
         await insertPeriods(trx, [{ order_id: id, period: plan.paid + 1, type: 3, due_at: now - DAY, amount_fen: rentFen, status: 1 }]);
       }
       for (let period = 1; period <= plan.paid; period += 1) {
-        await book(trx, {
+        await bookIncome(trx, {
           userId: parties.landlordId,
-          kind: 'income',
+          orderId: id,
+          profitType: PROFIT.rent,
           amountFen: rentFen,
-          source: { type: 'order', id: orderNo },
+          remark: `第${period}期`,
           uniqueKey: `rent:${orderNo}:${period}`,
           now: periodDate(rentDate, period),
         });

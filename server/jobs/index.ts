@@ -3,6 +3,7 @@ import { LOGIN_POLICY } from '../accounts/actions';
 import type { Database, Db } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import type { Services } from '../services';
+import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
 // Work that falls due with time. Each job is one set of conditional statements, so running it
@@ -32,6 +33,7 @@ export const jobs: Job[] = [
   { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
   { name: 'rent withholding', run: withholdRent },
+  { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
 
 /** Runs every job that is due at `now`; answers the names of those that failed. */

@@ -4,7 +4,7 @@ import { setLetStatus } from '../houses';
 import { nextStatus } from '../lifecycle';
 import { fen, type Fen } from '../money';
 import { ServiceUnavailable, type PaidTrade, type Services, type SignedAgreement } from '../services';
-import { book } from '../wallet';
+import { bookIncome, PROFIT } from '../wallet';
 import {
   findOrder,
   findOrderByFlow,
@@ -210,11 +210,11 @@ export async function tradePaid(env: OrderEnv, paid: PaidTrade, at: number): Pro
     }
     const penalty = trade.period === null ? undefined : await findPeriod(env.db, order.id, trade.period, 3, trx);
     if (!penalty || !(await markPeriodPaid(trx, penalty.id, paid.tradeNo, at))) return;
-    await book(trx, {
+    await bookIncome(trx, {
       userId: order.landlord_id,
-      kind: 'income',
+      orderId: order.id,
+      profitType: PROFIT.penalty,
       amountFen: fen(penalty.amount_fen),
-      source: { type: 'order', id: order.order_no },
       uniqueKey: `penalty:${order.order_no}`,
       now: at,
     });
@@ -261,11 +261,12 @@ export async function settlePeriod(env: OrderEnv, orderId: number, period: numbe
     const order = await lockedOrder(env.db, trx, orderId);
     const row = await findPeriod(env.db, orderId, period, type, trx);
     if (!order || !row || !(await markPeriodPaid(trx, row.id, tradeNo, at))) return;
-    await book(trx, {
+    await bookIncome(trx, {
       userId: order.landlord_id,
-      kind: 'income',
+      orderId: order.id,
+      profitType: PROFIT.rent,
       amountFen: fen(row.amount_fen),
-      source: { type: 'order', id: order.order_no },
+      remark: `第${period}期`,
       uniqueKey: `rent:${order.order_no}:${period}`,
       now: at,
     });

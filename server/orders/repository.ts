@@ -160,6 +160,20 @@ export function listPeriods(db: Db<Database>, orderId: number, trx?: Trx<Databas
   return q(db, trx).selectFrom('order_periods').selectAll().where('order_id', '=', orderId).orderBy('period').orderBy('type').execute();
 }
 
+/** A tenant's payments across their orders: those paid and those a debit failed, newest first. */
+export function listTenantPayments(db: Db<Database>, tenantId: number): Promise<PeriodRow[]> {
+  return db.kysely
+    .selectFrom('order_periods')
+    .innerJoin('orders', 'orders.id', 'order_periods.order_id')
+    .selectAll('order_periods')
+    .where('orders.tenant_id', '=', tenantId)
+    .where((eb) => eb.or([eb('order_periods.status', '=', 2), eb('order_periods.failed_at', 'is not', null)]))
+    .orderBy('order_periods.due_at', 'desc')
+    .orderBy('order_periods.id', 'desc')
+    .limit(100)
+    .execute();
+}
+
 export async function insertPeriods(trx: Trx<Database>, periods: Insertable<OrderPeriodTable>[]): Promise<void> {
   if (periods.length === 0) return;
   await trx

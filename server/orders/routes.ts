@@ -20,10 +20,11 @@ import {
 } from './actions';
 import { applyForHouse } from './apply';
 import { orderRecord, paymentRecord } from './record';
-import { findOrder, findOrderByNo, findOrderView, listOrders, listPeriods, updateOrderAt, type OrderRow } from './repository';
+import { findOrder, findOrderByNo, findOrderView, listOrders, listPeriods, listTenantPayments, updateOrderAt, type OrderRow } from './repository';
 import type { Actor, PayType } from './rules';
 import { transaction } from '../db';
 import { customerIdOf, sourceTypeOf } from '../houses';
+import { unpaidBillCounts } from '../bills/repository';
 
 const record = { policy: 'record' } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -123,7 +124,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         },
         await at(),
       );
-      return ok(rows.map((row) => orderRecord(row)));
+      const unpaid = await unpaidBillCounts(env.db, rows.map((row) => row.id));
+      return ok(rows.map((row) => orderRecord(row, unpaid.get(row.id) ?? 0)));
     },
   );
 
@@ -172,10 +174,16 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const order = await byId(request, request.query.orderid, 'party', '查看订单');
     const view = await findOrderView(env.db, order.id);
     if (!view) throw notFound();
-    return ok(orderRecord(view));
+    return ok(orderRecord(view, (await unpaidBillCounts(env.db, [view.id])).get(view.id) ?? 0));
   });
 
   app.get<{ Querystring: { id: string } }>('/order/payDetails', { config: record, schema: idQuery('id') }, async (request) => {
+    if (Number(request.query.id) === 0) {
+      // Id 0 is the top-up list: the caller's own payments as a tenant, across their orders.
+      const user = signedIn(request);
+      authorize(request, true);
+      return ok((await listTenantPayments(env.db, user.id)).map(paymentRecord));
+    }
     const order = await byId(request, request.query.id, 'party', '查看扣款记录');
     return ok((await listPeriods(env.db, order.id)).map(paymentRecord));
   });
@@ -317,9 +325,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     '/attachConts/hasUnpayOrder',
     { config: record, schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: text(64) } } } },
     async (request) => {
-      await orderFor(request, await findOrderByNo(env.db, request.query.orderId.trim()), 'party', '查看账单');
-      // Monthly bills do not exist yet: no order has an unpaid one.
-      return ok(0);
+      const order = await orderFor(request, await findOrderByNo(env.db, request.query.orderId.trim()), 'party', '查看账单');
+      return ok((await unpaidBillCounts(env.db, [order.id])).get(order.id) ?? 0);
     },
   );
 };

@@ -15,6 +15,7 @@ import { DEFAULT_ACCOUNT, readSettings, type SandboxSettings } from './settings'
 import { createSmsInbox, type InboxMessage } from './sms';
 import { createStore } from './store';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
+import { createTransfers } from './transfers';
 
 export interface SandboxOptions {
   /** Clock in milliseconds; tests pass a fake one. */
@@ -108,6 +109,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     purge: async (at) => Promise.all([sms.purge(at - INBOX_KEEP_MS), authCodes.purge(at)]),
     sms: {
       deliver: (phone, code, purpose) => sms.deliver(phone, code, purpose),
+      notify: (phone, text) => sms.notify(phone, text),
       inbox: (phone) => sms.list(phone),
     },
     alipay: {
@@ -122,6 +124,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
         });
       },
       debit: (debit) => debits.debit(debit),
+      transfer: createTransfers(now),
       failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {

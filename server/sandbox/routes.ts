@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Codes, fail, ok, type Envelope } from '../envelope';
 import { isLoopbackAddress } from '../http/loopback';
+import { demoCardPng } from './demoCard';
 import type { Agreements } from './agreements';
 import type { AuthCodes } from './authCodes';
 import type { SandboxClock } from './clock';
@@ -94,6 +95,8 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
       if (!body) return reply.callNotFound();
       return reply.type(ASSETS[name]).header('cache-control', 'no-cache').send(body);
     });
+
+    fastify.get(`${local}/demo-id-card.png`, async (_request, reply) => reply.type('image/png').header('cache-control', 'no-cache').send(demoCardPng()));
 
     const index = async (_request: unknown, reply: FastifyReply) => sendPage(reply, pages.indexPage(base, settings.appId));
     fastify.get(local === '' ? '/' : local, index);

@@ -10,7 +10,8 @@ export interface InboxMessage {
   time: number;
 }
 
-export const purposeNames: Record<number, string> = { 1: '注册', 2: '登录', 4: '重置密码', 5: '提现' };
+/** Purpose 0 is a notice: its text stands where a code would. */
+export const purposeNames: Record<number, string> = { 0: '通知', 1: '注册', 2: '登录', 4: '重置密码', 5: '提现' };
 
 const PAGE = 50;
 
@@ -18,6 +19,10 @@ export function createSmsInbox(store: Store, now: Clock) {
   return {
     async deliver(phone: string, code: string, purpose: SmsPurpose): Promise<void> {
       await store.query.insertInto('sandbox_sms').values({ phone, code, purpose, sent_at: now() }).execute();
+    },
+
+    async notify(phone: string, text: string): Promise<void> {
+      await store.query.insertInto('sandbox_sms').values({ phone, code: text, purpose: 0, sent_at: now() }).execute();
     },
 
     /** Forgets messages sent at or before `before`. */

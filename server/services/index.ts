@@ -11,6 +11,8 @@ export type SmsPurpose = 1 | 2 | 4 | 5;
 export interface SmsService {
   /** Delivers a code to a phone. */
   deliver(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
+  /** Sends a notice (a debit ahead, a debit done or failed) to a phone. */
+  notify(phone: string, text: string): Promise<void>;
 }
 
 export interface PaidTrade {
@@ -45,6 +47,20 @@ export interface Debit {
 
 export type DebitOutcome = { ok: true; tradeNo: string } | { ok: false; reason: string };
 
+export interface Transfer {
+  /** The merchant's number for the transfer: one transfer per number, however often it is asked. */
+  outBizNo: string;
+  amountFen: Fen;
+  /** The payee's Alipay account (a phone number or an e-mail address) and real name. */
+  payeeAccount: string;
+  payeeName: string;
+  /** When the user asked for it: a service may take its time to pay. */
+  requestedAt: number;
+}
+
+/** Paid, refused, or still under way (`ok` null: ask again later). */
+export type TransferOutcome = { ok: true; orderId: string } | { ok: false; reason: string } | { ok: null };
+
 export interface AlipayService {
   /**
    * Exchanges an authorization code (single use, short-lived) for the Alipay user id it was
@@ -60,6 +76,8 @@ export interface AlipayService {
   /** Withholds an amount under a signed agreement; asking again with the same number debits nothing more. */
   debit(debit: Debit): Promise<DebitOutcome>;
   onDebited(handler: (debited: PaidTrade) => Promise<void> | void): void;
+  /** Pays money out to an Alipay account; asking again with the same number pays nothing more. */
+  transfer(transfer: Transfer): Promise<TransferOutcome>;
 }
 
 export interface EsignFlow {
@@ -127,7 +145,7 @@ export const NOT_CONFIGURED = {
 /** What a server without outside services answers: every use is refused with a clear message. */
 export function unconfiguredServices(): Services {
   return {
-    sms: { deliver: refuse(NOT_CONFIGURED.sms) },
+    sms: { deliver: refuse(NOT_CONFIGURED.sms), notify: refuse(NOT_CONFIGURED.sms) },
     alipay: {
       exchangeAuthCode: refuse(NOT_CONFIGURED.alipayAuth),
       createTrade: refuse(NOT_CONFIGURED.alipay),
@@ -136,6 +154,7 @@ export function unconfiguredServices(): Services {
       onAgreementSigned() {},
       debit: refuse(NOT_CONFIGURED.alipay),
       onDebited() {},
+      transfer: refuse(NOT_CONFIGURED.alipay),
     },
     esign: {
       createFlow: refuse(NOT_CONFIGURED.esign),

@@ -31,6 +31,7 @@ export function fakeClock(start = T0) {
 
 export interface StubSandbox extends Services {
   sent: { phone: string; code: string; purpose: SmsPurpose }[];
+  notices: { phone: string; text: string }[];
   /** Makes a single-use authorization code for an Alipay user. */
   grant(alipayUserId: string): string;
   lastCode(phone: string): string;
@@ -42,11 +43,15 @@ export function stubSandbox(): StubSandbox {
   let serial = 0;
   const stub: StubSandbox = {
     sent: [],
+    notices: [],
     async deliverOwed() {},
     clock: { offset: async () => 0, onMoved() {} },
     sms: {
       async deliver(phone, code, purpose) {
         stub.sent.push({ phone, code, purpose });
+      },
+      async notify(phone, text) {
+        stub.notices.push({ phone, text });
       },
     },
     alipay: {
@@ -67,6 +72,9 @@ export function stubSandbox(): StubSandbox {
         return { ok: true, tradeNo: 'stub-trade' };
       },
       onDebited() {},
+      async transfer(transfer) {
+        return { ok: true, orderId: `stub-transfer-${transfer.outBizNo}` };
+      },
     },
     esign: {
       async createFlow(flow) {

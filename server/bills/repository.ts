@@ -1,0 +1,75 @@
+import type { Selectable } from 'kysely';
+import type { Database, Db, Trx } from '../db';
+import type { BillTable } from '../db/schema';
+import { fen, type Fen } from '../money';
+
+// The monthly bills of orders. A bill moves to paid only by `markBillPaid`, guarded by its unpaid
+// status, so a paid callback heard twice pays it once.
+
+export type BillRow = Selectable<BillTable>;
+
+export const BILL = { notSet: 0, unpaid: 1, paid: 2 } as const;
+
+export function billTotal(bill: BillRow): Fen {
+  return fen(bill.water_fen + bill.electricity_fen + bill.gas_fen + bill.property_fen + bill.other_fen);
+}
+
+export function findBill(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<BillRow | undefined> {
+  return (trx ?? db.kysely).selectFrom('bills').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A page of an order's bills, the latest month first. */
+export function listBills(db: Db<Database>, orderId: number, page: { current: number; size: number }): Promise<BillRow[]> {
+  return db.kysely
+    .selectFrom('bills')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('target_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset((page.current - 1) * page.size)
+    .execute();
+}
+
+/** Unpaid bills by order, for the orders given. */
+export async function unpaidBillCounts(db: Db<Database>, orderIds: number[]): Promise<Map<number, number>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db.kysely
+    .selectFrom('bills')
+    .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('order_id', 'in', orderIds)
+    .where('status', '=', BILL.unpaid)
+    .groupBy('order_id')
+    .execute();
+  return new Map(rows.map((r) => [r.order_id, Number(r.n)]));
+}
+
+export async function markBillPaid(trx: Trx<Database>, id: number, tradeNo: string, at: number): Promise<boolean> {
+  const result = await trx.updateTable('bills').set({ status: BILL.paid, trade_no: tradeNo, paid_at: at }).where('id', '=', id).where('status', '=', BILL.unpaid).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertBill(
+  db: Db<Database>,
+  bill: { orderId: number; targetDate: string; status: number; waterFen?: number; electricityFen?: number; gasFen?: number; propertyFen?: number; otherFen?: number; remark?: string; paidAt?: number | null; now: number },
+  trx?: Trx<Database>,
+): Promise<number> {
+  const row = await (trx ?? db.kysely)
+    .insertInto('bills')
+    .values({
+      order_id: bill.orderId,
+      target_date: bill.targetDate,
+      status: bill.status,
+      water_fen: bill.waterFen ?? 0,
+      electricity_fen: bill.electricityFen ?? 0,
+      gas_fen: bill.gasFen ?? 0,
+      property_fen: bill.propertyFen ?? 0,
+      other_fen: bill.otherFen ?? 0,
+      remark: bill.remark ?? '',
+      paid_at: bill.paidAt ?? null,
+      created_at: bill.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

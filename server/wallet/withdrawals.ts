@@ -1,0 +1,104 @@
+import { transaction, type Database, type Db, type Trx } from '../db';
+import { ApiError } from '../envelope';
+import { fen, type Fen } from '../money';
+import { ServiceUnavailable, type Services } from '../services';
+import { book, INSUFFICIENT_MSG } from './ledger';
+
+// A withdrawal takes the amount from the balance into "提现中" in the transaction that checks the
+// code and the balance, so two at once cannot both pass. The transfer runs later (a job): paid,
+// the amount leaves the wallet; refused, it goes back to the balance. Each step is guarded by
+// the status it starts from, so a job on two servers moves a withdrawal once.
+
+export const WITHDRAWAL = { pending: 1, paid: 2, failed: 3 } as const;
+
+export const MIN_WITHDRAWAL_FEN = fen(100);
+
+export const WITHDRAW_MSG = {
+  belowMinimum: '提现金额不能小于1元',
+  badAmount: '提现金额最多两位小数',
+  aboveBalance: '您输入的金额大于可提现余额',
+  notAllowed: '该账号暂不支持提现',
+} as const;
+
+export interface WithdrawalRequest {
+  userId: number;
+  amountFen: Fen;
+  aliAccount: string;
+  userName: string;
+  now: number;
+}
+
+/** Stores the withdrawal and reserves its amount in `trx`; throws when the balance is short. */
+export async function requestWithdrawal(trx: Trx<Database>, request: WithdrawalRequest): Promise<number> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({
+      user_id: request.userId,
+      amount_fen: request.amountFen,
+      ali_account: request.aliAccount,
+      user_name: request.userName,
+      status: WITHDRAWAL.pending,
+      created_at: request.now,
+      updated_at: request.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await book(trx, { userId: request.userId, kind: 'withdrawalRequested', amountFen: request.amountFen, source: { type: 'withdrawal', id: String(row.id) }, uniqueKey: `withdrawal:${row.id}`, now: request.now });
+  } catch (error) {
+    if (error instanceof ApiError && error.message === INSUFFICIENT_MSG) throw new ApiError(WITHDRAW_MSG.aboveBalance);
+    throw error;
+  }
+  return row.id;
+}
+
+/** The transfer's outcome, booked once: paid out, or the amount back to the balance. */
+export async function settleWithdrawal(trx: Trx<Database>, id: number, outcome: { ok: true; orderId: string } | { ok: false; reason: string }, now: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('withdrawals')
+    .set(outcome.ok ? { status: WITHDRAWAL.paid, transfer_no: outcome.orderId, updated_at: now } : { status: WITHDRAWAL.failed, fail_reason: outcome.reason, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL.pending)
+    .returning(['user_id', 'amount_fen'])
+    .executeTakeFirst();
+  if (!moved) return false;
+  await book(trx, {
+    userId: moved.user_id,
+    kind: outcome.ok ? 'withdrawalPaid' : 'withdrawalReturned',
+    amountFen: fen(moved.amount_fen),
+    source: { type: 'withdrawal', id: String(id) },
+    uniqueKey: `withdrawal-${outcome.ok ? 'paid' : 'returned'}:${id}`,
+    now,
+  });
+  return true;
+}
+
+/** Transfers every waiting withdrawal; a transfer asked twice pays once (its number is the withdrawal's). */
+export async function payOutWithdrawals(env: { db: Db<Database>; services: Services }, now: number): Promise<void> {
+  const waiting = await env.db.kysely.selectFrom('withdrawals').selectAll().where('status', '=', WITHDRAWAL.pending).orderBy('id').limit(100).execute();
+  for (const w of waiting) {
+    let outcome: Awaited<ReturnType<Services['alipay']['transfer']>>;
+    try {
+      outcome = await env.services.alipay.transfer({ outBizNo: `TX${w.id}`, amountFen: fen(w.amount_fen), payeeAccount: w.ali_account, payeeName: w.user_name, requestedAt: w.created_at });
+    } catch (error) {
+      // No transfer service here: the withdrawals wait for one rather than fail.
+      if (error instanceof ServiceUnavailable) return;
+      throw error;
+    }
+    // Still under way: asked again at the next run.
+    if (outcome.ok === null) continue;
+    const settled = outcome;
+    await transaction(env.db, (trx) => settleWithdrawal(trx, w.id, settled, now));
+  }
+}
+
+export function listWithdrawals(db: Db<Database>, userId: number, page: { current: number; size: number }) {
+  return db.kysely
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'status', 'created_at', 'fail_reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset((page.current - 1) * page.size)
+    .execute();
+}
