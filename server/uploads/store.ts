@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -53,9 +54,12 @@ export async function receive(file: Readable, dir: string, declared: Media | nul
       done(null, chunk);
     },
   });
+  const out = createWriteStream(path, { flags: 'wx' });
   try {
-    await pipeline(file, counter, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(file, counter, out);
   } catch (error) {
+    // The file may open after the body failed: remove it only once the stream has let it go.
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
     await unlink(path).catch(() => undefined);
     if (error instanceof ApiError) throw error;
     // The multipart reader's own faults (a body cut short, a broken boundary) carry no system code.
