@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { encodeRgbPng } from '../png';
 
 // The demo identity card: a picture drawn here (a card with a photo box and lines for its fields),
 // for a tester to save and upload on the real-name screen. The ID reading reads every picture
@@ -8,27 +8,6 @@ const WIDTH = 428;
 const HEIGHT = 270;
 
 type Rgb = [number, number, number];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 /** What colour the card has at a point: background, border, photo box, field lines. */
 function colourAt(x: number, y: number): Rgb {
@@ -58,19 +37,10 @@ let drawn: Buffer | undefined;
 
 export function demoCardPng(): Buffer {
   if (drawn) return drawn;
-  const raw = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT);
+  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y += 1) {
-    const row = y * (WIDTH * 3 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < WIDTH; x += 1) {
-      const [r, g, b] = colourAt(x, y);
-      raw.set([r, g, b], row + 1 + x * 3);
-    }
+    for (let x = 0; x < WIDTH; x += 1) pixels.set(colourAt(x, y), (y * WIDTH + x) * 3);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  drawn = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  drawn = encodeRgbPng(WIDTH, HEIGHT, pixels);
   return drawn;
 }
