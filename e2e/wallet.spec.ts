@@ -1,0 +1,87 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectRoute, openApp, tabBar, titleBar, topPage, watchErrors } from './helpers/app';
+
+const PASSWORD = 'kelvora123';
+const TENANT = '13800000001';
+const LANDLORD = '13900000002';
+const MYSELF = 'pages/myself/myself';
+
+interface Sms {
+  code: string;
+  type: number;
+  time: number;
+}
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await openApp(page, '/#/pages/login/login');
+  const login = topPage(page);
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expectRoute(page, 'pages/home/home');
+}
+
+/** The sandbox inbox of `phone`, newest first. */
+async function inbox(request: APIRequestContext, phone: string): Promise<Sms[]> {
+  const reply = (await (await request.get(`/sandbox/sms?phone=${phone}`)).json()) as { code: number; data: Sms[] };
+  expect(reply.code).toBe(0);
+  return reply.data;
+}
+
+/** Waits for a message of `type` to `phone` sent at `since` or later, and gives its text. */
+async function awaitSms(request: APIRequestContext, phone: string, type: number, since: number, matching: RegExp = /./): Promise<string> {
+  let found = '';
+  await expect
+    .poll(async () => {
+      found = (await inbox(request, phone)).find((m) => m.type === type && m.time >= since && matching.test(m.code))?.code ?? '';
+      return found;
+    })
+    .not.toBe('');
+  return found;
+}
+
+const sandbox = (page: Page) => page.frameLocator('iframe.k-sandbox__frame');
+
+test.describe('wallet', () => {
+  let errors: string[];
+  test.beforeEach(({ page }) => {
+    errors = watchErrors(page);
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+
+  test('the landlord withdraws part of the balance with the code from the inbox and sees it 待出款 in the records', async ({ page }) => {
+    await signIn(page, LANDLORD);
+    await tabBar(page).getByRole('button', { name: '我的' }).click();
+    await expectRoute(page, MYSELF);
+    await topPage(page).getByRole('button', { name: '提现', exact: true }).click();
+    await expectRoute(page, 'otherPages/withdraw/withdraw');
+
+    const form = topPage(page);
+    await expect(form.locator('[data-test="balance"]')).not.toHaveText('0');
+    await form.getByPlaceholder('请输入').first().fill('123.45');
+    await form.getByLabel('姓名').fill('演示房东');
+    await form.getByLabel('支付宝账号').fill(LANDLORD);
+    await form.getByRole('button', { name: '提现', exact: true }).click();
+
+    await expectRoute(page, 'otherPages/withdraw/verifyCode');
+    const check = topPage(page);
+    await expect(check.getByText('支付宝账号：' + LANDLORD)).toBeVisible();
+    const since = Date.now() - 1000;
+    await check.getByRole('button', { name: '获取验证码' }).click();
+    await expect(check.getByText(/秒重新获取/)).toBeVisible();
+    const code = await awaitSms(page.request, LANDLORD, 5, since);
+    await check.getByLabel('验证码').fill(code);
+    await check.getByRole('button', { name: '提现', exact: true }).click();
+
+    await expectRoute(page, 'otherPages/withdraw/failOrSuccess');
+    await expect(topPage(page).getByRole('status')).toHaveText('提交申请成功');
+    await topPage(page).getByRole('button', { name: '查看提现记录' }).click();
+    await expectRoute(page, 'otherPages/record/record');
+    const row = topPage(page).locator('.record__row').filter({ hasText: '提现金额：¥123.45' });
+    await expect(row).toHaveCount(1);
+    await expect(row.getByText('提现状态：待出款')).toBeVisible();
+  });
+});
