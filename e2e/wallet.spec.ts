@@ -84,4 +84,37 @@ test.describe('wallet', () => {
     await expect(row).toHaveCount(1);
     await expect(row.getByText('提现状态：待出款')).toBeVisible();
   });
+
+  test('the tenant pays the unpaid monthly bill of the let order at the cashier and sees it 已支付', async ({ page }) => {
+    await signIn(page, TENANT);
+    await tabBar(page).getByRole('button', { name: '订单' }).click();
+    await expectRoute(page, 'pages/order/order');
+    await topPage(page).getByRole('tab', { name: '租赁中', exact: true }).click();
+    const let_ = topPage(page)
+      .locator('.order-card')
+      .filter({ has: page.getByRole('button', { name: '生活缴费', exact: true }) });
+    await let_.first().getByRole('button', { name: '生活缴费', exact: true }).click();
+
+    await expectRoute(page, 'otherPages/monthBill/monthBill');
+    await expect(titleBar(page)).toHaveText('每月账单');
+    const bills = topPage(page).locator('article.bill');
+    const unpaid = bills.filter({ has: page.getByRole('button', { name: '支付', exact: true }) });
+    await expect(unpaid).toHaveCount(1);
+    await expect(bills.filter({ hasText: '已支付' })).toHaveCount(2);
+    const date = await unpaid.locator('.bill__date').innerText();
+
+    await unpaid.getByRole('button', { name: '支付', exact: true }).click();
+    await sandbox(page).getByRole('button', { name: '确认付款' }).click();
+    await expectRoute(page, 'otherPages/topUp/failOrSuccess');
+    // A bill's payment has no order for the result screen to check, so it says the result is
+    // being confirmed; the bill list is where the server's word shows.
+    await expect(topPage(page).getByRole('status')).toHaveText('支付处理中');
+
+    await page.goBack();
+    await expectRoute(page, 'otherPages/monthBill/monthBill');
+    const paid = bills.filter({ has: page.locator('.bill__date', { hasText: date }) });
+    await expect(paid.getByText('已支付', { exact: true })).toBeVisible();
+    await expect(bills.filter({ has: page.getByRole('button', { name: '支付', exact: true }) })).toHaveCount(0);
+    await expect(bills.filter({ hasText: '已支付' })).toHaveCount(3);
+  });
 });
