@@ -43,6 +43,26 @@ async function awaitSms(request: APIRequestContext, phone: string, type: number,
 
 const sandbox = (page: Page) => page.frameLocator('iframe.k-sandbox__frame');
 
+/** The notices (purpose 通知) on the sandbox inbox page of `phone`, newest first. */
+async function noticesInInbox(page: Page, phone: string): Promise<string[]> {
+  await page.goto(`/sandbox/inbox?phone=${phone}`);
+  await expect(page).toHaveTitle('短信收件箱');
+  return page.locator('article.sms').filter({ has: page.locator('.tag', { hasText: '通知' }) }).locator('.sms-code').allInnerTexts();
+}
+
+/** Days the sandbox clock has been moved, as its page shows. */
+function clockOffset(page: Page) {
+  return page.locator('.row').filter({ has: page.locator('dt', { hasText: '已前进' }) }).locator('dd');
+}
+
+/** Moves the sandbox clock one day on with its page's button. */
+async function advanceOneDay(page: Page): Promise<void> {
+  await page.goto('/sandbox/clock');
+  const before = Number.parseInt(await clockOffset(page).innerText(), 10);
+  await page.getByRole('button', { name: '前进 1 天' }).click();
+  await expect(clockOffset(page)).toHaveText(`${before + 1} 天`);
+}
+
 test.describe('wallet', () => {
   let errors: string[];
   test.beforeEach(({ page }) => {
@@ -117,4 +137,28 @@ test.describe('wallet', () => {
     await expect(bills.filter({ has: page.getByRole('button', { name: '支付', exact: true }) })).toHaveCount(0);
     await expect(bills.filter({ hasText: '已支付' })).toHaveCount(3);
   });
+});
+
+// The sandbox's own pages, opened as a tab as a developer would; the page errors watched above
+// are the app's, and these pages have no icon of their own (the browser's favicon request 404s).
+test('a day at a time on the sandbox clock: the notice ahead of a withholding, then its receipt, reach the tenant', async ({ page }) => {
+  // Up to a withholding period and a half of single days, each with its inbox read.
+  test.setTimeout(120000);
+  const earlier = new Set(await noticesInInbox(page, TENANT));
+  let ahead: { orderNo: string; what: string; day: number } | null = null;
+  let receiptDay = 0;
+  for (let day = 1; day <= 45 && receiptDay === 0; day++) {
+    await advanceOneDay(page);
+    const fresh = (await noticesInInbox(page, TENANT)).filter((text) => !earlier.has(text));
+    if (ahead === null) {
+      const notice = fresh.map((text) => /^您的订单(KV\d+)(第\d+期房租)[\d.]+元将于\S+通过支付宝代扣/.exec(text)).find((m) => m !== null);
+      if (notice) ahead = { orderNo: notice[1]!, what: notice[2]!, day };
+    }
+    if (ahead !== null) {
+      const { orderNo, what } = ahead;
+      if (fresh.some((text) => text.startsWith(`您的订单${orderNo}${what}`) && text.includes('扣款成功'))) receiptDay = day;
+    }
+  }
+  expect(ahead, 'a notice ahead of a withholding').not.toBeNull();
+  expect(receiptDay, 'the receipt of that withholding').toBeGreaterThan(ahead!.day);
 });
