@@ -1,9 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expectRoute, openApp, tabBar, titleBar, topPage, watchErrors } from './helpers/app';
 
 const PASSWORD = 'kelvora123';
 const TENANT = '13800000001';
 const LANDLORD = '13900000002';
+/** Neither verified nor authorised with Alipay. */
+const NEWCOMER = '13700000003';
 const MYSELF = 'pages/myself/myself';
 
 interface Sms {
@@ -12,13 +17,15 @@ interface Sms {
   time: number;
 }
 
-async function signIn(page: Page, phone: string): Promise<void> {
+async function signIn(page: Page, phone: string, consent = false): Promise<void> {
   await openApp(page, '/#/pages/login/login');
   const login = topPage(page);
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
   await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
+  // An account not yet authorised with Alipay is asked for it first.
+  if (consent) await sandbox(page).getByRole('button', { name: '同意授权' }).click();
   await expectRoute(page, 'pages/home/home');
 }
 
@@ -136,6 +143,52 @@ test.describe('wallet', () => {
     await expect(paid.getByText('已支付', { exact: true })).toBeVisible();
     await expect(bills.filter({ has: page.getByRole('button', { name: '支付', exact: true }) })).toHaveCount(0);
     await expect(bills.filter({ hasText: '已支付' })).toHaveCount(3);
+  });
+
+  test('a newcomer verifies the identity read from the demo ID card pictures', async ({ page }) => {
+    const folder = await mkdtemp(join(tmpdir(), 'kelvora-card-'));
+    try {
+      const card = join(folder, 'demo-id-card.png');
+      await writeFile(card, await (await page.request.get('/sandbox/demo-id-card.png')).body());
+
+      await signIn(page, NEWCOMER, true);
+      await tabBar(page).getByRole('button', { name: '我的' }).click();
+      await expectRoute(page, MYSELF);
+      const entry = topPage(page).locator('.menu__cell').filter({ hasText: '个人认证' });
+      await expect(entry.getByText('未认证')).toBeVisible();
+      await entry.click();
+      await expectRoute(page, 'otherPages/realName/realName');
+
+      const form = topPage(page);
+      const upload = async (slot: string) => {
+        const chooser = page.waitForEvent('filechooser');
+        await form.getByRole('button', { name: slot }).click();
+        await (await chooser).setFiles(card);
+        await expect(form.getByRole('button', { name: slot }).locator('img.slot__picture')).toHaveAttribute('src', /./);
+      };
+      await upload('拍摄身份证正面');
+      // The front's reading fills the identity, shown in clear while this visit lasts.
+      await expect(form.getByLabel('身份证号')).toHaveValue(/^\d{17}[\dX]$/);
+      await expect(form.getByLabel('姓名')).not.toHaveValue('');
+      const name = await form.getByLabel('姓名').inputValue();
+      await upload('拍摄身份证反面');
+      await form.getByRole('button', { name: '提交认证信息' }).click();
+
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('认证成功');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expectRoute(page, MYSELF);
+      await expect(topPage(page).locator('.menu__cell').filter({ hasText: '个人认证' }).getByText('已认证')).toBeVisible();
+
+      // Once verified, the screen shows the identity held and changes nothing.
+      await topPage(page).locator('.menu__cell').filter({ hasText: '个人认证' }).click();
+      await expectRoute(page, 'otherPages/realName/realName');
+      await expect(topPage(page).getByRole('button', { name: '确认' })).toBeVisible();
+      await expect(topPage(page).getByLabel('姓名')).not.toHaveValue(name);
+      await expect(topPage(page).getByLabel('姓名')).toHaveValue(/\*/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
