@@ -17,6 +17,8 @@ interface Sms {
   time: number;
 }
 
+const sandbox = (page: Page) => page.frameLocator('iframe.k-sandbox__frame');
+
 async function signIn(page: Page, phone: string, consent = false): Promise<void> {
   await openApp(page, '/#/pages/login/login');
   const login = topPage(page);
@@ -37,18 +39,16 @@ async function inbox(request: APIRequestContext, phone: string): Promise<Sms[]> 
 }
 
 /** Waits for a message of `type` to `phone` sent at `since` or later, and gives its text. */
-async function awaitSms(request: APIRequestContext, phone: string, type: number, since: number, matching: RegExp = /./): Promise<string> {
+async function awaitSms(request: APIRequestContext, phone: string, type: number, since: number): Promise<string> {
   let found = '';
   await expect
     .poll(async () => {
-      found = (await inbox(request, phone)).find((m) => m.type === type && m.time >= since && matching.test(m.code))?.code ?? '';
+      found = (await inbox(request, phone)).find((m) => m.type === type && m.time >= since)?.code ?? '';
       return found;
     })
     .not.toBe('');
   return found;
 }
-
-const sandbox = (page: Page) => page.frameLocator('iframe.k-sandbox__frame');
 
 /** The notices (purpose 通知) on the sandbox inbox page of `phone`, newest first. */
 async function noticesInInbox(page: Page, phone: string): Promise<string[]> {
