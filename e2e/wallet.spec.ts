@@ -192,11 +192,11 @@ test.describe('wallet', () => {
   });
 });
 
-// The sandbox's own pages, opened as a tab as a developer would; the page errors watched above
-// are the app's, and these pages have no icon of their own (the browser's favicon request 404s).
+// The sandbox's own pages, opened as a tab as a developer would.
 test('a day at a time on the sandbox clock: the notice ahead of a withholding, then its receipt, reach the tenant', async ({ page }) => {
   // Up to a withholding period and a half of single days, each with its inbox read.
   test.setTimeout(120000);
+  const errors = watchErrors(page);
   const earlier = new Set(await noticesInInbox(page, TENANT));
   let ahead: { orderNo: string; what: string; day: number } | null = null;
   let receiptDay = 0;
@@ -214,4 +214,5 @@ test('a day at a time on the sandbox clock: the notice ahead of a withholding, t
   }
   expect(ahead, 'a notice ahead of a withholding').not.toBeNull();
   expect(receiptDay, 'the receipt of that withholding').toBeGreaterThan(ahead!.day);
+  expect(errors).toEqual([]);
 });

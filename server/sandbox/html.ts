@@ -58,6 +58,7 @@ export function page({ base, name, title, body, data = {} }: PageOptions): strin
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="${base}/assets/sandbox.css">
 </head>
 <body class="page-${name}">
