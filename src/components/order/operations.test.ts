@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, lastToast, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { resetGlobalData } from '../../global/state';
 import { audit, cardDelete, closeOrDelOrder, deleteHouse, endOrder, refuseOrAgree, setOutAmount } from './operations';
-import { testHost } from './testHost';
+import { ok, refused, testHost } from './testHost';
 
 let p: MemoryPlatform;
 
@@ -16,8 +16,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ok = (data: unknown = null, msg = '') => ({ code: 0, msg, data });
-const refused = (msg = '') => ({ code: 1, msg, data: null });
 const sent = () => p.requests.map((r) => `${r.method} ${r.path} ${JSON.stringify(r.query)}`);
 
 describe('closeOrDelOrder (detail screen)', () => {

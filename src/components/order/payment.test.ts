@@ -5,7 +5,7 @@ import { systemLink } from '../../shell/alipay/links';
 import type { OrderRecord } from '../../records/order';
 import { getContract, getMonthBill, hasUnpayOrder, payment, paySign, rent, tradePay, WITHHOLD_SIGN_LINK } from './payment';
 import { allMayiEqian, schemeToParams } from './signingLink';
-import { testHost } from './testHost';
+import { ok, refused, testHost } from './testHost';
 
 let p: MemoryPlatform;
 
@@ -19,8 +19,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ok = (data: unknown = null, msg = '') => ({ code: 0, msg, data });
-const refused = (msg = '') => ({ code: 1, msg, data: null });
 const order: OrderRecord = { id: 8, orderId: 'KV2024001', status: 3, amount: '2500.5', rentAmount: 2400, outAmount: 600, leftTimes: 12 };
 
 describe('signing the contract', () => {

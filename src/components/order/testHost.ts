@@ -17,3 +17,7 @@ export function testHost(kind: OrderScreenKind): TestHost {
   };
   return host;
 }
+
+/** Replies as the server gives them. */
+export const ok = (data: unknown = null, msg = '') => ({ code: 0, msg, data });
+export const refused = (msg = '') => ({ code: 1, msg, data: null });
