@@ -87,6 +87,13 @@ export async function seedIfEmpty(
         if (account !== landlord && fenOf(account.totalAmount) > 0) {
           await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * 24 * 3600_000 });
         }
+        if (account.identity) {
+          // A verified account shows the identity it was verified with.
+          await trx
+            .insertInto('identities')
+            .values({ user_id: ids[i], auth_type: 1, user_name: account.username, id_no: account.identity.idNo, id_card_address: account.identity.address, front_url: '', back_url: '', verified_at: now })
+            .execute();
+        }
         await seedWithdrawals(trx, ids[i], { phone: account.phone, name: account.username || '演示用户' }, { paid: fenOf(account.withdrawal), applying: fenOf(account.applyAmount) }, now);
         if (fenOf(account.pendingSettleAmt) > 0) throw new Error('the demo accounts have no income waiting to be settled');
       }

@@ -13,6 +13,8 @@ export interface DemoAccount {
   withdrawal: string;
   applyAmount: string;
   pendingSettleAmt: string;
+  /** The identity a verified account was verified with (made-up numbers with valid check digits). */
+  identity?: { idNo: string; address: string };
 }
 
 export const demoAccounts: DemoAccount[] = [
@@ -28,6 +30,7 @@ export const demoAccounts: DemoAccount[] = [
     withdrawal: '100.00',
     applyAmount: '0',
     pendingSettleAmt: '0',
+    identity: { idNo: '330106199503150029', address: '浙江省杭州市西湖区演示路1号' },
   },
   {
     phone: '13900000002',
@@ -41,6 +44,7 @@ export const demoAccounts: DemoAccount[] = [
     withdrawal: '5000.00',
     applyAmount: '449.25',
     pendingSettleAmt: '0',
+    identity: { idNo: '330102198207080038', address: '浙江省杭州市上城区演示路2号' },
   },
   {
     phone: '13700000003',

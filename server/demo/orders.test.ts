@@ -91,3 +91,15 @@ describe('the demo wallets', () => {
     expect(user.data).toMatchObject({ totalAmount: 8650, balance: 3200.75, withdrawal: 5000, applyAmount: 449.25 });
   });
 });
+
+describe('the demo identities', () => {
+  it('show each verified account the identity it was verified with', async () => {
+    const { isIdNumber } = await import('../accounts/idNumbers');
+    for (const [phone, name] of [['13800000001', '演示租客'], ['13900000002', '演示房东']]) {
+      const token = await loginWithPassword(s.app, phone, 'kelvora123');
+      const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data as { userName: string; idNo: string };
+      expect(info.userName).toBe(name);
+      expect(isIdNumber(info.idNo)).toBe(true);
+    }
+  });
+});
