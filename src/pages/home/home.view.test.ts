@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { PAGE_HOST, type PageHost } from '../../platform';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { resetGlobalData } from '../../global/state';
@@ -14,10 +14,6 @@ beforeEach(() => {
   resetGlobalData();
 });
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
-
 /** Mounts the view as the shell would and shows it once. */
 async function mountShown(replies: { hot?: object[]; near?: object[] } = {}) {
   p.respond((req) => {
@@ -27,7 +23,8 @@ async function mountShown(replies: { hot?: object[]; near?: object[] } = {}) {
   });
   let screen: HomeScreen | undefined;
   const host: PageHost = { route: 'pages/home/home', attach: (s) => void (screen = s as HomeScreen) };
-  const wrapper = mount(HomeView, { attachTo: document.body, global: { provide: { [PAGE_HOST as symbol]: host } } });
+  // Pop-ups render in place of their teleport, where the wrapper can read them.
+  const wrapper = mount(HomeView, { global: { provide: { [PAGE_HOST as symbol]: host }, stubs: { teleport: true } } });
   await screen!.onShow();
   await flush();
   return { wrapper, screen: screen! };
@@ -63,17 +60,16 @@ describe('home view', () => {
   });
 
   test('the welcome pop-up shows only with coupons, and "开心收下" closes it', async () => {
-    const { screen } = await mountShown();
+    const { wrapper, screen } = await mountShown();
     screen.data.couponShow = true;
     await flush();
-    expect(document.body.textContent).not.toContain('发福利啦');
+    expect(wrapper.text()).not.toContain('发福利啦');
     screen.data.couponList = [{ couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' }];
     await flush();
-    expect(document.body.textContent).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！');
-    expect(document.body.textContent).toContain('租房福利');
-    (document.body.querySelector('.welcome__accept') as HTMLButtonElement).click();
-    await flush();
+    expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！');
+    expect(wrapper.text()).toContain('租房福利');
+    await wrapper.find('.welcome__accept').trigger('click');
     expect(screen.data.couponShow).toBe(false);
-    expect(document.body.textContent).not.toContain('发福利啦');
+    expect(wrapper.text()).not.toContain('发福利啦');
   });
 });
