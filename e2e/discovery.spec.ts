@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { expectRoute, openApp, topPage, watchErrors } from './helpers/app';
+import { expectRoute, openApp, tabBar, topPage, watchErrors } from './helpers/app';
 
 const PASSWORD = 'kelvora123';
 /** Verified, signed in before: home shows no dialog of its own. */
@@ -67,11 +67,12 @@ async function newAccount(request: APIRequestContext): Promise<string> {
   return phone;
 }
 
-async function signIn(page: Page, phone: string, password = PASSWORD): Promise<void> {
-  await openApp(page, '/#/pages/login/login');
+/** Signs in on the login screen; `open` first opens the app at it. */
+async function signIn(page: Page, phone: string, open = true): Promise<void> {
+  if (open) await openApp(page, '/#/pages/login/login');
   const login = topPage(page);
   await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill(password);
+  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
   await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }
@@ -122,7 +123,7 @@ test.describe('discovery', () => {
     await expect(listNames(page).first()).toBeVisible();
     await home.getByRole('button', { name: '选择城市' }).click();
     await expectRoute(page, CHOOSER);
-    await topPage(page).getByRole('button', { name: '北京市', exact: true }).click();
+    await topPage(page).getByRole('group', { name: '热门城市' }).getByRole('button', { name: '北京市' }).click();
     await expectRoute(page, HOME);
     await expect(home.getByRole('button', { name: '选择城市' })).toHaveText('北京');
     const beijing = await serverNames(page.request, nearForm({ city: '北京' }));
@@ -169,7 +170,10 @@ test.describe('discovery', () => {
     await expect(welcome).toBeHidden();
     expect(couponAsks).toHaveLength(1);
 
-    await signIn(page, phone);
+    await tabBar(page).getByRole('button', { name: '我的' }).click();
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await expectRoute(page, 'pages/login/login');
+    await signIn(page, phone, false);
     await expectRoute(page, HOME);
     // The urging comes after the user record, and the coupons would have been asked for before it.
     await urge.getByRole('button', { name: '暂不认证' }).click();
