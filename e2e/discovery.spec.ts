@@ -161,7 +161,10 @@ test.describe('discovery', () => {
 
     await signIn(page, phone);
     // A new account authorises Alipay first, then home urges the real-name verification.
-    await page.frameLocator('iframe.k-sandbox__frame').getByRole('button', { name: '同意授权' }).click();
+    // An Alipay account of its own: one already bound to another user is refused.
+    const consent = page.frameLocator('iframe.k-sandbox__frame');
+    await consent.locator('input[name="account"]').fill(`e2e-${phone}@kelvora.test`);
+    await consent.getByRole('button', { name: '同意授权' }).click();
     await expectRoute(page, HOME);
     await urge.getByRole('button', { name: '暂不认证' }).click();
     await expect(welcome).toBeVisible();
