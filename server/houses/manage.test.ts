@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../db/snapshot';
 import { insertUpload } from '../uploads/repository';
 import { addUser, call, loginWithPassword, startTestServer, T0, type TestServer } from '../testing/server';
+import { houseRow, insertHouse } from '.';
 import { HOUSE_STATE_MSG, NOT_FOR_OTHERS, NOT_VERIFIED } from './manage';
 import { MSG } from './validate';
 
@@ -83,6 +84,21 @@ function houseBody() {
   };
 }
 type Body = ReturnType<typeof houseBody>;
+
+/** A house as the demo data stores it. */
+const demoTerms = {
+  neighbourhoods: '翠苑一区',
+  location: '12幢1单元302',
+  rentYuan: 850,
+  depositStatus: 1 as const,
+  aheadDays: 5,
+  rentStart: 3,
+  landlord: '演示房东',
+  landlordPhone: '13900000002',
+  layout: '2室1厅1卫',
+  area: '68',
+  district: '西湖区',
+};
 
 const post = (path: string, body: unknown, who: Who | null) => call(s.app, 'POST', path, body, who ? tokens[who] : undefined);
 const get = (path: string, who: Who | null) => call(s.app, 'GET', path, undefined, who ? tokens[who] : undefined);
@@ -278,6 +294,15 @@ describe('the update endpoints', () => {
     base.houseImages = [pictures[2]!];
     expect(await post('/house/updateBaseInfo', { id, ...base }, 'landlord')).toMatchObject({ code: 0 });
     expect(await detail(id, 'landlord')).toMatchObject({ neighbourhoods: '西溪花园', url: pictures[2], images: [pictures[2]], amount: '4500' });
+  });
+
+  it('takes back a stored house as the edit screen sends it, for every step, and leaves it as it was', async () => {
+    const seeded = await insertHouse(s.db, houseRow(ids.landlord, { ...demoTerms, images: pictures.slice(0, 2) }, T0));
+    for (const id of [seeded, await publish()]) {
+      const before = await detail(id, 'landlord');
+      for (const [path] of steps.slice(0, 4)) expect(await post(path, { ...before, landlordId: before.userId }, 'landlord'), path).toMatchObject({ code: 0 });
+      expect(await detail(id, 'landlord')).toEqual(before);
+    }
   });
 
   it('checks an update as the publishing does, and a refusal changes nothing', async () => {
