@@ -1,5 +1,4 @@
 import type { ChosenLocation, DeviceInfo, DeviceService, Position } from '../../platform';
-import { wgs84ToGcj02 } from './coords';
 import { pickFiles, toPicked } from './files';
 import { drawQr } from './qr';
 import { scanCode } from './scanner';
@@ -82,7 +81,8 @@ export function createDevice(): DeviceService {
           return;
         }
         navigator.geolocation.getCurrentPosition(
-          (pos) => resolve(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)),
+          // The conversion library loads with the first position, not with the app.
+          (pos) => import('./coords').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)), reject),
           (err) => reject(new Error(`getLocation:fail ${err.message || err.code}`)),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
         );
