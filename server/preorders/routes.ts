@@ -5,7 +5,8 @@ import { businessNow } from '../orders';
 import { insertPreorder } from './repository';
 import { checkPrebook, type PrebookInput } from './rules';
 
-// Texts are bounded here loosely, so that the rules answer the clear message for a long one.
+// Texts are bounded here loosely, so that the rules answer the clear message for a long one. A
+// rent typed as digits stays the text it was: tried as a text first, it is never made a number.
 const text = { type: 'string', maxLength: 2000 } as const;
 
 export const preorderRoutes: FastifyPluginAsync = async (app) => {
@@ -15,7 +16,7 @@ export const preorderRoutes: FastifyPluginAsync = async (app) => {
     '/preorder/prebook',
     {
       config: { policy: 'self' },
-      schema: { body: { type: 'object', properties: { address: text, checkInTime: text, price: { anyOf: [{ type: 'number' }, text] }, remark: text } } },
+      schema: { body: { type: 'object', properties: { address: text, checkInTime: text, price: { anyOf: [text, { type: 'number' }] }, remark: text } } },
     },
     async (request) => {
       const now = await businessNow(app.ctx.services, app.ctx.now());
