@@ -59,6 +59,8 @@ test.describe('the installed app', () => {
       () => 'failed',
     ));
     expect(reply).toBe('failed');
+    // Nor is a sandbox page ever answered with the app's page.
+    await expect(page.goto('/sandbox/')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(false);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
   });

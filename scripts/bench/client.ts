@@ -178,6 +178,12 @@ async function openLighthouse(): Promise<Lighthouse> {
       const audits = result?.lhr.audits ?? {};
       // The accessibility audits that failed, to say what to fix.
       const failed = (categories.accessibility?.auditRefs ?? []).filter((ref) => ref.weight > 0 && audits[ref.id]?.score === 0).map((ref) => ref.id);
+      const problem = result?.lhr.runtimeError;
+      if (problem) failed.unshift(`run failed: ${problem.code} ${problem.message}`);
+      for (const ref of categories.performance?.auditRefs ?? []) {
+        const audit = audits[ref.id];
+        if (ref.weight > 0 && audit?.scoreDisplayMode === 'error') failed.unshift(`${ref.id}: ${audit.errorMessage ?? 'error'}`);
+      }
       const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((categories[c]?.score ?? 0) * 100)]));
       return { ...scores, failed } as Scores;
     },
@@ -234,10 +240,12 @@ async function main(): Promise<void> {
       row('Vue + Vant', CATEGORIES.map((c) => String(bareScores[c])));
       if (appScores.failed.length) console.log(`  home tab accessibility fails: ${appScores.failed.join(', ')}`);
       row('ratio', CATEGORIES.map((c) => ratio(appScores[c], bareScores[c])));
-      if (process.argv.includes('--screens')) {
+      // --screens for all, --screens=login,order for some.
+      const wanted = process.argv.find((a) => a.startsWith('--screens'))?.split('=')[1]?.split(',');
+      if (process.argv.some((a) => a.startsWith('--screens'))) {
         console.log('\nLighthouse mobile of every built screen');
         row('screen', [...CATEGORIES]);
-        for (const screen of BUILT_SCREENS) {
+        for (const screen of BUILT_SCREENS.filter((s) => !wanted || wanted.includes(s.name))) {
           const scores = await lh.scores(`${reference.origin}${screen.address}`, screen.signedIn ? signInTenant : undefined);
           row(screen.name, CATEGORIES.map((c) => String(scores[c])));
           if (scores.failed.length) console.log(`    fails: ${scores.failed.join(', ')}`);
