@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityViolations, type Violation } from './helpers/axe';
-import { BUILT_SCREENS } from './helpers/screens';
+import { BUILT_SCREENS, openScreen, type ScreenVisit } from './helpers/screens';
 import { expectRoute, openApp, topPage } from './helpers/app';
 
 async function signInTenant(page: Page): Promise<void> {
@@ -16,16 +16,15 @@ async function signInTenant(page: Page): Promise<void> {
 test('every built screen passes the accessibility rules of a mobile audit', async ({ page }) => {
   test.setTimeout(120000);
   const found: Record<string, Violation[]> = {};
-  const visit = async (name: string, address: string): Promise<void> => {
-    await page.goto('about:blank');
-    await openApp(page, address);
+  const visit = async (screen: ScreenVisit): Promise<void> => {
+    await openScreen(page, screen);
     await page.waitForLoadState('networkidle');
     await expect(page.locator('.k-loading')).toBeHidden();
     const violations = await accessibilityViolations(page);
-    if (violations.length) found[name] = violations;
+    if (violations.length) found[screen.name] = violations;
   };
-  for (const screen of BUILT_SCREENS.filter((s) => !s.signedIn)) await visit(screen.name, screen.address);
+  for (const screen of BUILT_SCREENS.filter((s) => !s.signedIn)) await visit(screen);
   await signInTenant(page);
-  for (const screen of BUILT_SCREENS.filter((s) => s.signedIn)) await visit(screen.name, screen.address);
+  for (const screen of BUILT_SCREENS.filter((s) => s.signedIn)) await visit(screen);
   expect(found).toEqual({});
 });

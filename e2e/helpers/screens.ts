@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import { routes } from '../../src/global/routes';
+import { expectRoute, navigate, openApp } from './app';
 
 export interface ScreenVisit {
   name: string;
@@ -6,9 +8,22 @@ export interface ScreenVisit {
   address: string;
   /** Opened by the demo tenant; the rest signed out. */
   signedIn: boolean;
+  /** Opened first, then the screen pushed over it: for a screen that shows what the one below set (the city). */
+  from?: string;
 }
 
 const at = (url: string): string => `/#${url}`;
+
+/** A fresh app showing the screen of `visit`. */
+export async function openScreen(page: Page, visit: ScreenVisit): Promise<void> {
+  await page.goto('about:blank');
+  if (!visit.from) return openApp(page, visit.address);
+  await openApp(page, visit.from);
+  await page.waitForLoadState('networkidle');
+  const refused = await navigate(page, 'navigateTo', visit.address.slice(2));
+  if (refused) throw new Error(`${visit.name}: ${refused}`);
+  await expectRoute(page, visit.address.slice(3).split('?')[0]!);
+}
 
 /** Every built screen with a query that shows it filled (the demo data's houses 4 and 5). */
 export const BUILT_SCREENS: readonly ScreenVisit[] = [
@@ -33,6 +48,6 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'addPhone', address: at(routes.addPhone()), signedIn: true },
   { name: 'record', address: at(routes.record()), signedIn: true },
   { name: 'consignmentAgreement', address: at(routes.consignmentAgreement()), signedIn: true },
-  { name: 'chooseLoc', address: at(routes.chooseLoc()), signedIn: true },
+  { name: 'chooseLoc', address: at(routes.chooseLoc()), signedIn: true, from: at(routes.home()) },
   { name: 'coupon', address: at(routes.coupon()), signedIn: true },
 ];
