@@ -384,7 +384,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
   edit(step: number | string): Promise<void> {
     const h: HouseRecord = this.data.houseInfo ?? {};
     removeEntry('houseInfo');
-    setEntry('houseInfo', {
+    const seed = {
       houseAddrInfo: h.houseAddrInfo,
       neighbourhoods: h.neighbourhoods,
       amount: h.amount,
@@ -399,7 +399,9 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       depositStatus: h.depositStatus,
       img: h.url,
       houseImages: h.images,
-    });
+    };
+    // A plain copy: the screen's house is reactive, and storage keeps values, not proxies.
+    setEntry('houseInfo', JSON.parse(JSON.stringify(seed)) as Record<string, unknown>);
     return platform.nav.navigateTo(routes.edit({ type: step, id: this.data.houseId, landlordId: h.userId }));
   }
 
