@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { expectRoute, pullDown, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, tabBar, topPage, watchErrors } from './helpers/app';
 
 const LANDLORD = '13900000002';
 const TENANT = '13800000001';
@@ -30,7 +30,7 @@ async function openOwnHouses(page: Page): Promise<void> {
   await tabBar(page).getByRole('button', { name: '我的' }).click();
   await expectRoute(page, 'pages/myself/myself');
   const centre = topPage(page).getByRole('region', { name: '房东中心' });
-  await expect(centre.getByTestId('landlord-card')).toBeVisible();
+  await expect(centre.locator('[data-test="landlord-card"]')).toBeVisible();
   await centre.getByText('我的房源', { exact: true }).click();
   await expectRoute(page, 'pages/index/manageSearch');
 }
@@ -86,9 +86,9 @@ test("the landlord finds a house in 我的房源, reads its QR code back, and ta
 
   await setMarketState(page, '下架');
   await expect(owner.getByRole('button', { name: '上下架（下架）' })).toBeVisible();
+  // Back in the list, the card shows the state just set.
   await page.goBack();
   await expectRoute(page, 'pages/index/manageSearch');
-  await pullDown(page);
   await expect(houseCard(page, FREE_HOUSE.name).getByText('已下架')).toBeVisible();
 
   // Listed again, for the journeys that rent it.

@@ -1,7 +1,10 @@
 // A tenant of the landlord's tenant list, as /user/findUser returns it.
 
 export interface TenantRow {
+  /** The lease's order id. */
   id?: number | string;
+  /** The order number. */
+  orderId?: string;
   /** The rented house. */
   houseId?: number | string;
   rentUsername?: string;

@@ -74,6 +74,16 @@ describe('house search', () => {
     expect(lastToast(p)).toBe('操作失败!');
   });
 
+  test('the first show leaves the load to onLoad; each return reloads page 1', async () => {
+    total = 45;
+    await screen.onLoad({});
+    await screen.onShow();
+    await screen.onReachBottom();
+    await screen.onShow();
+    expect(bodies().map((b) => (b as { current: number }).current)).toEqual([1, 2, 1]);
+    expect(screen.houseList).toHaveLength(20);
+  });
+
   test('a card opens the house with its editStatus as isEdit', async () => {
     total = 1;
     await screen.onLoad({});

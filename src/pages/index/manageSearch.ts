@@ -39,6 +39,20 @@ export class ManageSearchScreen extends Screen<ManageSearchData> {
     return this.pager.restart();
   }
 
+  private shown = false;
+
+  /**
+   * Back from a house, page 1 again, as the order tab does at every show: the landlord has
+   * just changed or deleted the house there, and its card must not keep the old state.
+   */
+  override onShow(): Promise<void> | void {
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
+    return this.pager.restart();
+  }
+
   private async fetchPage(page: number, size: number): Promise<LoadedHouse[] | null> {
     const r = await settle(api.house.queryHouseInfosByItem({ current: page, size }, this.data.msg));
     if (!r.ok) return null;

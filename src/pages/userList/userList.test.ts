@@ -62,12 +62,12 @@ describe('tenant list', () => {
     expect(p.pullDownStops).toBe(1);
   });
 
-  test('"打电话" calls the tenant; "更多" opens the house with the row id', async () => {
+  test('"打电话" calls the tenant; "更多" opens the lease: the row id is its order\'s', async () => {
     screen.call({ rentPhone: '13800000001' });
     screen.call({ rentPhone: '' });
     await screen.details({ id: 7, houseId: 101 });
     expect(p.phoneCalls).toEqual(['13800000001']);
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/userDetails/userDetails?type=2&id=101&userId=7' }]);
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/userDetails/userDetails?type=2&id=101&userId=7&orderId=7' }]);
   });
 
   test('a row: missing values as "--", no call without a phone', () => {

@@ -96,7 +96,12 @@ export class UserListScreen extends Screen<UserListData> {
     if (row.rentPhone) platform.device.makePhoneCall(String(row.rentPhone));
   }
 
+  /**
+   * "更多": the lease on the detail screen. The row's id is its order's, so it goes as
+   * `orderId` too; without it the detail screen would draw an order view with nothing in it.
+   */
   details(row: TenantRow): Promise<void> {
-    return platform.nav.navigateTo(routes.orderDetail({ type: 2, id: row.houseId ?? '', userId: row.id ?? '' }));
+    const id = row.id ?? '';
+    return platform.nav.navigateTo(routes.orderDetail({ type: 2, id: row.houseId ?? '', userId: id, ...(id === '' ? {} : { orderId: id }) }));
   }
 }
