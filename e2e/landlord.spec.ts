@@ -37,6 +37,18 @@ async function openOwnHouses(page: Page): Promise<void> {
 
 const houseCard = (page: Page, name: string) => topPage(page).locator('.house-card').filter({ hasText: name });
 
+/** The card of a house in the list, reaching the bottom until its page has come. */
+async function findHouseCard(page: Page, name: string) {
+  const card = houseCard(page, name);
+  const cards = topPage(page).locator('.house-card');
+  await expect(cards.first()).toBeVisible();
+  await expect(async () => {
+    if ((await card.count()) === 0) await cards.last().scrollIntoViewIfNeeded();
+    await expect(card).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
+  return card;
+}
+
 /** The text of the QR code in the picture shown, read from its pixels. */
 async function readQr(page: Page): Promise<string | null> {
   const picture = topPage(page).getByRole('img', { name: '房源二维码' });
@@ -71,7 +83,7 @@ test("the landlord finds a house in 我的房源, reads its QR code back, and ta
   const errors = watchErrors(page);
   await signIn(page, LANDLORD);
   await openOwnHouses(page);
-  await houseCard(page, FREE_HOUSE.name).click();
+  await (await findHouseCard(page, FREE_HOUSE.name)).click();
   await expectRoute(page, 'pages/userDetails/userDetails');
   const owner = topPage(page).getByRole('region', { name: '房源管理' });
   await expect(owner.getByRole('button', { name: '上下架（上架）' })).toBeVisible();
@@ -89,10 +101,11 @@ test("the landlord finds a house in 我的房源, reads its QR code back, and ta
   // Back in the list, the card shows the state just set.
   await page.goBack();
   await expectRoute(page, 'pages/index/manageSearch');
-  await expect(houseCard(page, FREE_HOUSE.name).getByText('已下架')).toBeVisible();
+  const withdrawn = await findHouseCard(page, FREE_HOUSE.name);
+  await expect(withdrawn.getByText('已下架')).toBeVisible();
 
   // Listed again, for the journeys that rent it.
-  await houseCard(page, FREE_HOUSE.name).click();
+  await withdrawn.click();
   await setMarketState(page, '上架');
   await expect(owner.getByRole('button', { name: '上下架（上架）' })).toBeVisible();
   expect(errors).toEqual([]);
