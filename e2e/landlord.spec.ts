@@ -4,9 +4,25 @@ import { expectRoute, tabBar, topPage, watchErrors } from './helpers/app';
 
 const LANDLORD = '13900000002';
 const TENANT = '13800000001';
-// A demo house free of orders, and the demo house the tenant's application (status 1) is for.
-const FREE_HOUSE = { id: 5, name: '古荡新村' };
+// A demo house of 成都 (the home tab's city here) free of orders, and the house the tenant's
+// application (status 1) is for.
+const FREE_HOUSE = '东湖公寓';
 const APPLIED_HOUSE = '西溪花园';
+
+interface NearHouse {
+  neighbourhoods: string;
+}
+
+/** The compound names of the home tab's list, as the server answered its next load. */
+async function nextHomeList(page: Page, show: () => Promise<void>): Promise<string[]> {
+  const reply = page.waitForResponse((r) => r.url().includes('/house/queryNearHouse'));
+  await show();
+  const body = (await (await reply).json()) as { code: number; data: NearHouse[] };
+  expect(body.code).toBe(0);
+  const names = body.data.map((h) => h.neighbourhoods);
+  await expect(topPage(page).locator('.home__grid .house__name')).toHaveText(names);
+  return names;
+}
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/#/pages/login/login');
@@ -79,11 +95,14 @@ async function setMarketState(page: Page, choice: '上架' | '下架'): Promise<
   await expectRoute(page, 'pages/userDetails/userDetails');
 }
 
-test("the landlord finds a house in 我的房源, reads its QR code back, and takes it off the market", async ({ page }) => {
+test("the landlord finds a house in 我的房源, reads its QR code back, and takes it off the market, and home no longer lists it", async ({ page }) => {
   const errors = watchErrors(page);
-  await signIn(page, LANDLORD);
+  expect(await nextHomeList(page, () => signIn(page, LANDLORD))).toContain(FREE_HOUSE);
   await openOwnHouses(page);
-  await (await findHouseCard(page, FREE_HOUSE.name)).click();
+  const listed = await findHouseCard(page, FREE_HOUSE);
+  const id = /编号：(\d+)/.exec(await listed.innerText())?.[1] ?? '';
+  expect(id).not.toBe('');
+  await listed.click();
   await expectRoute(page, 'pages/userDetails/userDetails');
   const owner = topPage(page).getByRole('region', { name: '房源管理' });
   await expect(owner.getByRole('button', { name: '上下架（上架）' })).toBeVisible();
@@ -92,7 +111,7 @@ test("the landlord finds a house in 我的房源, reads its QR code back, and ta
   await owner.getByRole('button', { name: '房源二维码' }).click();
   await expectRoute(page, 'otherPages/bigPic/bigPic');
   const link = await readQr(page);
-  expect(link).toMatch(/^https?:\/\/[^?]+\?id=5&sourceType=&customerId=0$/);
+  expect(link).toMatch(new RegExp(`^https?://[^?]+\\?id=${id}&sourceType=&customerId=0$`));
   await page.goBack();
   await expectRoute(page, 'pages/userDetails/userDetails');
 
@@ -101,11 +120,15 @@ test("the landlord finds a house in 我的房源, reads its QR code back, and ta
   // Back in the list, the card shows the state just set.
   await page.goBack();
   await expectRoute(page, 'pages/index/manageSearch');
-  const withdrawn = await findHouseCard(page, FREE_HOUSE.name);
-  await expect(withdrawn.getByText('已下架')).toBeVisible();
+  await expect((await findHouseCard(page, FREE_HOUSE)).getByText('已下架')).toBeVisible();
+  await page.goBack();
+  await expectRoute(page, 'pages/myself/myself');
+  expect(await nextHomeList(page, () => tabBar(page).getByRole('button', { name: '首页' }).click())).not.toContain(FREE_HOUSE);
 
-  // Listed again, for the journeys that rent it.
-  await withdrawn.click();
+  // Listed again, as the other journeys find it.
+  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await topPage(page).getByText('我的房源', { exact: true }).click();
+  await (await findHouseCard(page, FREE_HOUSE)).click();
   await setMarketState(page, '上架');
   await expect(owner.getByRole('button', { name: '上下架（上架）' })).toBeVisible();
   expect(errors).toEqual([]);
