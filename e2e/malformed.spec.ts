@@ -39,7 +39,8 @@ test('every built screen takes malformed replies without an uncaught error, the 
       const found: string[] = [];
       for (const screen of BUILT_SCREENS) {
         errors.length = 0;
-        await openScreen(page, screen);
+        // No button of a screen filled with nonsense leads on: the screen is opened over the one below.
+        await openScreen(page, { ...screen, press: undefined });
         await page.waitForLoadState('networkidle');
         const loading = page.locator('.k-loading');
         await expect(loading).toBeHidden({ timeout: 2000 }).catch(() => found.push(`${screen.name}, ${kind}: the loading indicator stays`));
