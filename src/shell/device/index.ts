@@ -95,7 +95,9 @@ export function createDevice(): DeviceService {
       }
     },
 
-    chooseLocation: () => Promise.reject(new Error('chooseLocation:fail not available in the browser')),
+    chooseLocation() {
+      return import('./place').then((m) => m.chooseLocation(() => this.getLocation()));
+    },
 
     openLocation: (place: ChosenLocation) => {
       const name = encodeURIComponent(place.name || place.address || '');
