@@ -82,11 +82,12 @@ export class FillInformation extends ListingStep<FillForm> {
 
   output(): HouseDraft {
     const f = this.state;
-    const record: HouseAddrInfo = {
+    // Coordinates stay "" until a place is chosen; the check keeps such a record from being sent.
+    const record = {
       houseAddr: f.houseAddr,
       houseAddrDetail: f.houseAddrInfo,
-      latitude: f.latitude as number,
-      longitude: f.longitude as number,
+      latitude: f.latitude,
+      longitude: f.longitude,
       provice: f.provice,
       cities: f.cities,
       districts: f.districts,

@@ -304,6 +304,16 @@ describe('step 4: rent terms', () => {
     expect(step.problem()).toBe(message);
   });
 
+  test('an empty member is named before the cap', () => {
+    const step = filledTerms();
+    step.state.maxPeriod = 800;
+    step.periodInput('900');
+    step.state.formData.ahead = '';
+    step.submit();
+    expect(lastToast(p)).toBe(MSG_ALL_FIELDS);
+    expect(sent).toEqual([]);
+  });
+
   test('a rent typed as 1a2b is held as 12; the field keeps five digits', () => {
     const step = new Contract(next);
     step.periodInput('1a2b');
