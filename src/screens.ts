@@ -15,7 +15,7 @@ type ScreenSettings = Omit<ScreenEntry, 'route'>;
 /** Every screen by its route builder's name: a screen without a builder, or the reverse, fails the type check. */
 const byName = {
   home: { title: '', refresh: false, tab: 1, load: empty },
-  chooseLoc: { title: '', refresh: false, load: empty },
+  chooseLoc: { title: '', refresh: false, load: () => import('./pages/chooseLoc/chooseLoc.vue') },
   login: { title: null, refresh: false, load: () => import('./pages/login/login.vue') },
   order: { title: '我的订单', refresh: true, tab: 2, load: () => import('./pages/order/order.vue') },
   userList: { title: '用户列表', refresh: true, load: empty },
