@@ -97,7 +97,7 @@ export function createDevice(): DeviceService {
     },
 
     chooseLocation() {
-      return import('./place').then((m) => m.chooseLocation(() => this.getLocation()));
+      return import('./place').then((m) => m.chooseLocation(() => this.getLocation(), (p) => this.reverseGeocodeCity(p)));
     },
 
     openLocation: (place: ChosenLocation) => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cancelled, nearestCity, placeOf, regionTree, type Regions } from './place';
+import { cancelled, placeOf, regionTree, type Regions } from './place';
 
 const regions: Regions = {
   cities: [
@@ -24,16 +24,12 @@ describe('the place chooser of the browser', () => {
     expect(tree[1].children?.[0].children?.map((d) => d.text)).toEqual(['东莞市']);
   });
 
-  test('the nearest city of a position', () => {
-    expect(nearestCity(regions.cities, { latitude: 29.9, longitude: 121.5 })?.name).toBe('宁波市');
-  });
-
   test.each([
     ['a position inside the chosen city is kept', '杭州市', { latitude: 30.25, longitude: 120.1 }, { latitude: 30.25, longitude: 120.1 }],
     ['a position in another city gives way to the chosen city\'s centre', '宁波市', { latitude: 30.25, longitude: 120.1 }, { latitude: 29.868388, longitude: 121.549792 }],
     ['no position: the centre', '杭州市', null, { latitude: 30.287459, longitude: 120.153576 }],
   ])('%s', (_name, city, position, at) => {
-    expect(placeOf(typed(city), regions, position)).toEqual({
+    expect(placeOf(typed(city), regions, position, position ? '杭州市' : '')).toEqual({
       name: '西溪花园',
       address: '文二路 1 号',
       ...at,

@@ -2,8 +2,9 @@ import { createApp } from 'vue';
 import type { ChosenLocation, Position } from '../../platform';
 
 // The browser has no map to pick a place on: the landlord types the place's name and address and
-// picks its province, city and district from the region tables. The coordinates are the device's
-// position when it stands in the chosen city, else the centre of that city.
+// picks its province, city and district from the region tables (handed over by the app, as the
+// shell does not reach the data). The coordinates are the device's position when it stands in the
+// chosen city, else the centre of that city.
 
 /** The chooser's error code for a choice the user cancelled. */
 export const CANCELLED = 11;
@@ -60,31 +61,13 @@ export function centreOf(city: CityRow | undefined): Position | null {
   return Number.isFinite(lng) && Number.isFinite(lat) && city?.center ? { latitude: lat, longitude: lng } : null;
 }
 
-/** The city whose centre is nearest the position (flat distance is enough to tell cities apart). */
-export function nearestCity(cities: readonly CityRow[], position: Position): CityRow | undefined {
-  let best: CityRow | undefined;
-  let bestDistance = Infinity;
-  for (const city of cities) {
-    const c = centreOf(city);
-    if (!c) continue;
-    const dLat = c.latitude - position.latitude;
-    const dLng = (c.longitude - position.longitude) * Math.cos((position.latitude * Math.PI) / 180);
-    const distance = dLat * dLat + dLng * dLng;
-    if (distance < bestDistance) {
-      best = city;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
 /**
  * The chosen place: what was typed and picked, at the device's position when that lies in the
- * chosen city, else at the city's centre; null when neither gives coordinates.
+ * chosen city (`positionCity`), else at the city's centre; null when neither gives coordinates.
  */
-export function placeOf(typed: TypedPlace, regions: Regions, position: Position | null): ChosenLocation | null {
+export function placeOf(typed: TypedPlace, regions: Regions, position: Position | null, positionCity = ''): ChosenLocation | null {
   const city = regions.cities.find((c) => c.name === typed.city && c.province === typed.province);
-  const here = position && nearestCity(regions.cities, position) === city ? position : null;
+  const here = position && positionCity !== '' && positionCity === typed.city ? position : null;
   const at = here ?? centreOf(city);
   if (!at) return null;
   return {
@@ -98,19 +81,29 @@ export function placeOf(typed: TypedPlace, regions: Regions, position: Position 
   };
 }
 
-async function loadRegions(): Promise<Regions> {
-  // The tables are large: they load when the chooser first opens, never with the app.
-  const [{ cityTable }, { districtsOf }] = await Promise.all([import('../../data/cities'), import('../../data/districts')]);
-  return { cities: cityTable.flatMap((group) => group.data), districtsOf };
+let regionSource: (() => Promise<Regions>) | null = null;
+
+/** Plugs in the region tables; the app hands them over, loaded only when the chooser first opens. */
+export function setRegionSource(load: () => Promise<Regions>): void {
+  regionSource = load;
 }
 
-/** Opens the chooser over the app; resolves with the place, rejects with code 11 when cancelled. */
-export async function chooseLocation(getPosition: () => Promise<Position>): Promise<ChosenLocation> {
-  const [regions, { default: PlaceChooser }] = await Promise.all([loadRegions(), import('./PlaceChooser.vue')]);
+/**
+ * Opens the chooser over the app; resolves with the place, rejects with code 11 when cancelled.
+ * `getPosition` and `cityOf` are the device's position and its city lookup.
+ */
+export async function chooseLocation(getPosition: () => Promise<Position>, cityOf: (p: Position) => Promise<string>): Promise<ChosenLocation> {
+  if (!regionSource) throw new Error('chooseLocation:fail no region tables');
+  const [regions, { default: PlaceChooser }] = await Promise.all([regionSource(), import('./PlaceChooser.vue')]);
   let position: Position | null = null;
+  let positionCity = '';
   const located = getPosition().then(
-    (p) => (position = p),
-    () => null,
+    async (p) => {
+      position = p;
+      positionCity = await cityOf(p).catch(() => '');
+      return regions.cities.find((c) => c.name === positionCity);
+    },
+    () => undefined,
   );
   return new Promise<ChosenLocation>((resolve, reject) => {
     const host = document.createElement('div');
@@ -122,16 +115,13 @@ export async function chooseLocation(getPosition: () => Promise<Position>): Prom
     const app = createApp(PlaceChooser, {
       options: regionTree(regions),
       // The region stands preset at the city the device is in, once that is known.
-      preset: located.then((p) => {
-        const city = p ? nearestCity(regions.cities, p) : undefined;
-        return city ? [city.province, city.name] : [];
-      }),
+      preset: located.then((city) => (city ? [city.province, city.name] : [])),
       onCancel: () => {
         close();
         reject(cancelled());
       },
       onConfirm: (typed: TypedPlace) => {
-        const place = placeOf(typed, regions, position);
+        const place = placeOf(typed, regions, position, positionCity);
         close();
         if (place) resolve(place);
         else reject(new Error('chooseLocation:fail no coordinates for the chosen city'));
