@@ -327,8 +327,15 @@ describe('the update endpoints', () => {
 describe('POST /house/updatehouseState', () => {
   it('withdraws a house from everyone but its owner, and lists it again', async () => {
     const id = await publish();
+    // The home tab's search finds what the wizard published, by the city and district it was given.
+    const nearby = async () => {
+      const reply = await post('/house/queryNearHouse', { start: 1, city: '杭州市', districts: '西湖区', houseName: '文三' }, 'tenant');
+      return (reply.data as unknown as { id: number }[]).map((h) => h.id);
+    };
+    expect(await nearby()).toContain(id);
     expect(await post('/house/updatehouseState', { id: String(id), houseState: '2' }, 'landlord')).toMatchObject({ code: 0 });
     expect(await get(`/house/houseDetail?id=${id}`, 'tenant')).toMatchObject({ code: 404, msg: '房源不存在或已下架' });
+    expect(await nearby()).not.toContain(id);
     expect(await detail(id, 'landlord')).toMatchObject({ houseState: 2 });
     const withdrawn = await post('/house/queryHouseInfosByItem', { current: 1, size: 50, houseState: 2 }, 'landlord');
     const rows = withdrawn.data as unknown as { id: number; houseState: number }[];
@@ -337,6 +344,7 @@ describe('POST /house/updatehouseState', () => {
 
     expect(await post('/house/updatehouseState', { id, houseState: 1 }, 'landlord')).toMatchObject({ code: 0 });
     expect(await detail(id, 'tenant')).toMatchObject({ id, houseState: 1 });
+    expect(await nearby()).toContain(id);
   });
 });
 
