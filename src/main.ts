@@ -5,6 +5,8 @@ import { screenTable } from './screens';
 import type { Diagnostics } from './debug';
 import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
 import { createWebShell } from './shell/webShell';
+import { shareLinkAsLaunch } from './shell/launch';
+import { routes } from './global/routes';
 import { setGeocoder } from './shell/device';
 import { nearestCity } from './data/nearestCity';
 import { setRegionSource } from './shell/device/place';
@@ -20,6 +22,7 @@ setRegionSource(async () => {
   const [{ cityTable }, { districtsOf }] = await Promise.all([import('./data/cities'), import('./data/districts')]);
   return { cities: cityTable.flatMap((group) => group.data), districtsOf };
 });
+shareLinkAsLaunch(routes.renting.route);
 const shell = createWebShell({
   table: screenTable,
   app,
