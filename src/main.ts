@@ -9,7 +9,7 @@ import { shareLinkAsLaunch } from './shell/launch';
 import { routes } from './global/routes';
 import { setGeocoder } from './shell/device';
 import { nearestCity } from './data/nearestCity';
-import { setRegionSource } from './shell/device/place';
+import { setRegionSource } from './shell/device/regions';
 import Shell from './shell/Shell.vue';
 import WebView from './shell/WebView.vue';
 import './shell/base.css';

@@ -1,5 +1,8 @@
 import { createApp } from 'vue';
 import type { ChosenLocation, Position } from '../../platform';
+import { regionSource, type CityRow, type Regions } from './regions';
+
+export type { CityRow, Regions } from './regions';
 
 // The browser has no map to pick a place on: the landlord types the place's name and address and
 // picks its province, city and district from the region tables (handed over by the app, as the
@@ -8,19 +11,6 @@ import type { ChosenLocation, Position } from '../../platform';
 
 /** The chooser's error code for a choice the user cancelled. */
 export const CANCELLED = 11;
-
-/** A city row of the region tables, as much of it as the chooser reads. */
-export interface CityRow {
-  name: string;
-  /** "longitude,latitude"; empty where the tables have no centre. */
-  center: string;
-  province: string;
-}
-
-export interface Regions {
-  cities: readonly CityRow[];
-  districtsOf(city: string): readonly string[] | undefined;
-}
 
 /** One level of the region cascade: a province, a city of it, or a district of that. */
 export interface RegionOption {
@@ -81,20 +71,14 @@ export function placeOf(typed: TypedPlace, regions: Regions, position: Position 
   };
 }
 
-let regionSource: (() => Promise<Regions>) | null = null;
-
-/** Plugs in the region tables; the app hands them over, loaded only when the chooser first opens. */
-export function setRegionSource(load: () => Promise<Regions>): void {
-  regionSource = load;
-}
-
 /**
  * Opens the chooser over the app; resolves with the place, rejects with code 11 when cancelled.
  * `getPosition` and `cityOf` are the device's position and its city lookup.
  */
 export async function chooseLocation(getPosition: () => Promise<Position>, cityOf: (p: Position) => Promise<string>): Promise<ChosenLocation> {
-  if (!regionSource) throw new Error('chooseLocation:fail no region tables');
-  const [regions, { default: PlaceChooser }] = await Promise.all([regionSource(), import('./PlaceChooser.vue')]);
+  const load = regionSource();
+  if (!load) throw new Error('chooseLocation:fail no region tables');
+  const [regions, { default: PlaceChooser }] = await Promise.all([load(), import('./PlaceChooser.vue')]);
   let position: Position | null = null;
   let positionCity = '';
   const located = getPosition().then(
