@@ -33,4 +33,6 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'addPhone', address: at(routes.addPhone()), signedIn: true },
   { name: 'record', address: at(routes.record()), signedIn: true },
   { name: 'consignmentAgreement', address: at(routes.consignmentAgreement()), signedIn: true },
+  { name: 'chooseLoc', address: at(routes.chooseLoc()), signedIn: true },
+  { name: 'coupon', address: at(routes.coupon()), signedIn: true },
 ];
