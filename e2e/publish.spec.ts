@@ -55,7 +55,7 @@ test('a landlord publishes a house through the four steps, finds it, and changes
   await wizard.getByRole('button', { name: '下一步' }).click();
 
   // Step 2: the facts; the layout wheels confirmed as they stand.
-  await expect(wizard.getByText('选择信息')).toBeVisible();
+  await expect(wizard.getByRole('heading', { name: '选择信息' })).toBeVisible();
   await wizard.getByRole('button', { name: '选择户型' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(wizard.getByRole('button', { name: '1室0厅0卫' })).toBeVisible();
@@ -68,22 +68,22 @@ test('a landlord publishes a house through the four steps, finds it, and changes
     ['房屋类型', '住宅'],
     ['租赁方式', '整租'],
   ]) {
-    await wizard.getByRole('button', { name: row }).click();
+    await wizard.getByRole('button', { name: new RegExp(`^${row}：`) }).click();
     await page.getByRole('button', { name: choice, exact: true }).click();
   }
   await wizard.getByLabel('起租期').fill('6');
   await wizard.getByRole('button', { name: '下一步' }).click();
 
   // Step 3 and 4.
-  await expect(wizard.getByText('选择配套设备')).toBeVisible();
+  await expect(wizard.getByRole('heading', { name: '选择配套设备' })).toBeVisible();
   await wizard.getByRole('button', { name: '空调' }).click();
   await wizard.getByRole('button', { name: '宽带' }).click();
   await wizard.getByRole('button', { name: '下一步' }).click();
-  await expect(wizard.getByText('合同信息', { exact: true }).last()).toBeVisible();
+  await expect(wizard.getByRole('heading', { name: '合同信息' })).toBeVisible();
   await wizard.getByRole('radio', { name: '押一付一' }).click();
   await expect(wizard.getByText('注：押一付一则需要支付押金，不免押；')).toBeVisible();
   await wizard.getByLabel('每期金额').fill('2800');
-  await wizard.getByRole('button', { name: '每期提前扣款时间' }).click();
+  await wizard.getByRole('button', { name: /^每期提前扣款时间：/ }).click();
   await page.getByRole('button', { name: '5天', exact: true }).click();
   // Who signs the contracts: the landlord's own record.
   await expect(wizard.locator('[data-test="signer-phone"]')).not.toHaveText('--');

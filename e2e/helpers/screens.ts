@@ -35,4 +35,6 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'consignmentAgreement', address: at(routes.consignmentAgreement()), signedIn: true },
   { name: 'chooseLoc', address: at(routes.chooseLoc()), signedIn: true },
   { name: 'coupon', address: at(routes.coupon()), signedIn: true },
+  { name: 'newHousing', address: at(routes.newHousing()), signedIn: true },
+  { name: 'edit', address: at(routes.edit({ type: 6, id: 4, landlordId: '' })), signedIn: true },
 ];
