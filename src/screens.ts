@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 import { routes, type RouteName } from './global/routes';
 import type { ScreenEntry, ScreenTable, TabEntry } from './shell/screenTable';
 
@@ -7,8 +6,6 @@ export type { ScreenEntry, TabEntry } from './shell/screenTable';
 export const DEFAULT_TITLE = 'Kelvora';
 export const ENTRY_ROUTE = routes.home.route;
 
-// Screens still to be built show an empty page under their title.
-const empty = (): Promise<{ default: Component }> => import('./shell/EmptyScreen.vue');
 
 type ScreenSettings = Omit<ScreenEntry, 'route'>;
 
@@ -29,11 +26,11 @@ const byName = {
   pwdReset: { title: '重新设置密码', refresh: false, load: () => import('./otherPages/pwdReset/pwdReset.vue') },
   register: { title: '注册', refresh: false, load: () => import('./otherPages/register/register.vue') },
   realName: { title: '实名认证', refresh: false, load: () => import('./otherPages/realName/realName.vue') },
-  newHousing: { title: null, refresh: false, load: empty },
+  newHousing: { title: null, refresh: false, load: () => import('./otherPages/newHousing/newHousing.vue') },
   withdraw: { title: '提现', refresh: false, load: () => import('./otherPages/withdraw/withdraw.vue') },
   verifyCode: { title: '提现', refresh: false, load: () => import('./otherPages/withdraw/verifyCode.vue') },
   failOrSuccess: { title: '提现', refresh: false, load: () => import('./otherPages/withdraw/failOrSuccess.vue') },
-  edit: { title: '编辑', refresh: false, load: empty },
+  edit: { title: '编辑', refresh: false, load: () => import('./otherPages/edit/edit.vue') },
   aboutUs: { title: '关于我们', refresh: false, load: () => import('./otherPages/aboutUs/aboutUs.vue') },
   bigPic: { title: '查看大图', refresh: false, load: () => import('./otherPages/bigPic/bigPic.vue') },
   changeStatus: { title: '上下架', refresh: false, load: () => import('./otherPages/changeStatus/changeStatus.vue') },

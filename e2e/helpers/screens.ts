@@ -19,6 +19,8 @@ export interface ScreenVisit {
 
 const at = (url: string): string => `/#${url}`;
 const routeOf = (address: string): string => address.slice(3).split('?')[0]!;
+// The listing edit shows a house of the demo landlord, seeded by its detail screen's edit buttons.
+const OWN_HOUSE = at(routes.orderDetail({ id: 5, type: 1 }));
 
 /** A fresh app showing the screen of `visit`. */
 export async function openScreen(page: Page, visit: ScreenVisit): Promise<void> {
@@ -70,7 +72,12 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'userList', address: at(routes.userList()), signedIn: true, landlord: true },
   { name: 'bigPic', address: at(routes.bigPic({ url: 'http://localhost:8787/?id=5&sourceType=&customerId=0' })), signedIn: true, landlord: true },
   { name: 'changeStatus', address: at(routes.changeStatus({ id: 5, status: 1 })), signedIn: true, landlord: true },
-  { name: 'house detail, owner', address: at(routes.orderDetail({ id: 5, type: 1 })), signedIn: true, landlord: true },
+  { name: 'house detail, owner', address: OWN_HOUSE, signedIn: true, landlord: true },
   { name: 'order detail, landlord in review', address: at(routes.orderDetail({ orderId: 1, type: 2 })), signedIn: true, landlord: true },
   { name: 'order detail, landlord running', address: at(routes.orderDetail({ orderId: 5, type: 2 })), signedIn: true, landlord: true },
+  { name: 'newHousing', address: at(routes.newHousing()), signedIn: true, landlord: true },
+  { name: 'edit 5', address: at(routes.edit({ type: 5, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '基本信息' },
+  { name: 'edit 6', address: at(routes.edit({ type: 6, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '房屋信息' },
+  { name: 'edit 7', address: at(routes.edit({ type: 7, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '房屋配套' },
+  { name: 'edit 8', address: at(routes.edit({ type: 8, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '合同信息' },
 ];
