@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { forUpdate, type Database, type Db, type Trx } from '../db';
 import type { UserTable } from '../db/schema';
 
@@ -100,15 +100,38 @@ export async function insertSession(
     .execute();
 }
 
+const TOKEN_SLOT = '\u0000token';
+const NOW_SLOT = Number.MIN_SAFE_INTEGER;
+
+/**
+ * Every protected request asks this, so it is built and compiled once per handle: building a
+ * Kysely query costs several times what SQLite takes to answer it. Only the values change.
+ */
+const sessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<UserRow>>();
+
+function sessionQuery(k: Kysely<Database>): CompiledQuery<UserRow> {
+  let compiled = sessionQueries.get(k);
+  if (!compiled) {
+    compiled = k
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', TOKEN_SLOT)
+      .where('sessions.expires_at', '>', NOW_SLOT)
+      .limit(1)
+      .compile();
+    sessionQueries.set(k, compiled);
+  }
+  return compiled;
+}
+
 /** The user of a session that has not expired at `now`. */
-export function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  return q(db, trx)
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+export async function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
+  // Compiled on the database handle: a transaction runs the same text on its own connection.
+  const compiled = sessionQuery(db.kysely);
+  const parameters = compiled.parameters.map((p) => (p === TOKEN_SLOT ? tokenHash : p === NOW_SLOT ? now : p));
+  const result = await q(db, trx).executeQuery<UserRow>({ ...compiled, parameters });
+  return result.rows[0];
 }
 
 export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {

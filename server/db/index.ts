@@ -12,6 +12,7 @@ import {
   type Driver,
   type QueryResult,
   type SelectQueryBuilder,
+  type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
@@ -79,13 +80,42 @@ class AsyncBusyConnection implements DatabaseConnection {
 }
 
 /**
+ * The one connection's turns, first come first served. Kysely's own lock wakes every waiter at
+ * each release and lets them race for it again: with a hundred requests waiting, each query then
+ * cost thousands of wake-ups. Here a release hands the turn to the next waiter alone.
+ */
+export class TurnQueue {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  pass(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+/**
  * SQLite transactions take the write lock when they begin, so a transaction that reads and then
  * writes never fails halfway on a lock another process took in between. A lock held elsewhere
  * fails the begin at once; `transaction()` tries again with the connection released.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly turns = new TurnQueue();
   override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take();
+    // Ours is the only turn out, so Kysely's own lock below is always free.
     return new AsyncBusyConnection(await super.acquireConnection());
+  }
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turns.pass();
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const inner = connection instanceof AsyncBusyConnection ? connection.inner : connection;
@@ -97,9 +127,39 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Statements kept prepared; far more than the server's distinct queries, so the cache only fills once. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The database as Kysely sees it, with each distinct statement prepared once: Kysely prepares the
+ * text again on every query, which was the largest single cost of a simple read.
+ */
+export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => void database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        // The oldest goes first; only a flood of distinct texts would ever reach the bound.
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase.Database) {
+  private readonly database: SqliteDialectDatabase;
+  constructor(sqlite: SqliteDatabase.Database) {
+    const database = preparedOnce(sqlite);
     super({ database });
+    this.database = database;
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
