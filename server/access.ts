@@ -68,7 +68,8 @@ export function isPublicRoute(method: string, url: string): boolean {
   return PUBLIC_ROUTES.includes(`${method} ${url}`);
 }
 
-function hashToken(token: string): string {
+/** How a session token is kept: its SHA-256, never the token itself. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -30,10 +30,13 @@ async function main(): Promise<void> {
   });
 
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // PORT=0 takes a free port: the line names the one taken.
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.databaseFile;
   const warning = sandboxWarning(settings);
   if (warning && !(cluster.isWorker && cluster.worker?.id !== 1)) console.warn(`\n${warning}\n`);
-  const line = `Kelvora reference server: http://${shown}:${settings.port}/  (database ${where}, sandbox ${server.sandbox ? 'on' : 'off'})`;
+  const line = `Kelvora reference server: http://${shown}:${port}/  (database ${where}, sandbox ${server.sandbox ? 'on' : 'off'})`;
   if (cluster.isWorker) reportListening(line);
   else console.log(line);
 }
