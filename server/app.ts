@@ -9,7 +9,7 @@ import { SEND_INTERVAL_MS } from './accounts/codes';
 import type { AppContext } from './context';
 import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
-import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { disablesRequestLogging, loggerOptions, logRequests, logTarget, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
@@ -119,15 +119,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
 
+  const logs = logTarget(options.logger);
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, logs),
     logController: new LogController({ disableRequestLogging: disablesRequestLogging(options.logger) }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     ...httpOptions(options.httpLimits),
   });
   capConnections(app, options.httpLimits);
-  logRequests(app, options.logger);
+  logRequests(app, options.logger, logs);
   protectiveHeaders(app, options.contentOrigins);
   app.decorate('ctx', ctx);
 

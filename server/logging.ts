@@ -46,6 +46,7 @@ function formatOf(setting: LoggerSetting | undefined): LogFormat {
   return setting && setting !== true && setting.format === 'text' ? 'text' : 'json';
 }
 
+const LEVEL_VALUES: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: '', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
 // Formatting a local time looks up the zone each time; a busy server logs many lines a second.
@@ -117,9 +118,21 @@ export function disablesRequestLogging(setting: LoggerSetting | undefined): bool
 // An envelope is serialised with its code first; reading it back costs a short match, not a parse.
 const ENVELOPE_CODE = /^\{"code":(-?\d+)/;
 
-/** In the text format, one line a request: method, path (never the query), status, envelope code, time. */
-export function logRequests(app: FastifyInstance, setting: LoggerSetting | undefined): void {
-  if (formatOf(setting) !== 'text') return;
+/** Where the log's lines go: the given stream (the tests'), else standard output a turn at a time. */
+export function logTarget(setting: LoggerSetting | undefined): { write(line: string): void } | null {
+  if (!setting) return null;
+  return (setting !== true && setting.stream) || batchedWriter(process.stdout);
+}
+
+/**
+ * In the text format, one line a request: method, path (never the query), status, envelope code,
+ * time. It is written as text at once: through the logger it was made a JSON record and read back,
+ * which cost more than many a request.
+ */
+export function logRequests(app: FastifyInstance, setting: LoggerSetting | undefined, target: { write(line: string): void } | null): void {
+  if (formatOf(setting) !== 'text' || !target) return;
+  const level = setting !== true && setting ? (setting.level ?? 'info') : 'info';
+  const enabled = (LEVEL_VALUES[level] ?? LEVEL_VALUES.info) <= LEVEL_VALUES.info;
   const codes = new WeakMap<FastifyRequest, string>();
   // Callback hooks: an async one costs a promise and a turn of the queue on every request.
   app.addHook('onSend', (request, _reply, payload, done) => {
@@ -133,15 +146,15 @@ export function logRequests(app: FastifyInstance, setting: LoggerSetting | undef
     const path = request.url.split('?')[0];
     const code = codes.get(request);
     const ms = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : Math.round(reply.elapsedTime);
-    request.log.info(`${request.method} ${path} ${reply.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms`);
+    if (enabled) target.write(`${clock(Date.now())} ${request.method} ${path} ${reply.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms\n`);
     done();
   });
 }
 
 type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
-export function loggerOptions(setting: LoggerSetting | undefined): FastifyServerOptions['logger'] {
-  if (!setting) return false;
+export function loggerOptions(setting: LoggerSetting | undefined, target = logTarget(setting)): FastifyServerOptions['logger'] {
+  if (!setting || !target) return false;
   const base = setting === true ? {} : setting;
   const options: LoggerOptions = {
     level: base.level ?? 'info',
@@ -160,8 +173,6 @@ export function loggerOptions(setting: LoggerSetting | undefined): FastifyServer
       censor: CENSOR,
     },
   };
-  // A stream that was given (the tests') gets each line at once.
-  const target = base.stream ?? batchedWriter(process.stdout);
   options.stream = formatOf(setting) === 'text' ? textStream(target) : target;
   return options;
 }
