@@ -43,6 +43,17 @@ test('a signed-out tenant opens a house by its QR code, signs in, applies and fo
   expect(errors).toEqual([]);
 });
 
+test('a share link opened in the phone browser, as its camera reads the QR code, leads to renting that house', async ({ page }) => {
+  const errors = watchErrors(page);
+  // The share site is this app's own address here, as a deployment serves the app there.
+  await page.goto(`/?id=${WITH_VIDEO.id}&sourceType=&customerId=0`);
+  await expectRoute(page, 'pages/login/login');
+  await signIn(page);
+  await expectRoute(page, 'pages/renting/renting');
+  await expect(topPage(page).getByText(WITH_VIDEO.name)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('a house opens from its link, and its pictures and video go round', async ({ page }) => {
   await page.goto('/#/pages/login/login');
   await signIn(page);

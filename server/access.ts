@@ -18,6 +18,9 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /msg/send',
   // Registration turns an Alipay authorization into an openid before any account exists.
   'GET /user/customerAuth',
+  // The home screen's house lists, shown before signing in too.
+  'POST /house/queryNearHouse',
+  'POST /house/queryHotHouse',
 ];
 
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */

@@ -12,6 +12,11 @@ export const may = {
   actAsLandlord: (user: UserRow, order: { landlordId: number }) => user.id === order.landlordId,
   /** A listed house is shown to anyone signed in; a withdrawn one only to its owner. */
   seeHouse: (user: UserRow, house: { ownerId: number; listed: boolean }) => house.listed || user.id === house.ownerId,
+  /**
+   * A house is published for its owner only: the caller's own id, or 0 / "" meaning the caller.
+   * No agent acts for another landlord on this server.
+   */
+  publishFor: (user: UserRow, landlordId: number | null) => landlordId === null || landlordId === 0 || landlordId === user.id,
   /** Only the owner changes or removes a house. */
   changeHouse: (user: UserRow, house: { ownerId: number }) => user.id === house.ownerId,
   /** An order's monthly bills are paid by its tenant alone. */

@@ -1,6 +1,7 @@
 import { countUsers, insertUser } from './accounts/repository';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
+import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
 import { demoPalettes, seedDemoOrders } from './demo/orders';
 import { fen, yuanToFen, type Fen } from './money';
@@ -67,6 +68,8 @@ export async function seedIfEmpty(
             alipay_user_id: account.alipayUserId,
             allow_withdraw: account.allowWithdraw ? 1 : 0,
             max_house_price_fen: account.maxPreHosePrice === null ? null : fenOf(account.maxPreHosePrice),
+            // An account in use has had its first login, and with it its welcome coupons.
+            login_count: account.loggedInBefore ? 1 : 0,
             created_at: now,
           },
           trx,
@@ -81,6 +84,7 @@ export async function seedIfEmpty(
       const letOrder = demo.orders.find((o) => o.status === 5);
       if (!letOrder) throw new Error('the demo orders have no let order');
       const billsPaid = await seedDemoBills(trx, db, letOrder, ids[1], now);
+      await seedDemoCoupons(db, trx, ids[0], now);
       // What the orders and bills booked is part of the landlord's demo income, not more of it.
       await seedLandlordIncomes(trx, ids[1], demo.orders, fenOf(landlord.totalAmount), fen(demo.rentBookedFen + billsPaid), now);
       for (const [i, account] of demoAccounts.entries()) {

@@ -5,11 +5,18 @@ import { screenTable } from './screens';
 import type { Diagnostics } from './debug';
 import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
 import { createWebShell } from './shell/webShell';
+import { shareLinkAsLaunch } from './shell/launch';
+import { routes } from './global/routes';
+import { setGeocoder } from './shell/device';
+import { nearestCity } from './data/nearestCity';
 import Shell from './shell/Shell.vue';
 import WebView from './shell/WebView.vue';
 import './shell/base.css';
 
 guardRejections();
+// Offline city lookup by the nearest city centre; a map service's geocoder can take its place here.
+setGeocoder(nearestCity);
+shareLinkAsLaunch(routes.renting.route);
 const shell = createWebShell({
   table: screenTable,
   app,

@@ -4,6 +4,7 @@ import { isUniqueViolation, transaction, type Database, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { BUSY_MSG } from '../hashing';
 import { checkAddress, countAddress, limitAddress } from '../limits';
+import { grantWelcomeCoupons } from '../coupons/welcome';
 import { checkCode, useCode } from './codes';
 import {
   bindAlipayUser,
@@ -56,10 +57,21 @@ export interface LoginReply {
   auth: boolean;
 }
 
-/** Starts the session of a user whose credentials held; answers the login reply. */
-async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow): Promise<LoginReply> {
-  const before = await recordLogin(request.server.ctx.db, user.id, trx);
+/** The server's business time: its clock with the sandbox's move. Read outside a transaction. */
+async function businessTime(request: FastifyRequest): Promise<number> {
+  const { now, services } = request.server.ctx;
+  return now() + (await services.clock.offset());
+}
+
+/**
+ * Starts the session of a user whose credentials held; answers the login reply. The first login
+ * also brings the welcome coupons, dated `at`, the business time.
+ */
+async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow, at: number): Promise<LoginReply> {
+  const { db } = request.server.ctx;
+  const before = await recordLogin(db, user.id, trx);
   const token = await createSession(request, user.id, trx);
+  if (before === 0) await grantWelcomeCoupons(db, user.id, at, trx);
   return { token, type: before === 0 ? 1 : 0, auth: user.alipay_user_id !== null };
 }
 
@@ -101,10 +113,11 @@ export async function passwordLogin(request: FastifyRequest, phone: string, pass
     await countAddress(request, 'loginFailures');
     throw new ApiError(locks ? LOCKED_MSG : '手机号或密码错误');
   }
+  const at = await businessTime(request);
   return transaction(db, async (trx) => {
     await clearFailures(db, phone, trx);
     await deleteExpiredSessions(db, now(), trx);
-    return signIn(request, trx, user);
+    return signIn(request, trx, user, at);
   });
 }
 
@@ -113,11 +126,12 @@ export async function codeLogin(request: FastifyRequest, phone: string, code: st
   await limitAddress(request, 'codeChecks');
   const user = await findUserByPhone(db, phone);
   if (!user) throw new ApiError(MSG.notRegistered);
+  const at = await businessTime(request);
   const outcome = await transaction(db, async (trx): Promise<Outcome<LoginReply>> => {
     const failure = await useCode(request, trx, phone, 2, code);
     if (failure) return { failure };
     await deleteExpiredSessions(db, now(), trx);
-    return { value: await signIn(request, trx, user) };
+    return { value: await signIn(request, trx, user, at) };
   });
   return settle(outcome);
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser, signedIn } from '../access';
 import { ApiError, ok } from '../envelope';
 import { authorizeAlipay, codeLogin, mobile, passwordLogin, register, resetPassword, smsCode } from './actions';
+import { landlordFields } from './landlord';
 import { setBackupPhone } from './repository';
 import { userConfig, userRecord } from './userRecord';
 
@@ -55,7 +56,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/user/userinfo', { config: self }, async (request) => ok(userRecord(signedIn(request))));
+  app.get('/user/userinfo', { config: self }, async (request) => {
+    const user = signedIn(request);
+    return ok({ ...userRecord(user), ...(await landlordFields(app.ctx.db, user)) });
+  });
 
   app.get<{ Querystring: { authCode: string } }>(
     '/user/customerAuth',

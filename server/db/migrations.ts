@@ -316,6 +316,33 @@ export const coreMigrations: Migration[] = [
     },
   },
   {
+    // Platform coupons with their validity (a welcome coupon once per account under its unique
+    // key), and the tenants' requests to be found a house.
+    name: 'core-008-coupons-and-preorders',
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('coupons'), t)
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('starts_at', t.int, (c) => c.notNull())
+        .addColumn('ends_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
+        .addColumn('grant_key', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('coupons_user').on('coupons').columns(['user_id', 'ends_at']).execute();
+
+      await addSerialId(db.schema.createTable('preorders'), t)
+        .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('check_in_date', 'text', (c) => c.notNull())
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('preorders_user').on('preorders').columns(['user_id', 'id']).execute();
+    },
+  },
+  {
     // The order list reads the ids of a user's orders from these alone, newest first, and then
     // only the rows of its page: with many orders a landlord's list sorted them all.
     name: 'core-010-order-list-indexes',

@@ -302,6 +302,27 @@ export type NoticeTable = {
   sent_at: number;
 };
 
+export type CouponTable = {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  starts_at: number;
+  ends_at: number;
+  used_at: number | null;
+  grant_key: string;
+  created_at: number;
+};
+
+export type PreorderTable = {
+  id: Generated<number>;
+  user_id: number;
+  address: string;
+  check_in_date: string;
+  price: string;
+  remark: string;
+  created_at: number;
+};
+
 export type Database = {
   migrations: MigrationTable;
   users: UserTable;
@@ -324,6 +345,8 @@ export type Database = {
   bills: BillTable;
   identities: IdentityTable;
   notices: NoticeTable;
+  coupons: CouponTable;
+  preorders: PreorderTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -500,4 +523,6 @@ export const columnShapes = {
     verified_at: 'int',
   },
   notices: { unique_key: 'text', phone: 'text', sent_at: 'int' },
+  coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int' },
+  preorders: { id: 'int', user_id: 'int', address: 'text', check_in_date: 'text', price: 'text', remark: 'text', created_at: 'int' },
 } as const satisfies ShapesOf<Database>;

@@ -13,6 +13,8 @@ export interface DemoAccount {
   withdrawal: string;
   applyAmount: string;
   pendingSettleAmt: string;
+  /** Whether the account has signed in before: only a first login is told so and gets the welcome coupons. */
+  loggedInBefore: boolean;
   /** The identity a verified account was verified with (made-up numbers with valid check digits). */
   identity?: { idNo: string; address: string };
 }
@@ -30,6 +32,7 @@ export const demoAccounts: DemoAccount[] = [
     withdrawal: '100.00',
     applyAmount: '0',
     pendingSettleAmt: '0',
+    loggedInBefore: true,
     identity: { idNo: '330106199503150029', address: '浙江省杭州市西湖区演示路1号' },
   },
   {
@@ -44,6 +47,7 @@ export const demoAccounts: DemoAccount[] = [
     withdrawal: '5000.00',
     applyAmount: '449.25',
     pendingSettleAmt: '0',
+    loggedInBefore: true,
     identity: { idNo: '330102198207080038', address: '浙江省杭州市上城区演示路2号' },
   },
   {
@@ -58,6 +62,7 @@ export const demoAccounts: DemoAccount[] = [
     withdrawal: '0',
     applyAmount: '0',
     pendingSettleAmt: '0',
+    loggedInBefore: false,
   },
 ];
 

@@ -103,3 +103,33 @@ describe('the demo identities', () => {
     }
   });
 });
+
+describe('the demo houses and coupons', () => {
+  it('list houses over several districts of 成都 and other cities, none withdrawn, with their pictures', async () => {
+    const near = async (form: Record<string, unknown>) => (await call(s.app, 'POST', '/house/queryNearHouse', { start: 1, size: 50, ...form })).data as unknown as Record<string, unknown>[];
+    const chengdu = await near({ city: '成都' });
+    expect(new Set(chengdu.map((h) => h.districts)).size).toBeGreaterThanOrEqual(6);
+    expect(chengdu.every((h) => h.houseState === 1 && typeof h.url === 'string' && h.url !== '')).toBe(true);
+    for (const city of ['北京', '上海', '重庆', '杭州']) expect((await near({ city })).length, city).toBeGreaterThan(0);
+    expect((await near({ city: '成都', miles: 3, latitude: 30.6571, longtitude: 104.0657 })).length).toBeGreaterThan(0);
+    const withdrawn = await s.db.kysely.selectFrom('houses').select('id').where('house_state', '=', 2).execute();
+    const all = await near({ city: '' });
+    expect(withdrawn.length).toBeGreaterThanOrEqual(3);
+    expect(all.some((h) => withdrawn.some((w) => w.id === h.id))).toBe(false);
+    expect(((await call(s.app, 'POST', '/house/queryHotHouse', {})).data as unknown as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('give the demo tenant coupons in every state, and the new account its welcome coupons at its first login only', async () => {
+    const count = async (token: string, status: number) => ((await call(s.app, 'POST', '/order/queryCoupon', { status, size: 200, current: 1 }, token)).data as unknown as unknown[]).length;
+    const login = (phone: string) => call(s.app, 'POST', '/user/login/account', { account: '', loginType: 3, phone, password: 'kelvora123', msgCode: '', loginMethod: 1, userSourceType: 1 });
+    const tenant = await login('13800000001');
+    expect(tenant.data).toMatchObject({ type: 0 });
+    const token = (tenant.data as { token: string }).token;
+    expect([await count(token, 1), await count(token, 2), await count(token, 3)]).toEqual([3, 2, 21]);
+
+    const first = await login('13700000003');
+    expect(first.data).toMatchObject({ type: 1 });
+    expect(await count((first.data as { token: string }).token, 1)).toBe(3);
+    expect((await login('13700000003')).data).toMatchObject({ type: 0 });
+  });
+});

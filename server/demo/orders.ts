@@ -14,6 +14,61 @@ const DAY = 24 * 3600_000;
 
 type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images' | 'video'> & { palette: Palette; houseState?: 1 | 2; hasVideo?: true };
 
+const CHENGDU = { province: '四川省', city: '成都市' };
+const BEIJING = { province: '北京市', city: '北京市' };
+const SHANGHAI = { province: '上海市', city: '上海市' };
+const CHONGQING = { province: '重庆市', city: '重庆市' };
+
+/**
+ * Houses for the home screen's list: over several districts of 成都 and in a few other cities,
+ * near their real centres (GCJ-02), with every rent type, finish and rent band; two withdrawn.
+ */
+function placedHouses(): DemoHouse[] {
+  type Row = [city: typeof CHENGDU, district: string, name: string, latitude: number, longitude: number, rentType: 1 | 2, layout: string, area: string, rent: number, renovation: 1 | 2 | 3, deposit: 0 | 1 | 2, houseState?: 2];
+  const rows: Row[] = [
+    [CHENGDU, '锦江区', '春熙里', 30.656, 104.08, 1, '1室1厅1卫', '42', 2600, 2, 0],
+    [CHENGDU, '锦江区', '东湖公寓', 30.63, 104.1, 2, '3室1厅1卫', '18', 950, 3, 1],
+    [CHENGDU, '青羊区', '宽窄巷院', 30.67, 104.056, 1, '2室1厅1卫', '75', 3800, 2, 2],
+    [CHENGDU, '青羊区', '金沙苑', 30.68, 104.015, 1, '4室2厅2卫', '145', 6800, 2, 0],
+    [CHENGDU, '武侯区', '玉林小区', 30.63, 104.06, 1, '2室1厅1卫', '62', 2200, 3, 1],
+    [CHENGDU, '武侯区', '棕北苑', 30.64, 104.07, 2, '3室1厅2卫', '22', 1100, 2, 0],
+    [CHENGDU, '金牛区', '茶店子花园', 30.705, 104.03, 1, '3室2厅1卫', '98', 3000, 1, 1],
+    [CHENGDU, '成华区', '建设路新村', 30.67, 104.105, 1, '1室0厅1卫', '30', 480, 1, 1],
+    [CHENGDU, '双流区', '航空港公寓', 30.575, 103.96, 1, '5室2厅3卫', '220', 9500, 2, 2],
+    [CHENGDU, '龙泉驿区', '龙城小区', 30.56, 104.27, 1, '2室1厅1卫', '80', 1500, 3, 0, 2],
+    [CHENGDU, '郫都区', '犀浦花园', 30.76, 103.97, 2, '2室1厅1卫', '15', 700, 3, 1, 2],
+    [BEIJING, '朝阳区', '望京花园', 39.996, 116.47, 1, '2室1厅1卫', '85', 6500, 2, 1],
+    [BEIJING, '海淀区', '中关村公寓', 39.984, 116.307, 2, '3室1厅1卫', '20', 3200, 3, 0],
+    [SHANGHAI, '浦东新区', '陆家嘴苑', 31.235, 121.505, 1, '1室1厅1卫', '50', 7800, 2, 2],
+    [SHANGHAI, '徐汇区', '徐家汇新村', 31.195, 121.437, 1, '3室2厅2卫', '120', 12000, 2, 1],
+    [CHONGQING, '渝中区', '解放碑公寓', 29.558, 106.577, 1, '2室1厅1卫', '70', 2300, 3, 0],
+  ];
+  return rows.map(([city, district, name, latitude, longitude, rentType, layout, area, rentYuan, renovation, deposit, houseState], i) => ({
+    neighbourhoods: name,
+    location: `${(i % 9) + 1}栋${(i % 3) + 1}单元${(i % 20) + 1}0${(i % 4) + 1}`,
+    rentYuan,
+    depositStatus: deposit === 0 ? 1 : 2,
+    depositMonths: deposit,
+    aheadDays: 3,
+    rentStart: 3,
+    layout,
+    area,
+    district,
+    place: { ...city, latitude, longitude },
+    rentType,
+    renovation,
+    floor: `${(i % 6) + 2}/18`,
+    houseState,
+    // Each house its own colours, turned round the wheel.
+    palette: {
+      wall: [220 + (i % 3) * 10, 214 + (i % 4) * 8, 200 + (i % 5) * 8],
+      roof: [80 + ((i * 37) % 120), 60 + ((i * 53) % 100), 50 + ((i * 29) % 110)],
+      accent: [60 + ((i * 71) % 150), 90 + ((i * 43) % 120), 100 + ((i * 59) % 120)],
+      floor: [170 + (i % 4) * 8, 140 + (i % 3) * 10, 110 + (i % 5) * 6],
+    },
+  }));
+}
+
 /**
  * The first three carry the demo orders; the others are free to rent. Between them: both deposit
  * models, a deposit of one and of two months, one house withdrawn, and one with a video.
@@ -44,6 +99,7 @@ export const demoHouses: readonly DemoHouse[] = [
     neighbourhoods: '下沙金沙湖公寓', location: '2号楼908', rentYuan: 1200, depositStatus: 2, aheadDays: 3, rentStart: 6, layout: '1室1厅1卫', area: '42', district: '钱塘区',
     device: [2, 5, 6, 10, 11, 12, 14], floor: '9/20', houseState: 2, palette: { wall: [226, 226, 226], roof: [100, 100, 110], accent: [90, 110, 140], floor: [160, 150, 140] },
   },
+  ...placedHouses(),
 ];
 
 /** The colours each demo house's pictures are drawn in. */
@@ -83,7 +139,9 @@ export async function seedDemoOrders(
   const houseIds: number[] = [];
   for (const [i, { palette: _palette, houseState, hasVideo, ...house }] of demoHouses.entries()) {
     const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
-    houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, now), house_state: houseState ?? 1 }, trx));
+    // Listed an hour apart, in this order, so that the newest come last.
+    const listedAt = now - (demoHouses.length - i) * 3600_000;
+    houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, listedAt), house_state: houseState ?? 1 }, trx));
   }
   const orders: DemoOrder[] = [];
   let rentBooked = 0;

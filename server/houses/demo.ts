@@ -20,11 +20,32 @@ export interface HouseTerms {
   remark?: string;
   images?: readonly string[];
   video?: string;
+  /** Where the house stands; a house in 杭州 when not given. */
+  place?: { province: string; city: string; latitude: number; longitude: number };
+  /** 1 the whole house, 2 shared. */
+  rentType?: 1 | 2;
+  /** The listing's finish code: 1 毛坯, 2 精装修, 3 简装. */
+  renovation?: 1 | 2 | 3;
 }
+
+const RENT_TYPE_TITLE = { 1: '整租', 2: '合租' } as const;
+const FINISH_TITLE = { 1: '毛坯', 2: '精装修', 3: '简装' } as const;
+const HANGZHOU = { province: '浙江省', city: '杭州市', latitude: 30.27, longitude: 120.15 };
 
 /** A listing's stored record, in the fields the listing screens send. */
 export function houseFields(h: HouseTerms): Record<string, unknown> {
-  const address = { houseAddr: `杭州市${h.district}${h.neighbourhoods}`, houseAddrDetail: h.location, latitude: 30.27, longitude: 120.15, provice: '浙江省', cities: '杭州市', districts: h.district };
+  const place = h.place ?? HANGZHOU;
+  const rentType = h.rentType ?? 1;
+  const renovation = h.renovation ?? 2;
+  const address = {
+    houseAddr: `${place.city}${h.district}${h.neighbourhoods}`,
+    houseAddrDetail: h.location,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    provice: place.province,
+    cities: place.city,
+    districts: h.district,
+  };
   const depositType = JSON.stringify({ deposit: h.depositMonths ?? (h.depositStatus === 1 ? 0 : 1), paytime: 1 });
   const images = [...(h.images ?? [])];
   return {
@@ -43,19 +64,19 @@ export function houseFields(h: HouseTerms): Record<string, unknown> {
       layout: h.layout,
       measureArea: h.area,
       floor: h.floor ?? '5/18',
-      finish: '精装修',
-      houseRenovation: 2,
+      finish: FINISH_TITLE[renovation],
+      houseRenovation: renovation,
       type: '住宅',
       houseType: 2,
-      houseRentType: 1,
-      houseRentTypeStr: '整租',
+      houseRentType: rentType,
+      houseRentTypeStr: RENT_TYPE_TITLE[rentType],
       rentStart: String(h.rentStart),
       liftType: 1,
     },
     houseArea: h.area,
-    houseRentType: 1,
+    houseRentType: rentType,
     layout: h.layout,
-    houseRenovation: 2,
+    houseRenovation: renovation,
     liftType: 1,
     houseSupport: { device: [...(h.device ?? [1, 2, 5, 6, 11, 12])] },
     contractInfo: {

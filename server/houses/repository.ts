@@ -94,3 +94,26 @@ export async function hasOpenOrder(db: Db<Database>, houseId: number, tenantId?:
   if (tenantId !== undefined) query = query.where('tenant_id', '=', tenantId);
   return (await query.executeTakeFirst()) !== undefined;
 }
+
+/** Every house on the market (listed and not deleted), with its owner. */
+export function listListedHouses(db: Db<Database>, trx?: Trx<Database>): Promise<HouseView[]> {
+  return q(db, trx)
+    .selectFrom('houses')
+    .innerJoin('users', 'users.id', 'houses.owner_id')
+    .selectAll('houses')
+    .select(['users.username as owner_name', 'users.phone as owner_phone', 'users.backup_phone as owner_backup_phone'])
+    .where('houses.house_state', '=', 1)
+    .where('houses.deleted_at', 'is', null)
+    .execute();
+}
+
+/** How often each house was scanned and applied for since a time: house id to count. */
+export async function demandSince(db: Db<Database>, since: number, trx?: Trx<Database>): Promise<Map<number, number>> {
+  const k = q(db, trx);
+  const scans = await k.selectFrom('house_scans').select((eb) => ['house_id', eb.fn.countAll<number | string>().as('n')]).where('created_at', '>=', since).groupBy('house_id').execute();
+  const orders = await k.selectFrom('orders').select((eb) => ['house_id', eb.fn.countAll<number | string>().as('n')]).where('created_at', '>=', since).groupBy('house_id').execute();
+  const demand = new Map<number, number>();
+  // PostgreSQL counts as bigint, which reaches here as a text.
+  for (const row of [...scans, ...orders]) demand.set(Number(row.house_id), (demand.get(Number(row.house_id)) ?? 0) + Number(row.n));
+  return demand;
+}

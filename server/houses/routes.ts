@@ -4,6 +4,7 @@ import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
 import { businessNow } from '../orders';
 import { may } from '../policy';
+import { manageRoutes } from './manage';
 import { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
 import { deleteHouse, findHouseView, hasOpenOrder, insertScan, type HouseView } from './repository';
 
@@ -71,4 +72,6 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       return ok(null, '已删除');
     },
   );
+
+  await manageRoutes(app);
 };

@@ -10,6 +10,8 @@ export interface Fixture {
   order(status: number): { id: number; orderNo: string };
   /** A monthly bill of A's let order. */
   billId: number;
+  /** The id of landlord A. */
+  landlordAId: number;
   /** A's house on the market, and one withdrawn from it. */
   listedHouseId: number;
   withdrawnHouseId: number;
@@ -41,6 +43,8 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/updatePwd': { request: () => ({ body: { phone: '13800000001', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /msg/send': { request: () => ({ body: { phone: '13600000009', type: 1 } }), allowed: EVERYONE },
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
+  'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
+  'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
 
   // The signed-in user's own account: the session says whose.
   'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
@@ -54,6 +58,13 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/auth': { request: () => ({ body: {} }), allowed: EVERYONE },
   'POST /user/withdraw': { request: () => ({ body: { amount: 1, code: '000000', aliAccount: 'a@example.com', userName: '某人' } }), allowed: EVERYONE },
   'POST /user/setbackphone': { request: () => ({ body: { phone: '13600000008' } }), allowed: EVERYONE },
+  'POST /order/queryCoupon': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  'POST /preorder/prebook': { request: () => ({ body: { address: '', checkInTime: '', price: '', remark: '' } }), allowed: EVERYONE },
+  // A landlord's own houses and tenants.
+  'POST /house/queryHouseInfosByItem': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  'POST /user/findUser': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  // Publishing in landlord A's name is landlord A's alone.
+  'POST /house/add': { request: (f) => ({ body: { landlordId: f.landlordAId } }), allowed: LANDLORD },
 
   // A's records: an order is its tenant's and its landlord's, some steps one party's alone.
   'GET /order/getOrderDetail': { request: (f) => ({ query: { orderid: f.order(5).id } }), allowed: PARTIES },
@@ -65,6 +76,11 @@ export const MATRIX: Record<string, Entry> = {
   'GET /house/houseDetail': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD, refusedWith: 404 },
   // A listed house is shown to anyone signed in.
   'GET /house/scan': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
+  'POST /house/updateBaseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updateHouseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updateSupport': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updateContact': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updatehouseState': { request: (f) => ({ body: { id: f.listedHouseId, houseState: 1 } }), allowed: LANDLORD },
   'GET /contract/signFlow': { request: (f) => ({ query: { orderid: f.order(2).id } }), allowed: TENANT },
   'POST /order/pay': { request: (f) => ({ body: { id: f.order(3).id, amount: 1, type: 1 } }), allowed: TENANT },
   'GET /order/signOrder': { request: (f) => ({ query: { orderId: f.order(4).orderNo } }), allowed: TENANT },

@@ -25,8 +25,9 @@ beforeAll(async () => {
 
   const k = s.db.kysely;
   const tenantA = await k.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+  const landlordA = await k.selectFrom('users').select('id').where('phone', '=', '13900000002').executeTakeFirstOrThrow();
   const orders = await k.selectFrom('orders').select(['id', 'order_no', 'status']).where('tenant_id', '=', tenantA.id).orderBy('id').execute();
-  const houses = await k.selectFrom('houses').select(['id', 'house_state', 'let_status']).execute();
+  const houses = await k.selectFrom('houses').select(['id', 'house_state', 'let_status']).where('owner_id', '=', landlordA.id).execute();
   const bill = await k.selectFrom('bills').select('id').where('status', '=', 1).executeTakeFirstOrThrow();
   fixture = {
     order(status) {
@@ -35,6 +36,7 @@ beforeAll(async () => {
       return { id: found.id, orderNo: found.order_no };
     },
     billId: bill.id,
+    landlordAId: landlordA.id,
     listedHouseId: houses.find((h) => h.house_state === 1 && h.let_status === 0)!.id,
     withdrawnHouseId: houses.find((h) => h.house_state === 2)!.id,
   };

@@ -3,10 +3,14 @@ import { identityRoutes } from '../accounts/identityRoutes';
 import { accountRoutes } from '../accounts/routes';
 import { billRoutes } from '../bills';
 import { smsRoutes } from '../accounts/smsRoutes';
+import { tenantRoutes } from '../accounts/tenants';
+import { couponRoutes } from '../coupons';
 import { houseRoutes } from '../houses/routes';
+import { houseSearchRoutes } from '../houses/searchRoutes';
 import { orderRoutes } from '../orders/routes';
+import { preorderRoutes } from '../preorders';
 import { uploadRoutes } from '../uploads/routes';
 import { walletRoutes } from '../wallet';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes];
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes];

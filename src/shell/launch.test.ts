@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeLaunchOptions } from './launch';
+import { shareLinkAsLaunch, takeLaunchOptions } from './launch';
 
 afterEach(() => window.history.replaceState(null, '', '/'));
 
@@ -34,5 +34,29 @@ describe('takeLaunchOptions', () => {
     window.history.replaceState(null, '', '/?other=1');
     expect(takeLaunchOptions(window, 'p').query).toEqual({});
     expect(window.location.search).toBe('?other=1');
+  });
+});
+
+describe('shareLinkAsLaunch', () => {
+  const address = () => window.location.pathname + window.location.search + window.location.hash;
+
+  it('opens a share link typed or scanned into the browser as the QR launch of the renting screen', () => {
+    window.history.replaceState(null, '', '/?id=5&sourceType=&customerId=0');
+    const link = window.location.href;
+    shareLinkAsLaunch('pages/renting/renting', window);
+    expect(window.location.hash).toBe('#/pages/renting/renting');
+    expect(takeLaunchOptions(window, 'pages/renting/renting').query).toEqual({ qrCode: link });
+  });
+
+  it.each([
+    ['a screen in the address', '/?id=5&customerId=0#/pages/home/home'],
+    ['a launch code already', '/?qrCode=x&id=5&customerId=0'],
+    ['no house id', '/?id=&customerId=0'],
+    ['another query', '/?id=5'],
+    ['no query', '/'],
+  ])('leaves an address with %s alone', (_, start) => {
+    window.history.replaceState(null, '', start);
+    shareLinkAsLaunch('pages/renting/renting', window);
+    expect(address()).toBe(start);
   });
 });

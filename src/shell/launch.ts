@@ -42,3 +42,20 @@ export function takeLaunchOptions(win: Window, path: string): LaunchOptions {
   }
   return { path, query };
 }
+
+/**
+ * A house share link opened in the phone's browser (the camera read the QR code rather than
+ * the app): the app's own address with the link's query and no screen in it. It opens as the
+ * system opens the app through the code: at `route` with the whole link as `qrCode`.
+ */
+export function shareLinkAsLaunch(route: string, win: Window = window): void {
+  if (!win.location.search || win.location.hash.replace(/^#\/?/, '') !== '') return;
+  const query = new URLSearchParams(win.location.search);
+  if (query.has(PARAM) || !query.get('id') || !query.has('customerId')) return;
+  const address = `${win.location.pathname}?${PARAM}=${encodeURIComponent(win.location.href)}#/${route}`;
+  try {
+    win.history.replaceState(win.history.state, '', address);
+  } catch {
+    // An address the browser will not take: the app opens at its entry as before.
+  }
+}

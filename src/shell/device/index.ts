@@ -1,13 +1,13 @@
 import type { ChosenLocation, DeviceInfo, DeviceService, Position } from '../../platform';
-import { wgs84ToGcj02 } from './coords';
 import { pickFiles, toPicked } from './files';
-import { decodeQr, drawQr } from './qr';
+import { drawQr } from './qr';
+import { scanCode } from './scanner';
 
 export type Geocoder = (position: Position) => Promise<string>;
 
 let geocoder: Geocoder = async () => '';
 
-/** Plugs in the city lookup of `reverseGeocodeCity`. */
+/** Plugs in the city lookup of `reverseGeocodeCity` (the app plugs an offline one in at start; a map service may replace it). */
 export function setGeocoder(fn: Geocoder): void {
   geocoder = fn;
 }
@@ -81,7 +81,8 @@ export function createDevice(): DeviceService {
           return;
         }
         navigator.geolocation.getCurrentPosition(
-          (pos) => resolve(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)),
+          // The conversion library loads with the first position, not with the app.
+          (pos) => import('./coords').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)), reject),
           (err) => reject(new Error(`getLocation:fail ${err.message || err.code}`)),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
         );
@@ -103,11 +104,7 @@ export function createDevice(): DeviceService {
       window.open(url, '_blank', 'noopener');
     },
 
-    scanCode: async () => {
-      const [file] = await pickFiles({ accept: 'image/*' });
-      if (!file) throw new Error('scanCode:fail cancel');
-      return decodeQr(file);
-    },
+    scanCode,
 
     drawQrCode: (text, size) => drawQr(text, size),
 

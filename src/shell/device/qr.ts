@@ -22,12 +22,32 @@ async function pixels(blob: Blob): Promise<ImageData> {
   }
 }
 
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+type Decoder = (image: Pixels, thorough: boolean) => string;
+
+let decoder: Promise<Decoder> | null = null;
+
+/** The decoder, loaded at the first scan: the text of the code in the pixels, "" when none is found. */
+export function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(({ default: jsQR }) => (image: Pixels, thorough: boolean) => {
+    // Pictures get both colour orders tried; camera frames only the usual one, to keep up with the video.
+    const found = jsQR(image.data, image.width, image.height, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' });
+    return found?.data ?? '';
+  });
+  return decoder;
+}
+
 /** The text of the QR code in a picture; rejects when there is none. */
 export async function decodeQr(blob: Blob): Promise<string> {
-  const [{ default: jsQR }, image] = await Promise.all([import('jsqr'), pixels(blob)]);
-  const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
-  if (!found || found.data === '') throw new Error('scanCode:fail no QR code found');
-  return found.data;
+  const [decode, image] = await Promise.all([loadDecoder(), pixels(blob)]);
+  const text = decode(image, true);
+  if (text === '') throw new Error('scanCode:fail no QR code found');
+  return text;
 }
 
 /** A picture of a QR code of `text`, `size` pixels wide, as a data URL. */

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderFixture, type OrderFixture } from '../orders/testing';
+import { call } from '../testing/server';
+import { monthOf } from './tenants';
+
+let f: OrderFixture;
+const orders: Record<string, { id: number; orderNo: string }> = {};
+beforeAll(async () => {
+  f = await orderFixture();
+  orders.applied = await f.orderAt(1);
+  orders.letting = await f.orderAt(5);
+  orders.overdue = await f.orderAt(6);
+  orders.finished = await f.orderAt(8);
+}, 60_000);
+afterAll(async () => {
+  await f.close();
+});
+
+type Row = Record<string, unknown>;
+const findUser = async (body: Record<string, unknown>, who: keyof OrderFixture['tokens'] = 'landlord') => {
+  const reply = await call(f.s.app, 'POST', '/user/findUser', { current: 1, size: 20, rentUsername: '', ...body }, f.tokens[who]);
+  expect(reply.code, reply.msg).toBe(0);
+  return reply.data as unknown as Row[];
+};
+
+describe('POST /user/findUser', () => {
+  it('lists the leases of the landlord’s houses that have begun, newest first', async () => {
+    const rows = await findUser({});
+    expect(rows.map((r) => r.id)).toEqual([orders.finished!.id, orders.overdue!.id, orders.letting!.id]);
+    const [finished, overdue, letting] = rows as [Row, Row, Row];
+    expect(letting).toMatchObject({
+      orderId: orders.letting!.orderNo,
+      houseId: f.houseId,
+      rentUsername: '租客甲',
+      rentPhone: '13800000001',
+      houseInfo: '西溪花园 3幢2单元501',
+      username: '房东甲',
+      phone: '13900000002',
+    });
+    expect([1, 3]).toContain(letting.payStatus);
+    expect(letting.deadlineTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(letting.rentTime).toMatch(/^\d{4}-\d\d-\d\d /);
+    expect(overdue).toMatchObject({ payStatus: 2 });
+    expect(finished).toMatchObject({ payStatus: '', deadlineTime: '' });
+  });
+
+  it('searches the tenant’s name or phone and pages', async () => {
+    expect(await findUser({ rentUsername: '租客' })).toHaveLength(3);
+    expect(await findUser({ rentUsername: ' 0000001 ' })).toHaveLength(3);
+    expect(await findUser({ rentUsername: '%' })).toHaveLength(0);
+    expect(await findUser({ rentUsername: '房东' })).toHaveLength(0);
+    const pages = [await findUser({ size: 2 }), await findUser({ size: 2, current: 2 }), await findUser({ size: 2, current: 3 })];
+    expect(pages.map((p) => p.length)).toEqual([2, 1, 0]);
+  });
+
+  it('shows nobody else’s tenants', async () => {
+    expect(await findUser({}, 'otherLandlord')).toEqual([]);
+    expect(await findUser({}, 'tenant')).toEqual([]);
+    expect(await call(f.s.app, 'POST', '/user/findUser', {})).toMatchObject({ code: -1 });
+  });
+
+  it('takes the month in China time', () => {
+    // 2026-01-31 17:00 UTC is already February 1st in China.
+    expect(monthOf(Date.UTC(2026, 0, 31, 17))).toEqual([Date.UTC(2026, 0, 31, 16), Date.UTC(2026, 1, 28, 16)]);
+  });
+});

@@ -1,0 +1,3 @@
+export { grantCoupon, listCoupons, type CouponGrant, type CouponState } from './repository';
+export { couponRoutes } from './routes';
+export { grantWelcomeCoupons, WELCOME_COUPONS } from './welcome';

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { optionalUser } from '../access';
+import { ok } from '../envelope';
+import { businessNow } from '../orders';
+import { houseListRecord } from './record';
+import { demandSince, listListedHouses } from './repository';
+import { candidateOf, criteriaOf, searchHouses, type NearForm } from './search';
+
+const DAY = 24 * 3600_000;
+const HOT_COUNT = 10;
+/** Demand counts over this many days. */
+const HOT_DAYS = 30;
+
+const codeField = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+// Both lists are the home screen's, which a visitor sees before signing in.
+export const houseSearchRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.post<{ Body: NearForm }>(
+    '/house/queryNearHouse',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            start: codeField,
+            size: codeField,
+            city: text(50),
+            longtitude: codeField,
+            latitude: codeField,
+            miles: codeField,
+            houseName: text(50),
+            districts: text(50),
+            rentType: codeField,
+            layout: codeField,
+            renovation: codeField,
+            amount: codeField,
+            startAmount: codeField,
+            endAmount: codeField,
+            orderType: codeField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = await optionalUser(request);
+      const criteria = criteriaOf(request.body ?? {});
+      const houses = (await listListedHouses(db)).map((house) => ({ ...candidateOf(house), house }));
+      return ok(searchHouses(houses, criteria).map((found) => houseListRecord(found.house, viewer)));
+    },
+  );
+
+  app.post('/house/queryHotHouse', async (request) => {
+    const viewer = await optionalUser(request);
+    const now = await businessNow(app.ctx.services, app.ctx.now());
+    const demand = await demandSince(db, now - HOT_DAYS * DAY);
+    // The most asked-for houses that can still be rented, the newest first among equals.
+    const hot = (await listListedHouses(db))
+      .filter((house) => house.let_status === 0)
+      .sort((a, b) => (demand.get(b.id) ?? 0) - (demand.get(a.id) ?? 0) || b.created_at - a.created_at || b.id - a.id)
+      .slice(0, HOT_COUNT);
+    return ok(hot.map((house) => houseListRecord(house, viewer)));
+  });
+};

@@ -1,0 +1,1 @@
+export { preorderRoutes } from './routes';
