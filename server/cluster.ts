@@ -18,26 +18,27 @@ export const isStop = (message: unknown): boolean => (message as { type?: unknow
 /** A worker still running this long after it was asked to stop is ended. */
 const STOP_GRACE_MS = 15_000;
 
-/** A worker that stops this soon after its start is taken for a fault that starting again will not mend. */
-const QUICK_FAILURE_MS = 5_000;
 const RESTART_DELAY_MS = 1_000;
 
 /**
  * The primary: starts the first worker alone (it migrates and seeds an empty database), then the
- * others; starts a worker again when one dies; passes SIGINT and SIGTERM on and exits when all have.
+ * others; starts a worker again when one that served dies (one that fails to start stops them
+ * all: another would fail alike); passes SIGINT and SIGTERM on and exits when all have stopped.
  */
 export function runPrimary(count: number): void {
   let closing = false;
   let firstLine: string | null = null;
-  const started = new Map<Worker, number>();
+  const started = new Set<Worker>();
+  const listening = new Set<Worker>();
 
   const fork = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
-      started.set(worker, Date.now());
+      started.add(worker);
       const onMessage = (message: unknown) => {
         if (!isListening(message)) return;
         firstLine ??= message.line;
+        listening.add(worker);
         worker.off('exit', onEarlyExit);
         resolve();
       };
@@ -47,14 +48,15 @@ export function runPrimary(count: number): void {
     });
 
   cluster.on('exit', (worker, code, signal) => {
-    const since = started.get(worker) ?? 0;
     started.delete(worker);
+    const served = listening.delete(worker);
     if (closing) {
-      if (started.size === 0) process.exit(0);
+      if (started.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
+    // One that never listened failed to start: its fork says so, and another would fail alike.
+    if (!served) return;
     console.error(`server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}), starting another`);
-    if (Date.now() - since < QUICK_FAILURE_MS) return stopAll(1);
     setTimeout(() => void fork().catch(() => stopAll(1)), RESTART_DELAY_MS);
   });
 
@@ -63,8 +65,8 @@ export function runPrimary(count: number): void {
     closing = true;
     process.exitCode = exitCode;
     if (started.size === 0) process.exit(exitCode);
-    for (const worker of started.keys()) {
-      worker.send({ type: 'stop' });
+    for (const worker of started) {
+      if (worker.isConnected()) worker.send({ type: 'stop' });
       setTimeout(() => worker.process.kill('SIGKILL'), STOP_GRACE_MS).unref();
     }
   };
