@@ -203,7 +203,15 @@ async function main(): Promise<void> {
       await prepare(engine, uploadDir);
       console.log(table(await sideBySide(engine, uploadDir)));
       console.log('');
-      perEngine.set(engine.name, new Map([[1, await processes(engine, uploadDir, 1)], [4, await processes(engine, uploadDir, 4)]]));
+      const counts = new Map<number, Map<string, Measured>>();
+      for (const workers of [1, 4]) {
+        // One configuration that fails is reported; the others are still measured.
+        await processes(engine, uploadDir, workers).then(
+          (found) => counts.set(workers, found),
+          (error: unknown) => console.log(`${engine.name}, ${workers} processes: ${error instanceof Error ? error.message : String(error)}\n`),
+        );
+      }
+      perEngine.set(engine.name, counts);
     }
     for (const call of CALLS.filter((c) => c.read)) {
       const cells = engines.flatMap((e) => {

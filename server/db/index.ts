@@ -55,6 +55,7 @@ const STATEMENT_WAIT_MS = 250;
 /** How long a transaction waits for the lock; the connection is free for reads between tries. */
 const TRANSACTION_WAIT_MS = 1000;
 const RETRY_MS = 15;
+const MIGRATION_WAIT_MS = 120_000;
 
 /**
  * Waits for SQLite's write lock without blocking the event loop: SQLite's own busy wait sleeps
@@ -223,7 +224,10 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
   const types = columnTypes(db.engine);
   // Only the migrations table is touched here, whatever schema the caller's handle is typed with.
   const kysely = db.kysely as unknown as Kysely<Pick<Schema, 'migrations'>>;
-  await kysely.transaction().execute(async (trx) => {
+  // Servers starting at once on one SQLite file wait their turn for the write lock, however long
+  // another one's migration takes.
+  const inTurn = <T>(run: () => Promise<T>) => retryBegin(run, MIGRATION_WAIT_MS);
+  await inTurn(() => kysely.transaction().execute(async (trx) => {
     await lockMigrations(trx, db.engine);
     await trx.schema
       .createTable('migrations')
@@ -231,9 +235,9 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('applied_at', types.int, (c) => c.notNull())
       .execute();
-  });
+  }));
   for (const migration of migrations) {
-    await kysely.transaction().execute(async (trx) => {
+    await inTurn(() => kysely.transaction().execute(async (trx) => {
       // Servers starting at once take turns; each finds what the others applied.
       await lockMigrations(trx, db.engine);
       const done = await trx.selectFrom('migrations').select('name').where('name', '=', migration.name).executeTakeFirst();
@@ -241,7 +245,7 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
       await migration.up(trx as unknown as Kysely<any>, types);
       await trx.insertInto('migrations').values({ name: migration.name, applied_at: Date.now() }).execute();
-    });
+    }));
   }
 }
 
@@ -255,9 +259,9 @@ export function transaction<S, T>(db: Db<S>, work: (trx: Trx<S>) => Promise<T>):
   return retryBegin(() => db.kysely.transaction().execute(work));
 }
 
-/** Runs a transaction again while its begin found the write lock taken, for a second at most. */
-export async function retryBegin<T>(run: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + TRANSACTION_WAIT_MS;
+/** Runs a transaction again while its begin found the write lock taken, for a second unless told. */
+export async function retryBegin<T>(run: () => Promise<T>, waitMs = TRANSACTION_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
   for (;;) {
     try {
       return await run();
