@@ -118,7 +118,7 @@ function sessionQuery(k: Kysely<Database>): CompiledQuery<UserRow> {
       .selectAll('users')
       .where('sessions.token_hash', '=', TOKEN_SLOT)
       .where('sessions.expires_at', '>', NOW_SLOT)
-      .limit(1)
+      // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
       .compile();
     sessionQueries.set(k, compiled);
   }
