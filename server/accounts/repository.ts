@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { forUpdate, type Database, type Db, type Trx } from '../db';
+import { compiledOnce, slot } from '../db/compiled';
 import type { UserTable } from '../db/schema';
 
 // The accounts' queries. Each takes the database and, when it is part of a larger action, that
@@ -100,38 +101,19 @@ export async function insertSession(
     .execute();
 }
 
-const TOKEN_SLOT = '\u0000token';
-const NOW_SLOT = Number.MIN_SAFE_INTEGER;
-
-/**
- * Every protected request asks this, so it is built and compiled once per handle: building a
- * Kysely query costs several times what SQLite takes to answer it. Only the values change.
- */
-const sessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<UserRow>>();
-
-function sessionQuery(k: Kysely<Database>): CompiledQuery<UserRow> {
-  let compiled = sessionQueries.get(k);
-  if (!compiled) {
-    compiled = k
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', TOKEN_SLOT)
-      .where('sessions.expires_at', '>', NOW_SLOT)
-      // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
-      .compile();
-    sessionQueries.set(k, compiled);
-  }
-  return compiled;
-}
-
 /** The user of a session that has not expired at `now`. */
+const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
+  k
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
+    .where('sessions.expires_at', '>', now),
+);
+
 export async function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  // Compiled on the database handle: a transaction runs the same text on its own connection.
-  const compiled = sessionQuery(db.kysely);
-  const parameters = compiled.parameters.map((p) => (p === TOKEN_SLOT ? tokenHash : p === NOW_SLOT ? now : p));
-  const result = await q(db, trx).executeQuery<UserRow>({ ...compiled, parameters });
-  return result.rows[0];
+  return (await sessionUser(db, trx, tokenHash, now))[0];
 }
 
 export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {
