@@ -29,8 +29,9 @@ export async function openScreen(page: Page, visit: ScreenVisit): Promise<void> 
   await openApp(page, visit.from);
   await page.waitForLoadState('networkidle');
   if (visit.press) {
-    await expect(topPage(page).getByRole('button', { name: visit.press, exact: true })).toBeVisible();
-    await topPage(page).getByRole('button', { name: visit.press, exact: true }).click();
+    const button = topPage(page).getByRole('button', { name: visit.press, exact: true });
+    await expect(button).toBeVisible();
+    await button.click();
   } else {
     const refused = await navigate(page, 'navigateTo', visit.address.slice(2));
     if (refused) throw new Error(`${visit.name}: ${refused}`);
