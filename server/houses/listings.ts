@@ -46,10 +46,11 @@ export async function updateListing(db: Db<Database>, trx: Trx<Database>, id: nu
   const row = await forUpdate(db, selectOwn(trx, id, ownerId)).executeTakeFirst();
   if (!row) return false;
   const record = JSON.stringify({ ...houseRecord(row), ...change.fields });
-  const neighbourhoods = change.columns.neighbourhoods ?? row.neighbourhoods;
+  const renamed = change.columns.neighbourhoods;
+  const neighbourhoods = typeof renamed === 'string' ? renamed : row.neighbourhoods;
   const result = await trx
     .updateTable('houses')
-    .set({ ...change.columns, record, ...searchColumnsOf(record, typeof neighbourhoods === 'string' ? neighbourhoods : row.neighbourhoods) })
+    .set({ ...change.columns, record, ...searchColumnsOf(record, neighbourhoods) })
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .where('deleted_at', 'is', null)

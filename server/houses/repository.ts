@@ -20,7 +20,9 @@ export function findHouse(db: Db<Database>, id: number, trx?: Trx<Database>): Pr
 export async function insertHouse(db: Db<Database>, house: NewHouse, trx?: Trx<Database>): Promise<number> {
   const row = await q(db, trx)
     .insertInto('houses')
-    .values({ ...house, ...searchColumnsOf(house.record, house.neighbourhoods) }).returning('id').executeTakeFirstOrThrow();
+    .values({ ...house, ...searchColumnsOf(house.record, house.neighbourhoods) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

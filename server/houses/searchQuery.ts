@@ -94,10 +94,7 @@ export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<Hou
     finish: row.search_finish,
     area: row.search_area,
   }));
-  return listedViews(
-    db,
-    searchHouses(candidates, k).map((c) => c.id),
-  );
+  return listedViews(db, searchHouses(candidates, k).map((c) => c.id));
 }
 
 /** The listed houses not let, most asked for first (newest first among equals), as many as asked. */
@@ -106,8 +103,5 @@ export async function findHotHouses(db: Db<Database>, demand: Map<number, number
   const hot = rows
     .sort((a, b) => (demand.get(b.id) ?? 0) - (demand.get(a.id) ?? 0) || b.created_at - a.created_at || b.id - a.id)
     .slice(0, count);
-  return listedViews(
-    db,
-    hot.map((row) => row.id),
-  );
+  return listedViews(db, hot.map((row) => row.id));
 }
