@@ -1,12 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityViolations, type Violation } from './helpers/axe';
-import { BUILT_SCREENS } from './helpers/screens';
+import { BUILT_SCREENS, openScreen, type ScreenVisit } from './helpers/screens';
 import { expectRoute, openApp, topPage } from './helpers/app';
 
-async function signInTenant(page: Page): Promise<void> {
+const TENANT = '13800000001';
+const LANDLORD = '13900000002';
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  // Whoever was signed in before leaves nothing behind.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('about:blank');
   await openApp(page, '/#/pages/login/login');
   const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill('13800000001');
+  await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
   await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
@@ -16,16 +22,17 @@ async function signInTenant(page: Page): Promise<void> {
 test('every built screen passes the accessibility rules of a mobile audit', async ({ page }) => {
   test.setTimeout(120000);
   const found: Record<string, Violation[]> = {};
-  const visit = async (name: string, address: string): Promise<void> => {
-    await page.goto('about:blank');
-    await openApp(page, address);
+  const visit = async (screen: ScreenVisit): Promise<void> => {
+    await openScreen(page, screen);
     await page.waitForLoadState('networkidle');
     await expect(page.locator('.k-loading')).toBeHidden();
     const violations = await accessibilityViolations(page);
-    if (violations.length) found[name] = violations;
+    if (violations.length) found[screen.name] = violations;
   };
-  for (const screen of BUILT_SCREENS.filter((s) => !s.signedIn)) await visit(screen.name, screen.address);
-  await signInTenant(page);
-  for (const screen of BUILT_SCREENS.filter((s) => s.signedIn)) await visit(screen.name, screen.address);
+  for (const screen of BUILT_SCREENS.filter((s) => !s.signedIn)) await visit(screen);
+  await signIn(page, TENANT);
+  for (const screen of BUILT_SCREENS.filter((s) => s.signedIn && !s.landlord)) await visit(screen);
+  await signIn(page, LANDLORD);
+  for (const screen of BUILT_SCREENS.filter((s) => s.landlord)) await visit(screen);
   expect(found).toEqual({});
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { API_FAMILIES } from '../server/apiFamilies';
 import { openApp, watchErrors } from './helpers/app';
-import { BUILT_SCREENS } from './helpers/screens';
+import { BUILT_SCREENS, openScreen } from './helpers/screens';
 
 // Every endpoint, not the sandbox's pages.
 const ENDPOINT = new RegExp(`^/(${API_FAMILIES.filter((f) => f !== 'sandbox').join('|')})/`);
@@ -39,8 +39,8 @@ test('every built screen takes malformed replies without an uncaught error, the 
       const found: string[] = [];
       for (const screen of BUILT_SCREENS) {
         errors.length = 0;
-        await page.goto('about:blank');
-        await openApp(page, screen.address);
+        // No button of a screen filled with nonsense leads on: the screen is opened over the one below.
+        await openScreen(page, { ...screen, press: undefined });
         await page.waitForLoadState('networkidle');
         const loading = page.locator('.k-loading');
         await expect(loading).toBeHidden({ timeout: 2000 }).catch(() => found.push(`${screen.name}, ${kind}: the loading indicator stays`));

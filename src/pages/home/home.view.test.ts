@@ -38,7 +38,7 @@ describe('home view', () => {
     expect(wrapper.text()).not.toContain('热销房源');
     expect(wrapper.text()).toContain('推荐');
     expect(wrapper.text()).toContain('暂无信息');
-    expect(wrapper.find('button[aria-label="选择城市"]').text()).toBe('成都');
+    expect(wrapper.find('button.home__city').text()).toBe('成都');
   });
 
   test('a listed house shows its tag, deposit and layout tags and rent; a hot one only tag and rent', async () => {
