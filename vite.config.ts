@@ -2,9 +2,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/compress.ts';
 import { localIconFont } from './scripts/localIconFont.ts';
 import { API_FAMILIES } from './server/apiFamilies.ts';
+
+// What the server answers itself: endpoints, the sandbox's pages, agreements and uploaded files.
+const SERVER_PATHS = [...API_FAMILIES, 'agreement', 'uploads'];
 
 export default defineConfig({
   base: './',
@@ -13,6 +17,25 @@ export default defineConfig({
     // Vant components are imported where a template uses them, styles included.
     Components({ resolvers: [VantResolver()], dts: false }),
     localIconFont(),
+    // The offline worker: the page and the hashed chunks of every screen are precached at install;
+    // nothing else (endpoints, sandbox pages, uploads) is ever answered from a cache. A new build
+    // writes a new worker, which waits until the app's update prompt is confirmed.
+    VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      injectRegister: false,
+      // public/manifest.webmanifest is the one manifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?$/],
+        navigateFallbackDenylist: [new RegExp(`^/(${SERVER_PATHS.join('|')})(/|$)`)],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
     precompress(),
   ],
   build: {
@@ -24,7 +47,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      [`^/(${[...API_FAMILIES, 'agreement', 'uploads'].join('|')})(/|$)`]: 'http://localhost:8787',
+      [`^/(${SERVER_PATHS.join('|')})(/|$)`]: 'http://localhost:8787',
     },
   },
   test: {

@@ -61,6 +61,11 @@ async function signInByPassword(page: Page, phone: string, password: string): Pr
   await screen.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+/** Home's urging of an unverified user: "暂不认证". */
+async function notNow(page: Page): Promise<void> {
+  await page.getByRole('dialog').filter({ hasText: '您当前未实名认证' }).getByRole('button', { name: '暂不认证' }).click();
+}
+
 async function signOut(page: Page): Promise<void> {
   await tabBar(page).getByRole('button', { name: '我的' }).click();
   await expectRoute(page, MYSELF);
@@ -117,6 +122,9 @@ test.describe('accounts', () => {
     await expect(alipay).toBeHidden();
     await expectRoute(page, HOME);
     expect(await page.evaluate(() => window.__kelvora!.platform.storage.get('goAlipay'))).toBeUndefined();
+    // Home urges the real-name verification and offers the first login's welcome coupons.
+    await notNow(page);
+    await page.getByRole('button', { name: '开心收下' }).click();
 
     // Second sign-in, by SMS code; Alipay is authorised now.
     await signOut(page);
@@ -128,6 +136,7 @@ test.describe('accounts', () => {
     await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expectRoute(page, HOME);
+    await notNow(page);
 
     // A new password through "忘记密码", then a sign-in with it.
     await signOut(page);

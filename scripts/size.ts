@@ -7,7 +7,8 @@ import { gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, screens } from '../src/screens';
 
 const DIST = 'dist';
-const BUDGET = 150 * 1024;
+// Today the shell and an empty home tab take about 55 KB; the rest is room for the home screen.
+const BUDGET = 100 * 1024;
 
 interface Chunk {
   file: string;

@@ -21,6 +21,8 @@ const shell = createWebShell({
   table: screenTable,
   app,
   session: { base: () => globalData.path, token: () => globalData.token },
+  // The worker exists only in a build; the development server serves modules it must not cache.
+  worker: import.meta.env.PROD ? './sw.js' : undefined,
 });
 // Every facility is in place before the first screen exists.
 installPlatform(shell.platform);

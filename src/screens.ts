@@ -14,7 +14,7 @@ type ScreenSettings = Omit<ScreenEntry, 'route'>;
 
 /** Every screen by its route builder's name: a screen without a builder, or the reverse, fails the type check. */
 const byName = {
-  home: { title: '', refresh: false, tab: 1, load: empty },
+  home: { title: '', refresh: false, tab: 1, load: () => import('./pages/home/home.vue') },
   chooseLoc: { title: '', refresh: false, load: () => import('./pages/chooseLoc/chooseLoc.vue') },
   login: { title: null, refresh: false, load: () => import('./pages/login/login.vue') },
   order: { title: '我的订单', refresh: true, tab: 2, load: () => import('./pages/order/order.vue') },
@@ -40,7 +40,7 @@ const byName = {
   earnings: { title: '账单', refresh: true, load: () => import('./otherPages/topUp/earnings.vue') },
   payResult: { title: '支付结果', refresh: false, load: () => import('./otherPages/topUp/failOrSuccess.vue') },
   monthBill: { title: '每月账单', refresh: false, load: () => import('./otherPages/monthBill/monthBill.vue') },
-  coupon: { title: '优惠劵', refresh: false, load: empty },
+  coupon: { title: '优惠劵', refresh: false, load: () => import('./otherPages/coupon/coupon.vue') },
   addPhone: { title: '添加手机号', refresh: false, load: () => import('./otherPages/addPhone/addPhone.vue') },
   record: { title: '记录', refresh: true, load: () => import('./otherPages/record/record.vue') },
   consignmentAgreement: {

@@ -11,8 +11,30 @@ export type HouseFields = Record<string, unknown>;
 /** One step's fields of an edited listing, with the house and its landlord. */
 export type HouseUpdate = HouseFields & { id: Id; landlordId: Id };
 
-/** The home screen's search form; its position fields are spelled as the server spells them. */
-export type NearHouseForm = Record<string, unknown> & { longtitude?: number | string; latitude?: number | string };
+/** A filter of the home screen's form: a code or an amount, "" for none. */
+export type FormValue = number | '';
+
+/** The home screen's search form, sent whole; its position fields are spelled as the server spells them. */
+export interface NearHouseForm {
+  /** Page counter from 1. */
+  start: number;
+  /** The city's name without its administrative suffix. */
+  city: string;
+  longtitude: FormValue;
+  latitude: FormValue;
+  /** Km. */
+  miles: FormValue;
+  houseName: string;
+  districts: string;
+  rentType: FormValue;
+  layout: FormValue;
+  renovation: FormValue;
+  /** The rent band's id, with its bounds. */
+  amount: FormValue;
+  startAmount: FormValue;
+  endAmount: FormValue;
+  orderType: FormValue;
+}
 
 export const house = {
   add: (fields: HouseFields, o?: CallOptions) => call<unknown>(e.add, { ...fields }, o),
@@ -21,8 +43,8 @@ export const house = {
   updateSupport: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateSupport, { ...fields }, o),
   updateContact: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateContact, { ...fields }, o),
   updatehouseState: (p: { id: Id; houseState: Id }, o?: CallOptions) => call<unknown>(e.updatehouseState, { ...p }, o),
-  queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call<{ nearList?: HouseRecord[] }>(e.queryNearHouse, { ...form }, o),
-  queryHotHouse: (o?: CallOptions) => call<{ hotList?: HouseRecord[] }>(e.queryHotHouse, {}, o),
+  queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call<HouseRecord[]>(e.queryNearHouse, { ...form }, o),
+  queryHotHouse: (o?: CallOptions) => call<HouseRecord[]>(e.queryHotHouse, {}, o),
   /** The search criteria overlay the page fields: a criterion named `current` or `size` wins. */
   queryHouseInfosByItem: (page: { current: number; size: number }, criteria: Record<string, unknown>, o?: CallOptions) =>
     call<HouseRecord[]>(e.queryHouseInfosByItem, { ...page, ...criteria }, o),

@@ -1,13 +1,14 @@
 import { call, endpoints, type CallOptions, type Id } from './endpoint';
 import type { PageParams } from './user';
 import type { OrderRecord, PaymentRecord, PayType } from '../records/order';
+import type { CouponRecord, CouponStatus } from '../records/coupon';
 
 export type { OrderRecord, PaymentRecord, PayType } from '../records/order';
+export type { CouponRecord, CouponStatus } from '../records/coupon';
 
 const e = endpoints.order;
 
-/** Loose until the coupon and wallet screens are built and give them their fields. */
-export type CouponRecord = Record<string, unknown>;
+/** Loose until the wallet screens are built and give it its fields. */
 export type IncomeRow = Record<string, unknown>;
 
 /** An application to rent a house. */
@@ -41,7 +42,7 @@ export type OrdersQuery = PageParams & {
 
 export const order = {
   /** `status` 1 unused, 2 used, 3 expired. */
-  queryCoupon: (p: PageParams & { status: 1 | 2 | 3 }, o?: CallOptions) => call<CouponRecord[]>(e.queryCoupon, { ...p }, o),
+  queryCoupon: (p: PageParams & { status: CouponStatus }, o?: CallOptions) => call<CouponRecord[]>(e.queryCoupon, { ...p }, o),
   getOrderDetail: (p: { orderid: Id }, o?: CallOptions) => call<OrderRecord>(e.getOrderDetail, { ...p }, o),
   /** `id` 0 lists every payment of the user. */
   payDetails: (p: { id: Id }, o?: CallOptions) => call<PaymentRecord[]>(e.payDetails, { ...p }, o),

@@ -12,6 +12,9 @@ const SUFFIXES = ['市', '自治州', '县', '地区', '盟'];
 
 const strip = (name: string): string => SUFFIXES.reduce((rest, suffix) => rest.replaceAll(suffix, ''), name);
 
+/** A city name as the house list and the district table know it: without any suffix word, wherever it stands. */
+export const stripCitySuffix = strip;
+
 /**
  * The district list of a city name: the name without any of the suffix words, wherever they stand, matched
  * against the table's names; failing that, against the table's names stripped the same way, because

@@ -59,7 +59,8 @@ describe('Shell', () => {
     expect(log).toEqual(['pages/home/home:load {"a":" b"}', 'pages/home/home:show']);
     expect(visiblePage(wrapper).attributes('data-route')).toBe('pages/home/home');
     // An empty title gives an empty bar; the tab bar is there on a tab screen.
-    expect(visiblePage(wrapper).find('h1').text()).toBe('');
+    expect(visiblePage(wrapper).find('.k-titlebar__title').text()).toBe('');
+    expect(visiblePage(wrapper).find('h1').exists()).toBe(false);
     expect(wrapper.find('nav.k-tabbar').exists()).toBe(true);
     expect(document.title).toBe('Kelvora');
   });

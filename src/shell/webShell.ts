@@ -9,6 +9,7 @@ import { createNavigation, type Navigation } from './nav/navigation';
 import type { ScreenTable } from './screenTable';
 import { createStorage } from './storage';
 import { createUi } from './ui';
+import { browserWorkerHost, createUpdateManager } from './updates';
 
 export interface WebShell {
   platform: Platform;
@@ -32,9 +33,11 @@ export interface WebShellOptions {
   /** Where the sandbox pages live and who is signed in, read at each use. */
   session: AlipaySession;
   win?: Window;
+  /** Address of the offline worker (built apps only); without it the app has no update manager. */
+  worker?: string;
 }
 
-export function createWebShell({ table, app: application, session, win = window }: WebShellOptions): WebShell {
+export function createWebShell({ table, app: application, session, win = window, worker }: WebShellOptions): WebShell {
   const nav = createNavigation(browserHistory(win), table);
   const foreground = createForeground(application, () => nav.stack.top);
   const http = createHttp();
@@ -45,6 +48,8 @@ export function createWebShell({ table, app: application, session, win = window 
     if (win.document.visibilityState === 'hidden') foreground.leave('hidden');
     else foreground.back('hidden');
   };
+
+  const workerHost = worker ? browserWorkerHost(win) : null;
 
   const platform: Platform = {
     nav,
@@ -60,7 +65,7 @@ export function createWebShell({ table, app: application, session, win = window 
       clearInterval: (h) => win.clearInterval(h),
       now: () => Date.now(),
     },
-    updateManager: null,
+    updateManager: worker && workerHost ? createUpdateManager(workerHost, worker) : null,
   };
 
   return {
