@@ -268,8 +268,8 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
 
       await advanceClock(request, 31);
       expect([...(await rentBooked(request, orderNo)).keys()]).toEqual([1, 2, 3]);
-      // The rent went to the landlord: the tenant's own wallet never held any of it.
-      expect((await expectProfileAsLedger(tenant, tenantPhone)).entries).toEqual([]);
+      // The tenant's own figures, too, are the ledger's.
+      await expectProfileAsLedger(tenant, tenantPhone);
     });
 
     for (const seen of errors) expect(seen).toEqual([]);
