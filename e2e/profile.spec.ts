@@ -55,8 +55,9 @@ test.describe('profile', () => {
   test('landlord: figures, 提现 leads to the withdrawal screen, logout returns to login', async ({ page }) => {
     await signIn(page, LANDLORD);
     const profile = topPage(page);
-    await expect(profile.getByText('演示房东')).toBeVisible();
-    await expect(profile.getByText(LANDLORD)).toBeVisible();
+    // Exact: the landlord centre's card shows the name and phone again, behind its labels.
+    await expect(profile.getByText('演示房东', { exact: true })).toBeVisible();
+    await expect(profile.getByText(LANDLORD, { exact: true })).toBeVisible();
     // The server sends yuan as numbers; the profile shows two decimals.
     await expect(profile.getByText('8650.00', { exact: true })).toBeVisible();
     await expect(profile.getByText('已提现：5000.00元')).toBeVisible();

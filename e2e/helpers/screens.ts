@@ -35,4 +35,8 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'consignmentAgreement', address: at(routes.consignmentAgreement()), signedIn: true },
   { name: 'chooseLoc', address: at(routes.chooseLoc()), signedIn: true },
   { name: 'coupon', address: at(routes.coupon()), signedIn: true },
+  { name: 'manageSearch', address: at(routes.manageSearch({ msg: '{}' })), signedIn: true },
+  { name: 'userList', address: at(routes.userList()), signedIn: true },
+  { name: 'bigPic', address: at(routes.bigPic({ url: 'http://localhost:8787/?id=5&sourceType=&customerId=0' })), signedIn: true },
+  { name: 'changeStatus', address: at(routes.changeStatus({ id: 5, status: 1 })), signedIn: true },
 ];

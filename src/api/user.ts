@@ -3,6 +3,7 @@ import { globalData } from '../global/state';
 import { setEntry } from '../global/storage';
 import type { PickedFile } from '../platform';
 import type { UserInfo } from '../records/user';
+import type { TenantRow } from '../records/tenant';
 import { call, endpoints, type CallOptions } from './endpoint';
 
 const e = endpoints.user;
@@ -89,8 +90,7 @@ export interface PageParams {
   size: number;
 }
 
-/** A tenant row of the landlord's tenant list; loose until that screen is built. */
-export type TenantRow = Record<string, unknown>;
+export type { TenantRow } from '../records/tenant';
 /** A row of the withdrawal records; loose until that screen is built. */
 export type WithdrawRow = Record<string, unknown>;
 

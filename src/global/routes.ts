@@ -44,7 +44,7 @@ export interface RentingQuery {
 }
 
 /** An order (`orderId`, the internal id) or a house (`id`) on the detail screen. */
-export type DetailQuery = LooseQuery & { orderId?: Id; id?: Id; type?: 1 | 2; isEdit?: 1; scan?: 1 };
+export type DetailQuery = LooseQuery & { orderId?: Id; id?: Id; type?: 1 | 2; isEdit?: 0 | 1; scan?: 1 };
 
 /**
  * The payment result: `type` 2 when the payment reported success, 1 otherwise; `topUp` the

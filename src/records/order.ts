@@ -1,4 +1,5 @@
 import { multiplyExact, subtractExact, type Amount } from './amount';
+import { userIdOf, type UserInfo } from './user';
 
 /** One tenant's rental of one house, as the order list and the order detail return it. */
 export interface OrderRecord {
@@ -150,4 +151,21 @@ export function orderSourceType(value: unknown): number {
 export function orderCustomerId(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The signed-in user is the order's landlord. The server's `landlordId` decides when the
+ * record carries it; otherwise the landlord's phone (the backup phone when set) is matched
+ * against the user's phones. The server refuses a landlord's action from anyone else anyway.
+ */
+export function isOrderLandlord(order: OrderRecord, user: UserInfo | null | undefined): boolean {
+  if (!user) return false;
+  const landlordId = order.landlordId;
+  if (landlordId !== undefined && landlordId !== null && landlordId !== '') {
+    const own = userIdOf(user);
+    return own !== null && Number(landlordId) === own;
+  }
+  const phone = typeof order.landlordPhone === 'string' ? order.landlordPhone.trim() : '';
+  if (phone === '') return false;
+  return [user.phone, user.backupPhone].some((p) => typeof p === 'string' && p.trim() === phone);
 }

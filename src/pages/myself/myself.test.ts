@@ -234,3 +234,21 @@ describe('menu and bottom button', () => {
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
   });
 });
+
+describe('landlord centre', () => {
+  test.each<[string, object, 'owner' | 'newcomer' | null]>([
+    ['an account owning houses gets the centre', { id: 2, houseCount: 3 }, 'owner'],
+    ['one owning none gets only the way to publish', { id: 3, houseCount: 0 }, 'newcomer'],
+    ['a record without the count is no owner', { id: 3 }, 'newcomer'],
+    ['a record the server sent nothing of: nothing yet', {}, null],
+  ])('%s', async (_name, user, kind) => {
+    signedIn();
+    const screen = await shownScreen(user);
+    expect(screen.centreKind).toBe(kind);
+  });
+
+  test('signed out: no centre', async () => {
+    const screen = await shownScreen({ id: 2, houseCount: 3 });
+    expect(screen.centreKind).toBeNull();
+  });
+});

@@ -5,7 +5,7 @@ import { globalData } from '../../global/state';
 import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
-import type { UserInfo } from '../../records/user';
+import { ownsHouses, type UserInfo } from '../../records/user';
 import { hasAmount, showAmount } from './amounts';
 
 export interface MyselfData {
@@ -107,6 +107,16 @@ export class MyselfScreen extends Screen<MyselfData> {
 
   get showPending(): boolean {
     return hasAmount(this.data.userInfo.pendingSettleAmt);
+  }
+
+  /**
+   * The landlord centre: the full block for an account that owns houses, the way to publish a
+   * first one for any other; nothing signed out or before the account's record is known.
+   */
+  get centreKind(): 'owner' | 'newcomer' | null {
+    const user = this.data.userInfo;
+    if (this.data.isNoLogin || (user.id === undefined && user.houseCount === undefined)) return null;
+    return ownsHouses(user) ? 'owner' : 'newcomer';
   }
 
   get isPersonVerified(): boolean {

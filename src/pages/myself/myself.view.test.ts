@@ -66,4 +66,25 @@ describe('profile view', () => {
     expect(text).toContain('已认证');
     expect(wrapper.findAll('.menu__arrow')).toHaveLength(5);
   });
+
+  test('an owner of houses: the landlord centre with its card and entries; the card leads to the own houses', async () => {
+    const wrapper = await mountShown({
+      id: 2,
+      phone: '13900000002',
+      houseCount: 3,
+      landlordInfo: { landId: 2, landName: '周先生', landPhone: '13900000002', landPhoneBak: '', gmtCreate: '' },
+    });
+    const centre = wrapper.find('[data-test="landlord-centre"]');
+    expect(centre.text()).toContain('房东姓名：周先生');
+    expect(centre.findAll('.van-cell').map((c) => c.text())).toEqual(['我的房源', '我的租客', '备用手机号', '委托协议']);
+    await centre.findAll('button').find((b) => b.text() === '查看房源信息')!.trigger('click');
+    expect(p.navigations.at(-1)?.url).toBe(`/pages/index/manageSearch?msg=${encodeURIComponent('{"landlordId":2}')}`);
+  });
+
+  test('an account without houses: only the way to publish a first one', async () => {
+    const wrapper = await mountShown({ id: 1, phone: '13800000001', houseCount: 0 });
+    expect(wrapper.find('[data-test="landlord-centre"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('发布房源');
+    expect(wrapper.text()).not.toContain('我的房源');
+  });
 });

@@ -21,7 +21,14 @@ export type OrderButton =
   | { text: '支付押金' | '支付租金' | '支付违约金'; action: 'pay'; payType: PayType }
   | { text: '签署合同'; action: 'signContract' }
   | { text: '查看合同'; action: 'viewContract' }
-  | { text: '签约代扣'; action: 'signWithholding' };
+  | { text: '签约代扣'; action: 'signWithholding' }
+  // The landlord's decisions on the order.
+  | { text: '审核'; action: 'audit' }
+  | { text: '处理解约'; action: 'cancelRequest' }
+  | { text: '设置违约金'; action: 'penalty' }
+  | { text: '结束租赁'; action: 'end' };
+
+export type LandlordButton = Extract<OrderButton, { action: 'audit' | 'cancelRequest' | 'penalty' | 'end' }>;
 
 /** The action buttons of an order, in the order they are shown. */
 export function orderButtons(order: OrderRecord): OrderButton[] {
@@ -35,6 +42,21 @@ export function orderButtons(order: OrderRecord): OrderButton[] {
   if (hasContract(order)) buttons.push({ text: '查看合同', action: 'viewContract' });
   if (canSignWithholding(order)) buttons.push({ text: '签约代扣', action: 'signWithholding' });
   if (status === 7) buttons.push({ text: '支付违约金', action: 'pay', payType: PayType.penalty });
+  return buttons;
+}
+
+/**
+ * What the order's landlord may decide, by status: the review of an application (1); on a
+ * running or overdue lease (5, 6) the tenant's cancellation request while one waits, the
+ * penalty and the end of the lease.
+ */
+export function landlordButtons(order: OrderRecord): LandlordButton[] {
+  const status = Number(order.status);
+  if (status === 1) return [{ text: '审核', action: 'audit' }];
+  if (status !== 5 && status !== 6) return [];
+  const buttons: LandlordButton[] = [];
+  if (Number(order.unbindStatus) > 0) buttons.push({ text: '处理解约', action: 'cancelRequest' });
+  buttons.push({ text: '设置违约金', action: 'penalty' }, { text: '结束租赁', action: 'end' });
   return buttons;
 }
 

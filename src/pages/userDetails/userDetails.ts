@@ -23,10 +23,10 @@ import {
 import { getContract, getMonthBill, hasUnpayOrder, payment, paySign } from '../../components/order/payment';
 import { applicationRefusal, arrowStep, houseIdOf, housePictures, houseVideo, keepTerm, maskContact, orderApplication, termPlaceholder, type LoadedHouse, type Media } from '../../components/house';
 import { withAddrInfo, type HouseRecord } from '../../records/house';
-import { orderCustomerId, orderSourceType, remainingToWithhold, type OrderRecord, type PaymentRecord } from '../../records/order';
-import { isVerified, type UserInfo } from '../../records/user';
+import { isOrderLandlord, orderCustomerId, orderSourceType, remainingToWithhold, type OrderRecord, type PaymentRecord } from '../../records/order';
+import { isVerified, userIdOf, type UserInfo } from '../../records/user';
 import { settings } from '../../settings';
-import { orderButtons, type OrderButton } from './orderView';
+import { landlordButtons, orderButtons, type OrderButton } from './orderView';
 
 /** 1 phone, 2 order, 3 set penalty, 4 cancellation request; "" none. */
 export type AlertType = '' | 1 | 2 | 3 | 4;
@@ -69,6 +69,14 @@ export interface DetailData {
 }
 
 export const ORDER_TITLE = '订单详情';
+
+/** The sections of a house its owner edits one at a time, by their edit number. */
+export const EDIT_STEPS = [
+  { step: 5, title: '基本信息' },
+  { step: 6, title: '房屋信息' },
+  { step: 7, title: '房屋配套' },
+  { step: 8, title: '合同信息' },
+] as const;
 export const NOT_VERIFIED = '请先进行实名认证！';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
@@ -206,8 +214,27 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   // The order view.
 
+  /** The signed-in user: the record this screen fetched, else the one kept since sign-in. */
+  private get user(): UserInfo | null {
+    return this.data.userInfo ?? globalData.userInfo ?? null;
+  }
+
+  /** The shown house is the user's own: only its owner gets the edit, status and picture controls. */
+  get isOwner(): boolean {
+    const house = this.data.houseInfo;
+    const own = userIdOf(this.user);
+    if (!house || own === null || house.userId === undefined || house.userId === null) return false;
+    return Number(house.userId) === own && Number(this.data.isEdit) !== 1;
+  }
+
+  /** The user is the shown order's landlord: the review, penalty, cancellation and end controls. */
+  get isLandlord(): boolean {
+    return this.data.orderInfo.id !== undefined && isOrderLandlord(this.data.orderInfo, this.user);
+  }
+
   get buttons(): OrderButton[] {
-    return orderButtons(this.data.orderInfo);
+    const order = this.data.orderInfo;
+    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order)] : orderButtons(order);
   }
 
   toggleRecord(): void {
@@ -229,6 +256,14 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
         return getContract(this, order, 2);
       case 'signWithholding':
         return paySign(this, order);
+      case 'audit':
+        return this.audit(order);
+      case 'cancelRequest':
+        return Promise.resolve(this.showAlert(4));
+      case 'penalty':
+        return Promise.resolve(this.showAlert(3));
+      case 'end':
+        return this.endOrder();
     }
   }
 
@@ -349,7 +384,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
   edit(step: number | string): Promise<void> {
     const h: HouseRecord = this.data.houseInfo ?? {};
     removeEntry('houseInfo');
-    setEntry('houseInfo', {
+    const seed = {
       houseAddrInfo: h.houseAddrInfo,
       neighbourhoods: h.neighbourhoods,
       amount: h.amount,
@@ -364,7 +399,9 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       depositStatus: h.depositStatus,
       img: h.url,
       houseImages: h.images,
-    });
+    };
+    // A plain copy: the screen's house is reactive, and storage keeps values, not proxies.
+    setEntry('houseInfo', JSON.parse(JSON.stringify(seed)) as Record<string, unknown>);
     return platform.nav.navigateTo(routes.edit({ type: step, id: this.data.houseId, landlordId: h.userId }));
   }
 

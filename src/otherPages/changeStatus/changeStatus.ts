@@ -1,0 +1,51 @@
+import { platform, Screen, type Query } from '../../platform';
+import { api } from '../../api';
+import { settle } from '../../components/reply';
+
+/** 1 listed ("上架"), 2 withdrawn ("下架"); "" before a choice when the house's state was not handed over. */
+export type MarketState = 1 | 2 | '';
+
+export interface ChangeStatusData {
+  status: MarketState;
+  id: string;
+}
+
+export const MARKET_CHOICES = [
+  { status: 1, title: '上架' },
+  { status: 2, title: '下架' },
+] as const;
+
+function marketState(value: string | undefined): MarketState {
+  const n = Number(value);
+  return value !== undefined && value !== '' && (n === 1 || n === 2) ? n : '';
+}
+
+/** Puts a house on the market or takes it off. */
+export class ChangeStatusScreen extends Screen<ChangeStatusData> {
+  constructor() {
+    super({ status: 2, id: '' });
+  }
+
+  override onLoad(query: Query): void {
+    this.data.status = marketState(query.status);
+    this.data.id = query.id ?? '';
+  }
+
+  choose(status: 1 | 2): void {
+    this.data.status = status;
+  }
+
+  /** "确定": nothing is sent before a state is chosen. */
+  async submit(): Promise<void> {
+    const houseState = this.data.status;
+    if (houseState === '') {
+      platform.ui.showToast({ title: '请选择上下架状态', icon: 'none', mask: true });
+      return;
+    }
+    const r = await settle(api.house.updatehouseState({ id: this.data.id, houseState }));
+    if (!r.ok) return;
+    platform.ui.hideLoading();
+    await platform.ui.showModal({ title: r.msg || '修改成功', content: '', showCancel: false });
+    await platform.nav.navigateBack();
+  }
+}

@@ -1,0 +1,83 @@
+import { platform, Screen, type Query } from '../../platform';
+import { api } from '../../api';
+import { settle } from '../../components/reply';
+import { Pager } from '../../components/paging';
+import { routes } from '../../global/routes';
+import type { LoadedHouse } from '../../components/house';
+import { withAddrInfo, type HouseRecord } from '../../records/house';
+
+export const HOUSE_PAGE_SIZE = 20;
+
+export interface ManageSearchData {
+  /** The criteria, sent as they came. */
+  msg: Record<string, unknown>;
+}
+
+/** The criteria of the query's `msg`: a JSON object; anything else is no criteria. */
+export function criteriaOf(text: string | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const isRecord = (v: unknown): v is HouseRecord => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The houses matching the criteria handed over, twenty a page, as management cards. */
+export class ManageSearchScreen extends Screen<ManageSearchData> {
+  readonly pager = new Pager<LoadedHouse>((page, size) => this.fetchPage(page, size), HOUSE_PAGE_SIZE);
+
+  constructor() {
+    super({ msg: {} });
+  }
+
+  override onLoad(query: Query): Promise<void> {
+    this.data.msg = criteriaOf(query.msg);
+    return this.pager.restart();
+  }
+
+  private shown = false;
+
+  /**
+   * Back from a house, page 1 again, as the order tab does at every show: the landlord has
+   * just changed or deleted the house there, and its card must not keep the old state.
+   */
+  override onShow(): Promise<void> | void {
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
+    return this.pager.restart();
+  }
+
+  private async fetchPage(page: number, size: number): Promise<LoadedHouse[] | null> {
+    const r = await settle(api.house.queryHouseInfosByItem({ current: page, size }, this.data.msg));
+    if (!r.ok) return null;
+    return Array.isArray(r.data) ? r.data.filter(isRecord).map((h) => withAddrInfo(h)) : [];
+  }
+
+  get houseList(): LoadedHouse[] {
+    return this.pager.state.list;
+  }
+
+  /** The page number (`formData.current`). */
+  get current(): number {
+    return this.pager.state.page;
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.pager.next();
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.pager.pullDown(this);
+  }
+
+  toDetail(house: LoadedHouse): Promise<void> {
+    const isEdit = house.editStatus === undefined || house.editStatus === null ? undefined : Number(house.editStatus) === 1 ? 1 : 0;
+    return platform.nav.navigateTo(routes.orderDetail({ id: house.id ?? '', isEdit, type: 1 }));
+  }
+}
