@@ -9,6 +9,7 @@ import { shareLinkAsLaunch } from './shell/launch';
 import { routes } from './global/routes';
 import { setGeocoder } from './shell/device';
 import { nearestCity } from './data/nearestCity';
+import { setRegionSource } from './shell/device/regions';
 import Shell from './shell/Shell.vue';
 import WebView from './shell/WebView.vue';
 import './shell/base.css';
@@ -16,6 +17,11 @@ import './shell/base.css';
 guardRejections();
 // Offline city lookup by the nearest city centre; a map service's geocoder can take its place here.
 setGeocoder(nearestCity);
+// The place chooser's province, city and district lists: the region tables, loaded when it first opens.
+setRegionSource(async () => {
+  const [{ cityTable }, { districtsOf }] = await Promise.all([import('./data/cities'), import('./data/districts')]);
+  return { cities: cityTable.flatMap((group) => group.data), districtsOf };
+});
 shareLinkAsLaunch(routes.renting.route);
 const shell = createWebShell({
   table: screenTable,

@@ -39,4 +39,6 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'userList', address: at(routes.userList()), signedIn: true },
   { name: 'bigPic', address: at(routes.bigPic({ url: 'http://localhost:8787/?id=5&sourceType=&customerId=0' })), signedIn: true },
   { name: 'changeStatus', address: at(routes.changeStatus({ id: 5, status: 1 })), signedIn: true },
+  { name: 'newHousing', address: at(routes.newHousing()), signedIn: true },
+  { name: 'edit', address: at(routes.edit({ type: 6, id: 4, landlordId: '' })), signedIn: true },
 ];

@@ -129,6 +129,10 @@ export interface Position {
 export interface ChosenLocation extends Position {
   name: string;
   address: string;
+  /** Region names of the place, where the chooser knows them. */
+  provinceName?: string;
+  cityName?: string;
+  districtName?: string;
 }
 
 export interface DeviceInfo {
@@ -143,6 +147,7 @@ export interface DeviceService {
   getLocation(): Promise<Position>;
   /** City name of a position ("" when unknown). */
   reverseGeocodeCity(position: Position): Promise<string>;
+  /** Rejects with `errCode` 11 when the user cancels. */
   chooseLocation(): Promise<ChosenLocation>;
   openLocation(place: ChosenLocation): void;
   /** Scan a QR code from the camera or a picture; resolves with its text. Rejects when cancelled. */

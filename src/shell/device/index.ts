@@ -96,7 +96,9 @@ export function createDevice(): DeviceService {
       }
     },
 
-    chooseLocation: () => Promise.reject(new Error('chooseLocation:fail not available in the browser')),
+    chooseLocation() {
+      return import('./place').then((m) => m.chooseLocation(() => this.getLocation(), (p) => this.reverseGeocodeCity(p)));
+    },
 
     openLocation: (place: ChosenLocation) => {
       const name = encodeURIComponent(place.name || place.address || '');
