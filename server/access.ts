@@ -40,6 +40,13 @@ export interface RouteEntry {
   url: string;
   public: boolean;
   policy: Policy | null;
+  /** The body and query fields its schema names, for tests that try every route. */
+  fields: string[];
+}
+
+function fieldsOf(schema: RouteOptions['schema']): string[] {
+  const parts = [schema?.body, schema?.querystring] as ({ properties?: Record<string, unknown> } | undefined)[];
+  return parts.flatMap((part) => Object.keys(part?.properties ?? {}));
 }
 
 declare module 'fastify' {
@@ -64,7 +71,8 @@ export function isPublicRoute(method: string, url: string): boolean {
   return PUBLIC_ROUTES.includes(`${method} ${url}`);
 }
 
-function hashToken(token: string): string {
+/** How a session token is kept: its SHA-256, never the token itself. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -107,7 +115,8 @@ export function installAccess(app: FastifyInstance): void {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
     const policy = route.config?.policy ?? null;
-    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy });
+    const fields = fieldsOf(route.schema);
+    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
     route.onRequest = [requireSession, ...toList(route.onRequest)];

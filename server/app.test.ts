@@ -25,6 +25,7 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['a missing field', '/user/login/account', '{"loginMethod":1}', 400, '缺少参数：phone'],
     ['an empty body', '/user/register', '', 400, '缺少参数：phone'],
     ['an unknown endpoint', '/user/nothingHere', '{}', 404, '接口不存在'],
+    ['a number no field can hold', '/user/login/account', '{"phone":"13800000001","password":"x","loginMethod":1,"extra":{"n":1e400}}', 400, '参数格式不正确：extra.n'],
     ['a prototype-poisoning body', '/user/login/account', '{"__proto__":{"admin":true},"phone":"13800000001","loginMethod":1}', 400, '请求内容不是有效的JSON'],
   ])('%s', async (_name, url, payload, code, msg) => {
     const before = await snapshot(s.db);

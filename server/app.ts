@@ -9,7 +9,7 @@ import { SEND_INTERVAL_MS } from './accounts/codes';
 import type { AppContext } from './context';
 import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
-import { disablesRequestLogging, loggerOptions, logRequests, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { disablesRequestLogging, loggerOptions, logRequests, logTarget, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
@@ -95,6 +95,17 @@ function envelopeOf(error: FastifyError, request: FastifyRequest): Envelope<null
   return fail('服务器繁忙，请稍后再试', Codes.serverError);
 }
 
+/** The path of the first number beyond what is exact (2^53) or not finite; null when there is none. */
+export function outOfRange(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? null : path;
+  if (value === null || typeof value !== 'object' || depth > 8 || Buffer.isBuffer(value)) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = outOfRange(inner, path === '' ? key : `${path}.${key}`, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx: AppContext = {
     db: options.db,
@@ -108,15 +119,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
 
+  const logs = logTarget(options.logger);
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, logs),
     logController: new LogController({ disableRequestLogging: disablesRequestLogging(options.logger) }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     ...httpOptions(options.httpLimits),
   });
   capConnections(app, options.httpLimits);
-  logRequests(app, options.logger);
+  logRequests(app, options.logger, logs);
   protectiveHeaders(app, options.contentOrigins);
   app.decorate('ctx', ctx);
 
@@ -133,6 +145,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Schemas then report a missing field by name rather than a missing body.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
+  });
+
+  // The schemas' number coercion turns "1e309" into Infinity and lets it pass as an integer, and a
+  // JSON body may say 1e400: no request means a number no column or sum can hold.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const field = outOfRange(request.query) ?? outOfRange(request.body) ?? outOfRange(request.params);
+    done(field === null ? undefined : new ApiError(field === '' ? '请求内容格式不正确' : `参数格式不正确：${field}`, Codes.badRequest));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { API_FAMILIES } from './apiFamilies';
 
@@ -72,20 +73,49 @@ export function contentPolicies(origins: ContentOrigins = {}) {
 const API = new Set<string>(API_FAMILIES);
 
 /**
- * The usual protective headers on every reply (a maintained plugin), and a content policy chosen by
- * what the reply is: the app, an agreement page, a sandbox page or an endpoint.
+ * The usual protective headers (a maintained library), taken once: they do not depend on the
+ * request, and running the library's middleware on every reply cost more than the reply itself.
  */
-export function protectiveHeaders(app: FastifyInstance, origins: ContentOrigins = {}): void {
-  const policies = contentPolicies(origins);
-  app.register(fastifyHelmet, {
-    global: true,
+export function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const middleware = helmet({
     contentSecurityPolicy: false,
     // Another origin's build of the app may show uploaded pictures.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  let done = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  // The middleware finishes at once without a content policy; anything else would be a change of the library.
+  if (!done) throw new Error('the protective headers were not set at once');
+  return headers;
+}
+
+/**
+ * The protective headers on every reply, and a content policy chosen by what the reply is: the
+ * app, an agreement page, a sandbox page or an endpoint.
+ */
+export function protectiveHeaders(app: FastifyInstance, origins: ContentOrigins = {}): void {
+  const policies = contentPolicies(origins);
+  const common = helmetHeaders();
+  // Set before the handler, so a route may still replace one of them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(common);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     // A route that set its own (the uploaded files) keeps it.
-    if (reply.hasHeader('content-security-policy')) return payload;
+    if (reply.hasHeader('content-security-policy')) return done(null, payload);
     const first = request.url.split(/[/?#]/)[1] ?? '';
     const policy =
       first === 'sandbox' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')
@@ -96,6 +126,6 @@ export function protectiveHeaders(app: FastifyInstance, origins: ContentOrigins 
             ? policies.api
             : policies.app;
     reply.header('content-security-policy', policy);
-    return payload;
+    done(null, payload);
   });
 }

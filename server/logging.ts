@@ -46,11 +46,21 @@ function formatOf(setting: LoggerSetting | undefined): LogFormat {
   return setting && setting !== true && setting.format === 'text' ? 'text' : 'json';
 }
 
+const LEVEL_VALUES: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: '', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
+// Formatting a local time looks up the zone each time; a busy server logs many lines a second.
+let lastSecond = NaN;
+let lastClock = '';
+
 function clock(time: unknown): string {
-  const at = typeof time === 'number' ? new Date(time) : new Date();
-  return at.toTimeString().slice(0, 8);
+  const ms = typeof time === 'number' ? time : Date.now();
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond) {
+    lastSecond = second;
+    lastClock = new Date(ms).toTimeString().slice(0, 8);
+  }
+  return lastClock;
 }
 
 /** One JSON record of the logger as a line of text: time, level when not plain info, message, error. */
@@ -72,6 +82,34 @@ function textStream(target: { write(line: string): void }): { write(line: string
   return { write: (record: string) => target.write(textLine(record)) };
 }
 
+/**
+ * The lines of one turn of the event loop in one write: a write to the terminal or a pipe is a
+ * system call, and one a request cost a large share of a short request. Whatever is still held
+ * when the process exits is written then.
+ */
+export function batchedWriter(target: { write(text: string): unknown }): { write(line: string): void; flush(): void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    target.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(line: string) {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
 /** Fastify's own two records a request are replaced by one line in the text format. */
 export function disablesRequestLogging(setting: LoggerSetting | undefined): boolean {
   return formatOf(setting) === 'text';
@@ -80,29 +118,43 @@ export function disablesRequestLogging(setting: LoggerSetting | undefined): bool
 // An envelope is serialised with its code first; reading it back costs a short match, not a parse.
 const ENVELOPE_CODE = /^\{"code":(-?\d+)/;
 
-/** In the text format, one line a request: method, path (never the query), status, envelope code, time. */
-export function logRequests(app: FastifyInstance, setting: LoggerSetting | undefined): void {
-  if (formatOf(setting) !== 'text') return;
+/** Where the log's lines go: the given stream (the tests'), else standard output a turn at a time. */
+export function logTarget(setting: LoggerSetting | undefined): { write(line: string): void } | null {
+  if (!setting) return null;
+  return (setting !== true && setting.stream) || batchedWriter(process.stdout);
+}
+
+/**
+ * In the text format, one line a request: method, path (never the query), status, envelope code,
+ * time. It is written as text at once: through the logger it was made a JSON record and read back,
+ * which cost more than many a request.
+ */
+export function logRequests(app: FastifyInstance, setting: LoggerSetting | undefined, target: { write(line: string): void } | null): void {
+  if (formatOf(setting) !== 'text' || !target) return;
+  const level = setting !== true && setting ? (setting.level ?? 'info') : 'info';
+  const enabled = (LEVEL_VALUES[level] ?? LEVEL_VALUES.info) <= LEVEL_VALUES.info;
   const codes = new WeakMap<FastifyRequest, string>();
-  app.addHook('onSend', async (request, _reply, payload) => {
+  // Callback hooks: an async one costs a promise and a turn of the queue on every request.
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const code = ENVELOPE_CODE.exec(payload)?.[1];
       if (code !== undefined) codes.set(request, code);
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = request.url.split('?')[0];
     const code = codes.get(request);
     const ms = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : Math.round(reply.elapsedTime);
-    request.log.info(`${request.method} ${path} ${reply.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms`);
+    if (enabled) target.write(`${clock(Date.now())} ${request.method} ${path} ${reply.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms\n`);
+    done();
   });
 }
 
 type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
-export function loggerOptions(setting: LoggerSetting | undefined): FastifyServerOptions['logger'] {
-  if (!setting) return false;
+export function loggerOptions(setting: LoggerSetting | undefined, target = logTarget(setting)): FastifyServerOptions['logger'] {
+  if (!setting || !target) return false;
   const base = setting === true ? {} : setting;
   const options: LoggerOptions = {
     level: base.level ?? 'info',
@@ -121,7 +173,6 @@ export function loggerOptions(setting: LoggerSetting | undefined): FastifyServer
       censor: CENSOR,
     },
   };
-  if (formatOf(setting) === 'text') options.stream = textStream(base.stream ?? process.stdout);
-  else if (base.stream) options.stream = base.stream;
+  options.stream = formatOf(setting) === 'text' ? textStream(target) : target;
   return options;
 }

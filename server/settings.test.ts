@@ -14,6 +14,12 @@ describe('readServerSettings', () => {
     expect(() => readServerSettings({ DATABASE_URL: url })).toThrow('DATABASE_URL must be a postgres:// address');
   });
 
+  it('runs one process unless WORKERS says how many, and refuses what is not a count', () => {
+    expect(readServerSettings({}).workers).toBe(1);
+    expect(readServerSettings({ WORKERS: '4' }).workers).toBe(4);
+    for (const bad of ['0', '-2', '2.5', 'four', '65']) expect(() => readServerSettings({ WORKERS: bad })).toThrow(`WORKERS must be a whole number from 1 to 64, not "${bad}"`);
+  });
+
   const sandboxCases: [string, Record<string, string>, boolean][] = [
     ['unset on localhost', {}, true],
     ['unset on 127.0.0.1', { HOST: '127.0.0.1' }, true],

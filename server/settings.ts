@@ -29,6 +29,8 @@ export interface ServerSettings {
   smsIntervalMs: number;
   /** Seconds between two runs of the due jobs (JOBS_INTERVAL_SECONDS, default 60). */
   jobsIntervalMs: number;
+  /** WORKERS: how many server processes share the port (default 1). */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +74,16 @@ function logFormat(text: string | undefined): LogFormat {
   throw new Error(`LOG_FORMAT must be "text" or "json", not "${text}"`);
 }
 
+/** More processes than this gain nothing on any machine we run on and exhaust the database's connections. */
+const MOST_WORKERS = 64;
+
+function workers(text: string | undefined): number {
+  if (text === undefined) return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > MOST_WORKERS) throw new Error(`WORKERS must be a whole number from 1 to ${MOST_WORKERS}, not "${text}"`);
+  return n;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const url = value(env, 'DATABASE_URL');
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -113,6 +125,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
+    workers: workers(value(env, 'WORKERS')),
   };
 }
 

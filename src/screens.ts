@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 import { routes, type RouteName } from './global/routes';
 import type { ScreenEntry, ScreenTable, TabEntry } from './shell/screenTable';
 
@@ -7,8 +6,6 @@ export type { ScreenEntry, TabEntry } from './shell/screenTable';
 export const DEFAULT_TITLE = 'Kelvora';
 export const ENTRY_ROUTE = routes.home.route;
 
-// Screens still to be built show an empty page under their title.
-const empty = (): Promise<{ default: Component }> => import('./shell/EmptyScreen.vue');
 
 type ScreenSettings = Omit<ScreenEntry, 'route'>;
 

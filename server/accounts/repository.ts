@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { forUpdate, type Database, type Db, type Trx } from '../db';
+import { compiledOnce, slot } from '../db/compiled';
 import type { UserTable } from '../db/schema';
 
 // The accounts' queries. Each takes the database and, when it is part of a larger action, that
@@ -101,14 +102,18 @@ export async function insertSession(
 }
 
 /** The user of a session that has not expired at `now`. */
-export function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  return q(db, trx)
+const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
+  k
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
+    .where('sessions.expires_at', '>', now),
+);
+
+export async function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
+  return (await sessionUser(db, trx, tokenHash, now))[0];
 }
 
 export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {

@@ -43,3 +43,15 @@ describe.runIf(testEngine() === 'sqlite')('a write lock held by another process'
     expect((await loginWithPassword(s.app, '13800000001', 'secret-pass-1')).length).toBeGreaterThan(0);
   });
 });
+
+describe.runIf(testEngine() === 'sqlite')('servers starting at once on one file', () => {
+  it('wait for the write lock to open the database rather than fail', async () => {
+    const [{ file }] = (await sql<{ file: string }>`pragma database_list`.execute(s.db.kysely)).rows;
+    other = new SqliteDatabase(file);
+    other.exec('begin immediate');
+    // Longer than a request waits: starting is allowed to take its time.
+    setTimeout(() => other?.exec('commit'), 1500);
+    const opened = await Promise.all([s.database.reopen(), s.database.reopen()]);
+    expect(opened).toHaveLength(2);
+  });
+});

@@ -12,6 +12,7 @@ import {
   type Driver,
   type QueryResult,
   type SelectQueryBuilder,
+  type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
@@ -54,6 +55,7 @@ const STATEMENT_WAIT_MS = 250;
 /** How long a transaction waits for the lock; the connection is free for reads between tries. */
 const TRANSACTION_WAIT_MS = 1000;
 const RETRY_MS = 15;
+const MIGRATION_WAIT_MS = 120_000;
 
 /**
  * Waits for SQLite's write lock without blocking the event loop: SQLite's own busy wait sleeps
@@ -79,13 +81,42 @@ class AsyncBusyConnection implements DatabaseConnection {
 }
 
 /**
+ * The one connection's turns, first come first served. Kysely's own lock wakes every waiter at
+ * each release and lets them race for it again: with a hundred requests waiting, each query then
+ * cost thousands of wake-ups. Here a release hands the turn to the next waiter alone.
+ */
+export class TurnQueue {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  pass(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+/**
  * SQLite transactions take the write lock when they begin, so a transaction that reads and then
  * writes never fails halfway on a lock another process took in between. A lock held elsewhere
  * fails the begin at once; `transaction()` tries again with the connection released.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly turns = new TurnQueue();
   override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take();
+    // Ours is the only turn out, so Kysely's own lock below is always free.
     return new AsyncBusyConnection(await super.acquireConnection());
+  }
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turns.pass();
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const inner = connection instanceof AsyncBusyConnection ? connection.inner : connection;
@@ -97,9 +128,39 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Statements kept prepared; far more than the server's distinct queries, so the cache only fills once. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The database as Kysely sees it, with each distinct statement prepared once: Kysely prepares the
+ * text again on every query, which was the largest single cost of a simple read.
+ */
+export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => void database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        // The oldest goes first; only a flood of distinct texts would ever reach the bound.
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase.Database) {
+  private readonly database: SqliteDialectDatabase;
+  constructor(sqlite: SqliteDatabase.Database) {
+    const database = preparedOnce(sqlite);
     super({ database });
+    this.database = database;
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
@@ -163,7 +224,10 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
   const types = columnTypes(db.engine);
   // Only the migrations table is touched here, whatever schema the caller's handle is typed with.
   const kysely = db.kysely as unknown as Kysely<Pick<Schema, 'migrations'>>;
-  await kysely.transaction().execute(async (trx) => {
+  // Servers starting at once on one SQLite file wait their turn for the write lock, however long
+  // another one's migration takes.
+  const inTurn = <T>(run: () => Promise<T>) => retryBegin(run, MIGRATION_WAIT_MS);
+  await inTurn(() => kysely.transaction().execute(async (trx) => {
     await lockMigrations(trx, db.engine);
     await trx.schema
       .createTable('migrations')
@@ -171,9 +235,9 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('applied_at', types.int, (c) => c.notNull())
       .execute();
-  });
+  }));
   for (const migration of migrations) {
-    await kysely.transaction().execute(async (trx) => {
+    await inTurn(() => kysely.transaction().execute(async (trx) => {
       // Servers starting at once take turns; each finds what the others applied.
       await lockMigrations(trx, db.engine);
       const done = await trx.selectFrom('migrations').select('name').where('name', '=', migration.name).executeTakeFirst();
@@ -181,7 +245,7 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
       await migration.up(trx as unknown as Kysely<any>, types);
       await trx.insertInto('migrations').values({ name: migration.name, applied_at: Date.now() }).execute();
-    });
+    }));
   }
 }
 
@@ -195,9 +259,9 @@ export function transaction<S, T>(db: Db<S>, work: (trx: Trx<S>) => Promise<T>):
   return retryBegin(() => db.kysely.transaction().execute(work));
 }
 
-/** Runs a transaction again while its begin found the write lock taken, for a second at most. */
-export async function retryBegin<T>(run: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + TRANSACTION_WAIT_MS;
+/** Runs a transaction again while its begin found the write lock taken, for a second unless told. */
+export async function retryBegin<T>(run: () => Promise<T>, waitMs = TRANSACTION_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
   for (;;) {
     try {
       return await run();

@@ -342,4 +342,13 @@ export const coreMigrations: Migration[] = [
       await db.schema.createIndex('preorders_user').on('preorders').columns(['user_id', 'id']).execute();
     },
   },
+  {
+    // The order list reads the ids of a user's orders from these alone, newest first, and then
+    // only the rows of its page: with many orders a landlord's list sorted them all.
+    name: 'core-010-order-list-indexes',
+    async up(db) {
+      await db.schema.createIndex('orders_tenant_live').on('orders').columns(['tenant_id', 'tenant_deleted', 'id']).execute();
+      await db.schema.createIndex('orders_landlord_live').on('orders').columns(['landlord_id', 'landlord_deleted', 'id']).execute();
+    },
+  },
 ];

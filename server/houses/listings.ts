@@ -1,14 +1,11 @@
-import { sql, type Kysely, type Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import { forUpdate, type Database, type Db, type Trx } from '../db';
+import { compiledOnce, slot } from '../db/compiled';
 import type { HouseTable } from '../db/schema';
 import { houseRecord, type HouseView } from './repository';
 
 // The owner's side of the houses: what they publish, change, list and count. Every change names
 // the owner in its condition, so a house that changed hands or was deleted is not touched.
-
-function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
-  return trx ?? db.kysely;
-}
 
 /** Whether every one of the files is an upload of the user of that kind. */
 export async function ownsUploads(db: Db<Database>, userId: number, fileNames: string[], kind: number): Promise<boolean> {
@@ -24,14 +21,18 @@ export async function ownsUploads(db: Db<Database>, userId: number, fileNames: s
 }
 
 /** Houses the user owns that were not deleted. */
-export async function countOwnHouses(db: Db<Database>, ownerId: number, trx?: Trx<Database>): Promise<number> {
-  const row = await q(db, trx)
+// Asked for the user record, so on nearly every screen.
+const ownHouseCount = compiledOnce([slot.int(0)], (k, ownerId) =>
+  k
     .selectFrom('houses')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('owner_id', '=', ownerId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('deleted_at', 'is', null),
+);
+
+export async function countOwnHouses(db: Db<Database>, ownerId: number, trx?: Trx<Database>): Promise<number> {
+  const [row] = await ownHouseCount(db, trx, ownerId);
+  return Number(row?.n ?? 0);
 }
 
 export type ListingChange = { fields: Record<string, unknown>; columns: Updateable<HouseTable> };

@@ -120,11 +120,19 @@ function contains(text: string): string {
 
 /** The orders where the user is tenant or landlord, newest first, one page. */
 export function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderView[]> {
+  // The user's orders as a set of ids from two indexes: an OR of the two made the database fetch
+  // and sort every one of them to find a page.
   let query = viewQuery(db.kysely).where((eb) =>
-    eb.or([
-      eb.and([eb('orders.tenant_id', '=', userId), eb('orders.tenant_deleted', '=', 0)]),
-      eb.and([eb('orders.landlord_id', '=', userId), eb('orders.landlord_deleted', '=', 0)]),
-    ]),
+    eb(
+      'orders.id',
+      'in',
+      eb
+        .selectFrom('orders as own')
+        .select('own.id')
+        .where('own.tenant_id', '=', userId)
+        .where('own.tenant_deleted', '=', 0)
+        .union(eb.selectFrom('orders as own').select('own.id').where('own.landlord_id', '=', userId).where('own.landlord_deleted', '=', 0)),
+    ),
   );
   if (filters.status !== null) query = query.where('orders.status', '=', filters.status);
   if (filters.deadline) {

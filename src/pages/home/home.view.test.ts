@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { PAGE_HOST, type PageHost } from '../../platform';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { resetGlobalData } from '../../global/state';
@@ -65,10 +65,11 @@ describe('home view', () => {
     await flush();
     expect(wrapper.text()).not.toContain('发福利啦');
     screen.data.couponList = [{ couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' }];
-    await flush();
-    expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！');
+    // The pop-up's code arrives on demand.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！'));
     expect(wrapper.text()).toContain('租房福利');
     await wrapper.find('.welcome__accept').trigger('click');
+    await flush();
     expect(screen.data.couponShow).toBe(false);
     expect(wrapper.text()).not.toContain('发福利啦');
   });

@@ -1,0 +1,97 @@
+// Who may reach each endpoint, as the authorization matrix test checks it: the records are all
+// the demo tenant's and the demo landlord's (A); B are another tenant and another landlord.
+// An endpoint missing here fails the test: enter every new one, with the parties it allows.
+
+export type Actor = 'tenantA' | 'landlordA' | 'tenantB' | 'landlordB';
+
+/** Records of A that the requests name. */
+export interface Fixture {
+  /** A's order in each status 1 to 9: its id and order number. */
+  order(status: number): { id: number; orderNo: string };
+  /** A monthly bill of A's let order. */
+  billId: number;
+  /** The id of landlord A. */
+  landlordAId: number;
+  /** A's house on the market, and one withdrawn from it. */
+  listedHouseId: number;
+  withdrawnHouseId: number;
+}
+
+export interface Request {
+  query?: Record<string, string | number>;
+  body?: unknown;
+}
+
+export interface Entry {
+  request(f: Fixture): Request;
+  /** Who gets past the access check; everyone else is refused 无权访问 and nothing changes. */
+  allowed: readonly Actor[];
+  /** The refusal's code where it is not 无权访问 (403): a withdrawn house is not shown to exist. */
+  refusedWith?: number;
+}
+
+const EVERYONE: readonly Actor[] = ['tenantA', 'landlordA', 'tenantB', 'landlordB'];
+const PARTIES: readonly Actor[] = ['tenantA', 'landlordA'];
+const TENANT: readonly Actor[] = ['tenantA'];
+const LANDLORD: readonly Actor[] = ['landlordA'];
+
+/** In the order the test runs them: reads first, then what changes A's records. */
+export const MATRIX: Record<string, Entry> = {
+  // Public: nobody needs a session.
+  'POST /user/login/account': { request: () => ({ body: { phone: '13800000001', password: 'not-the-password', loginMethod: 1 } }), allowed: EVERYONE },
+  'POST /user/register': { request: () => ({ body: { phone: '13600000009', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
+  'POST /user/updatePwd': { request: () => ({ body: { phone: '13800000001', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
+  'POST /msg/send': { request: () => ({ body: { phone: '13600000009', type: 1 } }), allowed: EVERYONE },
+  'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
+  'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
+  'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
+
+  // The signed-in user's own account: the session says whose.
+  'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
+  'POST /user/getUserConfig': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'GET /user/getAuthInfo': { request: () => ({}), allowed: EVERYONE },
+  'POST /order/orders': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  'GET /user/withdrawList': { request: () => ({ query: { current: 1, size: 30 } }), allowed: EVERYONE },
+  'POST /order/queryIncome': { request: () => ({ body: { current: 1, size: 30 } }), allowed: EVERYONE },
+  'POST /user/upload': { request: () => ({ body: { type: 1 } }), allowed: EVERYONE },
+  'POST /user/preVerify': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'POST /user/auth': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'POST /user/withdraw': { request: () => ({ body: { amount: 1, code: '000000', aliAccount: 'a@example.com', userName: '某人' } }), allowed: EVERYONE },
+  'POST /user/setbackphone': { request: () => ({ body: { phone: '13600000008' } }), allowed: EVERYONE },
+  'POST /order/queryCoupon': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  'POST /preorder/prebook': { request: () => ({ body: { address: '', checkInTime: '', price: '', remark: '' } }), allowed: EVERYONE },
+  // A landlord's own houses and tenants.
+  'POST /house/queryHouseInfosByItem': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  'POST /user/findUser': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  // Publishing in landlord A's name is landlord A's alone.
+  'POST /house/add': { request: (f) => ({ body: { landlordId: f.landlordAId } }), allowed: LANDLORD },
+
+  // A's records: an order is its tenant's and its landlord's, some steps one party's alone.
+  'GET /order/getOrderDetail': { request: (f) => ({ query: { orderid: f.order(5).id } }), allowed: PARTIES },
+  'GET /order/payDetails': { request: (f) => ({ query: { id: f.order(5).id } }), allowed: PARTIES },
+  'GET /contract/queryContract': { request: (f) => ({ query: { orderid: f.order(5).id } }), allowed: PARTIES },
+  'POST /attachConts/hasUnpayOrder': { request: (f) => ({ query: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
+  'POST /attachConts/list': { request: (f) => ({ body: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
+  'GET /order/getRentUserRisk': { request: (f) => ({ query: { orderId: f.order(1).id } }), allowed: LANDLORD },
+  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD, refusedWith: 404 },
+  // A listed house is shown to anyone signed in.
+  'GET /house/scan': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
+  'POST /house/updateBaseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updateHouseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updateSupport': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updateContact': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
+  'POST /house/updatehouseState': { request: (f) => ({ body: { id: f.listedHouseId, houseState: 1 } }), allowed: LANDLORD },
+  'GET /contract/signFlow': { request: (f) => ({ query: { orderid: f.order(2).id } }), allowed: TENANT },
+  'POST /order/pay': { request: (f) => ({ body: { id: f.order(3).id, amount: 1, type: 1 } }), allowed: TENANT },
+  'GET /order/signOrder': { request: (f) => ({ query: { orderId: f.order(4).orderNo } }), allowed: TENANT },
+  'POST /attachConts/pay': { request: (f) => ({ body: { id: f.billId } }), allowed: TENANT },
+  'GET /order/setOutAmount': { request: (f) => ({ query: { id: f.order(6).id } }), allowed: LANDLORD },
+  'GET /order/agreeUnbindorder': { request: (f) => ({ query: { orderId: f.order(5).id, type: 2 } }), allowed: LANDLORD },
+  'GET /order/handelOrder': { request: (f) => ({ query: { id: f.order(1).id, type: 2 } }), allowed: LANDLORD },
+  'GET /order/finishOrder': { request: (f) => ({ query: { orderId: f.order(8).id } }), allowed: LANDLORD },
+  'GET /order/closeOrder': { request: (f) => ({ query: { id: f.order(2).id } }), allowed: PARTIES },
+  'GET /order/delOrder': { request: (f) => ({ query: { id: f.order(9).id } }), allowed: PARTIES },
+  // A tenant B applying for A's listed house acts on B's own account.
+  'POST /order/createOrder': { request: (f) => ({ body: { id: f.listedHouseId, rentStartDate: '2030-01-01', rentDate: 12 } }), allowed: EVERYONE },
+  'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
+};
