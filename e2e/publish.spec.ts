@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRgbPng } from '../server/png';
-import { expectRoute, topPage, watchErrors } from './helpers/app';
+import { expectRoute, tabBar, topPage, watchErrors } from './helpers/app';
 
 const LANDLORD = '13900000002';
 const COMPOUND = '云栖新苑';
@@ -38,7 +38,13 @@ async function choosePlace(page: Page): Promise<void> {
 test('a landlord publishes a house through the four steps, finds it, and changes its facilities', async ({ page }) => {
   const errors = watchErrors(page);
   await signIn(page);
-  await page.goto('/#/otherPages/newHousing/newHousing');
+  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  const centre = topPage(page).getByRole('region', { name: '房东中心' });
+  const card = centre.locator('[data-test="landlord-card"]');
+  await expect(card).toBeVisible();
+  const signer = (await card.innerText()).match(/房东姓名：\s*(\S+)[\s\S]*手 机 号 ：\s*(\S+)/);
+  expect(signer).not.toBeNull();
+  await card.getByRole('button', { name: '发布房源' }).click();
   await expectRoute(page, 'otherPages/newHousing/newHousing');
   const wizard = topPage(page);
   await expect(wizard.getByText('新增房屋信息')).toBeVisible();
@@ -85,29 +91,29 @@ test('a landlord publishes a house through the four steps, finds it, and changes
   await wizard.getByLabel('每期金额').fill('2800');
   await wizard.getByRole('button', { name: /^每期提前扣款时间：/ }).click();
   await page.getByRole('button', { name: '5天', exact: true }).click();
-  // Who signs the contracts: the landlord's own record.
-  await expect(wizard.locator('[data-test="signer-phone"]')).not.toHaveText('--');
+  // Who signs the contracts: the landlord of the card.
+  await expect(wizard.locator('[data-test="signer-name"]')).toHaveText(signer![1]);
+  await expect(wizard.locator('[data-test="signer-phone"]')).toHaveText(signer![2]);
 
-  const added = page.waitForResponse((r) => r.url().endsWith('/house/add'));
   await wizard.getByRole('button', { name: '完成' }).click();
-  const { data } = (await (await added).json()) as { data: { id: number } };
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('新建成功');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expectRoute(page, 'pages/home/home');
 
-  // The house exists: its detail opens with what was entered.
-  const detail = `/#/pages/userDetails/userDetails?id=${data.id}`;
-  await page.goto(detail);
+  // The house exists: the newest of 我的房源, and its detail shows what was entered.
+  await tabBar(page).getByRole('button', { name: '我的' }).click();
+  await centre.getByText('我的房源', { exact: true }).click();
+  await expectRoute(page, 'pages/index/manageSearch');
+  await topPage(page).locator('.house-card').first().filter({ hasText: COMPOUND }).click();
   await expectRoute(page, 'pages/userDetails/userDetails');
   const house = topPage(page);
   await expect(house.getByText(COMPOUND).first()).toBeVisible();
   await expect(house.getByText('2800元/月')).toBeVisible();
-  const facilities = house.locator('.facility');
-  await expect(facilities).toHaveText(['空调', '宽带']);
+  await expect(house.locator('.facility')).toHaveText(['空调', '宽带']);
 
-  // The facilities step of the listing edit.
-  await page.goto(`/#/otherPages/edit/edit?type=7&id=${data.id}&landlordId=`);
+  // Its facilities through the listing edit, then the detail shows the new ones.
+  await house.getByRole('region', { name: '房源管理' }).getByRole('button', { name: '房屋配套' }).click();
   await expectRoute(page, 'otherPages/edit/edit');
   const edit = topPage(page);
   await expect(edit.getByRole('button', { name: '空调' })).toHaveAttribute('aria-pressed', 'true');
@@ -117,8 +123,7 @@ test('a landlord publishes a house through the four steps, finds it, and changes
   const done = page.getByRole('dialog');
   await expect(done).toContainText('修改成功');
   await done.getByRole('button', { name: '确定' }).click();
-
-  await page.goto(detail);
+  await expectRoute(page, 'pages/userDetails/userDetails');
   await expect(topPage(page).locator('.facility')).toHaveText(['空调', '洗衣机']);
   expect(errors).toEqual([]);
 });

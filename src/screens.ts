@@ -6,7 +6,6 @@ export type { ScreenEntry, TabEntry } from './shell/screenTable';
 export const DEFAULT_TITLE = 'Kelvora';
 export const ENTRY_ROUTE = routes.home.route;
 
-
 type ScreenSettings = Omit<ScreenEntry, 'route'>;
 
 /** Every screen by its route builder's name: a screen without a builder, or the reverse, fails the type check. */

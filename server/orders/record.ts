@@ -38,6 +38,8 @@ export function orderRecord(o: OrderView, unpaidBills = 0) {
     hasUnPayOrder: unpaidBills,
     // Waiting for the landlord's answer to the tenant's request to cancel.
     unbindStatus: o.unbind_requested,
+    // Who the landlord is, so the app offers the landlord's controls by id rather than by phone.
+    landlordId: o.landlord_id,
     landlordUserName: o.landlord_name,
     landlordPhone: o.landlord_phone,
     rentUserName: o.tenant_name,

@@ -172,7 +172,7 @@ describe('a year of withholding on the sandbox clock', () => {
       expect(landlord.total_amount_fen).toBe(fen(12 * RENT_YUAN * 100));
       expect(landlord).toEqual(await figuresFromLedger(g.s.db, g.ids.landlord));
       const detail = await call(g.s.app, 'GET', `/order/getOrderDetail?orderid=${order.id}`, undefined, g.tokens.tenant);
-      expect(detail.data).toMatchObject({ status: 8, payTimes: 12, leftTimes: 0, rentAmount: RENT_YUAN });
+      expect(detail.data).toMatchObject({ status: 8, payTimes: 12, leftTimes: 0, rentAmount: RENT_YUAN, landlordId: g.ids.landlord });
     } finally {
       await g.close();
     }

@@ -3,6 +3,7 @@ import { api } from '../../api';
 import { globalData } from '../../global/state';
 import { getEntry } from '../../global/storage';
 import { DEFAULT_DEPOSIT_MODE, DEPOSIT_MODELS, type DepositMode } from '../../records/house';
+import type { LandlordRecord } from '../../records/user';
 import type { HouseDraft } from './draft';
 import { ListingStep, MSG_ALL_FIELDS, isBlank, type Choice } from './step';
 
@@ -44,13 +45,6 @@ export function emptyContractForm(): ContractForm {
 /** The members that must be filled in before the terms can be sent. */
 const REQUIRED = ['depositType', 'ahead', 'period', 'name', 'phone', 'depositStatus'] as const;
 
-interface LandlordRecord {
-  landId?: unknown;
-  landName?: unknown;
-  landPhone?: unknown;
-  landPhoneBak?: unknown;
-}
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -59,7 +53,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
  */
 export function signingLandlord(landlordId: string): { name: string; phone: string } {
   const card = getEntry('landInfo') as LandlordRecord | undefined;
-  const own = globalData.userInfo?.landlordInfo as LandlordRecord | undefined;
+  const own = globalData.userInfo?.landlordInfo;
   const forThis = (r: LandlordRecord | undefined): boolean => !!r && typeof r === 'object' && (landlordId === '' || text(r.landId ?? 0) === landlordId);
   const record = forThis(card) ? card : forThis(own) ? own : (own ?? card);
   if (!record || typeof record !== 'object') return { name: '', phone: '' };
