@@ -1,5 +1,16 @@
+import type { Kysely } from 'kysely';
+import { searchColumnsOf } from '../houses/searchFields';
 import { addSerialId } from './columns';
 import type { Migration } from './types';
+
+/** Reads the search's columns of every house from its record. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
+export async function fillSearchColumns(db: Kysely<any>): Promise<void> {
+  const rows: { id: number; record: string; neighbourhoods: string }[] = await db.selectFrom('houses').select(['id', 'record', 'neighbourhoods']).execute();
+  for (const row of rows) {
+    await db.updateTable('houses').set(searchColumnsOf(row.record, row.neighbourhoods)).where('id', '=', row.id).execute();
+  }
+}
 
 // Append only: a migration that has run on some database is never edited again.
 export const coreMigrations: Migration[] = [
@@ -349,6 +360,23 @@ export const coreMigrations: Migration[] = [
     async up(db) {
       await db.schema.createIndex('orders_tenant_live').on('orders').columns(['tenant_id', 'tenant_deleted', 'id']).execute();
       await db.schema.createIndex('orders_landlord_live').on('orders').columns(['landlord_id', 'landlord_deleted', 'id']).execute();
+    },
+  },
+  {
+    // The fields the house search filters and sorts on, beside the record they are read from:
+    // the search parsed every listed house on each request. Filled here for the houses there are.
+    name: 'core-011-house-search-columns',
+    async up(db, t) {
+      const real = t.engine === 'postgres' ? 'double precision' : 'real';
+      for (const name of ['search_city', 'search_district', 'search_name']) {
+        await db.schema.alterTable('houses').addColumn(name, 'text', (c) => c.notNull().defaultTo('')).execute();
+      }
+      for (const name of ['search_latitude', 'search_longitude', 'search_rent_type', 'search_rooms', 'search_finish']) {
+        await db.schema.alterTable('houses').addColumn(name, real).execute();
+      }
+      await db.schema.alterTable('houses').addColumn('search_area', real, (c) => c.notNull().defaultTo(0)).execute();
+      await fillSearchColumns(db);
+      await db.schema.createIndex('houses_search_city').on('houses').columns(['house_state', 'search_city', 'created_at']).execute();
     },
   },
 ];

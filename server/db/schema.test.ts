@@ -12,9 +12,10 @@ afterEach(async () => {
 });
 
 const INT_TYPES = new Set(['integer', 'bigint']);
+const REAL_TYPES = new Set(['real', 'double precision']);
 
 function shapeOf(column: { type: string; nullable: boolean }): ColumnShape | string {
-  const base = INT_TYPES.has(column.type) ? 'int' : column.type === 'text' ? 'text' : column.type;
+  const base = INT_TYPES.has(column.type) ? 'int' : REAL_TYPES.has(column.type) ? 'real' : column.type === 'text' ? 'text' : column.type;
   return column.nullable ? `${base}?` : base;
 }
 

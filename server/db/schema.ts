@@ -144,6 +144,17 @@ export type HouseTable = {
   created_at: number;
   /** Set when the owner deleted the house; its orders still refer to it. */
   deleted_at: number | null;
+  /** The search's fields, read from the record (searchFields.ts) whenever it is written. */
+  search_city: Generated<string>;
+  search_district: Generated<string>;
+  /** The name in lower case. */
+  search_name: Generated<string>;
+  search_latitude: number | null;
+  search_longitude: number | null;
+  search_rent_type: number | null;
+  search_rooms: number | null;
+  search_finish: number | null;
+  search_area: Generated<number>;
 };
 
 /** One scan of a house's code: where the tenant came from. */
@@ -350,9 +361,15 @@ export type Database = {
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
-/** How a column looks to the schema check: whole number or text, and whether it may be null. */
-export type ColumnShape = 'int' | 'int?' | 'text' | 'text?';
-type ShapeOf<T> = null extends Plain<T> ? (Exclude<Plain<T>, null> extends number ? 'int?' : 'text?') : Plain<T> extends number ? 'int' : 'text';
+/** How a column looks to the schema check: whole number, floating point or text, and whether it may be null. */
+export type ColumnShape = 'int' | 'int?' | 'real' | 'real?' | 'text' | 'text?';
+type ShapeOf<T> = null extends Plain<T>
+  ? Exclude<Plain<T>, null> extends number
+    ? 'int?' | 'real?'
+    : 'text?'
+  : Plain<T> extends number
+    ? 'int' | 'real'
+    : 'text';
 export type ShapesOf<S> = { [Table in keyof S]: { [Column in keyof S[Table]]-?: ShapeOf<S[Table][Column]> } };
 
 /** The typed schema as data, so a test can hold it against the tables the migrations make. */
@@ -420,6 +437,15 @@ export const columnShapes = {
     record: 'text',
     created_at: 'int',
     deleted_at: 'int?',
+    search_city: 'text',
+    search_district: 'text',
+    search_name: 'text',
+    search_latitude: 'real?',
+    search_longitude: 'real?',
+    search_rent_type: 'real?',
+    search_rooms: 'real?',
+    search_finish: 'real?',
+    search_area: 'real',
   },
   house_scans: { id: 'int', house_id: 'int', user_id: 'int', source_type: 'int', customer_id: 'int', created_at: 'int' },
   orders: {

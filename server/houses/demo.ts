@@ -1,4 +1,5 @@
 import type { NewHouse } from './repository';
+import { searchColumnsOf } from './searchFields';
 
 /** What a listing says, as the publishing screens collect it; the optional parts have plain defaults. */
 export interface HouseTerms {
@@ -98,7 +99,10 @@ export function houseFields(h: HouseTerms): Record<string, unknown> {
 
 /** The row of a house on those terms. */
 export function houseRow(ownerId: number, h: HouseTerms, now: number): NewHouse {
+  const record = JSON.stringify(houseFields(h));
+  // With the search's columns, for the callers that insert rows in bulk.
   return {
+    ...searchColumnsOf(record, h.neighbourhoods),
     owner_id: ownerId,
     neighbourhoods: h.neighbourhoods,
     location: h.location,
@@ -106,7 +110,7 @@ export function houseRow(ownerId: number, h: HouseTerms, now: number): NewHouse 
     deposit_status: h.depositStatus,
     ahead_days: h.aheadDays,
     rent_start: h.rentStart,
-    record: JSON.stringify(houseFields(h)),
+    record,
     created_at: now,
   };
 }

@@ -3,6 +3,7 @@ import { forUpdate, type Database, type Db, type Trx } from '../db';
 import { compiledOnce, slot } from '../db/compiled';
 import type { HouseTable } from '../db/schema';
 import { houseRecord, type HouseView } from './repository';
+import { searchColumnsOf } from './searchFields';
 
 // The owner's side of the houses: what they publish, change, list and count. Every change names
 // the owner in its condition, so a house that changed hands or was deleted is not touched.
@@ -44,10 +45,12 @@ export type ListingChange = { fields: Record<string, unknown>; columns: Updateab
 export async function updateListing(db: Db<Database>, trx: Trx<Database>, id: number, ownerId: number, change: ListingChange): Promise<boolean> {
   const row = await forUpdate(db, selectOwn(trx, id, ownerId)).executeTakeFirst();
   if (!row) return false;
-  const record = { ...houseRecord(row), ...change.fields };
+  const record = JSON.stringify({ ...houseRecord(row), ...change.fields });
+  const renamed = change.columns.neighbourhoods;
+  const neighbourhoods = typeof renamed === 'string' ? renamed : row.neighbourhoods;
   const result = await trx
     .updateTable('houses')
-    .set({ ...change.columns, record: JSON.stringify(record) })
+    .set({ ...change.columns, record, ...searchColumnsOf(record, neighbourhoods) })
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .where('deleted_at', 'is', null)

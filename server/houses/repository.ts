@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { forUpdate, type Database, type Db, type Trx } from '../db';
 import type { HouseTable } from '../db/schema';
+import { searchColumnsOf } from './searchFields';
 
 // The houses' queries. The listing's own fields live as one JSON record; the columns beside it are
 // what orders and lists select and filter on.
@@ -17,7 +18,11 @@ export function findHouse(db: Db<Database>, id: number, trx?: Trx<Database>): Pr
 }
 
 export async function insertHouse(db: Db<Database>, house: NewHouse, trx?: Trx<Database>): Promise<number> {
-  const row = await q(db, trx).insertInto('houses').values(house).returning('id').executeTakeFirstOrThrow();
+  const row = await q(db, trx)
+    .insertInto('houses')
+    .values({ ...house, ...searchColumnsOf(house.record, house.neighbourhoods) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

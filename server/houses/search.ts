@@ -1,8 +1,11 @@
 import { ApiError } from '../envelope';
-import { houseRecord, type HouseRow } from './repository';
+import type { HouseRow } from './repository';
+import { cityKey, searchFieldsOf } from './searchFields';
 
-// The home screen's house list: criteria read from its form, applied to the listed houses in plain
-// code, so that both database engines answer alike. A page counter `start` of n answers the first
+export { cityKey };
+
+// The home screen's house list: criteria read from its form and applied to the listed houses. This
+// plain-code form is the reference the database search (searchQuery.ts) answers alike with. A page counter `start` of n answers the first
 // n pages at once, because the screen replaces its whole list with every reply.
 
 export const NEAR_PAGE_SIZE = 10;
@@ -83,11 +86,6 @@ function coordinate(value: number | string | undefined, limit: number): number |
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-/** What the city names of the form and of a house have in common: the name without its suffix. */
-export function cityKey(name: string): string {
-  return name.trim().replace(/市|自治州|县|地区|盟/g, '');
-}
-
 export function criteriaOf(form: NearForm): Criteria {
   const miles = codeOf(form.miles, [1, 2, 3, 4, 5], '距离');
   const latitude = coordinate(form.latitude, 90);
@@ -130,48 +128,9 @@ export interface Candidate {
   area: number;
 }
 
-const asObject = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
-function parsed(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return asObject(text);
-  try {
-    return asObject(JSON.parse(text));
-  } catch {
-    return {};
-  }
-}
-
-const textOf = (...values: unknown[]) => (values.find((v) => typeof v === 'string' && v !== '') as string | undefined) ?? '';
-
-function numberOf(...values: unknown[]): number | null {
-  for (const v of values) {
-    if (v === '' || v === null || v === undefined) continue;
-    const n = Number(v);
-    if (Number.isFinite(n)) return n;
-  }
-  return null;
-}
-
+/** The search's reading of a house row; the narrow columns hold the same fields. */
 export function candidateOf(row: HouseRow): Candidate {
-  const r = houseRecord(row);
-  const address = parsed(r.houseAddrInfo);
-  const info = asObject(r.houseInfo);
-  const rooms = /^(\d+)室/.exec(textOf(info.layout, r.layout));
-  return {
-    id: row.id,
-    createdAt: row.created_at,
-    rentFen: row.rent_fen,
-    city: cityKey(textOf(r.cities, address.cities)),
-    district: textOf(r.districts, address.districts).trim(),
-    neighbourhoods: row.neighbourhoods,
-    latitude: numberOf(r.latitude, address.latitude),
-    longitude: numberOf(r.longitude, address.longitude),
-    rentType: numberOf(info.houseRentType, r.houseRentType),
-    rooms: rooms ? Number(rooms[1]) : null,
-    finish: numberOf(info.houseRenovation, r.houseRenovation),
-    area: numberOf(r.houseArea, info.measureArea) ?? 0,
-  };
+  return { id: row.id, createdAt: row.created_at, rentFen: row.rent_fen, neighbourhoods: row.neighbourhoods, ...searchFieldsOf(row.record) };
 }
 
 const EARTH_KM = 6371.0088;

@@ -3,8 +3,9 @@ import { optionalUser } from '../access';
 import { ok } from '../envelope';
 import { businessNow } from '../orders';
 import { houseListRecord } from './record';
-import { demandSince, listListedHouses } from './repository';
-import { candidateOf, criteriaOf, searchHouses, type NearForm } from './search';
+import { demandSince } from './repository';
+import { criteriaOf, type NearForm } from './search';
+import { findHotHouses, findNearHouses } from './searchQuery';
 
 const DAY = 24 * 3600_000;
 const HOT_COUNT = 10;
@@ -47,8 +48,7 @@ export const houseSearchRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = await optionalUser(request);
       const criteria = criteriaOf(request.body ?? {});
-      const houses = (await listListedHouses(db)).map((house) => ({ ...candidateOf(house), house }));
-      return ok(searchHouses(houses, criteria).map((found) => houseListRecord(found.house, viewer)));
+      return ok((await findNearHouses(db, criteria)).map((house) => houseListRecord(house, viewer)));
     },
   );
 
@@ -56,11 +56,7 @@ export const houseSearchRoutes: FastifyPluginAsync = async (app) => {
     const viewer = await optionalUser(request);
     const now = await businessNow(app.ctx.services, app.ctx.now());
     const demand = await demandSince(db, now - HOT_DAYS * DAY);
-    // The most asked-for houses that can still be rented, the newest first among equals.
-    const hot = (await listListedHouses(db))
-      .filter((house) => house.let_status === 0)
-      .sort((a, b) => (demand.get(b.id) ?? 0) - (demand.get(a.id) ?? 0) || b.created_at - a.created_at || b.id - a.id)
-      .slice(0, HOT_COUNT);
-    return ok(hot.map((house) => houseListRecord(house, viewer)));
+    // The most asked-for houses that can still be rented.
+    return ok((await findHotHouses(db, demand, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
   });
 };
