@@ -8,6 +8,7 @@ import { createClock } from './clock';
 import { createDebits } from './debits';
 import { createEsign, type EsignOutcome, type FlowView } from './esign';
 import { readDocument } from './idReader';
+import type { LedgerReader } from './ledger';
 import { consoleLogger, Notifier } from './notifier';
 import { sandboxPlugin } from './routes';
 import { migrations } from './schema';
@@ -26,6 +27,8 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** The pages also answer requests from other machines; by default only this machine's. */
   remote?: boolean;
+  /** The server's wallet ledger by phone, for the read-only ledger endpoint. */
+  ledger?: LedgerReader;
 }
 
 /** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
@@ -93,7 +96,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, retryOwed });
+  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, retryOwed });
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
@@ -161,3 +164,4 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
 }
 
 export type { SandboxSettings } from './settings';
+export type { LedgerReader, LedgerView } from './ledger';

@@ -8,6 +8,7 @@ import type { AuthCodes } from './authCodes';
 import type { SandboxClock } from './clock';
 import type { Debits } from './debits';
 import type { Esign } from './esign';
+import { ledgerReply, type LedgerReader } from './ledger';
 import { interpretLink, interpretMiniProgram, type LinkTarget } from './links';
 import type { Notifier } from './notifier';
 import * as pages from './pages';
@@ -30,6 +31,8 @@ export interface RouteServices {
   esign: Esign;
   debits: Debits;
   clock: SandboxClock;
+  /** The server's wallet ledger by phone, when the server hands one over. */
+  ledger?: LedgerReader;
   retryOwed(): Promise<void>;
 }
 
@@ -254,6 +257,16 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
         return ok({ externalAgreementNo: no }, '下一次扣款将失败');
       },
     );
+
+    // The server's wallet ledger, read only
+
+    fastify.get(`${local}/ledger`, async (request) => {
+      const phone = text((request.query as Query).phone).trim();
+      if (phone === '' || phone.length > 20) return fail('请输入手机号');
+      if (!services.ledger) return fail('账本不可用');
+      const view = await services.ledger(phone);
+      return view ? ok(ledgerReply(phone, view)) : fail('账户不存在');
+    });
 
     // E-signature
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { untyped, type Database, type Db, type Migration } from '../db';
-import { createSandbox, sandboxMigrations, type SandboxOptions, type SandboxServices } from '../sandbox/index';
+import { findUserByPhone } from '../accounts/repository';
+import { createSandbox, sandboxMigrations, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
+import { ledgerOf } from '../wallet';
 import type { DemoServices } from '../seed';
 import { unconfiguredServices, type Services } from './index';
 
@@ -24,8 +26,27 @@ export function serviceMigrations(sandbox: boolean): Migration[] {
 
 export function chooseServices(db: Db<Database>, options: { sandbox: boolean } & SandboxOptions): ServiceChoice {
   if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
-  const sandbox = createSandbox(untyped(db), options);
+  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), ...options });
   return { services: sandbox, pages: sandbox.plugin, sandbox };
+}
+
+/** The sandbox's read-only view of an account's wallet ledger. */
+function walletLedger(db: Db<Database>): LedgerReader {
+  return async (phone) => {
+    const user = await findUserByPhone(db, phone);
+    if (!user) return null;
+    const { figures, entries } = await ledgerOf(db, user.id);
+    return {
+      figures: {
+        totalAmount: figures.total_amount_fen,
+        balance: figures.balance_fen,
+        withdrawal: figures.withdrawal_fen,
+        applyAmount: figures.apply_amount_fen,
+        pendingSettleAmt: figures.pending_settle_fen,
+      },
+      entries,
+    };
+  };
 }
 
 /** The demo orders' contracts and agreements, signed in the sandbox as a tenant would have. */

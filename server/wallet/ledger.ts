@@ -96,3 +96,26 @@ export async function storedFigures(db: Db<Database>, userId: number, trx?: Trx<
   const row = await (trx ?? db.kysely).selectFrom('users').select(FIGURES).where('id', '=', userId).executeTakeFirstOrThrow();
   return Object.fromEntries(FIGURES.map((f) => [f, fen(row[f])])) as Record<Figure, Fen>;
 }
+
+export interface LedgerEntry {
+  kind: EntryKind;
+  amountFen: Fen;
+  source: { type: string; id: string };
+  uniqueKey: string;
+  createdAt: number;
+}
+
+/** A user's ledger as it stands: what its entries add up to, and the entries, oldest first. */
+export async function ledgerOf(db: Db<Database>, userId: number): Promise<{ figures: Record<Figure, Fen>; entries: LedgerEntry[] }> {
+  const rows = await db.kysely.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  return {
+    figures: await figuresFromLedger(db, userId),
+    entries: rows.map((r) => ({
+      kind: r.kind as EntryKind,
+      amountFen: fen(r.amount_fen),
+      source: { type: r.source_type, id: r.source_id },
+      uniqueKey: r.unique_key,
+      createdAt: r.created_at,
+    })),
+  };
+}
