@@ -50,6 +50,16 @@ describe('PopUp', () => {
     expect(mountPopUp(score).text().includes(WARNING)).toBe(shown);
   });
 
+  test.each<[number | string, string | null]>([
+    [85, '风险评分：85'],
+    [0, '风险评分：0'],
+    ['', null],
+  ])('score %j is shown as %j', (score, line) => {
+    const text = mountPopUp(score).text();
+    if (line === null) expect(text).not.toContain('风险评分');
+    else expect(text).toContain(line);
+  });
+
   test('confirm without a choice asks for one and raises nothing', async () => {
     const wrapper = mountPopUp();
     await button(wrapper, '确定').trigger('click');
