@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityViolations, type Violation } from './helpers/axe';
 import { BUILT_SCREENS, openScreen, type ScreenVisit } from './helpers/screens';
-import { expectRoute, openApp, topPage } from './helpers/app';
+import { expectRoute, submitLogin } from './helpers/app';
 
 const TENANT = '13800000001';
 const LANDLORD = '13900000002';
@@ -10,12 +10,7 @@ async function signIn(page: Page, phone: string): Promise<void> {
   // Whoever was signed in before leaves nothing behind.
   await page.evaluate(() => localStorage.clear());
   await page.goto('about:blank');
-  await openApp(page, '/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, phone);
   await expectRoute(page, 'pages/home/home');
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { expectRoute, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, tabBar, submitLogin, topPage, watchErrors } from './helpers/app';
 
 const LANDLORD = '13900000002';
 const TENANT = '13800000001';
@@ -25,12 +25,7 @@ async function nextHomeList(page: Page, show: () => Promise<void>): Promise<stri
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, phone);
   await expectRoute(page, 'pages/home/home');
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encodeRgbPng } from '../server/png';
-import { expectRoute, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, tabBar, submitLogin, topPage, watchErrors } from './helpers/app';
 
 const LANDLORD = '13900000002';
 const COMPOUND = '云栖新苑';
@@ -14,12 +14,7 @@ function picture(name: string, rgb: [number, number, number]) {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(LANDLORD);
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, LANDLORD);
   await expectRoute(page, 'pages/home/home');
 }
 

@@ -1,18 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expectRoute, openApp, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, openApp, tabBar, submitLogin, topPage, watchErrors } from './helpers/app';
 
 // The server serves the build from this folder at each request.
 const WORKER_FILE = fileURLToPath(new URL('../dist/sw.js', import.meta.url));
 
 async function signInTenant(page: Page): Promise<void> {
-  await openApp(page, '/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill('13800000001');
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, '13800000001');
   await expectRoute(page, 'pages/home/home');
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { expectRoute, openApp, tabBar, topPage } from './app';
+import { expectRoute, submitLogin, tabBar } from './app';
 import { sandboxFrame } from './sandbox';
 
 // Several people in one journey: each on a phone of their own (a browser context with the
@@ -32,14 +32,7 @@ export async function newPhone(browser: Browser, now: number): Promise<Page> {
   return context.newPage();
 }
 
-export async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await openApp(page, '/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill(password);
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
+export const signIn = submitLogin;
 
 /** A first sign-in that authorises Alipay with a sandbox account of its own. */
 export async function signInFirstTime(page: Page, phone: string, password: string, alipayAccount: string): Promise<void> {
