@@ -73,6 +73,37 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // The wire contract is shared by the app and the server and knows neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(src|server)(/|$)', message: 'The contract imports nothing of the app or the server: both import it.' }] },
+      ],
+    },
+  },
+  {
+    // The app takes the schemas' types only: their runtime (TypeBox) stays out of its bundle.
+    // The codes and the endpoint table are plain values.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+contract/(?!codes$|endpoints$)',
+              allowTypeImports: true,
+              message: 'Import the contract’s schemas as types (import type); only contract/codes and contract/endpoints are loaded at run time.',
+            },
+            { group: ['typebox', 'typebox/*'], allowTypeImports: true, message: 'The app takes TypeBox’s types only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The sandbox is one implementation of the outside services; only the place that picks
     // the implementations knows it.
     files: ['server/**/*.ts'],
