@@ -25,6 +25,7 @@ describe('the lint keeps imports pointing downwards', () => {
     ['a screen importing the app object', 'src/pages/myself/example.ts', "import { app as used } from '../../App';"],
     ['a record loading a schema of the contract', 'src/records/example.ts', "import { OrderRecord as used } from '../../contract/order';"],
     ['the api loading TypeBox', 'src/api/example.ts', "import { Type as used } from 'typebox';"],
+    ['a record loading every area’s codes at once', 'src/records/example.ts', "import { OrderStatus as used } from '../../contract/codes';"],
     ['the contract reaching into the app', 'contract/example.ts', "import { api as used } from '../src/api';"],
     ['the contract reaching into the server', 'contract/example.ts', "import { ok as used } from '../server/envelope';"],
   ])('refuses %s', async (_, filePath, source) => {
@@ -39,7 +40,7 @@ describe('the lint keeps imports pointing downwards', () => {
     ['the shell on the platform contract', 'src/shell/nav/example.ts', "import type { Query as used } from '../../platform';"],
     ['a test putting layers together', 'src/shell/example.test.ts', "import { screenTable as used } from '../screens';"],
     ['a record taking a schema’s type', 'src/records/example.ts', "import type { OrderRecord as used } from '../../contract/order';"],
-    ['a screen using the codes', 'src/pages/order/example.ts', "import { OrderStatus as used } from '../../contract/codes';"],
+    ['a screen using the codes', 'src/pages/order/example.ts', "import { OrderStatus as used } from '../../../contract/codes/order';"],
     ['the api on the endpoint table', 'src/api/example.ts', "import { endpoints as used } from '../../contract/endpoints';"],
   ])('allows %s', async (_, filePath, source) => {
     expect(await layerErrors(filePath, source)).toEqual([]);
