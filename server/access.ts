@@ -3,11 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { findSessionUser, insertSession, type UserRow } from './accounts/repository';
 import type { Database, Trx } from './db';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
+import { DAY_MS } from './time';
 
 // Access is denied by default: every route needs a live session, except the public ones listed
 // here. A route that needs a session also names its policy, or the server refuses to start.
 
-export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+export const SESSION_TTL_MS = 30 * DAY_MS;
 
 /** Routes anyone may call, as "METHOD /address". */
 export const PUBLIC_ROUTES: readonly string[] = [

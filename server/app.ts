@@ -13,6 +13,7 @@ import { disablesRequestLogging, loggerOptions, logRequests, logTarget, redactBo
 import { createHasher, type HashLimits } from './hashing';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
+import { businessNow } from './time';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
@@ -107,11 +108,13 @@ export function outOfRange(value: unknown, path = '', depth = 0): string | null 
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
   const ctx: AppContext = {
     db: options.db,
     services: options.services,
     uploadDir: resolve(options.uploadDir),
-    now: options.now ?? Date.now,
+    now,
+    businessNow: () => businessNow(options.services.clock, now()),
     passwordCost: options.passwordCost ?? STRONG_COST,
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),

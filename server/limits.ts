@@ -3,12 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Database, Db } from './db';
 import { ApiError, Codes } from './envelope';
+import { DAY_MS, MINUTE_MS } from './time';
 
 // Request limits per client address, on top of the per-phone ones. The counters live in the
 // database, so they hold across servers sharing it.
 
-const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
 
 export interface Limit {
   windowMs: number;
@@ -20,17 +19,17 @@ export interface Limit {
 
 export const ADDRESS_LIMITS = {
   /** SMS sends, answered or refused: they also tell whether a phone is registered. */
-  smsPerMinute: { windowMs: MINUTE, max: 5 },
-  smsPerDay: { windowMs: DAY, max: 60, slowAfter: 20 },
+  smsPerMinute: { windowMs: MINUTE_MS, max: 5 },
+  smsPerDay: { windowMs: DAY_MS, max: 60, slowAfter: 20 },
   /** SMS code checks: code login, registration, password reset. */
-  codeChecks: { windowMs: 10 * MINUTE, max: 30, slowAfter: 10 },
+  codeChecks: { windowMs: 10 * MINUTE_MS, max: 30, slowAfter: 10 },
   /** Wrong passwords, known phone or not; right ones do not count. */
-  loginFailures: { windowMs: 10 * MINUTE, max: 30, slowAfter: 10 },
-  registrations: { windowMs: 60 * MINUTE, max: 10 },
+  loginFailures: { windowMs: 10 * MINUTE_MS, max: 30, slowAfter: 10 },
+  registrations: { windowMs: 60 * MINUTE_MS, max: 10 },
 } satisfies Record<string, Limit>;
 
 /** Codes sent to one phone in a day, whoever asks. */
-export const PHONE_SMS_PER_DAY: Limit = { windowMs: DAY, max: 10 };
+export const PHONE_SMS_PER_DAY: Limit = { windowMs: DAY_MS, max: 10 };
 
 export type AddressLimit = keyof typeof ADDRESS_LIMITS;
 

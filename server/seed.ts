@@ -7,6 +7,7 @@ import { demoPalettes, seedDemoOrders } from './demo/orders';
 import { fen, yuanToFen, type Fen } from './money';
 import { setContractUrl } from './orders/repository';
 import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
+import { DAY_MS } from './time';
 import { bookIncome, PROFIT } from './wallet';
 import { seedDemoBills, seedLandlordIncomes, seedWithdrawals } from './demo/wallet';
 
@@ -89,7 +90,7 @@ export async function seedIfEmpty(
       await seedLandlordIncomes(trx, ids[1], demo.orders, fenOf(landlord.totalAmount), fen(demo.rentBookedFen + billsPaid), now);
       for (const [i, account] of demoAccounts.entries()) {
         if (account !== landlord && fenOf(account.totalAmount) > 0) {
-          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * 24 * 3600_000 });
+          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * DAY_MS });
         }
         if (account.identity) {
           // A verified account shows the identity it was verified with.

@@ -57,12 +57,6 @@ export interface LoginReply {
   auth: boolean;
 }
 
-/** The server's business time: its clock with the sandbox's move. Read outside a transaction. */
-async function businessTime(request: FastifyRequest): Promise<number> {
-  const { now, services } = request.server.ctx;
-  return now() + (await services.clock.offset());
-}
-
 /**
  * Starts the session of a user whose credentials held; answers the login reply. The first login
  * also brings the welcome coupons, dated `at`, the business time.
@@ -113,7 +107,7 @@ export async function passwordLogin(request: FastifyRequest, phone: string, pass
     await countAddress(request, 'loginFailures');
     throw new ApiError(locks ? LOCKED_MSG : '手机号或密码错误');
   }
-  const at = await businessTime(request);
+  const at = await request.server.ctx.businessNow();
   return transaction(db, async (trx) => {
     await clearFailures(db, phone, trx);
     await deleteExpiredSessions(db, now(), trx);
@@ -126,7 +120,7 @@ export async function codeLogin(request: FastifyRequest, phone: string, code: st
   await limitAddress(request, 'codeChecks');
   const user = await findUserByPhone(db, phone);
   if (!user) throw new ApiError(MSG.notRegistered);
-  const at = await businessTime(request);
+  const at = await request.server.ctx.businessNow();
   const outcome = await transaction(db, async (trx): Promise<Outcome<LoginReply>> => {
     const failure = await useCode(request, trx, phone, 2, code);
     if (failure) return { failure };

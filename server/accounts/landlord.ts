@@ -1,7 +1,7 @@
 import type { Database, Db } from '../db';
 import { compiledOnce, slot } from '../db/compiled';
 import { countOwnHouses } from '../houses/listings';
-import { timeText } from '../orders/record';
+import { timeText } from '../time';
 import type { UserRow } from './repository';
 
 // Every account may publish a house once verified; the app opens its landlord centre for an

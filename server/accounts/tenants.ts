@@ -3,25 +3,17 @@ import { sql } from 'kysely';
 import { signedIn } from '../access';
 import type { Database, Db } from '../db';
 import { ok } from '../envelope';
-import { businessNow } from '../orders';
-import { timeText } from '../orders/record';
+import { monthOf, timeText } from '../time';
 
 // The landlord's tenant list: one row per lease of one of their houses that has begun (withholding
 // signed), newest first, searchable by the tenant's name or phone.
 
 /** Let, overdue, broken and finished leases. */
 const LEASE_STATUSES = [5, 6, 7, 8] as const;
-const CHINA_MS = 8 * 3600_000;
 
 /** "abc" -> "%abc%" with the pattern characters taken literally. */
 function contains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** The China-time calendar month that holds `now`, as [start, end) in ms. */
-export function monthOf(now: number): [number, number] {
-  const d = new Date(now + CHINA_MS);
-  return [Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_MS, Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) - CHINA_MS];
 }
 
 export interface TenantFilters {
@@ -136,7 +128,7 @@ export const tenantRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const b = request.body ?? {};
-      const now = await businessNow(app.ctx.services, app.ctx.now());
+      const now = await app.ctx.businessNow();
       const rows = await listTenants(app.ctx.db, user.id, { query: (b.rentUsername ?? '').trim(), current: b.current ?? 1, size: b.size ?? 20 }, now);
       return ok(rows.map(tenantRow));
     },

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
 import { fen, fenToYuan } from '../money';
-import { businessNow } from '../orders/actions';
 import { findOrder, findOrderByNo, type OrderRow } from '../orders/repository';
 import { may } from '../policy';
 import { billPaid, BILL_TRADE_PURPOSE, findBill, openBillPayment, type BillEnv } from './actions';
@@ -31,7 +30,7 @@ const partiesOf = (order: OrderRow) => ({ tenantId: order.tenant_id, landlordId:
 
 export const billRoutes: FastifyPluginAsync = async (app) => {
   const env: BillEnv = { db: app.ctx.db, services: app.ctx.services };
-  env.services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await businessNow(env.services, app.ctx.now())));
+  env.services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await app.ctx.businessNow()));
 
   app.post<{ Body: { orderId: string; current?: number; size?: number } }>(
     '/attachConts/list',

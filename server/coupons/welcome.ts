@@ -1,7 +1,7 @@
 import type { Database, Db, Trx } from '../db';
+import { DAY_MS } from '../time';
 import { grantCoupon } from './repository';
 
-const DAY = 24 * 3600_000;
 
 /** The welcome gift of a first login: yuan and days of validity. */
 export const WELCOME_COUPONS: readonly { yuan: number; days: number }[] = [
@@ -14,7 +14,7 @@ export const WELCOME_COUPONS: readonly { yuan: number; days: number }[] = [
 export async function grantWelcomeCoupons(db: Db<Database>, userId: number, now: number, trx?: Trx<Database>): Promise<number> {
   let granted = 0;
   for (const [n, coupon] of WELCOME_COUPONS.entries()) {
-    const grant = { userId, amountFen: coupon.yuan * 100, startsAt: now, endsAt: now + coupon.days * DAY, grantKey: `welcome:${userId}:${n + 1}`, now };
+    const grant = { userId, amountFen: coupon.yuan * 100, startsAt: now, endsAt: now + coupon.days * DAY_MS, grantKey: `welcome:${userId}:${n + 1}`, now };
     if (await grantCoupon(db, grant, trx)) granted += 1;
   }
   return granted;

@@ -1,6 +1,7 @@
 import type { Database, Db, Trx } from '../db';
 import { houseRow, insertHouse, setLetStatus, type HouseTerms } from '../houses';
 import { fen, type Fen } from '../money';
+import { dayStart, DAY_MS, HOUR_MS, MINUTE_MS } from '../time';
 import { insertApplication } from '../orders/create';
 import { insertPeriods } from '../orders/repository';
 import { periodDate } from '../orders/rules';
@@ -10,7 +11,6 @@ import type { Palette } from './pictures';
 // Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9. Rent
 // already withheld is booked to the landlord as the ledger would have booked it.
 
-const DAY = 24 * 3600_000;
 
 type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images' | 'video'> & { palette: Palette; houseState?: 1 | 2; hasVideo?: true };
 
@@ -140,7 +140,7 @@ export async function seedDemoOrders(
   for (const [i, { palette: _palette, houseState, hasVideo, ...house }] of demoHouses.entries()) {
     const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
     // Listed an hour apart, in this order, so that the newest come last.
-    const listedAt = now - (demoHouses.length - i) * 3600_000;
+    const listedAt = now - (demoHouses.length - i) * HOUR_MS;
     houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, listedAt), house_state: houseState ?? 1 }, trx));
   }
   const orders: DemoOrder[] = [];
@@ -149,8 +149,8 @@ export async function seedDemoOrders(
     const house = demoHouses[plan.house];
     const rentFen = fen(house.rentYuan * 100);
     // Whole days in China time, as a move-in date is.
-    const rentDate = Math.floor((now + 8 * 3600_000) / DAY) * DAY - 8 * 3600_000 + plan.startDays * DAY;
-    const createdAt = Math.min(now, rentDate) - 7 * DAY + n * 60_000;
+    const rentDate = dayStart(now) + plan.startDays * DAY_MS;
+    const createdAt = Math.min(now, rentDate) - 7 * DAY_MS + n * MINUTE_MS;
     const id = await insertApplication(db, { houseId: houseIds[plan.house], tenantId: parties.tenantId, rentDate, payTimes: plan.payTimes, now: createdAt }, trx);
     const order = await trx.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow();
     const orderNo = order.order_no;
@@ -168,7 +168,7 @@ export async function seedDemoOrders(
         flow_id: signed ? `C${orderNo}` : null,
         pay_type: waived ? 1 : 0,
         deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
-        deposit_paid_at: depositPaid ? createdAt + 2 * DAY : null,
+        deposit_paid_at: depositPaid ? createdAt + 2 * DAY_MS : null,
         sign_status: let_ ? 2 : 1,
         agreement_no: let_ ? `6000DEMO${orderNo}` : null,
         left_times: plan.payTimes - plan.paid,
@@ -190,15 +190,15 @@ export async function seedDemoOrders(
             due_at: dueAt,
             amount_fen: rentFen,
             status: paid ? 2 : 1,
-            paid_at: paid ? dueAt - house.aheadDays * DAY : null,
+            paid_at: paid ? dueAt - house.aheadDays * DAY_MS : null,
             trade_no: paid ? `DEMO${orderNo}P${i + 1}` : null,
-            failed_at: failed ? dueAt - house.aheadDays * DAY : null,
+            failed_at: failed ? dueAt - house.aheadDays * DAY_MS : null,
             fail_reason: failed ? '账户余额不足' : null,
           };
         }),
       );
       if (plan.status === 7) {
-        await insertPeriods(trx, [{ order_id: id, period: plan.paid + 1, type: 3, due_at: now - DAY, amount_fen: rentFen, status: 1 }]);
+        await insertPeriods(trx, [{ order_id: id, period: plan.paid + 1, type: 3, due_at: now - DAY_MS, amount_fen: rentFen, status: 1 }]);
       }
       for (let period = 1; period <= plan.paid; period += 1) {
         await bookIncome(trx, {

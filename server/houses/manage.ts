@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
-import { businessNow } from '../orders';
 import { may } from '../policy';
 import { listOwnHouses, setHouseState, updateListing } from './listings';
 import { newHouse, stepChange, type Step } from './publish';
@@ -50,7 +49,7 @@ async function ownHouse(request: FastifyRequest, id: number | string): Promise<H
 
 export async function manageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const at = () => businessNow(app.ctx.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
   const record = { policy: 'record' } as const;
 
   app.post<{ Body: Record<string, unknown> }>(

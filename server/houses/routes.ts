@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
-import { businessNow } from '../orders';
 import { may } from '../policy';
 import { manageRoutes } from './manage';
 import { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
@@ -30,7 +29,7 @@ async function visibleHouse(request: FastifyRequest, id: number | string): Promi
 
 export const houseRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  const at = () => businessNow(app.ctx.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
 
   app.get<{ Querystring: { id: string } }>(
     '/house/houseDetail',

@@ -3,6 +3,7 @@ import { LOGIN_POLICY } from '../accounts/actions';
 import type { Database, Db } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import type { Services } from '../services';
+import { DAY_MS } from '../time';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
@@ -16,7 +17,7 @@ export interface JobContext {
 }
 
 /** Dead SMS codes and openids are kept a day, for the logs' sake. */
-const KEEP_MS = 24 * 3600_000;
+const KEEP_MS = DAY_MS;
 
 export interface Job {
   name: string;

@@ -1,16 +1,14 @@
 import { transaction, type Database, type Db } from '../db';
 import { fen, fenToYuanText } from '../money';
-import { businessNow } from '../orders/actions';
-import { timeText } from '../orders/record';
 import { ServiceUnavailable, type Services } from '../services';
 import { payOutWithdrawals } from '../wallet';
+import { businessNow, DAY_MS, dayText, timeText } from '../time';
 import type { JobContext } from './index';
 
 // The wallet's work that falls due: withdrawals waiting for their transfer, and the tenant's
 // notices of each debit, ahead of it and after it (failed ones included) and of each bill paid.
 // A notice is claimed by its key before it is sent, so two runs or two servers send it once.
 
-const DAY_MS = 24 * 3600_000;
 /** How far back a debit or payment still gets its notice (a server that was down catches up). */
 const LOOK_BACK_MS = 3 * DAY_MS;
 /** The longest withholding lead a house may have, twice: how far ahead a period may need its notice. */
@@ -23,7 +21,6 @@ interface Notice {
 }
 
 const yuan = (amountFen: number) => fenToYuanText(fen(amountFen));
-const day = (ms: number) => timeText(ms).slice(0, 10);
 const what = (period: number, type: number) => (type === 3 ? '违约金' : `第${period}期房租`);
 
 /** Sends a notice unless its key was sent before; a failed delivery gives the key back. */
@@ -62,7 +59,7 @@ export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]
     notices.push({
       key: `notice:ahead:${p.order_no}:${p.period}`,
       phone: p.phone,
-      text: `您的订单${p.order_no}${what(p.period, p.type)}${yuan(p.amount_fen)}元将于${day(debitAt)}通过支付宝代扣，请在此前确保支付宝账户余额充足。`,
+      text: `您的订单${p.order_no}${what(p.period, p.type)}${yuan(p.amount_fen)}元将于${dayText(debitAt)}通过支付宝代扣，请在此前确保支付宝账户余额充足。`,
     });
   }
   const paid = await periodsWithTenants(db).where('p.status', '=', 2).where('p.paid_at', '>', at - LOOK_BACK_MS).where('p.paid_at', '<=', at).execute();
@@ -102,7 +99,7 @@ export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]
 }
 
 export async function sendDebitNotices(ctx: JobContext, now: number): Promise<void> {
-  const at = await businessNow(ctx.services, now);
+  const at = await businessNow(ctx.services.clock, now);
   for (const notice of await dueNotices(ctx.db, at)) {
     try {
       await send(ctx.db, ctx.services, notice, now);

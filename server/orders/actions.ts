@@ -3,6 +3,7 @@ import { ApiError, Codes } from '../envelope';
 import { setLetStatus } from '../houses';
 import { nextStatus } from '../lifecycle';
 import { fen, type Fen } from '../money';
+import { businessNow, DAY_MS, dayText } from '../time';
 import { ServiceUnavailable, type PaidTrade, type Services, type SignedAgreement } from '../services';
 import { bookIncome, PROFIT } from '../wallet';
 import {
@@ -48,11 +49,6 @@ export interface OrderEnv {
 
 export const STALE_MSG = '订单状态已变化，请刷新后重试';
 export const PAID_TRADE_PURPOSE = 'order';
-
-/** The server's business time: its clock plus what the sandbox clock was moved forward. */
-export async function businessNow(services: Services, real: number): Promise<number> {
-  return real + (await services.clock.offset());
-}
 
 function statusText(status: number): string {
   return STATUS_TEXT[status as OrderStatus] ?? '--';
@@ -228,7 +224,7 @@ export async function withholdingSignString(env: OrderEnv, order: OrderRow, subj
   requireGate(order, 'signWithholding', '签约代扣');
   if (order.sign_status !== 1 && order.sign_status !== 4) throw new ApiError('代扣协议已签约');
   const firstDebit = debitTime(periodDate(order.rent_date, 1), order.per_time);
-  const executeTime = new Date(firstDebit + 8 * 3600_000).toISOString().slice(0, 10);
+  const executeTime = dayText(firstDebit);
   return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime });
 }
 
@@ -288,7 +284,7 @@ export async function settlePeriod(env: OrderEnv, orderId: number, period: numbe
 }
 
 const DEBIT_NO = /^W(.+)P(\d+)$/;
-const RETRY_MS = 24 * 3600_000;
+const RETRY_MS = DAY_MS;
 
 export function debitNo(order: OrderRow, period: number): string {
   return `W${order.order_no}P${period}`;
@@ -344,7 +340,7 @@ export async function runWithholding(env: OrderEnv, at: number): Promise<void> {
 
 /** Listens to the services' callbacks for orders; each is safe to hear twice. */
 export function listenToServices(env: OrderEnv, realNow: () => number): void {
-  const at = () => businessNow(env.services, realNow());
+  const at = () => businessNow(env.services.clock, realNow());
   env.services.esign.onSigned(async (flowId) => contractSigned(env, flowId, await at()));
   env.services.alipay.onPaid(PAID_TRADE_PURPOSE, async (paid) => tradePaid(env, paid, await at()));
   env.services.alipay.onAgreementSigned(async (signed) => agreementSigned(env, signed, await at()));

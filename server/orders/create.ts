@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Database, Db, Trx } from '../db';
 import { findHouse } from '../houses';
+import { timeText } from '../time';
 import { findOrderByNo, insertOrder } from './repository';
 import { STATUS } from './rules';
 
 /** "KV" + the China date and time + six random digits. */
 export function newOrderNo(now: number): string {
-  const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace(/\D/g, '');
+  const stamp = timeText(now).replace(/\D/g, '');
   return `KV${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 

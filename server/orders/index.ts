@@ -1,4 +1,4 @@
 export { insertApplication, newOrderNo } from './create';
-export { agreementSigned, businessNow, contractSigned, runWithholding, settlePeriod, tradePaid, type OrderEnv } from './actions';
+export { agreementSigned, contractSigned, runWithholding, settlePeriod, tradePaid, type OrderEnv } from './actions';
 export { orderLifecycle, ORDER_GATES, STATUS, STATUS_TEXT, type OrderStatus } from './rules';
 export { findOrder, findOrderByNo, listPeriods, type OrderRow } from './repository';

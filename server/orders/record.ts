@@ -1,15 +1,8 @@
 import { fen, fenToYuan } from '../money';
+import { timeText } from '../time';
 import type { OrderView, PeriodRow } from './repository';
 
 // The order and its payment records as the app reads them: yuan numbers, times as China-time texts.
-
-const CHINA_MS = 8 * 3600_000;
-
-/** "yyyy-MM-dd HH:mm:ss" in China time. */
-export function timeText(ms: number | null): string {
-  if (ms === null) return '';
-  return new Date(ms + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { Database, Db, Trx } from '../db';
 import type { OrderPeriodTable, OrderTable, OrderTradeTable } from '../db/schema';
+import { DAY_MS } from '../time';
 import { DEADLINE_MS } from './rules';
 
 // The orders' queries. A status moves only by `moveOrder`, one update guarded by the status it
@@ -20,8 +21,6 @@ export type OrderView = OrderRow & {
   landlord_name: string;
   landlord_phone: string;
 };
-
-const DAY_MS = 24 * 3600_000;
 
 function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
   return trx ?? db.kysely;

@@ -5,7 +5,6 @@ import { yuanToFen } from '../money';
 import { may } from '../policy';
 import {
   applicantScore,
-  businessNow,
   endLease,
   listenToServices,
   notFound,
@@ -78,7 +77,7 @@ interface OrdersBody {
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const env: OrderEnv = { db: app.ctx.db, services: app.ctx.services };
   listenToServices(env, app.ctx.now);
-  const at = () => businessNow(env.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
   const byId = async (request: FastifyRequest, id: number | string, actor: Actor, what: string) =>
     orderFor(request, await findOrder(env.db, numberOf(id)), actor, what);
 

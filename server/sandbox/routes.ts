@@ -16,6 +16,7 @@ import { DEFAULT_ACCOUNT, type SandboxSettings } from './settings';
 import type { SmsInbox } from './sms';
 import type { Trades } from './trades';
 import { yuanToFen } from '../money';
+import { DAY_MS } from '../time';
 import { randomDigits, type Clock } from './util';
 
 export interface RouteServices {
@@ -37,7 +38,6 @@ export interface RouteServices {
 }
 
 const APP_NAME = 'Kelvora';
-const DAY_MS = 24 * 3600_000;
 
 /** A failure that still tells the page what to do next (a result status, whether to retry). */
 function refusal(msg: string, data: unknown): Envelope<unknown> {

@@ -5,7 +5,7 @@ import { transaction } from '../db';
 import { ApiError, ok } from '../envelope';
 import { limitAddress } from '../limits';
 import { fen, fenToYuan, yuanToFen } from '../money';
-import { timeText } from '../orders/record';
+import { timeText } from '../time';
 import { listIncomes } from './incomes';
 import { listWithdrawals, MIN_WITHDRAWAL_FEN, requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
 
