@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
-import { SEND_INTERVAL_MS } from './accounts/codes';
+import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
 import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
@@ -17,9 +17,9 @@ import { businessNow } from './time';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
+import { listenToServices } from './services/choose';
 import { handleNotFound, serveApp } from './staticFiles';
-import { UPLOAD_LIMITS } from './uploads/routes';
-import { serveUploads } from './uploads/serve';
+import { serveUploads, UPLOAD_LIMITS } from './uploads';
 
 export interface ServerOptions {
   db: Db<Database>;
@@ -121,6 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
+  listenToServices(ctx, now);
 
   const logs = logTarget(options.logger);
   const app = Fastify({

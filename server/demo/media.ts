@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database, Db, Trx } from '../db';
-import { insertUpload } from '../uploads/repository';
+import type { Database, Trx } from '../db';
+import { insertUpload } from '../uploads';
 import { housePictures, type Palette } from './pictures';
 
 // The demo houses' pictures as uploads of the demo landlord: files under generated names in the
@@ -57,7 +57,6 @@ export async function writeDemoMedia(dir: string, palettes: readonly Palette[]):
 
 /** Records the pictures and the video as the owner's uploads; answers their addresses. */
 export async function registerDemoMedia(
-  db: Db<Database>,
   trx: Trx<Database>,
   media: DemoMedia,
   ownerId: number,
@@ -67,12 +66,12 @@ export async function registerDemoMedia(
   for (const house of media.files) {
     const list: string[] = [];
     for (const file of house) {
-      await insertUpload(db, { userId: ownerId, kind: PICTURE_KIND, fileName: file.fileName, mime: 'image/png', size: file.size, now }, trx);
+      await insertUpload(trx, { userId: ownerId, kind: PICTURE_KIND, fileName: file.fileName, mime: 'image/png', size: file.size, now });
       list.push(`/uploads/${file.fileName}`);
     }
     urls.push(list);
   }
   const { fileName, size } = media.video;
-  await insertUpload(db, { userId: ownerId, kind: VIDEO_KIND, fileName, mime: 'video/mp4', size, now }, trx);
+  await insertUpload(trx, { userId: ownerId, kind: VIDEO_KIND, fileName, mime: 'video/mp4', size, now });
   return { pictures: urls, video: `/uploads/${fileName}` };
 }

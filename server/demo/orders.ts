@@ -1,10 +1,8 @@
-import type { Database, Db, Trx } from '../db';
+import type { Database, Trx } from '../db';
 import { houseRow, insertHouse, setLetStatus, type HouseTerms } from '../houses';
 import { fen, type Fen } from '../money';
+import { findOrder, insertApplication, insertPeriods, moveOrder, periodDate, STATUS } from '../orders';
 import { dayStart, DAY_MS, HOUR_MS, MINUTE_MS } from '../time';
-import { insertApplication } from '../orders/create';
-import { insertPeriods } from '../orders/repository';
-import { periodDate } from '../orders/rules';
 import { bookIncome, PROFIT } from '../wallet';
 import type { Palette } from './pictures';
 
@@ -127,7 +125,6 @@ export interface DemoOrder {
 
 /** Adds the demo houses and orders; answers the orders and the rent booked to the landlord. */
 export async function seedDemoOrders(
-  db: Db<Database>,
   trx: Trx<Database>,
   parties: { tenantId: number; landlordId: number; landlordName: string; landlordPhone: string },
   now: number,
@@ -141,7 +138,7 @@ export async function seedDemoOrders(
     const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
     // Listed an hour apart, in this order, so that the newest come last.
     const listedAt = now - (demoHouses.length - i) * HOUR_MS;
-    houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, listedAt), house_state: houseState ?? 1 }, trx));
+    houseIds.push(await insertHouse(trx, { ...houseRow(parties.landlordId, terms, listedAt), house_state: houseState ?? 1 }));
   }
   const orders: DemoOrder[] = [];
   let rentBooked = 0;
@@ -151,31 +148,28 @@ export async function seedDemoOrders(
     // Whole days in China time, as a move-in date is.
     const rentDate = dayStart(now) + plan.startDays * DAY_MS;
     const createdAt = Math.min(now, rentDate) - 7 * DAY_MS + n * MINUTE_MS;
-    const id = await insertApplication(db, { houseId: houseIds[plan.house], tenantId: parties.tenantId, rentDate, payTimes: plan.payTimes, now: createdAt }, trx);
-    const order = await trx.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow();
+    const id = await insertApplication(trx, { houseId: houseIds[plan.house], tenantId: parties.tenantId, rentDate, payTimes: plan.payTimes, now: createdAt });
+    const order = await findOrder(trx, id);
+    if (!order) throw new Error(`demo order ${id} was not stored`);
     const orderNo = order.order_no;
     const signed = plan.status >= 3 && plan.status !== 9;
     // The demo tenant's credit waives the deposit where the house allows it.
     const waived = house.depositStatus === 1 && plan.status >= 2 && plan.status !== 9;
     const depositPaid = !waived && plan.status >= 4 && plan.status !== 9;
     const let_ = plan.status >= 5 && plan.status <= 8;
-    await trx
-      .updateTable('orders')
-      .set({
-        status: plan.status,
-        risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
-        esign_status: signed ? 2 : 0,
-        flow_id: signed ? `C${orderNo}` : null,
-        pay_type: waived ? 1 : 0,
-        deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
-        deposit_paid_at: depositPaid ? createdAt + 2 * DAY_MS : null,
-        sign_status: let_ ? 2 : 1,
-        agreement_no: let_ ? `6000DEMO${orderNo}` : null,
-        left_times: plan.payTimes - plan.paid,
-        out_amount_fen: plan.status === 7 ? rentFen : 0,
-      })
-      .where('id', '=', id)
-      .execute();
+    // Placed in its status at once, with what the steps before it would have left on it.
+    await moveOrder(trx, id, STATUS.applied, plan.status, createdAt, {
+      risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
+      esign_status: signed ? 2 : 0,
+      flow_id: signed ? `C${orderNo}` : null,
+      pay_type: waived ? 1 : 0,
+      deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
+      deposit_paid_at: depositPaid ? createdAt + 2 * DAY_MS : null,
+      sign_status: let_ ? 2 : 1,
+      agreement_no: let_ ? `6000DEMO${orderNo}` : null,
+      left_times: plan.payTimes - plan.paid,
+      out_amount_fen: plan.status === 7 ? rentFen : 0,
+    });
     if (let_) {
       await insertPeriods(
         trx,
@@ -212,7 +206,7 @@ export async function seedDemoOrders(
         });
         rentBooked += rentFen;
       }
-      if (plan.status !== 8) await setLetStatus(db, houseIds[plan.house], 1, trx);
+      if (plan.status !== 8) await setLetStatus(trx, houseIds[plan.house], 1);
     }
     orders.push({ id, orderNo, status: plan.status, rentFen });
   }

@@ -5,7 +5,7 @@ import { DAY_MS } from '../time';
 import { houseListRecord } from './record';
 import { demandSince } from './repository';
 import { criteriaOf, type NearForm } from './search';
-import { findHotHouses, findNearHouses } from './searchQuery';
+import { findHotHouses, findNearHouses } from './searchRepository';
 
 const HOT_COUNT = 10;
 /** Demand counts over this many days. */

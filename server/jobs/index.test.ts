@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { SESSION_TTL_MS } from '../access';
+import { SESSION_TTL_MS } from '../accounts';
 import { snapshot } from '../db/snapshot';
 import { DAY_MS } from '../time';
 import { addUser, call, loginWithPassword, startTestServer, type TestServer } from '../testing/server';

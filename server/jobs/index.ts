@@ -1,5 +1,4 @@
-import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
-import { LOGIN_POLICY } from '../accounts/actions';
+import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts, LOGIN_POLICY } from '../accounts';
 import type { Database, Db } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import type { Services } from '../services';

@@ -1,4 +1,4 @@
-import { runWithholding } from '../orders/actions';
+import { runWithholding } from '../orders';
 import { businessNow } from '../time';
 import type { JobContext } from './index';
 

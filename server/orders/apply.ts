@@ -1,7 +1,7 @@
-import type { UserRow } from '../accounts/repository';
-import { forUpdate, transaction, type Database, type Db } from '../db';
+import type { UserRow } from '../accounts';
+import { transaction, type Database, type Db } from '../db';
 import { ApiError } from '../envelope';
-import { hasOpenOrder, type HouseRow } from '../houses';
+import { hasOpenOrder, lockHouse, type HouseRow } from '../houses';
 import { yuanToFen } from '../money';
 import { chinaDay, dayStart } from '../time';
 import { insertApplication } from './create';
@@ -49,17 +49,21 @@ export async function applyForHouse(db: Db<Database>, tenant: UserRow, applicati
   if (rentDate < dayStart(now)) throw new ApiError('入住时间不能早于今天');
   return transaction(db, async (trx) => {
     // Locked, so that two applications of one tenant, or a delete, wait for each other.
-    const house = await forUpdate(db, trx.selectFrom('houses').selectAll().where('id', '=', application.houseId)).executeTakeFirst();
+    const house = await lockHouse(trx, application.houseId);
     refuseHouse(house, tenant);
     if (!house) throw new ApiError('房源不存在或已下架');
     const refusal = termRefusal(application.rentDate, house.rent_start);
     if (refusal) throw new ApiError(refusal);
     if (application.deposit !== undefined && yuanToFen(application.deposit) !== house.rent_fen) throw new ApiError('房源租金已变更，请刷新后重试');
-    if (await hasOpenOrder(db, house.id, tenant.id, trx)) throw new ApiError('您已申请过该房源，请等待房东审核或处理进行中的订单');
-    return insertApplication(
-      db,
-      { houseId: house.id, tenantId: tenant.id, rentDate, payTimes: application.rentDate, now, sourceType: application.sourceType, customerId: application.customerId },
-      trx,
-    );
+    if (await hasOpenOrder(trx, house.id, tenant.id)) throw new ApiError('您已申请过该房源，请等待房东审核或处理进行中的订单');
+    return insertApplication(trx, {
+      houseId: house.id,
+      tenantId: tenant.id,
+      rentDate,
+      payTimes: application.rentDate,
+      now,
+      sourceType: application.sourceType,
+      customerId: application.customerId,
+    });
   });
 }

@@ -66,6 +66,9 @@ export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
   agreeCancel: { from: [5, 6], to: 9 },
 };
 
+/** Leases that have begun (withholding signed): let, overdue, broken and finished. */
+export const LEASE_STATUSES = [5, 6, 7, 8] as const satisfies readonly OrderStatus[];
+
 /** Steps that need a status but do not move it themselves (their outcome arrives by callback). */
 export const ORDER_GATES = {
   risk: [1],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderFixture, type OrderFixture } from '../orders/testing';
+import { orderFixture, type OrderFixture } from './testing';
 import { call } from '../testing/server';
 import { monthOf } from '../time';
 
