@@ -84,4 +84,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // SQL lives in repositories. The sandbox stands for other companies' systems and keeps its
+    // own tables; tests read the database to check what a request left there.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/repository.ts', 'server/**/*Repository.ts', 'server/db/**', 'server/sandbox/**', 'server/testing/**', 'server/**/testing.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|executeQuery)$/]',
+          message: 'SQL lives in the repositories (repository.ts): call one, or add the query to one.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL lives in the repositories (repository.ts): call one, or add the query to one.' },
+      ],
+    },
+  },
 );

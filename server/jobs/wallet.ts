@@ -4,7 +4,7 @@ import { debitTime, STATUS } from '../orders';
 import { ServiceUnavailable, type Services } from '../services';
 import { businessNow, DAY_MS, dayText, timeText } from '../time';
 import { payOutWithdrawals } from '../wallet';
-import type { JobContext } from './index';
+import type { JobContext } from './context';
 import { billsPaid, claimNotice, debitsFailed, periodsPaid, releaseNotice, rentComingDue } from './repository';
 
 // The wallet's work that falls due: withdrawals waiting for their transfer, and the tenant's

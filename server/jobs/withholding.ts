@@ -1,6 +1,6 @@
 import { runWithholding } from '../orders';
 import { businessNow } from '../time';
-import type { JobContext } from './index';
+import type { JobContext } from './context';
 
 /** Withholds the rent periods due by the business clock (the sandbox may have moved it forward). */
 export async function withholdRent(ctx: JobContext, now: number): Promise<void> {
