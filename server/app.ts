@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
+import { assetPath, INSTALL_DIR } from './assets';
 import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
 import { DatabaseBusy, type Database, type Db } from './db';
@@ -50,8 +50,7 @@ export interface ServerOptions {
   contentOrigins?: ContentOrigins;
 }
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const agreementDir = fileURLToPath(new URL('./content/agreement/', import.meta.url));
+const agreementDir = assetPath('agreements');
 
 /** Messages for the client's own mistakes, by Fastify's error code. */
 const CLIENT_ERRORS: Record<string, string> = {
@@ -174,6 +173,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  serveApp(app, resolve(options.staticDir ?? resolve(repoRoot, 'dist')));
+  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')));
   return app;
 }

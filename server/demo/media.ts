@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { assetPath } from '../assets';
 import type { Database, Trx } from '../db';
 import { insertUpload } from '../uploads';
 import { housePictures, type Palette } from './pictures';
@@ -17,7 +18,7 @@ const VIDEO_KIND = 4;
  *   -filter_complex "[0][1][2]concat=n=3:v=1:a=0,fps=15,format=yuv420p" -c:v libx264 -crf 30
  *   -preset veryslow -movflags +faststart -an walkthrough.mp4
  */
-const VIDEO = new URL('./walkthrough.mp4', import.meta.url);
+const VIDEO = assetPath('demoVideo');
 
 export interface DemoMedia {
   /** Per house, the files written for it. */
