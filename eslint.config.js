@@ -45,7 +45,7 @@ const layerRules = Object.entries(above).map(([layer, names]) => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -112,6 +112,22 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/sandbox', '**/sandbox/*'], message: 'Use the services (server/services); only services/choose.ts picks the sandbox.' }] },
+      ],
+    },
+  },
+  {
+    // SQL lives in repositories. The sandbox stands for other companies' systems and keeps its
+    // own tables; tests read the database to check what a request left there.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/repository.ts', 'server/**/*Repository.ts', 'server/db/**', 'server/sandbox/**', 'server/testing/**', 'server/**/testing.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|executeQuery)$/]',
+          message: 'SQL lives in the repositories (repository.ts): call one, or add the query to one.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL lives in the repositories (repository.ts): call one, or add the query to one.' },
       ],
     },
   },

@@ -1,13 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { findSessionUser, insertSession, type UserRow } from './accounts/repository';
-import type { Database, Trx } from './db';
+import { findSessionUser, hashToken, type UserRow } from './accounts';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
 
 // Access is denied by default: every route needs a live session, except the public ones listed
 // here. A route that needs a session also names its policy, or the server refuses to start.
-
-export const SESSION_TTL_MS = 30 * 24 * 3600_000;
 
 /** Routes anyone may call, as "METHOD /address". */
 export const PUBLIC_ROUTES: readonly string[] = [
@@ -69,11 +65,6 @@ export function isPublicRoute(method: string, url: string): boolean {
   if (PUBLIC_APP.includes(url)) return true;
   if (PUBLIC_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`))) return true;
   return PUBLIC_ROUTES.includes(`${method} ${url}`);
-}
-
-/** How a session token is kept: its SHA-256, never the token itself. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -156,22 +147,4 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
 export function authorize(request: FastifyRequest, allowed: boolean): void {
   request.authorized = true;
   if (!allowed) throw new ApiError('无权访问', Codes.forbidden);
-}
-
-/** Starts a session; the token goes to the app, only its hash stays here. */
-export async function createSession(request: FastifyRequest, userId: number, trx?: Trx<Database>): Promise<string> {
-  const { db, now } = request.server.ctx;
-  const token = randomBytes(32).toString('base64url');
-  const at = now();
-  await insertSession(db, { tokenHash: hashToken(token), userId, platform: platformCode(request), now: at, expiresAt: at + SESSION_TTL_MS }, trx);
-  return token;
-}
-
-export type PlatformCode = 1 | 2;
-
-/** The `parm` header: 2 on iOS, 1 otherwise. */
-export function platformCode(request: FastifyRequest): PlatformCode {
-  const header = request.headers.parm;
-  const value = Array.isArray(header) ? header[0] : header;
-  return value?.trim() === '2' ? 2 : 1;
 }

@@ -50,9 +50,9 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const at = now();
       const issued = await transaction(db, async (trx) => {
-        const before = await claimSendSlot(db, { phone, now: at, intervalMs: smsIntervalMs }, trx);
+        const before = await claimSendSlot(trx, { phone, now: at, intervalMs: smsIntervalMs });
         if (before === undefined) return null;
-        return { before, id: await issueCode(db, { phone, purpose, code, now: at, expiresAt: at + CODE_TTL_MS }, trx) };
+        return { before, id: await issueCode(trx, { phone, purpose, code, now: at, expiresAt: at + CODE_TTL_MS }) };
       });
       if (issued === null) throw new ApiError(TOO_SOON);
 
@@ -61,8 +61,8 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       } catch (error) {
         // Undelivered: the code goes and the phone may ask again at once.
         await transaction(db, async (trx) => {
-          await deleteCode(db, issued.id, trx);
-          await releaseSendSlot(db, phone, at, issued.before, trx);
+          await deleteCode(trx, issued.id);
+          await releaseSendSlot(trx, phone, at, issued.before);
         });
         if (error instanceof ServiceUnavailable) throw error;
         const text = error instanceof Error ? error.message : String(error);

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
+import { pageFields, pageOf } from '../http/paging';
 import { fen, fenToYuan } from '../money';
-import { businessNow } from '../orders/actions';
-import { findOrder, findOrderByNo, type OrderRow } from '../orders/repository';
+import { findOrder, findOrderByNo, type OrderRow } from '../orders';
 import { may } from '../policy';
-import { billPaid, BILL_TRADE_PURPOSE, findBill, openBillPayment, type BillEnv } from './actions';
-import { listBills, type BillRow } from './repository';
+import { openBillPayment, type BillEnv } from './actions';
+import { findBill, listBills, type BillRow } from './repository';
 
 const record = { policy: 'record' } as const;
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
@@ -31,7 +31,6 @@ const partiesOf = (order: OrderRow) => ({ tenantId: order.tenant_id, landlordId:
 
 export const billRoutes: FastifyPluginAsync = async (app) => {
   const env: BillEnv = { db: app.ctx.db, services: app.ctx.services };
-  env.services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await businessNow(env.services, app.ctx.now())));
 
   app.post<{ Body: { orderId: string; current?: number; size?: number } }>(
     '/attachConts/list',
@@ -43,8 +42,7 @@ export const billRoutes: FastifyPluginAsync = async (app) => {
           required: ['orderId'],
           properties: {
             orderId: { type: 'string', maxLength: 64 },
-            current: { type: 'integer', minimum: 1, maximum: 100000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
+            ...pageFields,
           },
         },
       },
@@ -54,8 +52,9 @@ export const billRoutes: FastifyPluginAsync = async (app) => {
       const order = await findOrderByNo(env.db, request.body.orderId.trim());
       // Both parties see an order's bills; no one else learns whether the order exists.
       authorize(request, order !== undefined && may.seeOrder(user, partiesOf(order)));
-      const rows = await listBills(env.db, order!.id, { current: request.body.current ?? 1, size: request.body.size ?? 20 });
-      return ok({ records: rows.map((b) => billRecord(b, order!.order_no)), current: request.body.current ?? 1, size: request.body.size ?? 20 });
+      const page = pageOf(request.body, 20);
+      const rows = await listBills(env.db, order!.id, page);
+      return ok({ records: rows.map((b) => billRecord(b, order!.order_no)), ...page });
     },
   );
 

@@ -2,13 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
 import { fen, fenToYuan } from '../money';
-import { businessNow } from '../orders';
+import { dayText } from '../time';
 import { listCoupons, type CouponState } from './repository';
-
-const CHINA_MS = 8 * 3600_000;
-
-/** A day as the coupon card shows it, "yyyy-MM-dd" in China time. */
-const dayText = (ms: number) => new Date(ms + CHINA_MS).toISOString().slice(0, 10);
 
 interface CouponQuery {
   status: number | string;
@@ -38,7 +33,7 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const b = request.body;
-      const now = await businessNow(app.ctx.services, app.ctx.now());
+      const now = await app.ctx.businessNow();
       const rows = await listCoupons(db, signedIn(request).id, Number(b.status) as CouponState, { current: b.current ?? 1, size: b.size ?? 20 }, now);
       return ok(
         rows.map((row) => ({

@@ -2,9 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
-import { businessNow } from '../orders';
 import { may } from '../policy';
-import { manageRoutes } from './manage';
+import { manageRoutes } from './manageRoutes';
 import { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
 import { deleteHouse, findHouseView, hasOpenOrder, insertScan, type HouseView } from './repository';
 
@@ -30,7 +29,7 @@ async function visibleHouse(request: FastifyRequest, id: number | string): Promi
 
 export const houseRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  const at = () => businessNow(app.ctx.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
 
   app.get<{ Querystring: { id: string } }>(
     '/house/houseDetail',
@@ -64,9 +63,9 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
       if (house.let_status === 1) throw new ApiError('房源出租中，不能删除');
       const now = await at();
       await transaction(db, async (trx) => {
-        if (await deleteHouse(db, trx, house.id, now)) return;
+        if (await deleteHouse(trx, house.id, now)) return;
         // The guarded update refused: tell why.
-        if (await hasOpenOrder(db, house.id, undefined, trx)) throw new ApiError('该房源还有进行中的订单，不能删除');
+        if (await hasOpenOrder(trx, house.id)) throw new ApiError('该房源还有进行中的订单，不能删除');
         throw new ApiError('房源状态已变化，请刷新后重试');
       });
       return ok(null, '已删除');

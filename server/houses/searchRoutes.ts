@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser } from '../access';
 import { ok } from '../envelope';
-import { businessNow } from '../orders';
+import { DAY_MS } from '../time';
 import { houseListRecord } from './record';
 import { demandSince } from './repository';
 import { criteriaOf, type NearForm } from './search';
-import { findHotHouses, findNearHouses } from './searchQuery';
+import { findHotHouses, findNearHouses } from './searchRepository';
 
-const DAY = 24 * 3600_000;
 const HOT_COUNT = 10;
 /** Demand counts over this many days. */
 const HOT_DAYS = 30;
@@ -54,8 +53,8 @@ export const houseSearchRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/house/queryHotHouse', async (request) => {
     const viewer = await optionalUser(request);
-    const now = await businessNow(app.ctx.services, app.ctx.now());
-    const demand = await demandSince(db, now - HOT_DAYS * DAY);
+    const now = await app.ctx.businessNow();
+    const demand = await demandSince(db, now - HOT_DAYS * DAY_MS);
     // The most asked-for houses that can still be rented.
     return ok((await findHotHouses(db, demand, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
   });

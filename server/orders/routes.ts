@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
+import { unpaidBillCounts } from '../bills';
+import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
+import { customerIdOf, sourceTypeOf } from '../houses';
+import { pageFields, pageOf } from '../http/paging';
 import { yuanToFen } from '../money';
 import { may } from '../policy';
 import {
   applicantScore,
-  businessNow,
   endLease,
-  listenToServices,
   notFound,
   openPayment,
   requireGate,
@@ -22,9 +24,6 @@ import { applyForHouse } from './apply';
 import { orderRecord, paymentRecord } from './record';
 import { findOrder, findOrderByNo, findOrderView, listOrders, listPeriods, listTenantPayments, updateOrderAt, type OrderRow } from './repository';
 import type { Actor, PayType } from './rules';
-import { transaction } from '../db';
-import { customerIdOf, sourceTypeOf } from '../houses';
-import { unpaidBillCounts } from '../bills/repository';
 
 const record = { policy: 'record' } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -77,8 +76,7 @@ interface OrdersBody {
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const env: OrderEnv = { db: app.ctx.db, services: app.ctx.services };
-  listenToServices(env, app.ctx.now);
-  const at = () => businessNow(env.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
   const byId = async (request: FastifyRequest, id: number | string, actor: Actor, what: string) =>
     orderFor(request, await findOrder(env.db, numberOf(id)), actor, what);
 
@@ -90,8 +88,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            current: { type: 'integer', minimum: 1, maximum: 100000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
+            ...pageFields,
             // 99 is the tab of leases ending soon, as `orderDeadline` 1 is.
             status: { anyOf: [{ type: 'integer', enum: [1, 2, 3, 4, 5, 6, 7, 8, 9, 99] }, { type: 'string', pattern: '^([1-9]|99)?$' }] },
             orderDeadline: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 2 }] },
@@ -119,8 +116,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
           houseName: (b.houseName ?? '').trim(),
           rentUserName: (b.rentUserName ?? '').trim(),
           rentPhone: (b.rentPhone ?? '').trim(),
-          current: b.current ?? 1,
-          size: b.size ?? 20,
+          ...pageOf(b, 20),
         },
         await at(),
       );

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
-import { businessNow } from '../orders';
 import { insertPreorder } from './repository';
 import { checkPrebook, type PrebookInput } from './rules';
 
@@ -19,7 +18,7 @@ export const preorderRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: { type: 'object', properties: { address: text, checkInTime: text, price: { anyOf: [text, { type: 'number' }] }, remark: text } } },
     },
     async (request) => {
-      const now = await businessNow(app.ctx.services, app.ctx.now());
+      const now = await app.ctx.businessNow();
       const prebook = checkPrebook(request.body, now);
       await insertPreorder(db, signedIn(request).id, prebook, now);
       return ok(null, '已提交，我们将尽快为您找到好房!');

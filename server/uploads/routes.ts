@@ -5,12 +5,7 @@ import { signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
 import { ServiceUnavailable } from '../services';
 import { insertUpload } from './repository';
-import { BAD_UPLOAD, discard, keep, PICTURE_MAX, receive, tooLarge, VIDEO_MAX, type Received } from './store';
-
-export { PICTURE_MAX, VIDEO_MAX };
-
-/** Limits of the multipart reader: one file, a few small fields; the file's own limit is checked while it streams. */
-export const UPLOAD_LIMITS = { fileSize: VIDEO_MAX + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
+import { BAD_UPLOAD, discard, keep, PICTURE_MAX, receive, tooLarge, type Received } from './store';
 
 type Kind = 1 | 2 | 3 | 4;
 

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../access';
-import { checkCode, useCode } from '../accounts/codes';
+import { checkCode, useCode } from '../accounts';
 import { transaction } from '../db';
 import { ApiError, ok } from '../envelope';
+import { pageOf } from '../http/paging';
 import { limitAddress } from '../limits';
 import { fen, fenToYuan, yuanToFen } from '../money';
-import { timeText } from '../orders/record';
-import { listIncomes } from './incomes';
-import { listWithdrawals, MIN_WITHDRAWAL_FEN, requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
+import { timeText } from '../time';
+import { listIncomes, listWithdrawals } from './repository';
+import { MIN_WITHDRAWAL_FEN, requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
 
 const self = { policy: 'self' } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -20,8 +21,6 @@ interface Paging {
   current?: number | string;
   size?: number | string;
 }
-
-const pageOf = (p: Paging, size: number) => ({ current: Number(p.current ?? 1), size: Number(p.size ?? size) });
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
 interface WithdrawBody {

@@ -2,12 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
-import { businessNow } from '../orders';
+import { pageFields, pageOf } from '../http/paging';
 import { may } from '../policy';
-import { listOwnHouses, setHouseState, updateListing } from './listings';
 import { newHouse, stepChange, type Step } from './publish';
 import { houseDetailRecord } from './record';
-import { findHouseView, insertHouse, type HouseView } from './repository';
+import { findHouseView, insertHouse, listOwnHouses, setHouseState, updateListing, type HouseView } from './repository';
 
 // The landlord's endpoints: publish a house, change one step of it or its market state, and
 // search their own houses. Every change is the owner's alone; a refusal changes nothing.
@@ -50,7 +49,7 @@ async function ownHouse(request: FastifyRequest, id: number | string): Promise<H
 
 export async function manageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  const at = () => businessNow(app.ctx.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
   const record = { policy: 'record' } as const;
 
   app.post<{ Body: Record<string, unknown> }>(
@@ -72,7 +71,7 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
       const user = signedIn(request);
       const house = await ownHouse(request, request.body.id);
       const change = await stepChange(db, user, step, request.body);
-      const changed = await transaction(db, (trx) => updateListing(db, trx, house.id, user.id, change));
+      const changed = await transaction(db, (trx) => updateListing(trx, house.id, user.id, change));
       if (!changed) throw new ApiError(CHANGED_MEANWHILE);
       return ok(null, '修改成功');
     });
@@ -101,8 +100,7 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            current: { type: 'integer', minimum: 1, maximum: 100000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
+            ...pageFields,
             // The criteria the landlord's screens send; any other member is not a criterion.
             id: { anyOf: [idField, { type: 'string', maxLength: 0 }] },
             neighbourhoods: text(100),
@@ -122,8 +120,7 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
         houseState: given(b.houseState) ? (Number(b.houseState) as 1 | 2) : null,
         // Any letting state but 1 reads as not let.
         letStatus: given(b.status) ? (Number(b.status) === 1 ? 1 : 0) : null,
-        current: b.current ?? 1,
-        size: b.size ?? 20,
+        ...pageOf(b, 20),
       });
       return ok(rows.map((house) => houseDetailRecord(house, user)));
     },
