@@ -1,23 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { findSessionUser, hashToken, type UserRow } from './accounts';
+import { allEndpoints } from '../contract/endpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
 
-// Access is denied by default: every route needs a live session, except the public ones listed
-// here. A route that needs a session also names its policy, or the server refuses to start.
+// Access is denied by default: every route needs a live session, except the endpoints the
+// contract's table calls public and the prefixes below. A route that needs a session also names
+// its policy, or the server refuses to start.
 
 /** Routes anyone may call, as "METHOD /address". */
-export const PUBLIC_ROUTES: readonly string[] = [
-  'POST /user/login/account',
-  'POST /user/register',
-  'POST /user/updatePwd',
-  // Sends sign-up, login and reset codes; the withdrawal code still asks for the session.
-  'POST /msg/send',
-  // Registration turns an Alipay authorization into an openid before any account exists.
-  'GET /user/customerAuth',
-  // The home screen's house lists, shown before signing in too.
-  'POST /house/queryNearHouse',
-  'POST /house/queryHotHouse',
-];
+export const PUBLIC_ROUTES: readonly string[] = allEndpoints()
+  .filter((e) => e.public)
+  .map((e) => `${e.method} ${e.path}`);
 
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
 export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];

@@ -11,6 +11,7 @@ import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, logTarget, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
+import { sendsRefusal } from './http/endpoint';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { businessNow } from './time';
@@ -158,7 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    return reply.code(200).send(envelopeOf(error, request));
+    return sendsRefusal(reply.code(200)).send(envelopeOf(error, request));
   });
   handleNotFound(app);
 

@@ -1,5 +1,6 @@
 import { ApiError } from '../envelope';
 import { cityKey } from './searchFields';
+import type { NearHouseBody } from '../../contract/house';
 
 // The home screen's house list: criteria read from its form and applied to the listed houses. This
 // plain-code form is the reference the database search (searchRepository.ts) answers alike with.
@@ -50,23 +51,8 @@ export interface Criteria {
   limit: number;
 }
 
-export interface NearForm {
-  start?: number | string;
-  size?: number | string;
-  city?: string;
-  longtitude?: number | string;
-  latitude?: number | string;
-  miles?: number | string;
-  houseName?: string;
-  districts?: string;
-  rentType?: number | string;
-  layout?: number | string;
-  renovation?: number | string;
-  amount?: number | string;
-  startAmount?: number | string;
-  endAmount?: number | string;
-  orderType?: number | string;
-}
+/** The home screen's search form, as its schema lets it through. */
+export type NearForm = NearHouseBody;
 
 const blank = (value: unknown) => value === undefined || value === null || value === '';
 

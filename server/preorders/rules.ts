@@ -1,5 +1,6 @@
 import { ApiError } from '../envelope';
 import { chinaDay, DAY_MS, dayStart, dayText } from '../time';
+import type { PrebookBody } from '../../contract/preorder';
 
 // What a request to be found a house must hold. Lengths count characters, not bytes.
 
@@ -18,12 +19,8 @@ export const PREBOOK_MSG = {
   longRemark: '备注不能超过200个字',
 } as const;
 
-export interface PrebookInput {
-  address?: string;
-  checkInTime?: string;
-  price?: string | number;
-  remark?: string;
-}
+/** The request sheet as its schema lets it through. */
+export type PrebookInput = PrebookBody;
 
 export interface Prebook {
   address: string;
