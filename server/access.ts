@@ -31,6 +31,8 @@ export interface RouteEntry {
   policy: Policy | null;
   /** The body and query fields its schema names, for tests that try every route. */
   fields: string[];
+  /** It declares the schema its success is serialised by. */
+  replySchema: boolean;
 }
 
 function fieldsOf(schema: RouteOptions['schema']): string[] {
@@ -100,7 +102,8 @@ export function installAccess(app: FastifyInstance): void {
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
     const policy = route.config?.policy ?? null;
     const fields = fieldsOf(route.schema);
-    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields });
+    const replySchema = (route.schema?.response as Record<number, unknown> | undefined)?.[200] !== undefined;
+    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields, replySchema });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
     route.onRequest = [requireSession, ...toList(route.onRequest)];
