@@ -1,3 +1,4 @@
+import { DepositWaiver } from '../../contract/codes';
 import type { Database, Trx } from '../db';
 import { houseRow, insertHouse, setLetStatus, type HouseTerms } from '../houses';
 import { fen, type Fen } from '../money';
@@ -162,7 +163,7 @@ export async function seedDemoOrders(
       risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
       esign_status: signed ? 2 : 0,
       flow_id: signed ? `C${orderNo}` : null,
-      pay_type: waived ? 1 : 0,
+      pay_type: waived ? DepositWaiver.waived : DepositWaiver.paid,
       deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
       deposit_paid_at: depositPaid ? createdAt + 2 * DAY_MS : null,
       sign_status: let_ ? 2 : 1,

@@ -1,3 +1,4 @@
+import { DepositWaiver, EsignStatus, TradeKind } from '../../contract/codes';
 import { findUserById } from '../accounts';
 import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
@@ -103,7 +104,7 @@ export async function review(env: OrderEnv, order: OrderRow, type: 1 | 2, at: nu
   const score = await applicantScore(env, order);
   // The deposit is waived only where the house allows it and the applicant's risk is low.
   const waived = order.deposit_status === 1 && score <= DEPOSIT_WAIVER_MAX_SCORE;
-  return act(env, order, 'accept', '审核', at, undefined, { risk_score: score, pay_type: waived ? 1 : 0 });
+  return act(env, order, 'accept', '审核', at, undefined, { risk_score: score, pay_type: waived ? DepositWaiver.waived : DepositWaiver.paid });
 }
 
 // Penalty, finishing, cancelling
@@ -155,7 +156,7 @@ export async function contractSigned(env: OrderEnv, flowId: string, at: number):
   await transaction(env.db, async (trx) => {
     const order = await lockOrder(trx, found.id);
     if (!order || order.status !== STATUS.accepted) return;
-    await moveQuietly(trx, order, order.pay_type === 1 ? 'contractSignedDepositWaived' : 'contractSigned', at, { esign_status: 2 });
+    await moveQuietly(trx, order, order.pay_type === DepositWaiver.waived ? 'contractSignedDepositWaived' : 'contractSigned', at, { esign_status: EsignStatus.signed });
   });
 }
 
@@ -163,11 +164,11 @@ export async function contractSigned(env: OrderEnv, flowId: string, at: number):
 
 /** What the tenant owes for a pay type now, and what it pays for. */
 async function owed(env: OrderEnv, order: OrderRow, type: PayType): Promise<{ amountFen: Fen; outTradeNo: string; period: number | null; subject: string }> {
-  if (type === 1) {
-    if (order.pay_type === 1) throw new ApiError('押金已免除，无需支付');
+  if (type === TradeKind.deposit) {
+    if (order.pay_type === DepositWaiver.waived) throw new ApiError('押金已免除，无需支付');
     return { amountFen: fen(order.rent_fen), outTradeNo: `D${order.order_no}`, period: null, subject: '房屋押金' };
   }
-  if (type === 2) {
+  if (type === TradeKind.rent) {
     const period = await firstUnpaidPeriod(env.db, order.id);
     if (!period) throw new ApiError('没有待支付的租金');
     return { amountFen: fen(period.amount_fen), outTradeNo: `R${order.order_no}P${period.period}`, period: period.period, subject: `第${period.period}期房租` };
@@ -177,8 +178,8 @@ async function owed(env: OrderEnv, order: OrderRow, type: PayType): Promise<{ am
   return { amountFen: fen(penalty.amount_fen), outTradeNo: `F${order.order_no}`, period: penalty.period, subject: '违约金' };
 }
 
-const PAY_WHAT: Record<PayType, string> = { 1: '支付押金', 2: '支付租金', 3: '支付违约金' };
-const PAY_GATES: Record<PayType, OrderGate> = { 1: 'payDeposit', 2: 'payRent', 3: 'payPenalty' };
+const PAY_WHAT: Record<PayType, string> = { [TradeKind.deposit]: '支付押金', [TradeKind.rent]: '支付租金', [TradeKind.penalty]: '支付违约金' };
+const PAY_GATES: Record<PayType, OrderGate> = { [TradeKind.deposit]: 'payDeposit', [TradeKind.rent]: 'payRent', [TradeKind.penalty]: 'payPenalty' };
 
 /** Opens a trade for what is owed; the amount the app sent must be exactly that. */
 export async function openPayment(env: OrderEnv, order: OrderRow, type: PayType, amountFen: Fen | null, at: number): Promise<string> {
@@ -193,11 +194,11 @@ export async function openPayment(env: OrderEnv, order: OrderRow, type: PayType,
 export async function tradePaid(env: OrderEnv, paid: PaidTrade, at: number): Promise<void> {
   const trade = await findOrderTrade(env.db, paid.outTradeNo);
   if (!trade || trade.amount_fen !== paid.amountFen) return;
-  if (trade.pay_type === 2 && trade.period !== null) return settlePeriod(env, trade.order_id, trade.period, 1, paid.tradeNo, at);
+  if (trade.pay_type === TradeKind.rent && trade.period !== null) return settlePeriod(env, trade.order_id, trade.period, 1, paid.tradeNo, at);
   await transaction(env.db, async (trx) => {
     const order = await lockOrder(trx, trade.order_id);
     if (!order) return;
-    if (trade.pay_type === 1) {
+    if (trade.pay_type === TradeKind.deposit) {
       await moveQuietly(trx, order, 'depositPaid', at, { deposit_trade_no: paid.tradeNo, deposit_paid_at: at });
       return;
     }

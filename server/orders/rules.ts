@@ -1,3 +1,4 @@
+import { ORDER_STATUS_TEXT, OrderStatus, type TradeKind } from '../../contract/codes';
 import type { Lifecycle } from '../lifecycle';
 import { DAY_MS, monthsLater } from '../time';
 
@@ -5,31 +6,11 @@ import { DAY_MS, monthsLater } from '../time';
 // ask for it is the record policy's, policy.ts). Every move is one conditional update on the
 // status it starts from.
 
-export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+export type { OrderStatus };
 
-export const STATUS = {
-  applied: 1,
-  accepted: 2,
-  contractSigned: 3,
-  depositPaid: 4,
-  letting: 5,
-  overdue: 6,
-  broken: 7,
-  finished: 8,
-  closed: 9,
-} as const satisfies Record<string, OrderStatus>;
-
-export const STATUS_TEXT: Record<OrderStatus, string> = {
-  1: '待审核',
-  2: '待签约合同',
-  3: '待支付押金',
-  4: '待签约代扣',
-  5: '租赁中',
-  6: '已逾期',
-  7: '已违约',
-  8: '租赁完成',
-  9: '已关闭',
-};
+/** The statuses and their texts are the wire's: the contract names them. */
+export const STATUS = OrderStatus;
+export const STATUS_TEXT = ORDER_STATUS_TEXT;
 
 export type OrderAction =
   | 'accept'
@@ -90,8 +71,8 @@ export function gateOpen(gate: OrderGate, status: number): boolean {
 /** Who asks for each endpoint action: the tenant, the landlord, or either party. */
 export type Actor = 'tenant' | 'landlord' | 'party';
 
-/** The pay types of the cashier: 1 deposit, 2 rent, 3 penalty. */
-export type PayType = 1 | 2 | 3;
+/** What a payment at the cashier is for: 1 deposit, 2 rent, 3 penalty. */
+export type PayType = TradeKind;
 
 /** Above this risk score the deposit is not waived. */
 export const DEPOSIT_WAIVER_MAX_SCORE = 80;
