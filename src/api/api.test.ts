@@ -15,7 +15,7 @@ beforeEach(() => {
 const page = { current: 2, size: 20 };
 
 /** Path and method as the server's contract lists them, the call, and the keys it sends. */
-const table: Array<[string, HttpMethod, () => Promise<unknown>, string[], Record<string, string>?]> = [
+const table: Array<[string, HttpMethod, () => Promise<object>, string[], Record<string, string>?]> = [
   ['/user/login/account', 'POST', () => api.user.loginAccount({ phone: '13800000000', password: 'abc123', msgCode: '', loginMethod: 1, userSourceType: 1 }),
     ['account', 'loginType', 'phone', 'password', 'msgCode', 'loginMethod', 'userSourceType']],
   ['/user/userinfo', 'GET', () => api.user.userinfo(), []],

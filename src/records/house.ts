@@ -65,11 +65,12 @@ export function lettingStateText(status: unknown): string {
   return LET_STATUS_TEXT[Number(status) === LetStatus.let ? LetStatus.let : LetStatus.notLet];
 }
 
-function parseObject(text: unknown): Record<string, unknown> | null {
+/** A record carried as a JSON text, read by the members of `T`; null when the text holds no object. */
+function parseRecord<T>(text: unknown): Reading<T> | null {
   if (typeof text !== 'string') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Reading<T>) : null;
   } catch {
     return null;
   }
@@ -77,7 +78,7 @@ function parseObject(text: unknown): Record<string, unknown> | null {
 
 /** The address text read as a record; an empty record when it does not parse. */
 export function parseAddrInfo(text: unknown): HouseAddrInfo {
-  return (parseObject(text) as HouseAddrInfo | null) ?? {};
+  return (parseRecord<HouseAddrInfo>(text) as HouseAddrInfo | null) ?? {};
 }
 
 /** The house with its parsed address attached as `houseAddrInfoVO`. */
@@ -87,7 +88,7 @@ export function withAddrInfo<H extends Reading<Pick<HouseRecord, 'houseAddrInfo'
 
 /** The deposit mode of a JSON text; null when it is not one. */
 export function parseDepositMode(text: unknown): DepositMode | null {
-  const value = parseObject(text);
+  const value = parseRecord<DepositMode>(text);
   if (!value) return null;
   return { deposit: Number(value.deposit) || 0, paytime: Number(value.paytime) || 0 };
 }
