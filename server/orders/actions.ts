@@ -5,8 +5,8 @@ import { ApiError, Codes } from '../envelope';
 import { setLetStatus } from '../houses';
 import { nextStatus } from '../lifecycle';
 import { fen, type Fen } from '../money';
-import { DAY_MS, dayText } from '../time';
 import { ServiceUnavailable, type PaidTrade, type Services, type SignedAgreement } from '../services';
+import { DAY_MS, dayText } from '../time';
 import { bookIncome, PROFIT } from '../wallet';
 import {
   countUnpaidRent,
