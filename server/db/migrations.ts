@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { addSerialId } from './columns';
+import { migrateToDoubleEntry } from './ledgerMigration';
 import type { Migration } from './types';
 
 // Migrations use no code of the domains: what a migration did must not change when the domain's
@@ -423,5 +424,13 @@ export const coreMigrations: Migration[] = [
       await fillSearchColumns(db);
       await db.schema.createIndex('houses_search_city').on('houses').columns(['house_state', 'search_city', 'created_at']).execute();
     },
+  },
+  {
+    // Money, whole: the double-entry ledger in place of the single-entry wallet (its entries and
+    // figures carried over), the collections of what orders and bills owe with their refunds,
+    // the deposits held with their settlements, coupons cashed back on rent, and the tenant's
+    // request to leave.
+    name: 'core-012-double-entry-ledger',
+    up: migrateToDoubleEntry,
   },
 ];

@@ -2,6 +2,7 @@ import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleA
 import { deleteExpiredLimits } from '../limits';
 import { DAY_MS } from '../time';
 import type { JobContext } from './context';
+import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, returnDeposits, settleCollections } from './money';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
@@ -27,7 +28,12 @@ export const jobs: Job[] = [
   { name: 'expired request counters', run: (ctx, now) => deleteExpiredLimits(ctx.db, now) },
   { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
+  { name: 'trades not heard of', run: settleCollections },
   { name: 'rent withholding', run: withholdRent },
+  { name: 'refunds under way', run: followRefundsJob },
+  { name: "agreements of ended leases", run: cancelEndedAgreements },
+  { name: 'deposits not settled in time', run: returnDeposits },
+  { name: 'ledger check', run: checkLedgerDaily },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
 

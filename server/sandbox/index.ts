@@ -16,6 +16,7 @@ import { migrations } from './schema';
 import { DEFAULT_ACCOUNT, readSettings, type SandboxSettings } from './settings';
 import { createSmsInbox, type InboxMessage } from './sms';
 import { createStore } from './store';
+import { createRefunds, type RefundFailure } from './refunds';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
 import { createTransfers } from './transfers';
 
@@ -53,6 +54,10 @@ export interface SandboxServices extends Services {
     issueAuthCode(account?: string): Promise<string>;
     /** Pays an order string as the cashier's "确认付款" does. */
     pay(orderStr: string): Promise<PayOutcome>;
+    /** Pays it, but the payment's notification is lost on its way (told only when retried or asked). */
+    payQuietly(orderStr: string): Promise<PayOutcome>;
+    /** Makes the next refund time out, or be refused, once. */
+    failNextRefund(mode: RefundFailure): Promise<void>;
     tradeStatus(outTradeNo: string): Promise<TradeView | null>;
     /** Sends a paid trade's notification again, as Alipay repeats one it thinks was missed. */
     redeliverPaid(outTradeNo: string): Promise<void>;
@@ -88,6 +93,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
   const debits = createDebits(store, now, notifier);
+  const refunds = createRefunds(store, now);
   const clock = createClock(store, now);
 
   async function retryOwed() {
@@ -129,6 +135,17 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
       },
       debit: (debit) => debits.debit(debit),
       transfer: createTransfers(now),
+      queryTrade: async (outTradeNo) => (await trades.query(outTradeNo)) ?? debits.query(outTradeNo),
+      async closeTrade(outTradeNo) {
+        // A debit is never waiting for a buyer: it cannot be closed.
+        if (!(await trades.query(outTradeNo)) && (await debits.query(outTradeNo))) return { ok: false, reason: '交易已支付，不能关闭', state: 'TRADE_SUCCESS' };
+        return trades.close(outTradeNo);
+      },
+      refund: (refund) => refunds.refund(refund),
+      queryRefund: (outTradeNo, outRequestNo) => refunds.query(outTradeNo, outRequestNo),
+      cancelAgreement: (externalAgreementNo) => agreements.cancel(externalAgreementNo),
+      payQuietly: (orderStr) => trades.pay(orderStr, true),
+      failNextRefund: (mode) => refunds.failNext(mode),
       failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {

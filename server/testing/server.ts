@@ -13,6 +13,7 @@ import { unconfiguredServices, type Services, type SmsPurpose } from '../service
 import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
 import { openTestDatabase, type TestDatabase } from './database';
 import { checkReplies } from './replies';
+import { checkLedger } from '../wallet';
 
 /** Cheap enough for tests; the server's default stays the strong cost. */
 export const TEST_COST: ScryptCost = { log2N: 10, r: 8, p: 1 };
@@ -75,6 +76,21 @@ export function stubSandbox(): StubSandbox {
       onDebited() {},
       async transfer(transfer) {
         return { ok: true, orderId: `stub-transfer-${transfer.outBizNo}` };
+      },
+      async queryTrade() {
+        return null;
+      },
+      async closeTrade() {
+        return { ok: true };
+      },
+      async refund() {
+        return { state: 'REFUND_SUCCESS', refundedAt: T0 };
+      },
+      async queryRefund() {
+        return null;
+      },
+      async cancelAgreement() {
+        return { ok: true };
       },
     },
     esign: {
@@ -188,8 +204,11 @@ export async function startTestServer(
     sandbox: choice.sandbox,
     async close() {
       await app.close();
+      // Every test leaves the ledger balanced, with each figure equal to its accounts.
+      const problems = options.sharing ? [] : await checkLedger(db);
       if (!options.sharing) await database.close();
       rmSync(dir, { recursive: true, force: true });
+      if (problems.length > 0) throw new Error(`the ledger does not hold:\n${problems.join('\n')}`);
     },
   };
 }
