@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { findSessionUser, insertSession, type UserRow } from './accounts/repository';
+import { findSession, insertSession, touchSession, type SessionUse, type UserRow } from './accounts/repository';
 import type { Database, Trx } from './db';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
 
@@ -14,6 +14,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /user/login/account',
   'POST /user/register',
   'POST /user/updatePwd',
+  // Signing out ends the token's session, or finds it ended already.
+  'POST /user/logout',
   // Sends sign-up, login and reset codes; the withdrawal code still asks for the session.
   'POST /msg/send',
   // Registration turns an Alipay authorization into an openid before any account exists.
@@ -21,6 +23,9 @@ export const PUBLIC_ROUTES: readonly string[] = [
   // The home screen's house lists, shown before signing in too.
   'POST /house/queryNearHouse',
   'POST /house/queryHotHouse',
+  // For a load balancer: whether the process lives, and whether it can serve.
+  'GET /healthz',
+  'GET /readyz',
 ];
 
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
@@ -62,6 +67,8 @@ declare module 'fastify' {
     user: UserRow | null;
     /** Set once the route's record policy has been asked. */
     authorized: boolean;
+    /** The session the request came with, on a protected route. */
+    session: SessionUse | null;
   }
 }
 
@@ -82,17 +89,34 @@ function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : '';
 }
 
+/** A session's last use is kept to this precision: a write every few minutes, not every request. */
+const USE_PRECISION_MS = 5 * 60_000;
+
 async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenOf(request);
   if (token === '' || token.length > 200) return undefined;
   const { db, now } = request.server.ctx;
-  return findSessionUser(db, hashToken(token), now());
+  const found = await findSession(db, hashToken(token), now());
+  if (!found) return undefined;
+  request.session = found.session;
+  const at = now();
+  if (at - found.session.lastUsedAt >= USE_PRECISION_MS || found.session.ip !== request.ip) {
+    // Only what the security screen shows: a request never waits for it or fails by it.
+    touchSession(db, found.session.publicId, at, request.ip).catch((error: unknown) => request.log.debug({ err: error }, 'session use not noted'));
+  }
+  return found.user;
 }
 
 async function requireSession(request: FastifyRequest): Promise<void> {
   const user = await sessionUser(request);
   if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
   request.user = user;
+}
+
+/** The hash of the token a request came with; "" without one. */
+export function requestTokenHash(request: FastifyRequest): string {
+  const token = tokenOf(request);
+  return token === '' || token.length > 200 ? '' : hashToken(token);
 }
 
 async function refuseUnaskedPolicy(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
@@ -111,6 +135,7 @@ export function installAccess(app: FastifyInstance): void {
   app.decorate('routeTable', table);
   app.decorateRequest('user', null);
   app.decorateRequest('authorized', false);
+  app.decorateRequest('session', null);
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
@@ -163,7 +188,9 @@ export async function createSession(request: FastifyRequest, userId: number, trx
   const { db, now } = request.server.ctx;
   const token = randomBytes(32).toString('base64url');
   const at = now();
-  await insertSession(db, { tokenHash: hashToken(token), userId, platform: platformCode(request), now: at, expiresAt: at + SESSION_TTL_MS }, trx);
+  const header = request.headers['user-agent'];
+  const userAgent = typeof header === 'string' ? header : '';
+  await insertSession(db, { tokenHash: hashToken(token), userId, platform: platformCode(request), now: at, expiresAt: at + SESSION_TTL_MS, userAgent, ip: request.ip }, trx);
   return token;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { createSession } from '../access';
+import { createSession, requestTokenHash } from '../access';
 import { isUniqueViolation, transaction, type Database, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { BUSY_MSG } from '../hashing';
@@ -216,8 +216,8 @@ export async function resetPassword(
     const refused = await useCode(request, trx, phone, 4, code);
     if (refused) return refused;
     await setPasswordHash(db, user.id, passwordHash, trx);
-    // Whoever knew the old password is signed out everywhere.
-    await endSessionsOf(db, user.id, trx);
+    // Whoever knew the old password is signed out everywhere, but on the phone that changed it.
+    await endSessionsOf(db, user.id, trx, requestTokenHash(request) || undefined);
     await clearFailures(db, phone, trx);
     return null;
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
-import { authInfo, preVerify, verifyIdentity, type AuthForm } from './identity';
+import { authInfo, preVerifyForm, verifyIdentity, type AuthForm } from './identity';
 
 const self = { policy: 'self' } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -14,7 +14,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     '/user/preVerify',
     { config: self, schema: { body: { type: 'object', required: ['idNo', 'name'], properties: { idNo: text(30), name: text(50), appid: text(64) } } } },
     async (request) => {
-      preVerify(request.body.idNo, request.body.name);
+      await preVerifyForm(request, signedIn(request), request.body.idNo, request.body.name);
       return ok(null, '校验通过');
     },
   );

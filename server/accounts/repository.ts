@@ -84,12 +84,23 @@ export async function setPasswordHash(db: Db<Database>, id: number, passwordHash
 
 // Sessions
 
-export async function insertSession(
-  db: Db<Database>,
-  session: { tokenHash: string; userId: number; platform: number; now: number; expiresAt: number },
-  trx?: Trx<Database>,
-): Promise<void> {
-  await q(db, trx)
+export interface NewSession {
+  tokenHash: string;
+  userId: number;
+  platform: number;
+  now: number;
+  expiresAt: number;
+  userAgent: string;
+  ip: string;
+}
+
+/** How many sessions an account keeps: signing in once more ends the oldest. */
+export const MOST_SESSIONS = 20;
+
+export async function insertSession(db: Db<Database>, session: NewSession, trx?: Trx<Database>): Promise<string> {
+  const publicId = randomBytes(12).toString('hex');
+  const k = q(db, trx);
+  await k
     .insertInto('sessions')
     .values({
       token_hash: session.tokenHash,
@@ -97,27 +108,79 @@ export async function insertSession(
       platform: session.platform,
       created_at: session.now,
       expires_at: session.expiresAt,
+      public_id: publicId,
+      user_agent: session.userAgent.slice(0, 300),
+      ip: session.ip.slice(0, 64),
+      last_used_at: session.now,
     })
     .execute();
+  const kept = k.selectFrom('sessions').select('token_hash').where('user_id', '=', session.userId).orderBy('last_used_at', 'desc').orderBy('created_at', 'desc').limit(MOST_SESSIONS);
+  await k.deleteFrom('sessions').where('user_id', '=', session.userId).where('token_hash', 'not in', kept).execute();
+  return publicId;
 }
 
-/** The user of a session that has not expired at `now`. */
+export interface SessionUse {
+  publicId: string;
+  lastUsedAt: number;
+  ip: string;
+}
+
+/** The user of a session that has not expired at `now`, with the session's own fields. */
 const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
   k
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
     .where('sessions.token_hash', '=', tokenHash)
     // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
     .where('sessions.expires_at', '>', now),
 );
 
-export async function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  return (await sessionUser(db, trx, tokenHash, now))[0];
+export async function findSession(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<{ user: UserRow; session: SessionUse } | undefined> {
+  const row = (await sessionUser(db, trx, tokenHash, now))[0];
+  if (!row) return undefined;
+  const { session_public_id: publicId, session_last_used_at: lastUsedAt, session_ip: ip, ...user } = row;
+  return { user, session: { publicId, lastUsedAt, ip } };
 }
 
-export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {
-  const result = await q(db, trx).deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+export async function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
+  return (await findSession(db, tokenHash, now, trx))?.user;
+}
+
+/** Notes a session's use: when and from where. */
+export async function touchSession(db: Db<Database>, publicId: string, at: number, ip: string): Promise<void> {
+  await db.kysely.updateTable('sessions').set({ last_used_at: at, ip: ip.slice(0, 64) }).where('public_id', '=', publicId).where('last_used_at', '<', at).execute();
+}
+
+/** The account's live sessions, the last used first. */
+export function listSessions(db: Db<Database>, userId: number, now: number) {
+  return db.kysely
+    .selectFrom('sessions')
+    .select(['public_id', 'platform', 'user_agent', 'ip', 'created_at', 'last_used_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+/** Ends one session of the account; answers whether there was one. */
+export async function endSession(db: Db<Database>, userId: number, publicId: string, trx?: Trx<Database>): Promise<boolean> {
+  const result = await q(db, trx).deleteFrom('sessions').where('user_id', '=', userId).where('public_id', '=', publicId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Ends the session of a token, whoever's it is: signing out. */
+export async function endSessionByToken(db: Db<Database>, tokenHash: string, trx?: Trx<Database>): Promise<void> {
+  await q(db, trx).deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the account, but the one named (the one asking), when named. */
+export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>, except?: string): Promise<number> {
+  let query = q(db, trx).deleteFrom('sessions').where('user_id', '=', userId);
+  if (except !== undefined) query = query.where('token_hash', '!=', except);
+  const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
+import { limitWrite } from '../limits';
 import { businessNow } from '../orders';
 import { may } from '../policy';
 import { listOwnHouses, setHouseState, updateListing } from './listings';
@@ -62,6 +63,7 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
       if (!may.publishFor(user, landlordIdOf(body.landlordId))) throw new ApiError(NOT_FOR_OTHERS, Codes.forbidden);
       if (user.person_auth !== 2 && user.merch_auth !== 2) throw new ApiError(NOT_VERIFIED);
       const row = await newHouse(db, user, body, await at());
+      await limitWrite(request, user.id, 'listings');
       const id = await insertHouse(db, row);
       return ok({ id }, '新建成功');
     },

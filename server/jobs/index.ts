@@ -1,6 +1,8 @@
+import { removeOldIdentityPictures } from '../accounts/identityPictures';
+import { removeOrphanUploads } from '../uploads/cleanup';
 import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
 import { LOGIN_POLICY } from '../accounts/actions';
-import type { Database, Db } from '../db';
+import { DatabaseUnavailable, type Database, type Db } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import type { Services } from '../services';
 import { runWalletJobs } from './wallet';
@@ -12,7 +14,9 @@ import { withholdRent } from './withholding';
 export interface JobContext {
   db: Db<Database>;
   services: Services;
-  log?: { error(details: object, message: string): void };
+  log?: { error(details: object, message: string): void; warn?(details: object, message: string): void };
+  /** The uploads' folder: the jobs that remove files run only with it. */
+  uploadDir?: string;
 }
 
 /** Dead SMS codes and openids are kept a day, for the logs' sake. */
@@ -32,6 +36,8 @@ export const jobs: Job[] = [
   { name: 'expired request counters', run: (ctx, now) => deleteExpiredLimits(ctx.db, now) },
   { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
+  { name: 'orphan uploads', run: (ctx, now) => (ctx.uploadDir ? removeOrphanUploads(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
+  { name: 'old identity pictures', run: (ctx, now) => (ctx.uploadDir ? removeOldIdentityPictures(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
   { name: 'rent withholding', run: withholdRent },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
@@ -44,6 +50,11 @@ export async function runDue(ctx: JobContext, now: number): Promise<string[]> {
       await job.run(ctx, now);
     } catch (error) {
       failed.push(job.name);
+      // Without the database every job fails alike: said once, and the others wait for the next run.
+      if (error instanceof DatabaseUnavailable) {
+        (ctx.log?.warn ?? ctx.log?.error)?.call(ctx.log, { job: job.name }, 'database unavailable: the due jobs wait for the next run');
+        break;
+      }
       ctx.log?.error({ err: error, job: job.name }, 'job failed');
     }
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authorize, signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
+import { limitWrite } from '../limits';
 import { yuanToFen } from '../money';
 import { may } from '../policy';
 import {
@@ -153,9 +154,11 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const b = request.body;
+      const tenant = signedIn(request);
+      await limitWrite(request, tenant.id, 'orders');
       await applyForHouse(
         env.db,
-        signedIn(request),
+        tenant,
         {
           houseId: numberOf(b.id),
           rentStartDate: b.rentStartDate,

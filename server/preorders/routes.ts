@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
+import { limitWrite } from '../limits';
 import { businessNow } from '../orders';
 import { insertPreorder } from './repository';
 import { checkPrebook, type PrebookInput } from './rules';
@@ -21,7 +22,9 @@ export const preorderRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const now = await businessNow(app.ctx.services, app.ctx.now());
       const prebook = checkPrebook(request.body, now);
-      await insertPreorder(db, signedIn(request).id, prebook, now);
+      const user = signedIn(request);
+      await limitWrite(request, user.id, 'preorders');
+      await insertPreorder(db, user.id, prebook, now);
       return ok(null, '已提交，我们将尽快为您找到好房!');
     },
   );

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_FAMILIES } from '../apiFamilies';
 import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
-import { loginWithPassword, snapshot, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 
 // Every registered route, fed malformed bodies and queries: an endpoint answers an envelope that
 // is not a server fault, a page or file no HTTP 5xx, and a refused request changes no row.
@@ -24,7 +24,7 @@ async function rowsOutsideCounters(): Promise<string> {
 
 beforeAll(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
+  await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
   tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
   landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
   const orders = await s.db.kysely.selectFrom('orders').select(['id', 'order_no']).execute();

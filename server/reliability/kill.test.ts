@@ -110,7 +110,7 @@ describe('a server killed in the middle of a write load', () => {
       const id = await insertUser(db, { phone: `1370000${String(i).padStart(4, '0')}`, password_hash: 'no-login', created_at: now });
       if (id === undefined) throw new Error('the fixture account exists already');
       const token = randomBytes(32).toString('base64url');
-      await insertSession(db, { tokenHash: hashToken(token), userId: id, platform: 1, now, expiresAt: now + SESSION_TTL_MS });
+      await insertSession(db, { tokenHash: hashToken(token), userId: id, platform: 1, now, expiresAt: now + SESSION_TTL_MS, userAgent: '', ip: '' });
       tokens.push(token);
     }
     await db.close();

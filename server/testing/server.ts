@@ -11,7 +11,11 @@ import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
 import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
-import { openTestDatabase, type TestDatabase } from './database';
+import { createSeal, type Seal } from '../sealing';
+import { openTestDatabase, TEST_IDENTITY_KEY, type TestDatabase } from './database';
+
+/** The seal of the test servers, for tests that look at what they stored. */
+export const testSeal = (): Seal => createSeal(TEST_IDENTITY_KEY);
 
 /** Cheap enough for tests; the server's default stays the strong cost. */
 export const TEST_COST: ScryptCost = { log2N: 10, r: 8, p: 1 };
@@ -137,6 +141,7 @@ export async function startTestServer(
     logFormat?: LogFormat;
     /** Another server on the same data: its database and clock are shared. */
     sharing?: TestServer;
+    storageQuotaBytes?: number;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -170,6 +175,8 @@ export async function startTestServer(
     pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
     httpLimits: options.httpLimits,
+    seal: testSeal(),
+    storageQuotaBytes: options.storageQuotaBytes,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   await app.ready();
