@@ -96,6 +96,8 @@ async function reservePasswordCheck(request: FastifyRequest, phone: string): Pro
 export async function passwordLogin(request: FastifyRequest, phone: string, password: string): Promise<LoginReply> {
   const { db, now, hasher } = request.server.ctx;
   await checkAddress(request, 'loginFailures');
+  // Refused before anything is written: a busy answer leaves no row behind.
+  if (hasher.full) throw new ApiError(BUSY_MSG, Codes.busy);
   // The check holds a place until it is decided: parallel guesses cannot pass the limit, and a
   // right password is never counted as a wrong one.
   await reservePasswordCheck(request, phone);

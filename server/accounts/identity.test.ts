@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { addUser, call, loginWithPassword, multipart, snapshot, startTestServer, testSeal, type TestServer } from '../testing/server';
+import { runDue } from '../jobs';
 import { smallPng } from '../testing/pictures';
 import { isCreditCode, isIdNumber } from './idNumbers';
 
@@ -166,5 +167,43 @@ describe('POST /user/auth', () => {
     expect(await call(s.app, 'POST', '/user/auth', { ...business, merchantIdNo: '91350100M000100Y43' }, token)).toMatchObject({ code: 1, msg: '社会信用代码与营业执照不一致' });
     expect(await call(s.app, 'POST', '/user/auth', business, token)).toMatchObject({ code: 0 });
     expect(await call(s.app, 'GET', '/user/userinfo', undefined, token)).toMatchObject({ data: { merchAuth: 2 } });
+  });
+});
+
+describe('identity pictures', () => {
+  it('are served to their owner only, never cached, and to nobody else by their address', async () => {
+    const form = await personForm();
+    expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
+    const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data as Record<string, string>;
+    for (const plain of [form.idPhotoFront.split('?')[0], form.idPhotoDownUrl]) {
+      const asOwner = await s.app.inject({ method: 'GET', url: plain, headers: { token } });
+      expect([asOwner.statusCode, asOwner.headers['cache-control']]).toEqual([200, 'private, no-store']);
+      expect((await s.app.inject({ method: 'GET', url: plain, headers: { token: otherToken } })).statusCode).toBe(404);
+      expect((await s.app.inject({ method: 'GET', url: plain })).statusCode).toBe(404);
+    }
+    // The app's picture tag sends no header: the link it was given works a while, for this file only.
+    const link = await s.app.inject({ method: 'GET', url: info.frontUrl });
+    expect([link.statusCode, link.headers['cache-control']]).toEqual([200, 'private, no-store']);
+    const back = info.backUrl.split('?')[0];
+    expect((await s.app.inject({ method: 'GET', url: `${back}?${info.frontUrl.split('?')[1]}` })).statusCode).toBe(404);
+    s.clock.advance(31 * 60_000);
+    expect((await s.app.inject({ method: 'GET', url: info.frontUrl })).statusCode).toBe(404);
+  });
+
+  it('are deleted 30 days after the verification, which keeps the masked number and the reading', async () => {
+    const form = await personForm();
+    expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
+    const files = () => readdirSync(s.uploadDir).filter((name) => !name.startsWith('.'));
+    expect(files()).toHaveLength(2);
+    const job = { db: s.db, services: s.services, uploadDir: s.uploadDir };
+    await runDue(job, s.clock.now() + 29 * 24 * 3600_000);
+    expect(files()).toHaveLength(2);
+    await runDue(job, s.clock.now() + 31 * 24 * 3600_000);
+    expect(files()).toEqual([]);
+    // The job's clock ran past the session too.
+    token = await loginWithPassword(s.app, '13700000003', 'secret-pass-3');
+    const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data;
+    expect(info).toMatchObject({ userName: form.userName, idNo: `${form.idNo[0]}${'*'.repeat(16)}${form.idNo[17]}`, idCardAddress: form.idCardAddress, frontUrl: '', backUrl: '' });
+    expect(await call(s.app, 'GET', '/user/userinfo', undefined, token)).toMatchObject({ data: { personAuth: 2 } });
   });
 });

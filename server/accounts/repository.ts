@@ -375,14 +375,16 @@ export async function reserveAttempt(db: Db<Database>, phone: string, now: numbe
   return (await lockedUntil(db, phone, now, trx)) !== null ? 'locked' : 'full';
 }
 
-/** Gives back a place taken for a check that ended without an answer (an error). */
+/** Gives back a place taken for a check that ended without an answer (an error); a row left with nothing to remember goes. */
 export async function releaseAttempt(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx)
+  const k = q(db, trx);
+  await k
     .updateTable('login_attempts')
     .set((eb) => ({ pending: eb('pending', '-', 1) }))
     .where('phone', '=', phone)
     .where('pending', '>', 0)
     .execute();
+  await k.deleteFrom('login_attempts').where('phone', '=', phone).where('failures', '=', 0).where('pending', '<=', 0).where('locked_until', 'is', null).execute();
 }
 
 /** Turns a place into a wrong password in one statement; answers true when this failure locks the phone. */

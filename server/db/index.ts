@@ -307,6 +307,8 @@ export interface OpenOptions {
    * not up yet) instead of failing; called before each pause.
    */
   whileUnreachable?: (error: Error, pauseMs: number) => void;
+  /** The last core migration to apply: a database as an earlier version left it, for tests of what follows. */
+  coreUpTo?: string;
 }
 
 const FIRST_PAUSE_MS = 250;
@@ -319,7 +321,7 @@ const LONGEST_PAUSE_MS = 4000;
 export async function openDatabase(target: DatabaseTarget, extraMigrations: Migration[] = [], options: OpenOptions = {}): Promise<Db<Schema>> {
   for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(LONGEST_PAUSE_MS, pause * 2)) {
     try {
-      return await openOnce(target, extraMigrations, options.context ?? {});
+      return await openOnce(target, extraMigrations, options);
     } catch (error) {
       if (!options.whileUnreachable || !(error instanceof DatabaseUnavailable)) throw error;
       options.whileUnreachable(error, pause);
@@ -328,11 +330,12 @@ export async function openDatabase(target: DatabaseTarget, extraMigrations: Migr
   }
 }
 
-async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], context: MigrationContext): Promise<Db<Schema>> {
+async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], options: OpenOptions): Promise<Db<Schema>> {
   // Until the server hands over its logger, a fault goes to the console, at most once a minute.
   let listener: FaultListener = consoleFaults();
   const { kysely, engine, reach } = openKysely(target, () => listener);
-  const migrations = [...coreMigrations, ...extraMigrations];
+  const upTo = options.coreUpTo === undefined ? coreMigrations.length : coreMigrations.findIndex((m) => m.name === options.coreUpTo) + 1;
+  const migrations = [...coreMigrations.slice(0, upTo), ...extraMigrations];
   let migrated = false;
   const db: Db<Schema> = {
     kysely,
@@ -360,7 +363,7 @@ async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], co
     },
   };
   try {
-    await applyMigrations(db, migrations, context);
+    await applyMigrations(db, migrations, options.context ?? {});
     migrated = true;
   } catch (error) {
     await db.close();

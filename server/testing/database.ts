@@ -43,14 +43,14 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
   }
 }
 
-export async function openTestDatabase(extraMigrations: Migration[] = [], options: { poolSize?: number } = {}): Promise<TestDatabase> {
+export async function openTestDatabase(extraMigrations: Migration[] = [], options: { poolSize?: number; coreUpTo?: string } = {}): Promise<TestDatabase> {
   const url = inject('postgresUrl');
   const opened: Db<Database>[] = [];
   if (url) {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     await admin(url, (client) => client.query(`create schema ${schema}`));
     const open = async (extra: Migration[]) => {
-      const db = await openDatabase({ url, schema, poolSize: options.poolSize ?? 4 }, extra, { context: { identityKey: TEST_IDENTITY_KEY } });
+      const db = await openDatabase({ url, schema, poolSize: options.poolSize ?? 4 }, extra, { context: { identityKey: TEST_IDENTITY_KEY }, coreUpTo: opened.length === 0 ? options.coreUpTo : undefined });
       opened.push(db);
       return db;
     };
@@ -68,7 +68,7 @@ export async function openTestDatabase(extraMigrations: Migration[] = [], option
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'));
   const file = join(dir, 'db.sqlite');
   const open = async (extra: Migration[]) => {
-    const db = await openDatabase({ file }, extra, { context: { identityKey: TEST_IDENTITY_KEY } });
+    const db = await openDatabase({ file }, extra, { context: { identityKey: TEST_IDENTITY_KEY }, coreUpTo: opened.length === 0 ? options.coreUpTo : undefined });
     opened.push(db);
     return db;
   };

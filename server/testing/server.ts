@@ -6,6 +6,9 @@ import { insertUser, type NewUser } from '../accounts/repository';
 import { buildServer } from '../app';
 import type { Database, Db } from '../db';
 import type { Envelope } from '../envelope';
+import type { HashLimits } from '../hashing';
+import type { HostRule } from '../http/hosts';
+import type { TrustProxy } from '../http/proxies';
 import type { HttpLimits } from '../http/timeouts';
 import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
@@ -142,6 +145,9 @@ export async function startTestServer(
     /** Another server on the same data: its database and clock are shared. */
     sharing?: TestServer;
     storageQuotaBytes?: number;
+    trustProxy?: TrustProxy;
+    hosts?: HostRule;
+    hashLimits?: HashLimits;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -177,6 +183,9 @@ export async function startTestServer(
     httpLimits: options.httpLimits,
     seal: testSeal(),
     storageQuotaBytes: options.storageQuotaBytes,
+    trustProxy: options.trustProxy,
+    hosts: options.hosts,
+    hashLimits: options.hashLimits,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   await app.ready();
