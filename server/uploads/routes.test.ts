@@ -176,3 +176,25 @@ describe('findUploadOf', () => {
     expect(await findUploadOf(s.db, other, row.id)).toBeUndefined();
   });
 });
+
+describe('an upload the phone gives up', () => {
+  it('is logged at info, not as a server fault, and leaves no file', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as import('node:net').AddressInfo;
+    const { connect } = await import('node:net');
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const boundary = 'kelvoraabort';
+    socket.write(`POST /user/upload HTTP/1.1\r\nHost: localhost\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n`);
+    socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n3\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`);
+    socket.write(Buffer.concat([PNG, Buffer.alloc(64 * 1024, 1)]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    const deadline = Date.now() + 5000;
+    while (!s.logLines.some((line) => line.includes('the client went away')) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const line = s.logLines.find((l) => l.includes('the client went away'));
+    expect(line).toContain('"level":30');
+    expect(s.logLines.filter((l) => l.includes('"level":50'))).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+});
