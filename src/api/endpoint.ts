@@ -29,6 +29,9 @@ export const endpoints = {
     findUser: { path: '/user/findUser', method: 'POST' },
     withdrawList: { path: '/user/withdrawList', method: 'GET' },
     withdraw: { path: '/user/withdraw', method: 'POST' },
+    logout: { path: '/user/logout', method: 'POST' },
+    sessions: { path: '/user/sessions', method: 'GET' },
+    endSession: { path: '/user/endSession', method: 'POST' },
   },
   msg: {
     send: { path: '/msg/send', method: 'POST' },

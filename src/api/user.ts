@@ -94,6 +94,21 @@ export type { TenantRow } from '../records/tenant';
 /** A row of the withdrawal records; loose until that screen is built. */
 export type WithdrawRow = Record<string, unknown>;
 
+/** A signed-in device as the security screen lists it. */
+export interface SessionRow {
+  id: string;
+  /** "Android 14 · Chrome". */
+  device: string;
+  /** Where it was last used from, by its address: "浙江省杭州市", "本机"; "" when unknown. */
+  place: string;
+  ip: string;
+  /** "yyyy-MM-dd HH:mm:ss". */
+  lastUsed: string;
+  signedIn: string;
+  /** The session of this phone. */
+  current: boolean;
+}
+
 export interface WithdrawParams {
   /** Yuan. */
   amount: number;
@@ -121,6 +136,10 @@ export const user = {
   findUser: (p: PageParams & { rentUsername: string }, o?: CallOptions) => call<TenantRow[]>(e.findUser, { ...p }, o),
   withdrawList: (p: PageParams, o?: CallOptions) => call<WithdrawRow[]>(e.withdrawList, { ...p }, o),
   withdraw: (p: WithdrawParams, o?: CallOptions) => call<unknown>(e.withdraw, { ...p }, o),
+  /** Ends the session on the server too; public, so an ended token is no session end. */
+  logout: (o?: CallOptions) => call<unknown>(e.logout, {}, o),
+  sessions: (o?: CallOptions) => call<SessionRow[]>(e.sessions, null, o),
+  endSession: (id: string, o?: CallOptions) => call<unknown>(e.endSession, { id }, o),
   /** Multipart, not through getAjax: see uploadFile. */
   upload: (file: PickedFile, kind: UploadKind): Promise<UploadData | null> => uploadFile(file, kind),
 };
