@@ -1,8 +1,8 @@
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { transaction, type Database, type Db } from '../db';
 import { uploadName } from '../sealing';
 import { picturesDue, removePictures } from './identities';
-import { unlink } from 'node:fs/promises';
 
 // Identity-card and licence pictures are kept 30 days after a successful verification, for a
 // dispute about it; then they go. The verification keeps the masked number, the name and address.

@@ -18,7 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
-import { classify, DatabaseUnavailable, isRefusedConnection, isUnreachable } from './faults';
+import { classify, DatabaseUnavailable, isRefusedConnection } from './faults';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
 import type { Db, Engine, Migration, MigrationContext, Trx } from './types';
