@@ -269,9 +269,9 @@ class ResilientPostgresDialect extends PostgresDialect {
 /** Where the database's faults are told: a cut connection, a refused one. Replaced by the server's logger. */
 export type FaultListener = (error: Error) => void;
 
-function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kysely: Kysely<Schema>; engine: Engine; reach: Reachability } {
-  const reach = new Reachability();
+function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kysely: Kysely<Schema>; engine: Engine } {
   if ('url' in target) {
+    const reach = new Reachability();
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
@@ -286,7 +286,7 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
     // of the pool; a lent one's is its own. Unheard, either ends the process.
     pool.on('error', (error) => onFault()(error));
     pool.on('connect', (client) => client.on('error', (error) => onFault()(error)));
-    return { kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool }, reach) }), engine: 'postgres', reach };
+    return { kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool }, reach) }), engine: 'postgres' };
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);
@@ -296,7 +296,7 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
   sqlite.pragma('busy_timeout = 0');
   // Deleted content is overwritten, not left in free pages: identity pictures' rows, old sealed values.
   sqlite.pragma('secure_delete = ON');
-  return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite', reach };
+  return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
 }
 
 export interface OpenOptions {
@@ -333,14 +333,13 @@ export async function openDatabase(target: DatabaseTarget, extraMigrations: Migr
 async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], options: OpenOptions): Promise<Db<Schema>> {
   // Until the server hands over its logger, a fault goes to the console, at most once a minute.
   let listener: FaultListener = consoleFaults();
-  const { kysely, engine, reach } = openKysely(target, () => listener);
+  const { kysely, engine } = openKysely(target, () => listener);
   const upTo = options.coreUpTo === undefined ? coreMigrations.length : coreMigrations.findIndex((m) => m.name === options.coreUpTo) + 1;
   const migrations = [...coreMigrations.slice(0, upTo), ...extraMigrations];
   let migrated = false;
   const db: Db<Schema> = {
     kysely,
     engine,
-    reachability: reach,
     onFault(next) {
       listener = next;
     },

@@ -30,8 +30,6 @@ export interface ColumnTypes {
 export interface Db<Schema = unknown> {
   kysely: Kysely<Schema>;
   engine: Engine;
-  /** Whether PostgreSQL was last found refusing connections (always reachable on SQLite). */
-  reachability: { readonly down: boolean };
   /** Whether the database answers and holds every migration this server knows. */
   ready(): Promise<boolean>;
   /** Where faults of idle connections are told from now on (a cut or refused connection). */

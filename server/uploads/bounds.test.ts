@@ -64,12 +64,12 @@ describe('an account past its limits', () => {
 
 describe('picture dimensions', () => {
   it.each([
-    ['a 30 000 × 30 000 PNG', pngHeader(30_000, 30_000), false],
-    ['an 8 001 px wide JPEG', jpegHeader(8001, 100), false],
-    ['a WebP of 7 000 × 7 000 (49 megapixels)', webpHeader(7000, 7000), false],
-    ['a PNG of 8 000 × 5 000 (40 megapixels)', pngHeader(8000, 5000), true],
-    ['a JPEG of 4 032 × 3 024', jpegHeader(4032, 3024), true],
-  ])('%s: taken %s, from its header alone', async (_name, content, taken) => {
+    ['refuses a 30 000 × 30 000 PNG', pngHeader(30_000, 30_000), false],
+    ['refuses an 8 001 px wide JPEG', jpegHeader(8001, 100), false],
+    ['refuses a WebP of 7 000 × 7 000 (49 megapixels)', webpHeader(7000, 7000), false],
+    ['takes a PNG of 8 000 × 5 000 (40 megapixels)', pngHeader(8000, 5000), true],
+    ['takes a JPEG of 4 032 × 3 024', jpegHeader(4032, 3024), true],
+  ])('%s, read from its header alone', async (_name, content, taken) => {
     const reply = await upload(content);
     if (taken) expect(reply.code).toBe(0);
     else expect(reply).toEqual({ code: 1, msg: '图片尺寸过大：每边不超过8000像素，总像素不超过4000万', data: null });
