@@ -1,32 +1,17 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { findSession, insertSession, touchSession, type SessionUse, type UserRow } from './accounts/repository';
-import type { Database, Trx } from './db';
+import { findSession, hashToken, tokenOf, touchSession, type SessionUse, type UserRow } from './accounts';
+import { allEndpoints, probes } from '../contract/endpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
+import { MINUTE_MS } from './time';
 
-// Access is denied by default: every route needs a live session, except the public ones listed
-// here. A route that needs a session also names its policy, or the server refuses to start.
-
-export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+// Access is denied by default: every route needs a live session, except the endpoints the
+// contract's table calls public and the prefixes below. A route that needs a session also names
+// its policy, or the server refuses to start.
 
 /** Routes anyone may call, as "METHOD /address". */
-export const PUBLIC_ROUTES: readonly string[] = [
-  'POST /user/login/account',
-  'POST /user/register',
-  'POST /user/updatePwd',
-  // Signing out ends the token's session, or finds it ended already.
-  'POST /user/logout',
-  // Sends sign-up, login and reset codes; the withdrawal code still asks for the session.
-  'POST /msg/send',
-  // Registration turns an Alipay authorization into an openid before any account exists.
-  'GET /user/customerAuth',
-  // The home screen's house lists, shown before signing in too.
-  'POST /house/queryNearHouse',
-  'POST /house/queryHotHouse',
-  // For a load balancer: whether the process lives, and whether it can serve.
-  'GET /healthz',
-  'GET /readyz',
-];
+export const PUBLIC_ROUTES: readonly string[] = [...allEndpoints(), ...Object.values(probes)]
+  .filter((e) => e.public)
+  .map((e) => `${e.method} ${e.path}`);
 
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
 export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
@@ -47,6 +32,8 @@ export interface RouteEntry {
   policy: Policy | null;
   /** The body and query fields its schema names, for tests that try every route. */
   fields: string[];
+  /** It declares the schema its success is serialised by. */
+  replySchema: boolean;
 }
 
 function fieldsOf(schema: RouteOptions['schema']): string[] {
@@ -78,19 +65,8 @@ export function isPublicRoute(method: string, url: string): boolean {
   return PUBLIC_ROUTES.includes(`${method} ${url}`);
 }
 
-/** How a session token is kept: its SHA-256, never the token itself. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-function tokenOf(request: FastifyRequest): string {
-  const header = request.headers.token;
-  const token = Array.isArray(header) ? header[0] : header;
-  return typeof token === 'string' ? token.trim() : '';
-}
-
 /** A session's last use is kept to this precision: a write every few minutes, not every request. */
-const USE_PRECISION_MS = 5 * 60_000;
+const USE_PRECISION_MS = 5 * MINUTE_MS;
 
 async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenOf(request);
@@ -111,12 +87,6 @@ async function requireSession(request: FastifyRequest): Promise<void> {
   const user = await sessionUser(request);
   if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
   request.user = user;
-}
-
-/** The hash of the token a request came with; "" without one. */
-export function requestTokenHash(request: FastifyRequest): string {
-  const token = tokenOf(request);
-  return token === '' || token.length > 200 ? '' : hashToken(token);
 }
 
 async function refuseUnaskedPolicy(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
@@ -141,7 +111,8 @@ export function installAccess(app: FastifyInstance): void {
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
     const policy = route.config?.policy ?? null;
     const fields = fieldsOf(route.schema);
-    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields });
+    const replySchema = (route.schema?.response as Record<number, unknown> | undefined)?.[200] !== undefined;
+    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields, replySchema });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
     route.onRequest = [requireSession, ...toList(route.onRequest)];
@@ -181,24 +152,4 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
 export function authorize(request: FastifyRequest, allowed: boolean): void {
   request.authorized = true;
   if (!allowed) throw new ApiError('无权访问', Codes.forbidden);
-}
-
-/** Starts a session; the token goes to the app, only its hash stays here. */
-export async function createSession(request: FastifyRequest, userId: number, trx?: Trx<Database>): Promise<string> {
-  const { db, now } = request.server.ctx;
-  const token = randomBytes(32).toString('base64url');
-  const at = now();
-  const header = request.headers['user-agent'];
-  const userAgent = typeof header === 'string' ? header : '';
-  await insertSession(db, { tokenHash: hashToken(token), userId, platform: platformCode(request), now: at, expiresAt: at + SESSION_TTL_MS, userAgent, ip: request.ip }, trx);
-  return token;
-}
-
-export type PlatformCode = 1 | 2;
-
-/** The `parm` header: 2 on iOS, 1 otherwise. */
-export function platformCode(request: FastifyRequest): PlatformCode {
-  const header = request.headers.parm;
-  const value = Array.isArray(header) ? header[0] : header;
-  return value?.trim() === '2' ? 2 : 1;
 }

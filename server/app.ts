@@ -1,28 +1,31 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
-import { SEND_INTERVAL_MS } from './accounts/codes';
+import { assetPath, INSTALL_DIR } from './assets';
+import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
 import { DatabaseBusy, DatabaseUnavailable, isDiskFull, type Database, type Db } from './db';
 import { ApiError, ClientGone, Codes, fail, STORAGE_FULL_MSG, UNAVAILABLE_MSG, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, logTarget, oncePerMinute, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
+import { sendsRefusal } from './http/endpoint';
 import { healthRoutes } from './http/health';
 import { checkHosts, hostRule, type HostRule } from './http/hosts';
 import { fastifyTrust, type TrustProxy } from './http/proxies';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
+import { businessNow } from './time';
 import { routeFamilies } from './routes';
 import type { Seal } from './sealing';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
+import { listenToServices } from './services/choose';
 import { handleNotFound, serveApp } from './staticFiles';
-import { UPLOAD_LIMITS } from './uploads/routes';
-import { serveUploads } from './uploads/serve';
+import { UPLOAD_LIMITS } from './uploads';
+import { serveUploads } from './uploads/fileRoutes';
 
 export interface ServerOptions {
   db: Db<Database>;
@@ -61,8 +64,7 @@ export interface ServerOptions {
 
 const DEFAULT_STORAGE_QUOTA = 500 * 1024 * 1024;
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const agreementDir = fileURLToPath(new URL('./content/agreement/', import.meta.url));
+const agreementDir = assetPath('agreements');
 
 /** Messages for the client's own mistakes, by Fastify's error code. */
 const CLIENT_ERRORS: Record<string, string> = {
@@ -140,11 +142,13 @@ export function outOfRange(value: unknown, path = '', depth = 0): string | null 
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
   const ctx: AppContext = {
     db: options.db,
     services: options.services,
     uploadDir: resolve(options.uploadDir),
-    now: options.now ?? Date.now,
+    now,
+    businessNow: () => businessNow(options.services.clock, now()),
     passwordCost: options.passwordCost ?? STRONG_COST,
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -153,6 +157,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA,
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
+  listenToServices(ctx, now);
 
   const logs = logTarget(options.logger);
   const app = Fastify({
@@ -193,7 +198,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    return reply.code(statusOf(error)).send(envelopeOf(error, request));
+    return sendsRefusal(reply.code(statusOf(error))).send(envelopeOf(error, request));
   });
   handleNotFound(app);
 
@@ -209,6 +214,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  serveApp(app, resolve(options.staticDir ?? resolve(repoRoot, 'dist')));
+  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')));
   return app;
 }

@@ -24,7 +24,8 @@ export const Codes = {
   storageFull: 507,
 } as const;
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+/** A success: the endpoint's `data`, as its reply schema describes it. */
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> & { data: T } {
   return { code: Codes.ok, msg, data };
 }
 

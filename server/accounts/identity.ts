@@ -5,9 +5,9 @@ import { isUniqueViolation, transaction } from '../db';
 import { ApiError } from '../envelope';
 import { pictureLink, uploadName } from '../sealing';
 import { ServiceUnavailable } from '../services';
-import { findIdentity, findOwnUpload, holderOf, makePrivate, saveIdentity, type IdentityRow } from './identities';
+import { makePrivate, ownsUploads } from '../uploads';
 import { isCreditCode, isIdNumber, maskIdNumber } from './idNumbers';
-import type { UserRow } from './repository';
+import { findIdentity, holderOf, saveIdentity, type IdentityRow, type UserRow } from './repository';
 
 // Real-name verification: the numbers pass their checks, the pictures are the user's own uploads
 // of the right kind, and the name and number are those the card front reads; the licence's code
@@ -51,9 +51,8 @@ async function ownPicture(request: FastifyRequest, user: UserRow, url: string, k
   const name = uploadName(url);
   if (!name) throw new ApiError(AUTH_MSG.notOwnPicture);
   const { db, uploadDir } = request.server.ctx;
-  const row = await findOwnUpload(db, user.id, name, kind);
-  if (!row) throw new ApiError(AUTH_MSG.notOwnPicture);
-  return join(uploadDir, row.file_name);
+  if (!(await ownsUploads(db, user.id, [name], kind))) throw new ApiError(AUTH_MSG.notOwnPicture);
+  return join(uploadDir, name);
 }
 
 /**
@@ -131,9 +130,8 @@ export async function verifyIdentity(request: FastifyRequest, user: UserRow, for
   try {
     await transaction(db, async (trx) => {
       // The seal identifier is the server's own: what the form sent back is not taken.
-      await saveIdentity(db, user.id, values, trx);
-      await makePrivate(db, user.id, pictures.map((url) => uploadName(url) ?? ''), trx);
-      await trx.updateTable('users').set(business ? { merch_auth: 2 } : { person_auth: 2 }).where('id', '=', user.id).execute();
+      await saveIdentity(trx, user.id, values);
+      await makePrivate(trx, user.id, pictures.map((url) => uploadName(url) ?? ''));
     });
   } catch (error) {
     // Another account was verified with this number a moment ago.

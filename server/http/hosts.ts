@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { probes } from '../../contract/endpoints';
 import { Codes, fail } from '../envelope';
 import { isLoopbackHost } from './loopback';
 
@@ -10,7 +11,7 @@ import { isLoopbackHost } from './loopback';
 export const MISDIRECTED_MSG = '请求的主机名不正确';
 
 /** Paths a load balancer probes, often by the machine's own address: they tell nothing. */
-const ANY_HOST_PATHS = new Set(['/healthz', '/readyz']);
+const ANY_HOST_PATHS = new Set<string>(Object.values(probes).map((probe) => probe.path));
 
 export interface HostRule {
   /** Whether a Host name (no port, lowercase, IPv6 without brackets) is one of ours. */

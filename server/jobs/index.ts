@@ -1,26 +1,26 @@
-import { removeOldIdentityPictures } from '../accounts/identityPictures';
-import { removeOrphanUploads } from '../uploads/cleanup';
-import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
-import { LOGIN_POLICY } from '../accounts/actions';
-import { DatabaseUnavailable, type Database, type Db } from '../db';
+import {
+  deleteDeadCodes,
+  deleteDeadOpenids,
+  deleteExpiredSessions,
+  deleteStaleAttempts,
+  LOGIN_POLICY,
+  removeOldIdentityPictures,
+} from '../accounts';
+import { DatabaseUnavailable } from '../db';
 import { deleteExpiredLimits } from '../limits';
-import type { Services } from '../services';
+import { DAY_MS } from '../time';
+import { removeOrphanUploads } from '../uploads';
+import type { JobContext } from './context';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
 // Work that falls due with time. Each job is one set of conditional statements, so running it
 // twice, or on two servers at once, does it once; a job that fails leaves the rest to run.
 
-export interface JobContext {
-  db: Db<Database>;
-  services: Services;
-  log?: { error(details: object, message: string): void; warn?(details: object, message: string): void };
-  /** The uploads' folder: the jobs that remove files run only with it. */
-  uploadDir?: string;
-}
+export type { JobContext };
 
 /** Dead SMS codes and openids are kept a day, for the logs' sake. */
-const KEEP_MS = 24 * 3600_000;
+const KEEP_MS = DAY_MS;
 
 export interface Job {
   name: string;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashToken, SESSION_TTL_MS } from '../access';
+import { hashToken, SESSION_TTL_MS } from '../accounts';
 import { insertSession, insertUser } from '../accounts/repository';
 import { openDatabase, type Database, type Db, type DatabaseTarget } from '../db';
 import { serviceMigrations } from '../services/choose';

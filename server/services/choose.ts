@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { findUserByPhone } from '../accounts';
+import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
-import { findUserByPhone } from '../accounts/repository';
+import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
 import { createSandbox, sandboxMigrations, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
-import { ledgerOf } from '../wallet';
 import type { DemoServices } from '../seed';
+import { businessNow } from '../time';
+import { ledgerOf } from '../wallet';
 import { unconfiguredServices, type Services } from './index';
 
 export type { SandboxServices };
 
-// The one place that picks the implementations of the outside services. Nothing else in the
-// server knows the sandbox exists.
+// The one place that picks the implementations of the outside services and hands their callbacks
+// to the domains. Nothing else in the server knows the sandbox exists.
 
 export interface ServiceChoice {
   services: Services;
@@ -28,6 +31,20 @@ export function chooseServices(db: Db<Database>, options: { sandbox: boolean } &
   if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
   const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), ...options });
   return { services: sandbox, pages: sandbox.plugin, sandbox };
+}
+
+/**
+ * Hands the services' callbacks (signed, paid, debited) to the domains that book them, at the
+ * business time they arrive. Each is safe to hear twice.
+ */
+export function listenToServices(env: { db: Db<Database>; services: Services }, realNow: () => number): void {
+  const { services } = env;
+  const at = () => businessNow(services.clock, realNow());
+  services.esign.onSigned(async (flowId) => contractSigned(env, flowId, await at()));
+  services.alipay.onPaid(PAID_TRADE_PURPOSE, async (paid) => tradePaid(env, paid, await at()));
+  services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await at()));
+  services.alipay.onAgreementSigned(async (signed) => agreementSigned(env, signed, await at()));
+  services.alipay.onDebited(async (paid) => debited(env, paid, await at()));
 }
 
 /** The sandbox's read-only view of an account's wallet ledger. */

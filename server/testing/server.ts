@@ -16,6 +16,7 @@ import { unconfiguredServices, type Services, type SmsPurpose } from '../service
 import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
 import { createSeal, type Seal } from '../sealing';
 import { openTestDatabase, TEST_IDENTITY_KEY, type TestDatabase } from './database';
+import { checkReplies } from './replies';
 
 /** The seal of the test servers, for tests that look at what they stored. */
 export const testSeal = (): Seal => createSeal(TEST_IDENTITY_KEY);
@@ -188,6 +189,7 @@ export async function startTestServer(
     hashLimits: options.hashLimits,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
+  checkReplies(app);
   await app.ready();
   return {
     app,

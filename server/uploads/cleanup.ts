@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import type { Database, Db } from '../db';
+import { DAY_MS } from '../time';
 import { discard } from './store';
 import { deleteIfOrphan, orphanCandidates } from './repository';
 
 // An upload that no record came to use within a day (a picture chosen and then not published, a
 // card photographed and never submitted) is removed, its file with it.
 
-const DAY_MS = 24 * 3600_000;
 /** Looked at per run; the rest wait for the next. */
 const BATCH = 200;
 

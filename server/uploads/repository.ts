@@ -1,11 +1,20 @@
-import { forUpdate, transaction, type Database, type Db, type Trx } from '../db';
+import { queriesOf, type Database, type Executor, type Trx } from '../db';
 
-export async function insertUpload(
-  db: Db<Database>,
-  upload: { userId: number; kind: number; fileName: string; mime: string; size: number; now: number; isPrivate?: boolean },
-  trx?: Trx<Database>,
-): Promise<number> {
-  const row = await (trx ?? db.kysely)
+// The uploads' queries: each file the server stored, by its generated name, with its owner and kind.
+
+export interface NewUpload {
+  userId: number;
+  kind: number;
+  fileName: string;
+  mime: string;
+  size: number;
+  now: number;
+  /** An identity picture, served to its owner only. */
+  isPrivate?: boolean;
+}
+
+export async function insertUpload(ex: Executor<Database>, upload: NewUpload): Promise<number> {
+  const row = await queriesOf(ex)
     .insertInto('uploads')
     .values({
       user_id: upload.userId,
@@ -21,32 +30,38 @@ export async function insertUpload(
   return row.id;
 }
 
-/** An upload of the acting user; another user's upload is not found. */
-export function findUploadOf(db: Db<Database>, userId: number, id: number, trx?: Trx<Database>) {
-  return (trx ?? db.kysely).selectFrom('uploads').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+/** A stored upload by its generated file name. */
+export function findUploadByName(ex: Executor<Database>, fileName: string) {
+  return queriesOf(ex).selectFrom('uploads').select(['id', 'mime', 'user_id', 'is_private']).where('file_name', '=', fileName).executeTakeFirst();
 }
 
-/** A stored upload by its generated file name. */
-export function findUploadByName(db: Db<Database>, fileName: string, trx?: Trx<Database>) {
-  return (trx ?? db.kysely).selectFrom('uploads').select(['id', 'mime', 'user_id', 'is_private']).where('file_name', '=', fileName).executeTakeFirst();
+/** Whether every one of the files is an upload of the user of that kind. */
+export async function ownsUploads(ex: Executor<Database>, userId: number, fileNames: string[], kind: number): Promise<boolean> {
+  const distinct = [...new Set(fileNames)];
+  const row = await queriesOf(ex)
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('file_name', 'in', distinct)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) === distinct.length;
 }
 
 /**
  * Records an upload while the account's uploads stay within `quota` bytes; answers false (and
  * records nothing) past it. The account's row is locked, so parallel uploads count one another.
  */
-export async function insertWithinQuota(db: Db<Database>, upload: Parameters<typeof insertUpload>[1], quota: number): Promise<boolean> {
-  return transaction(db, async (trx) => {
-    await forUpdate(db, trx.selectFrom('users').select('id').where('id', '=', upload.userId)).executeTakeFirst();
-    if ((await storedBytes(db, upload.userId, trx)) + upload.size > quota) return false;
-    await insertUpload(db, upload, trx);
-    return true;
-  });
+export async function insertWithinQuota(trx: Trx<Database>, upload: NewUpload, quota: number): Promise<boolean> {
+  await trx.selectFrom('users').select('id').where('id', '=', upload.userId).forUpdate().executeTakeFirst();
+  if ((await storedBytes(trx, upload.userId)) + upload.size > quota) return false;
+  await insertUpload(trx, upload);
+  return true;
 }
 
 /** The uploads a record may name, kept for the quota: what one account holds in bytes. */
-export async function storedBytes(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {
-  const row = await (trx ?? db.kysely)
+export async function storedBytes(ex: Executor<Database>, userId: number): Promise<number> {
+  const row = await queriesOf(ex)
     .selectFrom('uploads')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('bytes'))
     .where('user_id', '=', userId)
@@ -54,9 +69,21 @@ export async function storedBytes(db: Db<Database>, userId: number, trx?: Trx<Da
   return Number(row?.bytes ?? 0);
 }
 
+/** From now on the files are served to their owner only. */
+export async function makePrivate(ex: Executor<Database>, userId: number, fileNames: string[]): Promise<void> {
+  if (fileNames.length === 0) return;
+  await queriesOf(ex).updateTable('uploads').set({ is_private: 1 }).where('user_id', '=', userId).where('file_name', 'in', fileNames).execute();
+}
+
+/** Forgets the user's uploads of these names; their files are the caller's to remove. */
+export async function deleteUploadsOf(ex: Executor<Database>, userId: number, fileNames: string[]): Promise<void> {
+  if (fileNames.length === 0) return;
+  await queriesOf(ex).deleteFrom('uploads').where('user_id', '=', userId).where('file_name', 'in', fileNames).execute();
+}
+
 /** Uploads older than `before` that no look in the last day found in use, oldest first. */
-export function orphanCandidates(db: Db<Database>, before: number, limit: number) {
-  return db.kysely
+export function orphanCandidates(ex: Executor<Database>, before: number, limit: number) {
+  return queriesOf(ex)
     .selectFrom('uploads')
     .select(['id', 'user_id', 'file_name'])
     .where('created_at', '<', before)
@@ -71,9 +98,10 @@ export function orphanCandidates(db: Db<Database>, before: number, limit: number
  * owner that names it keeps it (only the owner's records may name an upload). Answers whether it
  * went; one in use is marked as seen instead.
  */
-export async function deleteIfOrphan(db: Db<Database>, upload: { id: number; user_id: number; file_name: string }, now: number): Promise<boolean> {
+export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: number; user_id: number; file_name: string }, now: number): Promise<boolean> {
+  const k = queriesOf(ex);
   const named = `%${upload.file_name}%`;
-  const result = await db.kysely
+  const result = await k
     .deleteFrom('uploads')
     .where('id', '=', upload.id)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('houses').select('houses.id').where('houses.owner_id', '=', upload.user_id).where('houses.record', 'like', named))))
@@ -92,6 +120,6 @@ export async function deleteIfOrphan(db: Db<Database>, upload: { id: number; use
     )
     .executeTakeFirst();
   if (Number(result.numDeletedRows) > 0) return true;
-  await db.kysely.updateTable('uploads').set({ checked_at: now }).where('id', '=', upload.id).execute();
+  await k.updateTable('uploads').set({ checked_at: now }).where('id', '=', upload.id).execute();
   return false;
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
-import type { UserInfo } from '../records/user';
+import type { LandlordRecord, UserInfo } from '../records/user';
+import type { Held } from '../records/reading';
 
 /** A scanned house carried across a login. */
 export interface PendingOrder {
@@ -16,7 +17,8 @@ export interface StorageEntries {
   /** true while the Alipay authorization runs, then the component's result. */
   goAlipay: boolean | Record<string, unknown>;
   houseInfo: Record<string, unknown>;
-  landInfo: Record<string, unknown>;
+  /** The landlord the wizard publishes for. */
+  landInfo: Held<LandlordRecord>;
   realNameInfo: Record<string, unknown>;
   thisCity: string;
   /** Time in ms before which the home screen does not try to locate again. */

@@ -4,10 +4,12 @@ import { api, type OrdersQuery } from '../../api';
 import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
 import { routes } from '../../global/routes';
-import type { OrderRecord, PayType } from '../../records/order';
+import type { TradeKind } from '../../../contract/codes/order';
+import type { OrderRecord } from '../../records/order';
 import type { OrderHost } from '../../components/order/operations';
 import { getMonthBill, rent, type CardAction } from '../../components/order/payment';
 import type { CardButton } from './card';
+import type { Held } from '../../records/reading';
 
 export const ORDER_PAGE_SIZE = 20;
 
@@ -49,11 +51,11 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
     return this.getList();
   }
 
-  getDetails(order: OrderRecord): Promise<void> {
+  getDetails(order: Held<OrderRecord>): Promise<void> {
     return platform.nav.navigateTo(routes.orderDetail({ orderId: order.id ?? '', type: 2, isEdit: 1 }));
   }
 
-  async copy(order: OrderRecord): Promise<void> {
+  async copy(order: Held<OrderRecord>): Promise<void> {
     try {
       await platform.device.setClipboardData(String(order.orderId ?? ''));
     } catch {
@@ -62,12 +64,12 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
     platform.ui.showToast({ title: '复制成功!', icon: 'success' });
   }
 
-  rent(order: OrderRecord, code: CardAction, index?: number, payType?: PayType): Promise<void> {
+  rent(order: Held<OrderRecord>, code: CardAction, index?: number, payType?: TradeKind): Promise<void> {
     return rent(this, order, code, index, payType);
   }
 
   /** A card button pressed. */
-  press(order: OrderRecord, button: CardButton, index: number): Promise<void> {
+  press(order: Held<OrderRecord>, button: CardButton, index: number): Promise<void> {
     if (button.action === 'bill') return getMonthBill(order.orderId);
     return this.rent(order, button.action, index, button.payType);
   }

@@ -1,0 +1,22 @@
+export { LOGIN_POLICY } from './actions';
+export { checkCode, SEND_INTERVAL_MS, useCode } from './codes';
+export { removeOldIdentityPictures } from './identityPictures';
+export { maskIdNumber } from './idNumbers';
+export {
+  countUsers,
+  deleteDeadCodes,
+  deleteDeadOpenids,
+  deleteExpiredSessions,
+  deleteStaleAttempts,
+  findSession,
+  findSessionUser,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  saveIdentity,
+  touchSession,
+  type NewUser,
+  type SessionUse,
+  type UserRow,
+} from './repository';
+export { hashToken, requestTokenHash, SESSION_TTL_MS, tokenOf } from './sessions';

@@ -1,0 +1,3 @@
+export { removeOrphanUploads } from './cleanup';
+export { deleteUploadsOf, insertUpload, makePrivate, ownsUploads } from './repository';
+export { UPLOAD_LIMITS } from './store';
