@@ -38,6 +38,7 @@ beforeAll(async () => {
     for (const [method, url, body] of [
       ['GET', '/user/userinfo'],
       ['GET', '/user/getAuthInfo'],
+      ['GET', '/user/sessions'],
       ['POST', '/user/getUserConfig', {}],
       ['POST', '/user/findUser', { current: 1, size: 50, rentUsername: '' }],
       ['GET', '/user/withdrawList?current=1&size=50'],
