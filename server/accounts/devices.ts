@@ -1,5 +1,5 @@
 import Bowser from 'bowser';
-import IP2Region from 'ip2region';
+import ip2region from 'ip2region';
 import { isLoopbackAddress } from '../http/loopback';
 
 // How the security screen names a session: the device by its User-Agent, the place by the
@@ -15,7 +15,11 @@ export function deviceName(userAgent: string, platform: number): string {
   return platform === 2 ? 'iOS 设备' : '未知设备';
 }
 
-let table: IP2Region | null = null;
+// A CommonJS package whose class is `exports.default`: node's own loader (the built server) hands
+// the exports object as the default import, tsx the class itself.
+const IP2Region: typeof ip2region = (ip2region as unknown as { default?: typeof ip2region }).default ?? ip2region;
+
+let table: InstanceType<typeof IP2Region> | null = null;
 
 const PRIVATE = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|169\.254\.|f[cd]|fe80:)/i;
 
