@@ -4,7 +4,7 @@ import { call } from '../testing/server';
 import { monthOf } from '../time';
 
 let f: OrderFixture;
-const orders: Record<string, { id: number; orderNo: string }> = {};
+const orders: Record<string, { id: number; orderNo: string; houseId: number }> = {};
 beforeAll(async () => {
   f = await orderFixture();
   orders.applied = await f.orderAt(1);

@@ -45,11 +45,16 @@ export const MATRIX: Record<string, Entry> = {
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'GET /healthz': { request: () => ({}), allowed: EVERYONE },
+  'GET /readyz': { request: () => ({}), allowed: EVERYONE },
 
   // The signed-in user's own account: the session says whose.
   'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
   'POST /user/getUserConfig': { request: () => ({ body: {} }), allowed: EVERYONE },
   'GET /user/getAuthInfo': { request: () => ({}), allowed: EVERYONE },
+  'GET /user/sessions': { request: () => ({}), allowed: EVERYONE },
+  // A session of another account is not found, whoever asks; one's own ends.
+  'POST /user/endSession': { request: () => ({ body: { id: 'no-such-session' } }), allowed: EVERYONE },
   'POST /order/orders': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   'GET /user/withdrawList': { request: () => ({ query: { current: 1, size: 30 } }), allowed: EVERYONE },
   'POST /order/queryIncome': { request: () => ({ body: { current: 1, size: 30 } }), allowed: EVERYONE },
@@ -102,4 +107,6 @@ export const MATRIX: Record<string, Entry> = {
   'POST /order/proposeSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, deductions: [] } }), allowed: LANDLORD },
   'POST /order/acceptSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, proposalNo: 1 } }), allowed: TENANT },
   'POST /order/disputeSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, proposalNo: 1, reason: '不同意' } }), allowed: TENANT },
+  // Last: it ends the session of whoever sends it.
+  'POST /user/logout': { request: () => ({}), allowed: EVERYONE },
 };
