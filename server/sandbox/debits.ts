@@ -29,7 +29,8 @@ export function createDebits(store: Store, now: Clock, notifier: Notifier) {
   return {
     find,
 
-    async debit(debit: { outTradeNo: string; externalAgreementNo: string; amountFen: number; subject: string }): Promise<DebitOutcome> {
+    /** A debit under a signed agreement; `quietly`, its notification is lost on the way (told when retried). */
+    async debit(debit: { outTradeNo: string; externalAgreementNo: string; amountFen: number; subject: string }, quietly = false): Promise<DebitOutcome> {
       if (!Number.isSafeInteger(debit.amountFen) || debit.amountFen < 1) return { ok: false, reason: '扣款金额不正确', retry: false };
       const agreement = await query
         .selectFrom('sandbox_agreements')
@@ -62,7 +63,7 @@ export function createDebits(store: Store, now: Clock, notifier: Notifier) {
       if (!row || row.external_agreement_no !== debit.externalAgreementNo || row.amount_fen !== debit.amountFen) {
         return { ok: false, reason: '扣款单号已用于另一笔扣款', retry: false };
       }
-      await notifier.deliver(delivery(row.out_trade_no)).catch(() => undefined);
+      if (!quietly) await notifier.deliver(delivery(row.out_trade_no)).catch(() => undefined);
       return { ok: true, tradeNo: row.trade_no };
     },
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from '../db/types';
 import { fen } from '../money';
 import { HOUR_MS } from '../time';
-import type { PaidTrade, Services } from '../services';
+import type { DebitOutcome, PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
 import { createClock } from './clock';
@@ -58,6 +58,8 @@ export interface SandboxServices extends Services {
     payQuietly(orderStr: string): Promise<PayOutcome>;
     /** Makes the next refund time out, or be refused, once. */
     failNextRefund(mode: RefundFailure): Promise<void>;
+    /** Debits, but the debit's notification is lost on its way (told only when retried). */
+    debitQuietly(debit: Parameters<Services['alipay']['debit']>[0]): Promise<DebitOutcome>;
     tradeStatus(outTradeNo: string): Promise<TradeView | null>;
     /** Sends a paid trade's notification again, as Alipay repeats one it thinks was missed. */
     redeliverPaid(outTradeNo: string): Promise<void>;
@@ -146,6 +148,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
       cancelAgreement: (externalAgreementNo) => agreements.cancel(externalAgreementNo),
       payQuietly: (orderStr) => trades.pay(orderStr, true),
       failNextRefund: (mode) => refunds.failNext(mode),
+      debitQuietly: (debit) => debits.debit(debit, true),
       failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {
