@@ -97,7 +97,7 @@ test.describe('accounts', () => {
     await topPage(page).getByRole('button', { name: '注册' }).click();
     await expectRoute(page, REGISTER);
     const register = topPage(page);
-    await expect(register.getByText('注册Morvane商家端')).toBeVisible();
+    await expect(register.getByText('注册Kelvora商家端')).toBeVisible();
     await register.getByPlaceholder('请输入手机号').fill(phone);
     const next = register.getByRole('button', { name: '下一步' });
     await expect(next).toBeDisabled();

@@ -1,7 +1,7 @@
 // Platform subsidy coupons as /order/queryCoupon returns them, and their states.
 
 export interface CouponRecord {
-  /** Shown followed by "折". */
+  /** Its cash value in yuan, shown after "¥". */
   couponAmount?: number | string;
   /** Shown as the server sends them. */
   couponStartTime?: string;

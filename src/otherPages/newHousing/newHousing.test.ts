@@ -18,7 +18,7 @@ describe('publishing wizard', () => {
 
   test('opens on step 1 for the landlord of the query, with the title set', () => {
     screen.onLoad({ landlordId: '12' });
-    expect(p.titles).toEqual(['Brisklan']);
+    expect(p.titles).toEqual(['Kelvora']);
     expect(screen.data).toMatchObject({ cutType: 1, landlordId: '12' });
     expect(screen.steps.fill.shown).toBe(true);
     expect([screen.steps.info.shown, screen.steps.facility.shown, screen.steps.contract.shown]).toEqual([false, false, false]);

@@ -1,11 +1,12 @@
 import { platform, Screen, type Query } from '../../platform';
+import { appInfo } from '../../settings';
 import { api } from '../../api';
 import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { settle } from '../../components/reply';
 import { createSteps, mergeDraft, removeDraft, saveSteps, showStep, type HouseDraft, type ListingSteps } from '../../components/listing';
 
-export const SCREEN_TITLE = 'Brisklan';
+export const SCREEN_TITLE = appInfo.name;
 export const MSG_CREATED = '新建成功';
 export const LAST_STEP = 4;
 

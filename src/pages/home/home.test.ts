@@ -315,7 +315,7 @@ describe('scanning', () => {
 describe('on load', () => {
   test('signed out: the title only, no request', async () => {
     await screen.onLoad();
-    expect(p.titles).toEqual(['Brisklan']);
+    expect(p.titles).toEqual(['Kelvora']);
     expect(p.requests).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { platform, Screen } from '../../platform';
+import { appInfo } from '../../settings';
 import { api, loadUserInfo, type CouponRecord, type FormValue, type NearHouseForm } from '../../api';
 import { globalData } from '../../global/state';
 import { getEntry, setEntry } from '../../global/storage';
@@ -27,7 +28,7 @@ export interface HomeData {
   couponList: CouponRecord[];
 }
 
-export const SCREEN_TITLE = 'Brisklan';
+export const SCREEN_TITLE = appInfo.name;
 export const DEFAULT_CITY = '成都';
 /** After a failed location request the screen does not ask again for a day. */
 export const LOCATION_RETRY_MS = 86_400_000;

@@ -47,7 +47,7 @@ describe('login', () => {
 
   test('starts in password mode with the title set at load', () => {
     screen.onLoad({});
-    expect(p.titles).toEqual(['Brisklan']);
+    expect(p.titles).toEqual(['Kelvora']);
     expect(screen.data.cutType).toBe(2);
     expect(screen.data.pwdIcon).toBe(true);
     expect(screen.data.checkedAgreement).toBe(false);

@@ -5,7 +5,7 @@ import { globalData } from '../../global/state';
 import { getEntry, removeEntry, setEntry, type PendingOrder } from '../../global/storage';
 import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
-import { settings } from '../../settings';
+import { appInfo, settings } from '../../settings';
 import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 
 /** 1 = SMS code, 2 = password. */
@@ -26,7 +26,7 @@ export interface LoginData extends AccountData {
 export const MIN_SECRET_LENGTH = MIN_PASSWORD_LENGTH;
 /** How long the app waits for Alipay's answer once it is back in front. */
 export const ALIPAY_GUARD_MS = 20000;
-export const SCREEN_TITLE = 'Brisklan';
+export const SCREEN_TITLE = appInfo.name;
 
 const noop = (): void => {};
 

@@ -29,7 +29,7 @@ export const menuGroups: readonly (readonly MenuEntry[])[] = [
   [
     { key: 'bill', title: '账单', action: { kind: 'open', url: routes.earnings() } },
     { key: 'record', title: '提现记录', action: { kind: 'open', url: routes.record({ type: 'withdraw' }) } },
-    { key: 'coupon', title: '我的平台补贴劵', action: { kind: 'open', url: routes.coupon() } },
+    { key: 'coupon', title: '我的平台补贴券', action: { kind: 'open', url: routes.coupon() } },
   ],
   [
     { key: 'auth', title: '个人认证', action: { kind: 'open', url: routes.realName({ type: 1 }) } },

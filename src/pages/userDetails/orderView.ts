@@ -14,6 +14,7 @@ import {
   type PaymentRecord,
 } from '../../records/order';
 import { PAYMENT_CYCLE } from '../../records/house';
+import { appInfo } from '../../settings';
 
 export type OrderButton =
   | { text: '删除'; action: 'delete' }
@@ -71,7 +72,7 @@ export interface Row {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export const WAIVED_DEPOSIT = '您的信用良好，Tamsel已为您免押';
+export const WAIVED_DEPOSIT = `您的信用良好，${appInfo.name}已为您免押`;
 
 /** The rows of "合同信息" down to the history switch. */
 export function contractRows(order: OrderRecord, damagesMax: number | string): Row[] {

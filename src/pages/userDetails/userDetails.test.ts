@@ -256,7 +256,7 @@ describe('order view', () => {
       ['入住时间', '2024-03-05'],
       ['每期提前扣款时间', '3天'],
     ]);
-    expect(rows[1].note).toBe('您的信用良好，Tamsel已为您免押');
+    expect(rows[1].note).toBe('您的信用良好，Kelvora已为您免押');
     const paid = contractRows({ ...ORDER, positOutPayNo: 'T1', payTime: '2024-03-05 10:00' }, 0.3);
     expect(paid.slice(0, 4).map((r) => [r.name, r.value, !!r.copy])).toEqual([
       ['模式', '押一付一', false],
