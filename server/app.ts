@@ -39,6 +39,8 @@ export interface ServerOptions {
   pause?: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes to one phone; default a minute. */
   smsIntervalMs?: number;
+  /** Where phones reach this server; without it, links the server hands out stay relative to it. */
+  publicUrl?: string;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
   /** Time-outs and connections per address of the HTTP server. */
@@ -116,6 +118,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
+    publicUrl: options.publicUrl ?? '',
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
 

@@ -17,6 +17,8 @@ export interface AppContext {
   pause: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes sent to one phone. */
   smsIntervalMs: number;
+  /** Where phones reach this server (no trailing slash); "" leaves links relative to it. */
+  publicUrl: string;
 }
 
 declare module 'fastify' {

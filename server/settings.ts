@@ -31,6 +31,8 @@ export interface ServerSettings {
   jobsIntervalMs: number;
   /** WORKERS: how many server processes share the port (default 1). */
   workers: number;
+  /** PUBLIC_URL: where phones reach this server, no trailing slash; default the address it serves on. */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +86,25 @@ function workers(text: string | undefined): number {
   return n;
 }
 
+/**
+ * The address that links handed to phones start with (share links, contract pages). A server on
+ * every address (0.0.0.0) has no one address of its own: it stands as localhost until PUBLIC_URL says.
+ */
+function publicUrl(text: string | undefined, host: string, port: number): string {
+  if (text === undefined) {
+    const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${name}:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}"`);
+  return url.href.replace(/\/+$/, '');
+}
+
 function databaseUrl(env: Env): string | undefined {
   const url = value(env, 'DATABASE_URL');
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -126,6 +147,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
     workers: workers(value(env, 'WORKERS')),
+    publicUrl: publicUrl(value(env, 'PUBLIC_URL'), host, port),
   };
 }
 

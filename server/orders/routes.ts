@@ -25,6 +25,7 @@ import type { Actor, PayType } from './rules';
 import { transaction } from '../db';
 import { customerIdOf, sourceTypeOf } from '../houses';
 import { unpaidBillCounts } from '../bills/repository';
+import { publicAddress } from '../http/publicUrl';
 
 const record = { policy: 'record' } as const;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -284,7 +285,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const signed = order.esign_status === 2 || order.esign_status === 3;
     const document = signed && order.flow_id ? await env.services.esign.document(order.flow_id) : null;
     if (!document || document.signedAt === null || !order.contract_url) throw new ApiError('合同尚未签署');
-    return ok(order.contract_url);
+    return ok(publicAddress(request.server.ctx.publicUrl, order.contract_url));
   });
 
   app.post<{ Body: { id: number | string; amount: number | string; type: PayType; userSourceType?: number } }>(

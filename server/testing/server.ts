@@ -108,6 +108,9 @@ export function stubSandbox(): StubSandbox {
   return stub;
 }
 
+/** Where phones reach a test server. */
+export const TEST_PUBLIC_URL = 'http://kelvora.test';
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db<Database>;
@@ -137,6 +140,8 @@ export async function startTestServer(
     logFormat?: LogFormat;
     /** Another server on the same data: its database and clock are shared. */
     sharing?: TestServer;
+    /** Where phones reach the server; default a test address. */
+    publicUrl?: string;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -170,6 +175,7 @@ export async function startTestServer(
     pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
     httpLimits: options.httpLimits,
+    publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   await app.ready();
