@@ -21,6 +21,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   // The home screen's house lists, shown before signing in too.
   'POST /house/queryNearHouse',
   'POST /house/queryHotHouse',
+  // A listed house from those lists; a withdrawn one still only for its owner.
+  'GET /house/houseDetail',
 ];
 
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */

@@ -10,8 +10,8 @@ export const may = {
   actAsTenant: (user: UserRow, order: { tenantId: number }) => user.id === order.tenantId,
   /** Only the landlord reviews, settles and closes the orders of their houses. */
   actAsLandlord: (user: UserRow, order: { landlordId: number }) => user.id === order.landlordId,
-  /** A listed house is shown to anyone signed in; a withdrawn one only to its owner. */
-  seeHouse: (user: UserRow, house: { ownerId: number; listed: boolean }) => house.listed || user.id === house.ownerId,
+  /** A listed house is shown to anyone; a withdrawn one only to its owner. */
+  seeHouse: (user: UserRow | null, house: { ownerId: number; listed: boolean }) => house.listed || user?.id === house.ownerId,
   /**
    * A house is published for its owner only: the caller's own id, or 0 / "" meaning the caller.
    * No agent acts for another landlord on this server.

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { authorize, signedIn } from '../access';
+import type { UserRow } from '../accounts/repository';
+import { authorize, optionalUser, signedIn } from '../access';
+import { publicAddress } from '../http/publicUrl';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
 import { businessNow } from '../orders';
@@ -20,8 +22,7 @@ export const HOUSE_NOT_FOUND = '房源不存在或已下架';
  * The house a request names, once the caller may see it. A withdrawn house answers a stranger as
  * a missing one does: the app shows why it cannot be rented, and nothing of the house leaks.
  */
-async function visibleHouse(request: FastifyRequest, id: number | string): Promise<HouseView> {
-  const user = signedIn(request);
+async function visibleHouse(request: FastifyRequest, id: number | string, user: UserRow | null = signedIn(request)): Promise<HouseView> {
   const house = await findHouseView(request.server.ctx.db, Number(id));
   authorize(request, true);
   if (!house || !may.seeHouse(user, { ownerId: house.owner_id, listed: house.house_state === 1 })) throw new ApiError(HOUSE_NOT_FOUND, Codes.notFound);
@@ -34,8 +35,14 @@ export const houseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: string } }>(
     '/house/houseDetail',
-    { config: record, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } } },
-    async (request) => ok(houseDetailRecord(await visibleHouse(request, request.query.id), signedIn(request))),
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } } },
+    async (request) => {
+      const user = await optionalUser(request);
+      const house = await visibleHouse(request, request.query.id, user);
+      // The link a house QR code carries, on the address phones reach this server at.
+      const shareUrl = publicAddress(request.server.ctx.publicUrl, `/?id=${house.id}&sourceType=&customerId=0`);
+      return ok({ ...houseDetailRecord(house, user), shareUrl });
+    },
   );
 
   app.get<{ Querystring: { id: string; sourceType?: string; customerId?: string } }>(

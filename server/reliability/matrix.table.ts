@@ -73,7 +73,8 @@ export const MATRIX: Record<string, Entry> = {
   'POST /attachConts/hasUnpayOrder': { request: (f) => ({ query: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'POST /attachConts/list': { request: (f) => ({ body: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'GET /order/getRentUserRisk': { request: (f) => ({ query: { orderId: f.order(1).id } }), allowed: LANDLORD },
-  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD, refusedWith: 404 },
+  // A listed house is shown to anyone, signed in or not; a withdrawn one to its owner (houses' own tests).
+  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   // A listed house is shown to anyone signed in.
   'GET /house/scan': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   'POST /house/updateBaseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
