@@ -152,8 +152,11 @@ export interface DeviceService {
   openLocation(place: ChosenLocation): void;
   /** Scan a QR code from the camera or a picture; resolves with its text. Rejects when cancelled. */
   scanCode(): Promise<string>;
-  /** Draw a QR code picture of `text`; resolves with a picture address (data URL on the web). */
-  drawQrCode(text: string, size: number): Promise<string>;
+  /**
+   * Draw a QR code picture of `text`, `size` pixels wide, in a white margin, with `caption` (when
+   * given) written under it; resolves with a picture address (data URL on the web).
+   */
+  drawQrCode(text: string, size: number, caption?: string): Promise<string>;
   saveImageToAlbum(src: string): Promise<void>;
   chooseImage(options: { count: number; sourceType?: Array<'camera' | 'album'> }): Promise<PickedFile[]>;
   chooseVideo(options?: { sourceType?: Array<'camera' | 'album'>; maxDuration?: number }): Promise<PickedFile>;

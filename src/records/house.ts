@@ -98,6 +98,8 @@ export interface HouseRecord {
   rentId?: number | string;
   editStatus?: number;
   payment?: unknown;
+  /** The link the house's QR code holds (the detail record). */
+  shareUrl?: string;
   [field: string]: unknown;
 }
 

@@ -53,15 +53,27 @@ describe("the owner's and the landlord's controls", () => {
     expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/otherPages/edit/edit?type=7&id=42&landlordId=2' });
   });
 
-  test('status and picture: the market state, and the share link percent-encoded', async () => {
-    await openHouse(LANDLORD);
+  test("status and picture: the market state, and the server's share link percent-encoded with the house's name", async () => {
+    const link = 'http://rent.example:8814/?id=42&sourceType=&customerId=0';
+    await openHouse(LANDLORD, undefined, { ...HOUSE, shareUrl: link });
     await screen.changeStatus();
     await screen.bigPic();
-    const link = `${settings.shareSite}?id=42&sourceType=&customerId=0`;
     expect(p.navigations).toEqual([
       { kind: 'navigateTo', url: '/otherPages/changeStatus/changeStatus?id=42&status=1' },
-      { kind: 'navigateTo', url: `/otherPages/bigPic/bigPic?url=${encodeURIComponent(link)}` },
+      { kind: 'navigateTo', url: `/otherPages/bigPic/bigPic?url=${encodeURIComponent(link)}&name=${encodeURIComponent('西溪花园')}` },
     ]);
+  });
+
+  test('a build that names its share site puts the link there', async () => {
+    const site = settings.shareSite;
+    (settings as { shareSite: string }).shareSite = 'https://share.example/h/';
+    try {
+      await openHouse(LANDLORD, undefined, { ...HOUSE, shareUrl: 'http://ignored/' });
+      await screen.bigPic();
+      expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: `/otherPages/bigPic/bigPic?url=${encodeURIComponent('https://share.example/h/?id=42&sourceType=&customerId=0')}&name=${encodeURIComponent('西溪花园')}` });
+    } finally {
+      (settings as { shareSite: string }).shareSite = site;
+    }
   });
 
   test.each<[string, OrderRecord, string[]]>([

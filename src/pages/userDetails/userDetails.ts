@@ -412,10 +412,11 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return platform.nav.navigateTo(routes.changeStatus({ id: h?.id, status: h?.houseState }));
   }
 
-  /** The house's QR picture: its share link. */
+  /** The house's QR picture: its share link, on the share site when the build names one, else as the server gives it. */
   bigPic(): Promise<void> {
+    const house = this.data.houseInfo;
+    const link = settings.shareSite ? `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0` : (house?.shareUrl ?? '');
     // The route builder percent-encodes the link, so its own "?" and "&" stay inside `url`.
-    const link = `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0`;
-    return platform.nav.navigateTo(routes.bigPic({ url: link }));
+    return platform.nav.navigateTo(routes.bigPic({ url: link, name: house?.neighbourhoods ?? '' }));
   }
 }
