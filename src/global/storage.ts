@@ -23,6 +23,8 @@ export interface StorageEntries {
   locationFail: number;
   locSuccess: number;
   scanSuccess: number;
+  /** The phone of an account whose first login's welcome coupons are still to be shown. */
+  welcomeOwed: string;
 }
 
 export type StorageKey = keyof StorageEntries;

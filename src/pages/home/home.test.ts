@@ -345,22 +345,41 @@ describe('on load', () => {
     expect(p.modals).toEqual([]);
   });
 
-  test('after a first login the welcome coupons are fetched once', async () => {
+  test('after a first login the welcome coupons are fetched once, and what they owed is paid', async () => {
     globalData.token = 'tok';
     globalData.firstLogin = 1;
     globalData.userInfo = { personAuth: 2 };
-    p.respond(() => ({ code: 0, data: [{ couponAmount: 9.5 }] }));
-    await screen.onLoad();
+    p.store.set('welcomeOwed', '13700000003');
+    p.respond(() => ({ code: 0, data: [{ couponAmount: 50 }] }));
+    const loaded = screen.onLoad();
+    await flush();
     expect(p.requests.map((r) => [r.path, r.json])).toEqual([['/order/queryCoupon', { status: 1, size: 200, current: 1 }]]);
-    expect(screen.data).toMatchObject({ couponShow: true, couponList: [{ couponAmount: 9.5 }] });
+    expect(screen.data).toMatchObject({ couponShow: true, couponList: [{ couponAmount: 50 }] });
     expect(globalData.firstLogin).toBe(0);
+    expect(p.store.has('welcomeOwed')).toBe(false);
     screen.closeCoupons();
+    await loaded;
     expect(screen.data.couponShow).toBe(false);
 
     const again = new HomeScreen();
     await again.onLoad();
     expect(p.requests).toHaveLength(1);
     again.unload();
+  });
+
+  test('an unverified first login is asked about real-name only once the coupons are put away', async () => {
+    globalData.token = 'tok';
+    globalData.firstLogin = 1;
+    p.respond((req) => (req.path === '/order/queryCoupon' ? { code: 0, data: [{ couponAmount: 50 }] } : { code: 0, data: { personAuth: 1 } }));
+    p.modalAnswers.push(false);
+    const loaded = screen.onLoad();
+    await flush();
+    expect(screen.data.couponShow).toBe(true);
+    expect(p.modals).toEqual([]);
+    expect(screen.onBackPress()).toBe(true);
+    await loaded;
+    expect(p.modals.map((m) => m.content)).toEqual([NOT_VERIFIED]);
+    expect(screen.onBackPress()).toBe(false);
   });
 
   test('refused welcome coupons say why and leave the pop-up empty', async () => {

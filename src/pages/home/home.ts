@@ -2,7 +2,7 @@ import { platform, Screen } from '../../platform';
 import { appInfo } from '../../settings';
 import { api, loadUserInfo, type CouponRecord, type FormValue, type NearHouseForm } from '../../api';
 import { globalData } from '../../global/state';
-import { getEntry, setEntry } from '../../global/storage';
+import { getEntry, removeEntry, setEntry } from '../../global/storage';
 import { routes } from '../../global/routes';
 import { settle } from '../../components/reply';
 import type { HouseRecord } from '../../records/house';
@@ -40,6 +40,8 @@ export const SCAN_HELP =
 export class HomeScreen extends Screen<HomeData> {
   /** Only the reply to the latest list request is shown, so a slow reply cannot bring back old filters. */
   private listRequest = 0;
+  /** Resolves once the welcome coupons are put away. */
+  private couponsClosed: (() => void) | null = null;
 
   constructor() {
     super({
@@ -61,10 +63,17 @@ export class HomeScreen extends Screen<HomeData> {
   override async onLoad(): Promise<void> {
     platform.nav.setNavigationBarTitle(SCREEN_TITLE);
     if (!globalData.token) return;
-    const welcome = globalData.firstLogin === 1 ? this.getCoupons() : null;
+    // The welcome coupons first, the real-name question once they are put away: never one over the other.
+    if (globalData.firstLogin === 1) await this.welcome();
+    if (this.isUnloaded) return;
     if (isVerified(globalData.userInfo)) this.data.auth = true;
     else await this.checkAuth();
-    await welcome;
+  }
+
+  private async welcome(): Promise<void> {
+    await this.getCoupons();
+    if (this.isUnloaded || !this.data.couponShow || this.data.couponList.length === 0) return;
+    await new Promise<void>((resolve) => (this.couponsClosed = resolve));
   }
 
   private async checkAuth(): Promise<void> {
@@ -89,11 +98,29 @@ export class HomeScreen extends Screen<HomeData> {
     this.data.couponShow = true;
     globalData.firstLogin = 0;
     const r = await settle(api.order.queryCoupon({ status: 1, size: 200, current: 1 }));
-    if (r.ok && !this.isUnloaded) this.data.couponList = Array.isArray(r.data) ? r.data : [];
+    if (!r.ok || this.isUnloaded) return;
+    this.data.couponList = Array.isArray(r.data) ? r.data : [];
+    // Shown now: a later login of this account owes them no more.
+    removeEntry('welcomeOwed');
   }
 
   closeCoupons(): void {
     this.data.couponShow = false;
+    this.couponsClosed?.();
+    this.couponsClosed = null;
+  }
+
+  /** Back puts away the welcome coupons or the request sheet before it leaves the tab. */
+  override onBackPress(): boolean {
+    if (this.data.couponShow && this.data.couponList.length > 0) {
+      this.closeCoupons();
+      return true;
+    }
+    if (this.data.recommend) {
+      this.closeRecommend();
+      return true;
+    }
+    return false;
   }
 
   override async onShow(): Promise<void> {

@@ -156,7 +156,9 @@ export class LoginScreen extends AccountScreen<LoginData> {
     const token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '');
     setEntry('token', token);
     globalData.token = token;
-    globalData.firstLogin = Number(reply.type) || 0;
+    // A first login whose Alipay step failed still owes its welcome: the next login of the account shows it.
+    if (Number(reply.type) === 1) setEntry('welcomeOwed', phone);
+    globalData.firstLogin = Number(reply.type) === 1 || getEntry('welcomeOwed') === phone ? 1 : 0;
     // Runs beside the routing; nobody waits for it.
     void loadUserInfo();
     if (!reply.auth) {

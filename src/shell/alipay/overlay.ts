@@ -1,3 +1,5 @@
+import { overlays } from '../ui/overlays';
+
 export interface SandboxMessage {
   source: 'kelvora-sandbox';
   kind: 'result' | 'close';
@@ -33,6 +35,8 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
   let frame: HTMLIFrameElement | null = null;
   let origin = '';
   let visit: OverlayVisit | null = null;
+  // Back, or the page under it leaving, closes it as the user coming back from Alipay would.
+  let release: (() => void) | null = null;
 
   const onMessage = (e: MessageEvent): void => {
     const child = frame?.contentWindow;
@@ -92,7 +96,10 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
       const first = !root;
       // A new visit replaces an unfinished one, which ends without a result.
       endVisit();
-      if (first) build();
+      if (first) {
+        build();
+        release = overlays().hold(overlays().owner(), () => overlay.close());
+      }
       origin = new URL(url, win.location.href).origin;
       visit = next;
       if (frame) frame.src = url;
@@ -100,6 +107,8 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     },
     close() {
       if (!root) return;
+      release?.();
+      release = null;
       win.removeEventListener('message', onMessage);
       root.remove();
       root = null;
