@@ -151,6 +151,13 @@ describe('getAjax: replies', () => {
     expect(p.loadingShown).toBe(false);
   });
 
+  test('someone who never signed in is asked to, not told a session expired', async () => {
+    p.respond(() => ({ code: -1, msg: '登录已过期，请重新登录' }));
+    await expect(getAjax('/preorder/prebook', {})).rejects.toBeUndefined();
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+    expect(p.toasts).toEqual([{ title: '请先登录', icon: 'none', mask: true }]);
+  });
+
   test.each<[string, FakeReply, object]>([
     ['plain text is the data of a success', 'hello', { code: 0, msg: '', data: 'hello' }],
     ['JSON without a code is text too', '{"a":1}', { code: 0, msg: '', data: '{"a":1}' }],

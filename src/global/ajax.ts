@@ -29,6 +29,7 @@ export type AjaxData = Record<string, unknown> | null | undefined;
 export const REQUEST_TIMEOUT = 30000;
 export const UPLOAD_TIMEOUT = 60000;
 export const LOGIN_ROUTE = routes.login();
+export const NOT_SIGNED_IN = '请先登录';
 
 /**
  * Code given to a reply whose body is empty or not an envelope, so that the
@@ -117,7 +118,9 @@ export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options:
       if (isSessionEnd(envelope.code)) {
         clearSession();
         void platform.nav.reLaunch(LOGIN_ROUTE);
-        platform.ui.showToast({ title: envelope.msg || '请重新登录', icon: 'none', mask: true });
+        // Nothing expired for someone who never signed in: they are asked to, not told it ran out.
+        const title = headers.token ? envelope.msg || '请重新登录' : NOT_SIGNED_IN;
+        platform.ui.showToast({ title, icon: 'none', mask: true });
         finish();
         return Promise.reject(undefined);
       }
