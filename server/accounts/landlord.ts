@@ -18,6 +18,8 @@ export async function landlordFields(db: Db<Database>, user: UserRow) {
   const realName = identity[0]?.user_name.trim() ?? '';
   return {
     houseCount,
+    /** The name on the verified identity card; "" until verified. */
+    realName,
     landlordInfo: {
       landId: user.id,
       landName: realName || user.username.trim() || user.phone,

@@ -37,6 +37,9 @@ export function listTenants(db: Db<Database>, landlordId: number, f: TenantFilte
     .innerJoin('houses', 'houses.id', 'orders.house_id')
     .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
     .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
+    // A verified party goes by the name of their identity card, not the one they typed.
+    .leftJoin('identities as tenant_identity', 'tenant_identity.user_id', 'orders.tenant_id')
+    .leftJoin('identities as landlord_identity', 'landlord_identity.user_id', 'orders.landlord_id')
     .select([
       'orders.id',
       'orders.order_no',
@@ -45,9 +48,9 @@ export function listTenants(db: Db<Database>, landlordId: number, f: TenantFilte
       'orders.rent_date',
       'houses.neighbourhoods',
       'houses.location',
-      'tenant.username as tenant_name',
+      sql<string>`coalesce(nullif(tenant_identity.user_name, ''), tenant.username)`.as('tenant_name'),
       'tenant.phone as tenant_phone',
-      'landlord.username as landlord_name',
+      sql<string>`coalesce(nullif(landlord_identity.user_name, ''), landlord.username)`.as('landlord_name'),
       sql<string>`coalesce(landlord.backup_phone, landlord.phone)`.as('landlord_phone'),
     ])
     .select((eb) => [
@@ -77,7 +80,9 @@ export function listTenants(db: Db<Database>, landlordId: number, f: TenantFilte
   if (f.query !== '') {
     const like = contains(f.query);
     query = query.where((eb) =>
-      eb.or([sql<boolean>`${sql.ref('tenant.username')} like ${like} escape '\\'`, sql<boolean>`${sql.ref('tenant.phone')} like ${like} escape '\\'`]),
+      eb.or(
+        ['tenant_identity.user_name', 'tenant.username', 'tenant.phone'].map((column) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`),
+      ),
     );
   }
   return query

@@ -33,13 +33,16 @@ function viewQuery(k: Kysely<Database>) {
     .innerJoin('houses', 'houses.id', 'orders.house_id')
     .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
     .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
+    // A verified party goes by the name of their identity card, not the one they typed.
+    .leftJoin('identities as tenant_identity', 'tenant_identity.user_id', 'orders.tenant_id')
+    .leftJoin('identities as landlord_identity', 'landlord_identity.user_id', 'orders.landlord_id')
     .selectAll('orders')
     .select([
       'houses.neighbourhoods',
       'houses.location',
-      'tenant.username as tenant_name',
+      sql<string>`coalesce(nullif(tenant_identity.user_name, ''), tenant.username)`.as('tenant_name'),
       'tenant.phone as tenant_phone',
-      'landlord.username as landlord_name',
+      sql<string>`coalesce(nullif(landlord_identity.user_name, ''), landlord.username)`.as('landlord_name'),
       sql<string>`coalesce(landlord.backup_phone, landlord.phone)`.as('landlord_phone'),
     ]);
 }
@@ -149,11 +152,12 @@ export function listOrders(db: Db<Database>, userId: number, filters: OrderFilte
       ),
     );
   }
-  const like = (column: 'orders.order_no' | 'houses.neighbourhoods' | 'tenant.username' | 'tenant.phone', text: string) =>
+  const like = (column: 'orders.order_no' | 'houses.neighbourhoods' | 'tenant.username' | 'tenant.phone' | 'tenant_identity.user_name', text: string) =>
     sql<boolean>`${sql.ref(column)} like ${contains(text)} escape '\\'`;
   if (filters.orderNo !== '') query = query.where(like('orders.order_no', filters.orderNo));
   if (filters.houseName !== '') query = query.where(like('houses.neighbourhoods', filters.houseName));
-  if (filters.rentUserName !== '') query = query.where(like('tenant.username', filters.rentUserName));
+  // The name shown, or the one the tenant typed: either finds them.
+  if (filters.rentUserName !== '') query = query.where((eb) => eb.or([like('tenant_identity.user_name', filters.rentUserName), like('tenant.username', filters.rentUserName)]));
   if (filters.rentPhone !== '') query = query.where(like('tenant.phone', filters.rentPhone));
   return query
     .orderBy('orders.id', 'desc')

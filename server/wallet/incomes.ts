@@ -72,6 +72,8 @@ export function listIncomes(db: Db<Database>, userId: number, page: { current: n
       'houses.location',
     ])
     .where('incomes.user_id', '=', userId)
+    // By the time each is booked for: a rent is booked at its period's date, which can lie before later rows.
+    .orderBy('incomes.created_at', 'desc')
     .orderBy('incomes.id', 'desc')
     .limit(page.size)
     .offset((page.current - 1) * page.size)

@@ -102,9 +102,20 @@ export function totalToWithhold(order: Pick<OrderRecord, 'payTimes' | 'rentAmoun
   return multiplyExact(order.payTimes ?? 0, order.rentAmount);
 }
 
+/** A finished (8) or closed (9) order: nothing more is withheld, whatever periods it never reached. */
+export function hasEnded(order: Pick<OrderRecord, 'status'>): boolean {
+  const s = Number(order.status);
+  return s === 8 || s === 9;
+}
+
+/** Periods still to be withheld ("剩余扣款期数"). */
+export function periodsLeft(order: Pick<OrderRecord, 'status' | 'leftTimes'>): number | undefined {
+  return hasEnded(order) ? 0 : order.leftTimes;
+}
+
 /** What is still to be withheld ("剩余扣款总额"). */
-export function remainingToWithhold(order: Pick<OrderRecord, 'leftTimes' | 'rentAmount'>): number {
-  return multiplyExact(order.leftTimes ?? 0, order.rentAmount);
+export function remainingToWithhold(order: Pick<OrderRecord, 'status' | 'leftTimes' | 'rentAmount'>): number {
+  return hasEnded(order) ? 0 : multiplyExact(order.leftTimes ?? 0, order.rentAmount);
 }
 
 /** One period of an order's deduction history. */

@@ -23,6 +23,8 @@ export interface UserInfo {
   applyAmount?: number | string;
   pendingSettleAmt?: number | string;
   backupPhone?: string;
+  /** The name on the verified identity card; "" until verified. */
+  realName?: string;
   /** Houses the account owns. */
   houseCount?: number | string;
   /** The account's own landlord record: what it publishes under. */

@@ -101,6 +101,12 @@ export class MyselfScreen extends Screen<MyselfData> {
     if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) this.data.userInfo = { ...emptyProfile(), ...stored };
   }
 
+  /** The verified name once there is one, else the name the user chose. */
+  get displayName(): string {
+    const user = this.data.userInfo;
+    return String(user.realName || user.username || '');
+  }
+
   get showWithdraw(): boolean {
     return hasAmount(this.data.userInfo.balance);
   }
@@ -123,7 +129,7 @@ export class MyselfScreen extends Screen<MyselfData> {
     return Number(this.data.userInfo.personAuth) === 2;
   }
 
-  amount(field: 'totalAmount' | 'withdrawal' | 'applyAmount' | 'pendingSettleAmt'): string {
+  amount(field: 'totalAmount' | 'balance' | 'withdrawal' | 'applyAmount' | 'pendingSettleAmt'): string {
     return showAmount(this.data.userInfo[field]);
   }
 

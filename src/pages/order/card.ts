@@ -5,6 +5,7 @@ import {
   canSignWithholding,
   hasContract,
   PayType,
+  periodsLeft,
   periodsWithheld,
   statusText,
   statusTone,
@@ -54,7 +55,7 @@ export function cardView(order: OrderRecord): CardView {
     tone: statusTone(order.status),
     created: parseTime(order.gmtCreate),
     rentDate: parseTime(order.rentDate, '{y}-{m}-{d}'),
-    withheld: status > 3 ? { done: periodsWithheld(order), left: `${order.leftTimes ?? ''}期` } : null,
+    withheld: status > 3 ? { done: periodsWithheld(order), left: `${periodsLeft(order) ?? ''}期` } : null,
     penalty: status === 7 ? `违约金：${order.outAmount ?? ''}元` : null,
   };
 }

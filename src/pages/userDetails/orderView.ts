@@ -9,6 +9,7 @@ import {
   hasContract,
   isPenaltyPayment,
   periodText,
+  periodsLeft,
   totalToWithhold,
   type OrderRecord,
   type PaymentRecord,
@@ -89,7 +90,7 @@ export function contractRows(order: OrderRecord, damagesMax: number | string): R
     { name: '扣款总额', value: `${hasOrder ? totalToWithhold(order) : ''}元` },
     { name: '扣款期数', value: `${text(order.payTimes)}期` },
     { name: '剩余扣款总额', value: `${hasOrder ? damagesMax : ''}元` },
-    { name: '剩余扣款期数', value: `${text(order.leftTimes)}期` },
+    { name: '剩余扣款期数', value: `${text(periodsLeft(order))}期` },
     { name: '入住时间', value: hasOrder ? parseTime(order.rentDate, '{y}-{m}-{d}') : '' },
     { name: '每期提前扣款时间', value: `${text(order.perTime)}天` },
   );
