@@ -151,7 +151,7 @@ test("the landlord reviews the tenant's application with its risk score, and the
   const review = landlord.getByRole('dialog', { name: '审核' });
   await expect(review.getByText('用户手机：13800000001')).toBeVisible();
   await expect(review.getByText(/用户租房风险偏高/)).toHaveCount(risk.data > 80 ? 1 : 0);
-  await expect(review.getByText(`风险评分：${risk.data}`)).toBeVisible();
+  await expect(review.getByText(`风险评分：${risk.data}（满分100，越高风险越大）`)).toBeVisible();
   await review.getByRole('radio', { name: '同意出租' }).click();
   await review.getByRole('button', { name: '确定' }).click();
   await expect(detail.getByText('待签约合同', { exact: true })).toBeVisible();

@@ -128,7 +128,7 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
       // Verified, Alipay bound, no history: a low score, so no warning.
       expect(score).toBeLessThanOrEqual(80);
       await expect(review.getByText(/用户租房风险偏高/)).toHaveCount(0);
-      await expect(review.getByText(`风险评分：${score}`)).toBeVisible();
+      await expect(review.getByText(`风险评分：${score}（满分100，越高风险越大）`)).toBeVisible();
       await review.getByRole('radio', { name: '同意出租' }).click();
       await review.getByRole('button', { name: '确定' }).click();
       await expect(detail.getByText('待签约合同', { exact: true })).toBeVisible();

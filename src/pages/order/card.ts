@@ -21,8 +21,13 @@ export interface CardButton {
   payType?: PayType;
 }
 
-/** The buttons of a card, in the order they are shown. */
-export function cardButtons(order: OrderRecord): CardButton[] {
+/** The buttons of a card, in the order they are shown; the order's landlord gets none of the tenant's steps. */
+export function cardButtons(order: OrderRecord, asLandlord = false): CardButton[] {
+  const buttons = allCardButtons(order);
+  return asLandlord ? buttons.filter((b) => b.action !== CardAction.pay && b.action !== CardAction.signContract && b.action !== CardAction.signWithholding) : buttons;
+}
+
+function allCardButtons(order: OrderRecord): CardButton[] {
   const status = Number(order.status);
   const buttons: CardButton[] = [];
   if (canSignContract(order)) buttons.push({ text: '签署合同', action: CardAction.signContract });

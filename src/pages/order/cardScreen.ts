@@ -4,10 +4,11 @@ import { api, type OrdersQuery } from '../../api';
 import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
 import { routes } from '../../global/routes';
-import type { OrderRecord, PayType } from '../../records/order';
+import { isOrderLandlord, type OrderRecord, type PayType } from '../../records/order';
 import type { OrderHost } from '../../components/order/operations';
 import { getMonthBill, rent, type CardAction } from '../../components/order/payment';
-import type { CardButton } from './card';
+import { cardButtons, type CardButton } from './card';
+import { globalData } from '../../global/state';
 
 export const ORDER_PAGE_SIZE = 20;
 
@@ -64,6 +65,11 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
 
   rent(order: OrderRecord, code: CardAction, index?: number, payType?: PayType): Promise<void> {
     return rent(this, order, code, index, payType);
+  }
+
+  /** A card's buttons for the signed-in user. */
+  buttons(order: OrderRecord): CardButton[] {
+    return cardButtons(order, isOrderLandlord(order, globalData.userInfo));
   }
 
   /** A card button pressed. */

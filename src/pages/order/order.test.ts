@@ -58,6 +58,18 @@ describe('card buttons', () => {
     expect(cardButtons({ status: 9 })).toEqual([{ text: '删除', action: 4 }]);
   });
 
+  test("the order's landlord gets the bills, the contract and the delete, none of the tenant's steps", async () => {
+    const order: OrderRecord = { id: 5, status: 5, esignStatus: 3, hasUnPayOrder: 1, landlordId: 2 };
+    expect(cardButtons(order, true).map((b) => b.text)).toEqual(['查看合同', '生活缴费']);
+    expect(cardButtons({ status: 2, esignStatus: 1 }, true)).toEqual([]);
+    const screen = new OrderScreen();
+    globalData.userInfo = { id: 2 };
+    expect(screen.buttons(order).map((b) => b.text)).toEqual(['查看合同', '生活缴费']);
+    globalData.userInfo = { id: 1 };
+    expect(screen.buttons(order).map((b) => b.text)).toEqual(['查看合同', '生活缴费', '支付租金']);
+    screen.unload();
+  });
+
   test('rows: "已扣" without a unit above status 3, the penalty only at 7', () => {
     expect(cardView({ status: 3, payTimes: 12, leftTimes: 12 }).withheld).toBeNull();
     expect(cardView({ status: 5, payTimes: 12, leftTimes: 4 }).withheld).toEqual({ done: 8, left: '4期' });

@@ -95,6 +95,20 @@ describe("the owner's and the landlord's controls", () => {
     expect(screen.buttons.map((b) => b.text)).toEqual(['关闭订单']);
   });
 
+  test.each<[string, OrderRecord, string[], string[]]>([
+    ['a running lease', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同'], ['设置违约金', '结束租赁', '查看合同']],
+    ['a contract to sign', { status: 2, esignStatus: 1 }, ['签署合同'], []],
+    ['a deposit to pay', { status: 3, esignStatus: 2 }, ['关闭订单', '支付押金', '查看合同'], ['关闭订单', '查看合同']],
+    ['withholding to sign', { status: 4, signStatus: 1 }, ['签约代扣'], []],
+    ['a penalty to pay', { status: 7 }, ['支付违约金'], []],
+  ])("%s: the tenant's steps are the tenant's alone", async (_name, order, tenant, landlord) => {
+    const record = { id: 5, orderId: 'KV5', landlordId: 2, ...order };
+    await openOrder(TENANT, record);
+    expect(screen.buttons.map((b) => b.text)).toEqual(tenant);
+    await openOrder(LANDLORD, record);
+    expect(screen.buttons.map((b) => b.text)).toEqual(landlord);
+  });
+
   test('"审核" fetches the score and opens the pop-up; its decision goes back with the score', async () => {
     const order: OrderRecord = { id: 5, orderId: 'KV5', status: 1, landlordId: 2, rentUserName: '李四', rentPhone: '13800000001' };
     await openOrder(LANDLORD, order);

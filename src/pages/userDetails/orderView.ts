@@ -32,8 +32,18 @@ export type OrderButton =
 
 export type LandlordButton = Extract<OrderButton, { action: 'audit' | 'cancelRequest' | 'penalty' | 'end' }>;
 
-/** The action buttons of an order, in the order they are shown. */
-export function orderButtons(order: OrderRecord): OrderButton[] {
+/** What only the tenant does: pay, sign the contract, sign the withholding. */
+export function isTenantStep(button: { action: string }): boolean {
+  return button.action === 'pay' || button.action === 'signContract' || button.action === 'signWithholding';
+}
+
+/** The action buttons of an order, in the order they are shown; its landlord gets none of the tenant's steps. */
+export function orderButtons(order: OrderRecord, asLandlord = false): OrderButton[] {
+  const buttons = tenantAndPartyButtons(order);
+  return asLandlord ? buttons.filter((b) => !isTenantStep(b)) : buttons;
+}
+
+function tenantAndPartyButtons(order: OrderRecord): OrderButton[] {
   const status = Number(order.status);
   const buttons: OrderButton[] = [];
   if (status === 9) buttons.push({ text: '删除', action: 'delete' });

@@ -268,9 +268,10 @@ describe('detail screen', () => {
     expect(p.requests.filter((r) => r.path === '/order/createOrder')).toHaveLength(1);
   });
 
-  test('the set-penalty dialog closes on success only', async () => {
+  test('the set-penalty dialog says what it sets, and closes on success only', async () => {
     await open({ orderId: '5', type: '2' });
     screen.showAlert(3);
+    expect(screen.penaltyAmount).toBe('0.1');
     serveByPath(p, { '/order/setOutAmount': { code: 1, msg: '不可设置' } });
     await screen.setOutAmount();
     expect(screen.data.alertType).toBe(3);

@@ -243,7 +243,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   get buttons(): OrderButton[] {
     const order = this.data.orderInfo;
-    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order)] : orderButtons(order);
+    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order, true)] : orderButtons(order);
   }
 
   toggleRecord(): void {
@@ -406,6 +406,12 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       return;
     }
     if (r.replied) errMsg(r.msg || '订单创建失败!');
+  }
+
+  /** What the set-penalty dialog will set: one month's rent, as the server charges it. */
+  get penaltyAmount(): string {
+    const rent = this.data.orderInfo.rentAmount;
+    return rent === undefined || rent === null ? '--' : String(rent);
   }
 
   /** The set-penalty dialog's "确定"; the dialog closes on success only. */

@@ -74,4 +74,14 @@ describe('tenant list', () => {
     const view = tenantRowView({ rentUsername: '王五', username: '周先生' }, Date.now());
     expect(view).toMatchObject({ house: '--', deduct: '--', landlord: '周先生 --', days: '--', tenancy: '--', canCall: false, strip: null });
   });
+
+  test.each([
+    ['36 hours ahead', 36 * 3600_000, '2天 到期'],
+    ['an hour ahead', 3600_000, '1天 到期'],
+    ['21 days behind', -21 * 86_400_000, '已到期'],
+    ['an hour behind', -3600_000, '已到期'],
+  ])('a deadline %s reads "%s"', (_name, offset, text) => {
+    const now = Date.now();
+    expect(tenantRowView({ deadlineTime: now + offset }, now).days).toBe(text);
+  });
 });
