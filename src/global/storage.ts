@@ -17,7 +17,6 @@ export interface StorageEntries {
   goAlipay: boolean | Record<string, unknown>;
   houseInfo: Record<string, unknown>;
   landInfo: Record<string, unknown>;
-  realNameInfo: Record<string, unknown>;
   thisCity: string;
   /** Time in ms before which the home screen does not try to locate again. */
   locationFail: number;
