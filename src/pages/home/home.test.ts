@@ -64,6 +64,15 @@ describe('the current city', () => {
     expect(listBodies().map((b) => b.city)).toEqual(['重庆', '重庆']);
   });
 
+  test('a new start of the app stays in the city kept from before, without asking for the position', async () => {
+    p.store.set('thisCity', '重庆市');
+    p.store.set('locationFail', NOW() - 1);
+    const getLocation = locate(HERE);
+    await start();
+    expect(getLocation).not.toHaveBeenCalled();
+    expect(lastBody()).toMatchObject({ city: '重庆' });
+  });
+
   test('a located city is stored; one without a name falls back to 成都 and is not', async () => {
     p.store.set('locationFail', NOW() - 1);
     locate(HERE);

@@ -125,6 +125,8 @@ export class HomeScreen extends Screen<HomeData> {
 
   override async onShow(): Promise<void> {
     const hot = this.getHotList();
+    // The city chosen (or located) before the app was last closed.
+    if (!globalData.thisCity) globalData.thisCity = getEntry('thisCity') ?? '';
     if (globalData.thisCity) {
       await this.showCity();
     } else {
