@@ -16,6 +16,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /user/updatePwd',
   // Sends sign-up, login and reset codes; the withdrawal code still asks for the session.
   'POST /msg/send',
+  // Checks a sign-up or reset code before the form goes on.
+  'POST /msg/check',
   // Registration turns an Alipay authorization into an openid before any account exists.
   'GET /user/customerAuth',
   // The home screen's house lists, shown before signing in too.

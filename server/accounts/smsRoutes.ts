@@ -5,7 +5,7 @@ import { transaction } from '../db';
 import { ApiError, ok } from '../envelope';
 import { checkPhoneSms, countPhoneSms, limitAddress } from '../limits';
 import { ServiceUnavailable, type SmsPurpose } from '../services';
-import { CODE_TTL_MS } from './codes';
+import { checkCode, CODE_TTL_MS } from './codes';
 import { claimSendSlot, deleteCode, findUserByPhone, issueCode, releaseSendSlot } from './repository';
 import { MOBILE_RE, MSG } from './rules';
 
@@ -71,6 +71,29 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       }
       await countPhoneSms(request, phone);
       return ok(null, '验证码发送成功');
+    },
+  );
+
+  // A form of several steps checks its code at the step it was typed, before the rest is asked for.
+  // The code stays usable for the action itself; a miss counts against it as any other.
+  app.post<{ Body: { phone: string; type: 1 | 4; msgCode: string } }>(
+    '/msg/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'type', 'msgCode'],
+          properties: { phone: { type: 'string', maxLength: 50 }, type: { type: 'integer', enum: [1, 4] }, msgCode: { type: 'string', maxLength: 50 } },
+        },
+      },
+    },
+    async (request) => {
+      await limitAddress(request, 'codeChecks');
+      const phone = request.body.phone.trim();
+      if (!MOBILE_RE.test(phone)) throw new ApiError(MSG.badPhone);
+      const refused = await checkCode(request, phone, request.body.type, request.body.msgCode);
+      if (refused) throw new ApiError(refused);
+      return ok(null, '验证码正确');
     },
   );
 };

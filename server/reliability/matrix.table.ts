@@ -42,6 +42,7 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/register': { request: () => ({ body: { phone: '13600000009', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /user/updatePwd': { request: () => ({ body: { phone: '13800000001', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /msg/send': { request: () => ({ body: { phone: '13600000009', type: 1 } }), allowed: EVERYONE },
+  'POST /msg/check': { request: () => ({ body: { phone: '13600000009', type: 1, msgCode: '000000' } }), allowed: EVERYONE },
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },

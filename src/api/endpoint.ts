@@ -32,6 +32,7 @@ export const endpoints = {
   },
   msg: {
     send: { path: '/msg/send', method: 'POST' },
+    check: { path: '/msg/check', method: 'POST' },
   },
   house: {
     add: { path: '/house/add', method: 'POST' },

@@ -11,4 +11,7 @@ export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
 
 export const msg = {
   send: (p: { phone: string; type: CodePurpose }, o?: CallOptions) => call<unknown>(endpoints.msg.send, { ...p }, o),
+  /** Checks a registration or reset code without using it up. */
+  check: (p: { phone: string; type: typeof CodePurpose.register | typeof CodePurpose.pwdReset; msgCode: string }, o?: CallOptions) =>
+    call<unknown>(endpoints.msg.check, { ...p }, o),
 };
