@@ -16,6 +16,8 @@ export interface StorageEntries {
   /** true while the Alipay authorization runs, then the component's result. */
   goAlipay: boolean | Record<string, unknown>;
   houseInfo: Record<string, unknown>;
+  /** A new house's listing draft left in the wizard, for the next "发布房源" to go on with. */
+  newHouseDraft: Record<string, unknown>;
   landInfo: Record<string, unknown>;
   thisCity: string;
   /** Time in ms before which the home screen does not try to locate again. */
