@@ -24,6 +24,8 @@ export interface StorageEntries {
   locationFail: number;
   locSuccess: number;
   scanSuccess: number;
+  /** The request sheet's fields while its request waits for a login. */
+  prebookDraft: { address: string; checkInTime: string; price: string | number; remark: string };
   /** The phone of an account whose first login's welcome coupons are still to be shown. */
   welcomeOwed: string;
 }

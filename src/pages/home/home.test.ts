@@ -391,6 +391,18 @@ describe('on load', () => {
     expect(screen.onBackPress()).toBe(false);
   });
 
+  test('a request sheet left for a login opens again once signed in', async () => {
+    p.store.set('prebookDraft', { address: '成都', checkInTime: '2026-07-01', price: '2000', remark: '' });
+    await screen.onLoad();
+    expect(screen.data.recommend).toBe(false);
+    globalData.token = 'tok';
+    globalData.userInfo = { personAuth: 2 };
+    const signedIn = new HomeScreen();
+    await signedIn.onLoad();
+    expect(signedIn.data.recommend).toBe(true);
+    signedIn.unload();
+  });
+
   test('refused welcome coupons say why and leave the pop-up empty', async () => {
     globalData.token = 'tok';
     globalData.firstLogin = 1;

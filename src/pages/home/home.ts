@@ -63,6 +63,8 @@ export class HomeScreen extends Screen<HomeData> {
   override async onLoad(): Promise<void> {
     platform.nav.setNavigationBarTitle(SCREEN_TITLE);
     if (!globalData.token) return;
+    // A request sent before the login it needed: the sheet opens with it again.
+    if (getEntry('prebookDraft')) this.data.recommend = true;
     // The welcome coupons first, the real-name question once they are put away: never one over the other.
     if (globalData.firstLogin === 1) await this.welcome();
     if (this.isUnloaded) return;
