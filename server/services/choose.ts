@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { untyped, type Database, type Db, type Migration } from '../db';
-import { findUserByPhone } from '../accounts/repository';
+import { findSessionUser, findUserByPhone } from '../accounts/repository';
 import { createSandbox, sandboxMigrations, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
 import { ledgerOf } from '../wallet';
 import type { DemoServices } from '../seed';
@@ -26,8 +27,16 @@ export function serviceMigrations(sandbox: boolean): Migration[] {
 
 export function chooseServices(db: Db<Database>, options: { sandbox: boolean } & SandboxOptions): ServiceChoice {
   if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
-  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), ...options });
+  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), alipayUserOf: boundAlipayUser(db, options.now ?? Date.now), ...options });
   return { services: sandbox, pages: sandbox.plugin, sandbox };
+}
+
+/** The Alipay user of a session's account, for the sandbox's silent authorization; sessions keep the token's SHA-256. */
+function boundAlipayUser(db: Db<Database>, now: () => number): (token: string) => Promise<string | null> {
+  return async (token) => {
+    const user = await findSessionUser(db, createHash('sha256').update(token).digest('hex'), now());
+    return user?.alipay_user_id ?? null;
+  };
 }
 
 /** The sandbox's read-only view of an account's wallet ledger. */
