@@ -150,7 +150,10 @@ export interface DeviceService {
   /** Rejects with `errCode` 11 when the user cancels. */
   chooseLocation(): Promise<ChosenLocation>;
   openLocation(place: ChosenLocation): void;
-  /** Scan a QR code from the camera or a picture; resolves with its text. Rejects when cancelled. */
+  /**
+   * Scan a QR code from the camera or a picture; resolves with its text. Rejects with an error
+   * whose message ends in "cancel" when the user gave up, with another when the picture held no code.
+   */
   scanCode(): Promise<string>;
   /**
    * Draw a QR code picture of `text`, `size` pixels wide, in a white margin, with `caption` (when

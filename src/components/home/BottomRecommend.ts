@@ -48,7 +48,7 @@ export function useBottomRecommend(emit: (event: 'close') => void) {
     sending = true;
     const r = await settle(api.preorder.prebook({ ...form }), null);
     sending = false;
-    if (r.replied || r.ok) removeEntry('prebookDraft');
+    if (r.ok || r.replied) removeEntry('prebookDraft');
     if (r.ok) {
       platform.ui.showToast({ title: r.msg || PREBOOK_DONE, icon: 'success' });
       close();

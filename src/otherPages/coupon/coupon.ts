@@ -48,8 +48,7 @@ export class CouponScreen extends Screen<CouponData> {
   /** A tab: the list of the other state empties at once, then its page 1 loads. */
   chooseTab(code: CouponStatus): Promise<void> {
     this.data.couponType = code;
-    this.pager.state.list = [];
-    return this.pager.restart();
+    return this.pager.restart(true);
   }
 
   getList(): Promise<void> {

@@ -319,6 +319,25 @@ describe('scanning', () => {
     expect(p.toasts).toEqual([]);
     expect(p.store.has('scanSuccess')).toBe(false);
   });
+
+  test('a picture without a QR code says so', async () => {
+    p.store.set('scanSuccess', 1);
+    p.device.scanCode = async () => {
+      throw new Error('scanCode:fail no QR code found');
+    };
+    await screen.scan();
+    expect(p.toasts).toEqual([{ title: '未识别到二维码', icon: 'none' }]);
+    expect(p.navigations).toEqual([]);
+  });
+
+  test('a list that could not be had is marked, and the next one that comes clears the mark', async () => {
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.search();
+    expect(screen.data.listFailed).toBe(true);
+    p.respond(() => ({ code: 0, data: [] }));
+    await screen.search();
+    expect(screen.data.listFailed).toBe(false);
+  });
 });
 
 describe('on load', () => {

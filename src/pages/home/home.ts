@@ -26,6 +26,8 @@ export interface HomeData {
   locType: LocType;
   couponShow: boolean;
   couponList: CouponRecord[];
+  /** The last list request got no list (offline, or refused): an empty list says so. */
+  listFailed: boolean;
 }
 
 export const SCREEN_TITLE = appInfo.name;
@@ -33,6 +35,14 @@ export const DEFAULT_CITY = '成都';
 /** After a failed location request the screen does not ask again for a day. */
 export const LOCATION_RETRY_MS = 86_400_000;
 export const NOT_VERIFIED = '您当前未实名认证或者未通过，请前往实名认证！！';
+export const NO_CODE_FOUND = '未识别到二维码';
+
+/** The scanner's rejection when the user closed it or picked nothing. */
+function isCancel(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : typeof err === 'object' && err ? String((err as { errMsg?: unknown }).errMsg ?? '') : String(err ?? '');
+  return /cancel/i.test(text);
+}
+
 export const SCAN_HELP =
   '扫码功能需使用摄像头扫码对应房屋二维码或打开相册选择二维码查看对应房屋信息，请选择允许该应用使用摄像、存储权限！';
 
@@ -57,6 +67,7 @@ export class HomeScreen extends Screen<HomeData> {
       locType: 1,
       couponShow: false,
       couponList: [],
+      listFailed: false,
     });
   }
 
@@ -198,7 +209,9 @@ export class HomeScreen extends Screen<HomeData> {
     const body: NearHouseForm = { ...form, longtitude: near ? this.data.longtitude : '', latitude: near ? this.data.latitude : '' };
     const request = ++this.listRequest;
     const r = await settle(api.house.queryNearHouse(body));
-    if (request !== this.listRequest || this.isUnloaded || !r.ok) return;
+    if (request !== this.listRequest || this.isUnloaded) return;
+    this.data.listFailed = !r.ok;
+    if (!r.ok) return;
     this.data.nearList = Array.isArray(r.data) ? r.data : [];
   }
 
@@ -283,8 +296,10 @@ export class HomeScreen extends Screen<HomeData> {
     let text: string;
     try {
       text = await platform.device.scanCode();
-    } catch {
-      return; // cancelled, or no code found
+    } catch (err) {
+      // A picture without a code is told; giving up the scan is not.
+      if (!isCancel(err)) platform.ui.showToast({ title: NO_CODE_FOUND, icon: 'none' });
+      return;
     }
     setEntry('scanSuccess', 1);
     const house = readScan(text);

@@ -2,7 +2,7 @@
 import { platform, Screen } from '../../platform';
 import { api, type OrdersQuery } from '../../api';
 import { settle } from '../../components/reply';
-import { Pager } from '../../components/paging';
+import { Pager, type PageStatus } from '../../components/paging';
 import { routes } from '../../global/routes';
 import { isOrderLandlord, type OrderRecord, type PayType } from '../../records/order';
 import type { OrderHost } from '../../components/order/operations';
@@ -27,6 +27,11 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
 
   get orderList(): OrderRecord[] {
     return this.pager.state.list;
+  }
+
+  /** Whether the last page could be had, for what an empty list says. */
+  get listStatus(): PageStatus {
+    return this.pager.state.status;
   }
 
   /** The last page asked for (stepped back after an empty one). */

@@ -92,6 +92,18 @@ describe('order list', () => {
     ]);
   });
 
+  test("a tab switched to offline shows nobody's orders under its name, and says it could not load them", async () => {
+    const screen = new OrderScreen();
+    serveOrders(3);
+    await screen.orderTypeChange(5);
+    expect(screen.orderList).toHaveLength(3);
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.orderTypeChange(9);
+    expect(screen.orderList).toEqual([]);
+    expect(screen.listStatus).toBe('error');
+    expect(lastToast(p)).toBe('暂无数据返回！');
+  });
+
   test('shown signed out it asks nothing; signed in it reloads page 1 at every show', async () => {
     const screen = new OrderScreen();
     await screen.onShow();

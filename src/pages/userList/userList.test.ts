@@ -31,7 +31,7 @@ describe('tenant list', () => {
     expect(bodies()).toEqual([
       { current: 1, size: 20, rentUsername: '' },
       { current: 2, size: 20, rentUsername: '' },
-      { current: 2, size: 20, rentUsername: '' },
+      { current: 3, size: 20, rentUsername: '' },
     ]);
   });
 

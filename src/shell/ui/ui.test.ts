@@ -137,8 +137,7 @@ describe('modal', () => {
       overlays.dismissStale();
       await expect(shown).resolves.toEqual({ confirm: false, cancel: true });
       await expect(waiting).resolves.toEqual({ confirm: false, cancel: true });
-      await settle();
-      expect(dialog()).toBeNull();
+      await vi.waitFor(() => expect(dialog()).toBeNull());
     } finally {
       installOverlays(createOverlays(() => null));
     }
