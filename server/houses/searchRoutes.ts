@@ -4,7 +4,7 @@ import { ok } from '../envelope';
 import { businessNow } from '../orders';
 import { houseListRecord } from './record';
 import { demandSince } from './repository';
-import { criteriaOf, type NearForm } from './search';
+import { cityKey, criteriaOf, type NearForm } from './search';
 import { findHotHouses, findNearHouses } from './searchQuery';
 
 const DAY = 24 * 3600_000;
@@ -52,11 +52,16 @@ export const houseSearchRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/house/queryHotHouse', async (request) => {
-    const viewer = await optionalUser(request);
-    const now = await businessNow(app.ctx.services, app.ctx.now());
-    const demand = await demandSince(db, now - HOT_DAYS * DAY);
-    // The most asked-for houses that can still be rented.
-    return ok((await findHotHouses(db, demand, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
-  });
+  app.post<{ Body: { city?: string } | undefined }>(
+    '/house/queryHotHouse',
+    { schema: { body: { type: 'object', properties: { city: text(50) } } } },
+    async (request) => {
+      const viewer = await optionalUser(request);
+      const now = await businessNow(app.ctx.services, app.ctx.now());
+      const demand = await demandSince(db, now - HOT_DAYS * DAY);
+      // The most asked-for houses that can still be rented, of the city asked for (every city without one).
+      const city = cityKey(request.body?.city ?? '');
+      return ok((await findHotHouses(db, demand, HOT_COUNT, city)).map((house) => houseListRecord(house, viewer)));
+    },
+  );
 };

@@ -44,7 +44,8 @@ export const house = {
   updateContact: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateContact, { ...fields }, o),
   updatehouseState: (p: { id: Id; houseState: Id }, o?: CallOptions) => call<unknown>(e.updatehouseState, { ...p }, o),
   queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call<HouseRecord[]>(e.queryNearHouse, { ...form }, o),
-  queryHotHouse: (o?: CallOptions) => call<HouseRecord[]>(e.queryHotHouse, {}, o),
+  /** Of `city` (the home screen's, without its suffix); every city without one. */
+  queryHotHouse: (p: { city?: string } = {}, o?: CallOptions) => call<HouseRecord[]>(e.queryHotHouse, { ...p }, o),
   /** The search criteria overlay the page fields: a criterion named `current` or `size` wins. */
   queryHouseInfosByItem: (page: { current: number; size: number }, criteria: Record<string, unknown>, o?: CallOptions) =>
     call<HouseRecord[]>(e.queryHouseInfosByItem, { ...page, ...criteria }, o),

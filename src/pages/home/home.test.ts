@@ -144,6 +144,8 @@ describe('the house list', () => {
     await screen.onShow();
     expect(screen.data.hotList).toEqual([{ id: 1 }]);
     expect(screen.data.nearList).toHaveLength(2);
+    // The hot row of the current city, as the list is.
+    expect(p.requests.find((r) => r.path === '/house/queryHotHouse')?.json).toEqual({ city: '成都' });
     p.respond((req) => (req.path === '/house/queryHotHouse' ? { code: 5, msg: '热门不可用' } : { code: 0, data: null }));
     await screen.onShow();
     expect(screen.data.hotList).toEqual([]);

@@ -137,9 +137,9 @@ export class HomeScreen extends Screen<HomeData> {
   }
 
   override async onShow(): Promise<void> {
-    const hot = this.getHotList();
     // The city chosen (or located) before the app was last closed.
     if (!globalData.thisCity) globalData.thisCity = getEntry('thisCity') ?? '';
+    let hot: Promise<void> | null = globalData.thisCity ? this.getHotList() : null;
     if (globalData.thisCity) {
       await this.showCity();
     } else {
@@ -152,11 +152,15 @@ export class HomeScreen extends Screen<HomeData> {
         await this.showCity();
       }
     }
+    // The city was not known yet: the row of the one found.
+    hot ??= this.getHotList();
     await hot;
   }
 
+  /** The most asked-for houses of the current city. */
   async getHotList(): Promise<void> {
-    const r = await settle(api.house.queryHotHouse(), null);
+    const { stripCitySuffix } = await import('../../data/districts');
+    const r = await settle(api.house.queryHotHouse({ city: stripCitySuffix(globalData.thisCity) }), null);
     if (this.isUnloaded) return;
     this.data.hotList = r.ok && Array.isArray(r.data) ? r.data : [];
   }
