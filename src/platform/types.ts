@@ -188,7 +188,11 @@ export interface AlipayAuthResult {
 }
 
 export interface AlipayService {
-  /** In-app payment with a server-made order string; rejects when the payment failed or its result cannot be had. */
+  /**
+   * In-app payment with a server-made order string; rejects when the payment failed or its result
+   * cannot be had, with an error whose message ends in "dismissed" when the user went back from the
+   * cashier before paying (nothing happened: the app stays as it was).
+   */
   tradePay(orderStr: string): Promise<TradePayResult>;
   /** Open an "alipays:" link with the system (on iOS rewritten to "alipay:"). */
   openLink(url: string): void;

@@ -6,15 +6,18 @@ export interface SandboxMessage {
   result?: unknown;
 }
 
+/** How a visit ended without a result: closed (by the page, its strip, or another visit), or dismissed by back. */
+export type VisitEnd = 'closed' | 'dismissed';
+
 export interface OverlayVisit {
   onResult(result: unknown): void;
-  /** The visit is over (closed by the page, by the user, or replaced by another one). */
-  onClose(): void;
+  /** The visit is over without a result. */
+  onClose(end: VisitEnd): void;
 }
 
 export interface SandboxOverlay {
   open(url: string, visit: OverlayVisit): void;
-  close(): void;
+  close(end?: VisitEnd): void;
   readonly isOpen: boolean;
 }
 
@@ -54,12 +57,12 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     answered.onResult(e.data.result);
   };
 
-  const endVisit = (): void => {
+  const endVisit = (end: VisitEnd): void => {
     const ending = visit;
     visit = null;
     if (ending) {
       try {
-        ending.onClose();
+        ending.onClose(end);
       } catch (err) {
         console.warn('[kelvora] sandbox visit close failed', err);
       }
@@ -95,17 +98,17 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     open(url, next) {
       const first = !root;
       // A new visit replaces an unfinished one, which ends without a result.
-      endVisit();
+      endVisit('closed');
       if (first) {
         build();
-        release = overlays().hold(overlays().owner(), () => overlay.close());
+        release = overlays().hold(overlays().owner(), () => overlay.close('dismissed'));
       }
       origin = new URL(url, win.location.href).origin;
       visit = next;
       if (frame) frame.src = url;
       if (first) onOpen();
     },
-    close() {
+    close(end: VisitEnd = 'closed') {
       if (!root) return;
       release?.();
       release = null;
@@ -113,7 +116,7 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
       root.remove();
       root = null;
       frame = null;
-      endVisit();
+      endVisit(end);
       onClosed();
     },
     get isOpen() {
