@@ -122,9 +122,9 @@ test.describe('accounts', () => {
     await expect(alipay).toBeHidden();
     await expectRoute(page, HOME);
     expect(await page.evaluate(() => window.__kelvora!.platform.storage.get('goAlipay'))).toBeUndefined();
-    // Home urges the real-name verification and offers the first login's welcome coupons.
-    await notNow(page);
+    // Home offers the first login's welcome coupons, then urges the real-name verification.
     await page.getByRole('button', { name: '开心收下' }).click();
+    await notNow(page);
 
     // Second sign-in, by SMS code; Alipay is authorised now.
     await signOut(page);

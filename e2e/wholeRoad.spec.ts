@@ -78,9 +78,9 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
       await registerAccount(tenant, tenantPhone, tenantPassword);
       await signInFirstTime(tenant, tenantPhone, tenantPassword, `road-${tenantPhone}@kelvora.test`);
       await expectRoute(tenant, 'pages/home/home');
-      // Home urges the verification (it comes later, from the house) and hands out the welcome coupons.
-      await tenant.getByRole('dialog').filter({ hasText: '您当前未实名认证或者未通过' }).getByRole('button', { name: '暂不认证' }).click();
+      // Home hands out the welcome coupons, then urges the verification (it comes later, from the house).
       await tenant.getByRole('dialog', { name: '发福利啦，送您几张优惠券，可以用于抵扣房租！' }).getByRole('button', { name: '开心收下' }).click();
+      await tenant.getByRole('dialog').filter({ hasText: '您当前未实名认证或者未通过' }).getByRole('button', { name: '暂不认证' }).click();
     });
 
     const orderNo = await test.step('the tenant scans the picture, verifies and applies', async () => {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type Big from 'big.js';
 import { encodeRgbPng } from '../../server/png';
 import { expectRoute, openApp, topPage } from './app';
@@ -160,4 +160,23 @@ export async function profileFigures(page: Page): Promise<ProfileFigures> {
   await expect(card.locator('.asset__value')).not.toHaveText('--');
   const item = async (label: string) => yuan((await card.locator('.asset__item').filter({ hasText: label }).innerText()).replace(label, ''));
   return { totalAmount: yuan(await card.locator('.asset__value').innerText()), withdrawal: await item('已提现：'), applyAmount: await item('提现中：') };
+}
+
+/** A new account of a phone of its own, registered with the server as the registration screen does it. */
+export async function newAccount(request: APIRequestContext, password: string): Promise<string> {
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  const since = Date.now() - 1000;
+  const sent = (await (await request.post('/msg/send', { data: { phone, type: 1 } })).json()) as { code: number };
+  expect(sent.code).toBe(0);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const inbox = (await (await request.get(`/sandbox/sms?phone=${phone}`)).json()) as { data: { code: string; type: number; time: number }[] };
+      code = inbox.data.find((m) => Number(m.type) === 1 && Number(m.time) >= since)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  const registered = (await (await request.post('/user/register', { data: { phone, msgCode: code, password, recommender: '' } })).json()) as { code: number };
+  expect(registered.code).toBe(0);
+  return phone;
 }

@@ -332,6 +332,16 @@ describe('scanning', () => {
     expect(p.navigations).toEqual([]);
   });
 
+  test("another city's list offline: the last city's houses do not stay under its name", async () => {
+    p.respond(() => ({ code: 0, data: [{ id: 2 }] }));
+    await screen.onShow();
+    expect(screen.data.nearList).toHaveLength(1);
+    globalData.thisCity = '北京市';
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.onShow();
+    expect(screen.data).toMatchObject({ nearList: [], listFailed: true });
+  });
+
   test('a list that could not be had is marked, and the next one that comes clears the mark', async () => {
     p.respond(() => ({ transportError: 'offline' }));
     await screen.search();

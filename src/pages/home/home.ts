@@ -199,8 +199,12 @@ export class HomeScreen extends Screen<HomeData> {
     // The region table stays out of the first load.
     const { districtsOf, stripCitySuffix } = await import('../../data/districts');
     const city = stripCitySuffix(globalData.thisCity);
-    // A district of the city left behind would only empty the list of the new one.
-    if (city !== this.data.form.city) this.data.form.districts = '';
+    // A district of the city left behind would only empty the list of the new one, and its houses
+    // must not stand under the new city's name while that list is on its way (or cannot come).
+    if (city !== this.data.form.city) {
+      this.data.form.districts = '';
+      if (this.data.form.city !== '') this.data.nearList = [];
+    }
     this.data.form.city = city;
     const districts = districtsOf(globalData.thisCity);
     if (districts) this.data.chooseArea = [...districts];
