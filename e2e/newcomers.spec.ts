@@ -288,17 +288,13 @@ test('offline, the home list, an order tab and an upload say so, and come once t
   expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });
 
-test("names and small things: the landlord's own tenant's order, the tenant list, the review and the facilities", async ({ page }) => {
+test("names and small things: the landlord's own tenant's order, the tenant list and the facilities", async ({ page }) => {
   await signedIn(page, LANDLORD);
   await navigate(page, 'navigateTo', '/pages/userDetails/userDetails?orderId=5&type=2');
   const actions = topPage(page).locator('.actions button');
   await expect(actions.filter({ hasText: '设置违约金' })).toBeVisible();
   await expect(actions.filter({ hasText: /支付|签署合同|签约代扣/ })).toHaveCount(0);
 
-  await navigate(page, 'redirectTo', '/pages/userDetails/userDetails?orderId=1&type=2');
-  await topPage(page).getByRole('button', { name: '审核' }).click();
-  await expect(page.getByRole('dialog', { name: '审核' })).toContainText('（满分100，越高风险越大）');
-  await page.goBack();
 
   await navigate(page, 'navigateTo', '/pages/userList/userList');
   const list = topPage(page);

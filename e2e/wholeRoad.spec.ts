@@ -34,6 +34,7 @@ async function expectProfileAsLedger(page: Page, phone: string): Promise<Ledger>
     ledger = await ledgerOf(page.request, phone);
     const shown = await profileFigures(page);
     expect(shown.totalAmount.eq(ledger.figures.totalAmount), `总资产 ${shown.totalAmount} / ${ledger.figures.totalAmount}`).toBe(true);
+    expect(shown.balance.eq(ledger.figures.balance), `可提现 ${shown.balance} / ${ledger.figures.balance}`).toBe(true);
     expect(shown.withdrawal.eq(ledger.figures.withdrawal), `已提现 ${shown.withdrawal} / ${ledger.figures.withdrawal}`).toBe(true);
     expect(shown.applyAmount.eq(ledger.figures.applyAmount), `提现中 ${shown.applyAmount} / ${ledger.figures.applyAmount}`).toBe(true);
   }).toPass({ timeout: 15000 });

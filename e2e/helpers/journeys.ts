@@ -150,6 +150,7 @@ export async function orderCard(page: Page, text: string, status: string): Promi
 
 export interface ProfileFigures {
   totalAmount: Big;
+  balance: Big;
   withdrawal: Big;
   applyAmount: Big;
 }
@@ -157,9 +158,15 @@ export interface ProfileFigures {
 /** The figures of the profile tab's asset card, as shown. */
 export async function profileFigures(page: Page): Promise<ProfileFigures> {
   const card = topPage(page).locator('[data-test="asset-card"]');
-  await expect(card.locator('.asset__value')).not.toHaveText('--');
+  const total = card.locator('[data-test="total"]');
+  await expect(total).not.toHaveText('--');
   const item = async (label: string) => yuan((await card.locator('.asset__item').filter({ hasText: label }).innerText()).replace(label, ''));
-  return { totalAmount: yuan(await card.locator('.asset__value').innerText()), withdrawal: await item('已提现：'), applyAmount: await item('提现中：') };
+  return {
+    totalAmount: yuan(await total.innerText()),
+    balance: yuan((await card.locator('[data-test="balance"] .asset__value').innerText())),
+    withdrawal: await item('已提现：'),
+    applyAmount: await item('提现中：'),
+  };
 }
 
 /** A new account of a phone of its own, registered with the server as the registration screen does it. */
