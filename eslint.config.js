@@ -45,7 +45,7 @@ const layerRules = Object.entries(above).map(([layer, names]) => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -73,6 +73,37 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // The wire contract is shared by the app and the server and knows neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(src|server)(/|$)', message: 'The contract imports nothing of the app or the server: both import it.' }] },
+      ],
+    },
+  },
+  {
+    // The app takes the schemas' types only: their runtime (TypeBox) stays out of its bundle.
+    // The codes and the endpoint table are plain values.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+contract/(?!codes/|endpoints$)',
+              allowTypeImports: true,
+              message: 'Import the contract’s schemas as types (import type); only contract/codes/* and contract/endpoints are loaded at run time.',
+            },
+            { group: ['typebox', 'typebox/*'], allowTypeImports: true, message: 'The app takes TypeBox’s types only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The sandbox is one implementation of the outside services; only the place that picks
     // the implementations knows it.
     files: ['server/**/*.ts'],
@@ -81,6 +112,22 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/sandbox', '**/sandbox/*'], message: 'Use the services (server/services); only services/choose.ts picks the sandbox.' }] },
+      ],
+    },
+  },
+  {
+    // SQL lives in repositories. The sandbox stands for other companies' systems and keeps its
+    // own tables; tests read the database to check what a request left there.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/repository.ts', 'server/**/*Repository.ts', 'server/db/**', 'server/sandbox/**', 'server/testing/**', 'server/**/testing.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|executeQuery)$/]',
+          message: 'SQL lives in the repositories (repository.ts): call one, or add the query to one.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'SQL lives in the repositories (repository.ts): call one, or add the query to one.' },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectRoute, openApp, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, fillLogin, openApp, tabBar, topPage, watchErrors } from './helpers/app';
 
 const LOGIN = 'pages/login/login';
 const REGISTER = 'otherPages/register/register';
@@ -53,13 +53,6 @@ async function requestCode(page: Page, phone: string, purpose: number): Promise<
   return codes[0];
 }
 
-async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
-  const screen = topPage(page);
-  await screen.getByPlaceholder('请输入手机号').fill(phone);
-  await screen.getByPlaceholder('请输入登录密码').fill(password);
-  await screen.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await screen.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 /** Home's urging of an unverified user: "暂不认证". */
 async function notNow(page: Page): Promise<void> {
@@ -113,7 +106,7 @@ test.describe('accounts', () => {
     await expectRoute(page, LOGIN);
 
     // First sign-in by password: the account still has to authorise Alipay.
-    await signInByPassword(page, phone, password);
+    await fillLogin(page, phone, password);
     const alipay = page.getByRole('dialog', { name: '支付宝' });
     await expect(alipay).toBeVisible();
     const consent = page.frameLocator('iframe.k-sandbox__frame');
@@ -156,7 +149,7 @@ test.describe('accounts', () => {
 
     // The old password no longer works.
     const refused = page.waitForResponse('**/user/login/account');
-    await signInByPassword(page, phone, password);
+    await fillLogin(page, phone, password);
     expect(((await (await refused).json()) as { code: number }).code).not.toBe(0);
     await expectRoute(page, LOGIN);
     await topPage(page).getByPlaceholder('请输入登录密码').fill(newPassword);

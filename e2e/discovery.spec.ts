@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { expectRoute, openApp, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, fillLogin, openApp, tabBar, topPage, watchErrors } from './helpers/app';
 import { newAccount } from './helpers/journeys';
 
 const PASSWORD = 'kelvora123';
@@ -52,11 +52,7 @@ function listNames(page: Page) {
 /** Signs in on the login screen; `open` first opens the app at it. */
 async function signIn(page: Page, phone: string, open = true): Promise<void> {
   if (open) await openApp(page, '/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await fillLogin(page, phone, PASSWORD);
 }
 
 test.describe('discovery', () => {

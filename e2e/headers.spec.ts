@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectRoute, openApp, tabBar, topPage } from './helpers/app';
+import { expectRoute, fillLogin, openApp, tabBar, topPage } from './helpers/app';
 
 // The app, the agreement pages it embeds and the sandbox pages it opens all run under their content policies.
 test('the app works under its content policy, with nothing refused', async ({ page }) => {
@@ -18,10 +18,7 @@ test('the app works under its content policy, with nothing refused', async ({ pa
   await page.goBack();
   await expectRoute(page, 'pages/login/login');
 
-  await login.getByPlaceholder('请输入手机号').fill('13800000001');
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await fillLogin(page, '13800000001');
   await expectRoute(page, 'pages/home/home');
   await tabBar(page).getByRole('button', { name: '我的' }).click();
   await expect(topPage(page).getByText('总资产（元）')).toBeVisible();

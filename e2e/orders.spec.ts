@@ -1,15 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectRoute, openApp, tabBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, submitLogin, tabBar, topPage, watchErrors } from './helpers/app';
 
 const ORDER = 'pages/order/order';
 
 async function signInTenant(page: Page): Promise<void> {
-  await openApp(page, '/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill('13800000001');
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, '13800000001');
   await expectRoute(page, 'pages/home/home');
   await tabBar(page).getByRole('button', { name: '订单' }).click();
   await expectRoute(page, ORDER);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, openApp, tabBar, titleBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, openApp, submitLogin, tabBar, titleBar, topPage, watchErrors } from './helpers/app';
 
 const LOGIN = 'pages/login/login';
 const HOME = 'pages/home/home';
@@ -10,12 +10,7 @@ const TENANT = '13800000001';
 const LANDLORD = '13900000002';
 
 async function signIn(page: Page, phone: string): Promise<void> {
-  await openApp(page, `/#/${LOGIN}`);
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, phone, PASSWORD);
   await expectRoute(page, HOME);
   await tabBar(page).getByRole('button', { name: '我的' }).click();
   await expectRoute(page, MYSELF);

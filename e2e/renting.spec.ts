@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, titleBar, topPage, watchErrors } from './helpers/app';
+import { expect, test } from '@playwright/test';
+import { expectRoute, fillLogin, titleBar, topPage, watchErrors } from './helpers/app';
 
 // Demo houses of the landlord that the demo tenant has not applied for: one to apply for, one with pictures and a video.
 const TO_APPLY = { id: 5, name: '古荡新村' };
@@ -8,20 +8,13 @@ const WITH_VIDEO = { id: 4, name: '滨江花园' };
 /** The share link a house's QR code holds; only its query matters to the app. */
 const shareLink = (id: number) => `http://localhost:8787/?id=${id}&sourceType=&customerId=0`;
 
-async function signIn(page: Page): Promise<void> {
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill('13800000001');
-  await login.getByPlaceholder('请输入登录密码').fill('kelvora123');
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 test('a signed-out tenant opens a house by its QR code, signs in, applies and follows the new order', async ({ page }) => {
   const errors = watchErrors(page);
   // The system opens the app's renting page through the house's QR code.
   await page.goto(`/?qrCode=${encodeURIComponent(shareLink(TO_APPLY.id))}#/pages/renting/renting`);
   await expectRoute(page, 'pages/login/login');
-  await signIn(page);
+  await fillLogin(page, '13800000001');
 
   // After the login the pending request brings the tenant back to that house.
   await expectRoute(page, 'pages/renting/renting');
@@ -48,7 +41,7 @@ test('a share link opened in the phone browser, as its camera reads the QR code,
   // The share site is this app's own address here, as a deployment serves the app there.
   await page.goto(`/?id=${WITH_VIDEO.id}&sourceType=&customerId=0`);
   await expectRoute(page, 'pages/login/login');
-  await signIn(page);
+  await fillLogin(page, '13800000001');
   await expectRoute(page, 'pages/renting/renting');
   await expect(topPage(page).getByText(WITH_VIDEO.name)).toBeVisible();
   expect(errors).toEqual([]);
@@ -56,7 +49,7 @@ test('a share link opened in the phone browser, as its camera reads the QR code,
 
 test('a house opens from its link, and its pictures and video go round', async ({ page }) => {
   await page.goto('/#/pages/login/login');
-  await signIn(page);
+  await fillLogin(page, '13800000001');
   await expectRoute(page, 'pages/home/home');
   await page.goto(`/#/pages/userDetails/userDetails?id=${WITH_VIDEO.id}`);
   await expectRoute(page, 'pages/userDetails/userDetails');

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectRoute, openApp, tabBar, titleBar, topPage, watchErrors } from './helpers/app';
+import { expectRoute, submitLogin, tabBar, titleBar, topPage, watchErrors } from './helpers/app';
 
 const PASSWORD = 'kelvora123';
 const TENANT = '13800000001';
@@ -20,12 +20,7 @@ interface Sms {
 const sandbox = (page: Page) => page.frameLocator('iframe.k-sandbox__frame');
 
 async function signIn(page: Page, phone: string, consent = false): Promise<void> {
-  await openApp(page, '/#/pages/login/login');
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page, phone, PASSWORD);
   // An account not yet authorised with Alipay is asked for it first.
   if (consent) await sandbox(page).getByRole('button', { name: '同意授权' }).click();
   await expectRoute(page, 'pages/home/home');

@@ -1,7 +1,7 @@
 // First-load weight of the built app: index.html, the entry's scripts and styles with
 // everything they import statically, and the home tab's screen with its own imports.
-// Run after `vite build`; fails above the budget.
-import { existsSync, readFileSync } from 'node:fs';
+// Run after `vite build`; fails above the budget, and on a build that exposes the diagnostics.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, screens } from '../src/screens';
@@ -75,5 +75,12 @@ console.log(`${'total'.padEnd(width)}  ${''.padStart(10)}  ${kb(total).padStart(
 
 if (total > BUDGET) {
   console.error(`first load is ${kb(total)} gzip, above the budget of ${kb(BUDGET)}`);
+  process.exit(1);
+}
+
+// The global state holds the session token: only the browser tests' build puts it on `window`.
+const exposing = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(join(DIST, 'assets', f), 'utf8').includes('__kelvora'));
+if (exposing.length > 0) {
+  console.error(`the production build puts the diagnostics on window (${exposing.join(', ')}): build it without --mode e2e`);
   process.exit(1);
 }

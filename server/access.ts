@@ -1,31 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { findSessionUser, insertSession, type UserRow } from './accounts/repository';
-import type { Database, Trx } from './db';
+import { findSessionUser, hashToken, type UserRow } from './accounts';
+import { allEndpoints } from '../contract/endpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
 
-// Access is denied by default: every route needs a live session, except the public ones listed
-// here. A route that needs a session also names its policy, or the server refuses to start.
-
-export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+// Access is denied by default: every route needs a live session, except the endpoints the
+// contract's table calls public and the prefixes below. A route that needs a session also names
+// its policy, or the server refuses to start.
 
 /** Routes anyone may call, as "METHOD /address". */
-export const PUBLIC_ROUTES: readonly string[] = [
-  'POST /user/login/account',
-  'POST /user/register',
-  'POST /user/updatePwd',
-  // Sends sign-up, login and reset codes; the withdrawal code still asks for the session.
-  'POST /msg/send',
-  // Checks a sign-up or reset code before the form goes on.
-  'POST /msg/check',
-  // Registration turns an Alipay authorization into an openid before any account exists.
-  'GET /user/customerAuth',
-  // The home screen's house lists, shown before signing in too.
-  'POST /house/queryNearHouse',
-  'POST /house/queryHotHouse',
-  // A listed house from those lists; a withdrawn one still only for its owner.
-  'GET /house/houseDetail',
-];
+export const PUBLIC_ROUTES: readonly string[] = allEndpoints()
+  .filter((e) => e.public)
+  .map((e) => `${e.method} ${e.path}`);
 
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
 export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
@@ -46,6 +31,8 @@ export interface RouteEntry {
   policy: Policy | null;
   /** The body and query fields its schema names, for tests that try every route. */
   fields: string[];
+  /** It declares the schema its success is serialised by. */
+  replySchema: boolean;
 }
 
 function fieldsOf(schema: RouteOptions['schema']): string[] {
@@ -73,11 +60,6 @@ export function isPublicRoute(method: string, url: string): boolean {
   if (PUBLIC_APP.includes(url)) return true;
   if (PUBLIC_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`))) return true;
   return PUBLIC_ROUTES.includes(`${method} ${url}`);
-}
-
-/** How a session token is kept: its SHA-256, never the token itself. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -120,7 +102,8 @@ export function installAccess(app: FastifyInstance): void {
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
     const policy = route.config?.policy ?? null;
     const fields = fieldsOf(route.schema);
-    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields });
+    const replySchema = (route.schema?.response as Record<number, unknown> | undefined)?.[200] !== undefined;
+    for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields, replySchema });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
     route.onRequest = [requireSession, ...toList(route.onRequest)];
@@ -160,22 +143,4 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
 export function authorize(request: FastifyRequest, allowed: boolean): void {
   request.authorized = true;
   if (!allowed) throw new ApiError('无权访问', Codes.forbidden);
-}
-
-/** Starts a session; the token goes to the app, only its hash stays here. */
-export async function createSession(request: FastifyRequest, userId: number, trx?: Trx<Database>): Promise<string> {
-  const { db, now } = request.server.ctx;
-  const token = randomBytes(32).toString('base64url');
-  const at = now();
-  await insertSession(db, { tokenHash: hashToken(token), userId, platform: platformCode(request), now: at, expiresAt: at + SESSION_TTL_MS }, trx);
-  return token;
-}
-
-export type PlatformCode = 1 | 2;
-
-/** The `parm` header: 2 on iOS, 1 otherwise. */
-export function platformCode(request: FastifyRequest): PlatformCode {
-  const header = request.headers.parm;
-  const value = Array.isArray(header) ? header[0] : header;
-  return value?.trim() === '2' ? 2 : 1;
 }

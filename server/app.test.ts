@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { SESSION_TTL_MS } from './access';
+import { SESSION_TTL_MS } from './accounts';
 import { addUser, call, loginWithPassword, snapshot, startTestServer, type TestServer } from './testing/server';
 
 let s: TestServer;

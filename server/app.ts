@@ -1,24 +1,26 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
-import { SEND_INTERVAL_MS } from './accounts/codes';
+import { assetPath, INSTALL_DIR } from './assets';
+import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
 import { DatabaseBusy, type Database, type Db } from './db';
 import { ApiError, Codes, fail, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, logTarget, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
+import { sendsRefusal } from './http/endpoint';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
+import { businessNow } from './time';
 import { routeFamilies } from './routes';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
+import { listenToServices } from './services/choose';
 import { handleNotFound, serveApp } from './staticFiles';
-import { UPLOAD_LIMITS } from './uploads/routes';
-import { serveUploads } from './uploads/serve';
+import { serveUploads, UPLOAD_LIMITS } from './uploads';
 
 export interface ServerOptions {
   db: Db<Database>;
@@ -51,8 +53,7 @@ export interface ServerOptions {
   contentOrigins?: ContentOrigins;
 }
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const agreementDir = fileURLToPath(new URL('./content/agreement/', import.meta.url));
+const agreementDir = assetPath('agreements');
 
 /** Messages for the client's own mistakes, by Fastify's error code. */
 const CLIENT_ERRORS: Record<string, string> = {
@@ -109,11 +110,13 @@ export function outOfRange(value: unknown, path = '', depth = 0): string | null 
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
   const ctx: AppContext = {
     db: options.db,
     services: options.services,
     uploadDir: resolve(options.uploadDir),
-    now: options.now ?? Date.now,
+    now,
+    businessNow: () => businessNow(options.services.clock, now()),
     passwordCost: options.passwordCost ?? STRONG_COST,
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -121,6 +124,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     publicUrl: options.publicUrl ?? '',
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
+  listenToServices(ctx, now);
 
   const logs = logTarget(options.logger);
   const app = Fastify({
@@ -158,7 +162,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    return reply.code(200).send(envelopeOf(error, request));
+    return sendsRefusal(reply.code(200)).send(envelopeOf(error, request));
   });
   handleNotFound(app);
 
@@ -173,6 +177,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  serveApp(app, resolve(options.staticDir ?? resolve(repoRoot, 'dist')));
+  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')));
   return app;
 }

@@ -10,6 +10,8 @@ export interface AppContext {
   uploadDir: string;
   /** The clock: milliseconds since the epoch. Tests pass a fake one. */
   now: () => number;
+  /** The business time (time.ts): the clock plus what the business clock was moved forward. */
+  businessNow: () => Promise<number>;
   passwordCost: ScryptCost;
   /** Every password hash of a request goes through it: a few at a time. */
   hasher: PasswordHasher;

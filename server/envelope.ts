@@ -20,7 +20,8 @@ export const Codes = {
   busy: 503,
 } as const;
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+/** A success: the endpoint's `data`, as its reply schema describes it. */
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> & { data: T } {
   return { code: Codes.ok, msg, data };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextStatus, openActions, type Lifecycle } from './lifecycle';
+import { nextStatus, type Lifecycle } from './lifecycle';
 
 // A small table of the shape the orders will use.
 const table: Lifecycle<1 | 2 | 3 | 4, 'accept' | 'refuse' | 'finish'> = {
@@ -16,10 +16,5 @@ describe('lifecycle', () => {
     ['finish', 4, null],
   ] as const)('%s from %i leads to %s', (action, from, to) => {
     expect(nextStatus(table, action, from)).toBe(to);
-  });
-
-  it('lists the actions open in a status', () => {
-    expect(openActions(table, 1)).toEqual(['accept', 'refuse']);
-    expect(openActions(table, 3)).toEqual([]);
   });
 });

@@ -13,8 +13,3 @@ export function nextStatus<Status extends number | string, Action extends string
   const move = table[action];
   return move.from.includes(status) ? move.to : null;
 }
-
-/** The actions open in a status, in the table's order. */
-export function openActions<Status extends number | string, Action extends string>(table: Lifecycle<Status, Action>, status: Status): Action[] {
-  return (Object.keys(table) as Action[]).filter((action) => table[action].from.includes(status));
-}

@@ -1,4 +1,4 @@
-import type { UserRow } from './accounts/repository';
+import type { UserRow } from './accounts';
 
 // Who may do what to a record. Routes ask through `authorize(request, may.…(user, record))`;
 // the parties come from the stored record, never from what the request says about it.
@@ -6,9 +6,12 @@ import type { UserRow } from './accounts/repository';
 export const may = {
   /** The tenant and the landlord of an order see it; no one else does. */
   seeOrder: (user: UserRow, order: { tenantId: number; landlordId: number }) => user.id === order.tenantId || user.id === order.landlordId,
-  /** Only the tenant pays or cancels their own order. */
+  /** Only the tenant signs and pays for their own order. */
   actAsTenant: (user: UserRow, order: { tenantId: number }) => user.id === order.tenantId,
-  /** Only the landlord reviews, settles and closes the orders of their houses. */
+  /**
+   * Only the landlord reviews, sets the penalty, finishes and answers a cancellation of the orders
+   * of their houses; either party may close an order that has taken no money yet.
+   */
   actAsLandlord: (user: UserRow, order: { landlordId: number }) => user.id === order.landlordId,
   /** A listed house is shown to anyone; a withdrawn one only to its owner. */
   seeHouse: (user: UserRow | null, house: { ownerId: number; listed: boolean }) => house.listed || user?.id === house.ownerId,

@@ -1,12 +1,13 @@
-import { countUsers, insertUser } from './accounts/repository';
+import { countUsers, insertUser, saveIdentity } from './accounts';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
 import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
 import { demoPalettes, seedDemoOrders } from './demo/orders';
 import { fen, yuanToFen, type Fen } from './money';
-import { setContractUrl } from './orders/repository';
+import { setContractUrl } from './orders';
 import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
+import { DAY_MS } from './time';
 import { bookIncome, PROFIT } from './wallet';
 import { seedDemoBills, seedLandlordIncomes, seedWithdrawals } from './demo/wallet';
 
@@ -55,48 +56,41 @@ export async function seedIfEmpty(
   const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
   const seeded = await landed(media, () =>
     transaction(db, async (trx) => {
-      if ((await countUsers(db, trx)) > 0) return null;
+      if ((await countUsers(trx)) > 0) return null;
       const ids: number[] = [];
       for (const [i, account] of demoAccounts.entries()) {
-        const id = await insertUser(
-          db,
-          {
-            phone: account.phone,
-            password_hash: hashes[i],
-            username: account.username,
-            person_auth: account.personAuth,
-            alipay_user_id: account.alipayUserId,
-            allow_withdraw: account.allowWithdraw ? 1 : 0,
-            max_house_price_fen: account.maxPreHosePrice === null ? null : fenOf(account.maxPreHosePrice),
-            // An account in use has had its first login, and with it its welcome coupons.
-            login_count: account.loggedInBefore ? 1 : 0,
-            created_at: now,
-          },
-          trx,
-        );
+        const id = await insertUser(trx, {
+          phone: account.phone,
+          password_hash: hashes[i],
+          username: account.username,
+          person_auth: account.personAuth,
+          alipay_user_id: account.alipayUserId,
+          allow_withdraw: account.allowWithdraw ? 1 : 0,
+          max_house_price_fen: account.maxPreHosePrice === null ? null : fenOf(account.maxPreHosePrice),
+          // An account in use has had its first login, and with it its welcome coupons.
+          login_count: account.loggedInBefore ? 1 : 0,
+          created_at: now,
+        });
         // Two servers seeding at once: the other one's accounts stand, this one stops.
         if (id === undefined) return null;
         ids.push(id);
       }
       const [tenant, landlord] = demoAccounts;
-      const uploaded = media ? await registerDemoMedia(db, trx, media, ids[1], now) : { pictures: [], video: '' };
-      const demo = await seedDemoOrders(db, trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now, uploaded.pictures, uploaded.video);
+      const uploaded = media ? await registerDemoMedia(trx, media, ids[1], now) : { pictures: [], video: '' };
+      const demo = await seedDemoOrders(trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now, uploaded.pictures, uploaded.video);
       const letOrder = demo.orders.find((o) => o.status === 5);
       if (!letOrder) throw new Error('the demo orders have no let order');
-      const billsPaid = await seedDemoBills(trx, db, letOrder, ids[1], now);
-      await seedDemoCoupons(db, trx, ids[0], now);
+      const billsPaid = await seedDemoBills(trx, letOrder, ids[1], now);
+      await seedDemoCoupons(trx, ids[0], now);
       // What the orders and bills booked is part of the landlord's demo income, not more of it.
       await seedLandlordIncomes(trx, ids[1], demo.orders, fenOf(landlord.totalAmount), fen(demo.rentBookedFen + billsPaid), now);
       for (const [i, account] of demoAccounts.entries()) {
         if (account !== landlord && fenOf(account.totalAmount) > 0) {
-          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * 24 * 3600_000 });
+          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * DAY_MS });
         }
         if (account.identity) {
           // A verified account shows the identity it was verified with.
-          await trx
-            .insertInto('identities')
-            .values({ user_id: ids[i], auth_type: 1, user_name: account.username, id_no: account.identity.idNo, id_card_address: account.identity.address, front_url: '', back_url: '', verified_at: now })
-            .execute();
+          await saveIdentity(trx, ids[i], { auth_type: 1, user_name: account.username, id_no: account.identity.idNo, id_card_address: account.identity.address, front_url: '', back_url: '', verified_at: now });
         }
         await seedWithdrawals(trx, ids[i], { phone: account.phone, name: account.username || '演示用户' }, { paid: fenOf(account.withdrawal), applying: fenOf(account.applyAmount) }, now);
         if (fenOf(account.pendingSettleAmt) > 0) throw new Error('the demo accounts have no income waiting to be settled');

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { installPlatform } from './platform';
 import { app, globalData } from './App';
 import { screenTable } from './screens';
-import type { Diagnostics } from './debug';
+import { BROWSER_TEST_MODE, type Diagnostics } from './debug';
 import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
 import { createWebShell } from './shell/webShell';
 import { shareLinkAsLaunch } from './shell/launch';
@@ -32,7 +32,9 @@ const shell = createWebShell({
 });
 // Every facility is in place before the first screen exists.
 installPlatform(shell.platform);
-exposeDiagnostics({ platform: shell.platform, globalData } satisfies Diagnostics);
+// Browser tests and a developer's console reach the platform and the global state; a production
+// build leaves both off `window`, since the state holds the session token.
+if (import.meta.env.DEV || import.meta.env.MODE === BROWSER_TEST_MODE) exposeDiagnostics({ platform: shell.platform, globalData } satisfies Diagnostics);
 
 const vue = createApp(Shell, { nav: shell.nav });
 vue.component('WebView', WebView);

@@ -34,14 +34,19 @@ export async function openApp(page: Page, address = '/'): Promise<void> {
 
 export const DEMO_PASSWORD = 'kelvora123';
 
-/** Opens the login screen afresh and sends its form; the caller waits for where it leads. */
-export async function submitLogin(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
-  await openApp(page, '/#/pages/login/login');
+/** Sends the password form of the login screen on top; the caller waits for where it leads. */
+export async function fillLogin(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   const login = topPage(page);
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入登录密码').fill(password);
   await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Opens the login screen afresh and sends its form; the caller waits for where it leads. */
+export async function submitLogin(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page, '/#/pages/login/login');
+  await fillLogin(page, phone, password);
 }
 
 /** Waits until the page on top is the screen of `route`. */

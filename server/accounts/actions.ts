@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { createSession } from '../access';
+import { grantWelcomeCoupons } from '../coupons';
 import { isUniqueViolation, transaction, type Database, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { BUSY_MSG } from '../hashing';
 import { checkAddress, countAddress, limitAddress } from '../limits';
-import { grantWelcomeCoupons } from '../coupons/welcome';
+import { MINUTE_MS } from '../time';
 import { checkCode, useCode } from './codes';
 import {
   bindAlipayUser,
@@ -24,12 +24,13 @@ import {
   type UserRow,
 } from './repository';
 import { isPasswordLength, MOBILE_RE, MSG } from './rules';
+import { platformCode, startSession } from './sessions';
 
 // What the account endpoints do; the routes only read the request and answer.
 
-export const LOGIN_POLICY: AttemptPolicy = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const LOGIN_POLICY: AttemptPolicy = { maxFailures: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS };
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
-const OPENID_TTL_MS = 30 * 60_000;
+const OPENID_TTL_MS = 30 * MINUTE_MS;
 
 /** What a transaction answers when a refusal must still commit (a counted wrong code). */
 type Outcome<T> = { failure: string } | { value: T };
@@ -57,21 +58,14 @@ export interface LoginReply {
   auth: boolean;
 }
 
-/** The server's business time: its clock with the sandbox's move. Read outside a transaction. */
-async function businessTime(request: FastifyRequest): Promise<number> {
-  const { now, services } = request.server.ctx;
-  return now() + (await services.clock.offset());
-}
-
 /**
  * Starts the session of a user whose credentials held; answers the login reply. The first login
  * also brings the welcome coupons, dated `at`, the business time.
  */
 async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow, at: number): Promise<LoginReply> {
-  const { db } = request.server.ctx;
-  const before = await recordLogin(db, user.id, trx);
-  const token = await createSession(request, user.id, trx);
-  if (before === 0) await grantWelcomeCoupons(db, user.id, at, trx);
+  const before = await recordLogin(trx, user.id);
+  const token = await startSession(trx, { userId: user.id, platform: platformCode(request), now: request.server.ctx.now() });
+  if (before === 0) await grantWelcomeCoupons(trx, user.id, at);
   return { token, type: before === 0 ? 1 : 0, auth: user.alipay_user_id !== null };
 }
 
@@ -113,10 +107,10 @@ export async function passwordLogin(request: FastifyRequest, phone: string, pass
     await countAddress(request, 'loginFailures');
     throw new ApiError(locks ? LOCKED_MSG : '手机号或密码错误');
   }
-  const at = await businessTime(request);
+  const at = await request.server.ctx.businessNow();
   return transaction(db, async (trx) => {
-    await clearFailures(db, phone, trx);
-    await deleteExpiredSessions(db, now(), trx);
+    await clearFailures(trx, phone);
+    await deleteExpiredSessions(trx, now());
     return signIn(request, trx, user, at);
   });
 }
@@ -126,11 +120,11 @@ export async function codeLogin(request: FastifyRequest, phone: string, code: st
   await limitAddress(request, 'codeChecks');
   const user = await findUserByPhone(db, phone);
   if (!user) throw new ApiError(MSG.notRegistered);
-  const at = await businessTime(request);
+  const at = await request.server.ctx.businessNow();
   const outcome = await transaction(db, async (trx): Promise<Outcome<LoginReply>> => {
     const failure = await useCode(request, trx, phone, 2, code);
     if (failure) return { failure };
-    await deleteExpiredSessions(db, now(), trx);
+    await deleteExpiredSessions(trx, now());
     return { value: await signIn(request, trx, user, at) };
   });
   return settle(outcome);
@@ -144,10 +138,10 @@ export async function authorizeAlipay(request: FastifyRequest, authCode: string,
   try {
     return await transaction(db, async (trx) => {
       if (user) {
-        const bound = await bindAlipayUser(db, user.id, granted.alipayUserId, trx);
+        const bound = await bindAlipayUser(trx, user.id, granted.alipayUserId);
         if (bound !== 'bound') throw new ApiError(BINDING_REFUSED[bound]);
       }
-      return issueOpenid(db, granted.alipayUserId, now(), OPENID_TTL_MS, trx);
+      return issueOpenid(trx, granted.alipayUserId, now(), OPENID_TTL_MS);
     });
   } catch (error) {
     // Another account took this Alipay user at the same moment.
@@ -178,17 +172,13 @@ export async function register(
   const passwordHash = await hasher.hash(password);
 
   const outcome = await transaction(db, async (trx): Promise<Outcome<true>> => {
-    if (await findUserByPhone(db, phone, trx)) return { failure: MSG.registered };
+    if (await findUserByPhone(trx, phone)) return { failure: MSG.registered };
     const failure = await useCode(request, trx, phone, 1, code);
     if (failure) return { failure };
-    const alipayUserId = openid === '' ? null : await takeOpenid(db, openid, now(), trx);
+    const alipayUserId = openid === '' ? null : await takeOpenid(trx, openid, now());
     // A stale openid undoes the whole registration, the used code included.
     if (alipayUserId === undefined) throw new ApiError('支付宝授权已失效，请重新打开注册页面');
-    const id = await insertUser(
-      db,
-      { phone, password_hash: passwordHash, recommender: form.recommender.slice(0, 50), registered_alipay_user_id: alipayUserId, created_at: now() },
-      trx,
-    );
+    const id = await insertUser(trx, { phone, password_hash: passwordHash, recommender: form.recommender.slice(0, 50), registered_alipay_user_id: alipayUserId, created_at: now() });
     // Registered a moment ago through another request: undo, the code stays usable.
     if (id === undefined) throw new ApiError(MSG.registered);
     return { value: true };
@@ -215,10 +205,10 @@ export async function resetPassword(
   const failure = await transaction(db, async (trx) => {
     const refused = await useCode(request, trx, phone, 4, code);
     if (refused) return refused;
-    await setPasswordHash(db, user.id, passwordHash, trx);
+    await setPasswordHash(trx, user.id, passwordHash);
     // Whoever knew the old password is signed out everywhere.
-    await endSessionsOf(db, user.id, trx);
-    await clearFailures(db, phone, trx);
+    await endSessionsOf(trx, user.id);
+    await clearFailures(trx, phone);
     return null;
   });
   if (failure) throw new ApiError(failure);

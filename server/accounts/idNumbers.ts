@@ -1,3 +1,5 @@
+import { isCalendarDay } from '../time';
+
 // Checks of identity card numbers and unified social credit codes: their shape, the birth date
 // and the check character, which catch a mistyped or made-up number before anything is stored.
 
@@ -7,8 +9,7 @@ export function isIdNumber(text: string): boolean {
   const id = text.trim().toUpperCase();
   if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false;
   const [y, m, d] = [Number(id.slice(6, 10)), Number(id.slice(10, 12)), Number(id.slice(12, 14))];
-  const birth = new Date(Date.UTC(y, m - 1, d));
-  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false;
+  if (y < 1900 || !isCalendarDay(y, m, d)) return false;
   const sum = ID_WEIGHTS.reduce((total, weight, i) => total + Number(id[i]) * weight, 0);
   return '10X98765432'[sum % 11] === id[17];
 }

@@ -4,8 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import { transaction } from '../db';
 import { ApiError } from '../envelope';
 import { ServiceUnavailable } from '../services';
+import { ownsUploads } from '../uploads';
 import { isCreditCode, isIdNumber } from './idNumbers';
-import type { UserRow } from './repository';
+import { findIdentity, saveIdentity, type UserRow } from './repository';
 
 // Real-name verification: the numbers pass their checks, the pictures are the user's own uploads
 // of the right kind, and the name and number are those the card front reads; the licence's code
@@ -50,9 +51,8 @@ async function ownPicture(request: FastifyRequest, user: UserRow, url: string, k
   const name = UPLOAD_URL.exec(url.trim().replace(/^https?:\/\/[^/]+/, ''))?.[1];
   if (!name) throw new ApiError(AUTH_MSG.notOwnPicture);
   const { db, uploadDir } = request.server.ctx;
-  const row = await db.kysely.selectFrom('uploads').select('file_name').where('file_name', '=', name).where('user_id', '=', user.id).where('kind', '=', kind).executeTakeFirst();
-  if (!row) throw new ApiError(AUTH_MSG.notOwnPicture);
-  return join(uploadDir, row.file_name);
+  if (!(await ownsUploads(db, user.id, [name], kind))) throw new ApiError(AUTH_MSG.notOwnPicture);
+  return join(uploadDir, name);
 }
 
 async function reading(request: FastifyRequest, kind: 1 | 2, path: string): Promise<Record<string, string>> {
@@ -101,19 +101,12 @@ export async function verifyIdentity(request: FastifyRequest, user: UserRow, for
     merchant_name: business ? form.merchantName.trim() : '',
     verified_at: now(),
   };
-  await transaction(db, async (trx) => {
-    // The seal identifier is the server's own: what the form sent back is not taken.
-    await trx
-      .insertInto('identities')
-      .values({ user_id: user.id, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
-    await trx.updateTable('users').set(business ? { merch_auth: 2 } : { person_auth: 2 }).where('id', '=', user.id).execute();
-  });
+  // The seal identifier is the server's own: what the form sent back is not taken.
+  await transaction(db, (trx) => saveIdentity(trx, user.id, values));
 }
 
 export async function authInfo(request: FastifyRequest, user: UserRow) {
-  const row = await request.server.ctx.db.kysely.selectFrom('identities').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+  const row = await findIdentity(request.server.ctx.db, user.id);
   if (!row) return null;
   return {
     userName: row.user_name,

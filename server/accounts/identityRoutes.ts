@@ -1,51 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../contract/endpoints';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
-import { authInfo, preVerify, verifyIdentity, type AuthForm } from './identity';
+import { endpoint } from '../http/endpoint';
+import { authInfo, preVerify, verifyIdentity } from './identity';
 
+const E = endpoints.user;
 const self = { policy: 'self' } as const;
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const url = text(500);
 
-export const identityRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/user/getAuthInfo', { config: self }, async (request) => ok(await authInfo(request, signedIn(request))));
+export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({ ...endpoint(E.getAuthInfo), config: self, handler: async (request) => ok(await authInfo(request, signedIn(request))) });
 
-  app.post<{ Body: { idNo: string; name: string; appid?: string } }>(
-    '/user/preVerify',
-    { config: self, schema: { body: { type: 'object', required: ['idNo', 'name'], properties: { idNo: text(30), name: text(50), appid: text(64) } } } },
-    async (request) => {
+  app.route({
+    ...endpoint(E.preVerify),
+    config: self,
+    handler: async (request) => {
       preVerify(request.body.idNo, request.body.name);
       return ok(null, '校验通过');
     },
-  );
+  });
 
-  app.post<{ Body: AuthForm }>(
-    '/user/auth',
-    {
-      config: self,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userName', 'idNo', 'idCardAddress', 'idPhotoFront', 'idPhotoDownUrl', 'authType'],
-          properties: {
-            userName: text(50),
-            idNo: text(30),
-            idCardAddress: text(200),
-            idPhotoFront: url,
-            idPhotoDownUrl: url,
-            cerPhotoUrl: { ...url, default: '' },
-            merchPhotoUrl: { ...url, default: '' },
-            authType: { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] },
-            merchantIdNo: { ...text(30), default: '' },
-            merchantName: { ...text(100), default: '' },
-            assignedSealId: { ...text(100), default: '' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      await verifyIdentity(request, signedIn(request), { ...request.body, authType: Number(request.body.authType) });
+  app.route({
+    ...endpoint(E.auth),
+    config: self,
+    handler: async (request) => {
+      // The schema's defaults fill the business fields a person leaves out.
+      const { cerPhotoUrl = '', merchPhotoUrl = '', merchantIdNo = '', merchantName = '', assignedSealId = '' } = request.body;
+      const form = { ...request.body, cerPhotoUrl, merchPhotoUrl, merchantIdNo, merchantName, assignedSealId, authType: Number(request.body.authType) };
+      await verifyIdentity(request, signedIn(request), form);
       return ok(null, '认证成功');
     },
-  );
+  });
 };

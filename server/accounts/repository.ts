@@ -1,32 +1,29 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import { forUpdate, type Database, type Db, type Trx } from '../db';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { queriesOf, type Database, type Executor, type Trx } from '../db';
 import { compiledOnce, slot } from '../db/compiled';
-import type { UserTable } from '../db/schema';
+import type { IdentityTable, UserTable } from '../db/schema';
 
-// The accounts' queries. Each takes the database and, when it is part of a larger action, that
-// action's transaction. Counters and one-time things change by conditional statements whose
-// changed rows are checked, so servers sharing one database cannot both win.
+// The accounts' queries. Each runs on the one executor it is given: the database, or the
+// transaction of the larger action it is part of. Counters and one-time things change by
+// conditional statements whose changed rows are checked, so servers sharing one database cannot
+// both win.
 
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 
-function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
-  return trx ?? db.kysely;
-}
-
 // Users
 
-export function findUserByPhone(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  return q(db, trx).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+export function findUserByPhone(ex: Executor<Database>, phone: string): Promise<UserRow | undefined> {
+  return queriesOf(ex).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findUserById(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  return q(db, trx).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+export function findUserById(ex: Executor<Database>, id: number): Promise<UserRow | undefined> {
+  return queriesOf(ex).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function countUsers(db: Db<Database>, trx?: Trx<Database>): Promise<number> {
-  const row = await q(db, trx)
+export async function countUsers(ex: Executor<Database>): Promise<number> {
+  const row = await queriesOf(ex)
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
@@ -34,8 +31,8 @@ export async function countUsers(db: Db<Database>, trx?: Trx<Database>): Promise
 }
 
 /** The new account's id; undefined when the phone is registered already. */
-export async function insertUser(db: Db<Database>, user: NewUser, trx?: Trx<Database>): Promise<number | undefined> {
-  const row = await q(db, trx)
+export async function insertUser(ex: Executor<Database>, user: NewUser): Promise<number | undefined> {
+  const row = await queriesOf(ex)
     .insertInto('users')
     .values(user)
     .onConflict((oc) => oc.column('phone').doNothing())
@@ -45,8 +42,8 @@ export async function insertUser(db: Db<Database>, user: NewUser, trx?: Trx<Data
 }
 
 /** Counts a login; answers how many logins the account had before this one. */
-export async function recordLogin(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<number> {
-  const row = await q(db, trx)
+export async function recordLogin(ex: Executor<Database>, id: number): Promise<number> {
+  const row = await queriesOf(ex)
     .updateTable('users')
     .set((eb) => ({ login_count: eb('login_count', '+', 1) }))
     .where('id', '=', id)
@@ -61,8 +58,8 @@ export type Binding = 'bound' | 'otherAlipayUser' | 'otherAccount';
  * Binds an Alipay user to an account: one Alipay user per account and one account per Alipay
  * user. Binding the same pair again is no change.
  */
-export async function bindAlipayUser(db: Db<Database>, id: number, alipayUserId: string, trx?: Trx<Database>): Promise<Binding> {
-  const k = q(db, trx);
+export async function bindAlipayUser(ex: Executor<Database>, id: number, alipayUserId: string): Promise<Binding> {
+  const k = queriesOf(ex);
   const holder = await k.selectFrom('users').select('id').where('alipay_user_id', '=', alipayUserId).executeTakeFirst();
   if (holder && holder.id !== id) return 'otherAccount';
   const result = await k
@@ -74,22 +71,21 @@ export async function bindAlipayUser(db: Db<Database>, id: number, alipayUserId:
   return Number(result.numUpdatedRows) === 1 ? 'bound' : 'otherAlipayUser';
 }
 
-export async function setBackupPhone(db: Db<Database>, id: number, phone: string, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).updateTable('users').set({ backup_phone: phone }).where('id', '=', id).execute();
+export async function setBackupPhone(ex: Executor<Database>, id: number, phone: string): Promise<void> {
+  await queriesOf(ex).updateTable('users').set({ backup_phone: phone }).where('id', '=', id).execute();
 }
 
-export async function setPasswordHash(db: Db<Database>, id: number, passwordHash: string, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+export async function setPasswordHash(ex: Executor<Database>, id: number, passwordHash: string): Promise<void> {
+  await queriesOf(ex).updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
 // Sessions
 
 export async function insertSession(
-  db: Db<Database>,
-  session: { tokenHash: string; userId: number; platform: number; now: number; expiresAt: number },
-  trx?: Trx<Database>,
+  ex: Executor<Database>,
+  session: { tokenHash: string; userId: number; platform: number; now: number; expiresAt: number }
 ): Promise<void> {
-  await q(db, trx)
+  await queriesOf(ex)
     .insertInto('sessions')
     .values({
       token_hash: session.tokenHash,
@@ -112,17 +108,17 @@ const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now
     .where('sessions.expires_at', '>', now),
 );
 
-export async function findSessionUser(db: Db<Database>, tokenHash: string, now: number, trx?: Trx<Database>): Promise<UserRow | undefined> {
-  return (await sessionUser(db, trx, tokenHash, now))[0];
+export async function findSessionUser(ex: Executor<Database>, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  return (await sessionUser(ex, tokenHash, now))[0];
 }
 
-export async function endSessionsOf(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<number> {
-  const result = await q(db, trx).deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+export async function endSessionsOf(ex: Executor<Database>, userId: number): Promise<number> {
+  const result = await queriesOf(ex).deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
-export async function deleteExpiredSessions(db: Db<Database>, now: number, trx?: Trx<Database>): Promise<number> {
-  const result = await q(db, trx).deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+export async function deleteExpiredSessions(ex: Executor<Database>, now: number): Promise<number> {
+  const result = await queriesOf(ex).deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
@@ -140,12 +136,11 @@ function hashCode(salt: string, code: string): Buffer {
  * undefined when it is too soon.
  */
 export async function claimSendSlot(
-  db: Db<Database>,
-  slot: { phone: string; now: number; intervalMs: number },
-  trx?: Trx<Database>,
+  ex: Executor<Database>,
+  slot: { phone: string; now: number; intervalMs: number }
 ): Promise<number | null | undefined> {
-  const k = q(db, trx);
-  const before = await forUpdate(db, k.selectFrom('sms_send_slots').select('last_sent_at').where('phone', '=', slot.phone)).executeTakeFirst();
+  const k = queriesOf(ex);
+  const before = await k.selectFrom('sms_send_slots').select('last_sent_at').where('phone', '=', slot.phone).forUpdate().executeTakeFirst();
   if (!before) {
     const inserted = await k
       .insertInto('sms_send_slots')
@@ -167,19 +162,18 @@ export async function claimSendSlot(
 }
 
 /** Gives a slot taken at `takenAt` back as it was. */
-export async function releaseSendSlot(db: Db<Database>, phone: string, takenAt: number, before: number | null, trx?: Trx<Database>): Promise<void> {
-  const k = q(db, trx);
+export async function releaseSendSlot(ex: Executor<Database>, phone: string, takenAt: number, before: number | null): Promise<void> {
+  const k = queriesOf(ex);
   if (before === null) await k.deleteFrom('sms_send_slots').where('phone', '=', phone).where('last_sent_at', '=', takenAt).execute();
   else await k.updateTable('sms_send_slots').set({ last_sent_at: before }).where('phone', '=', phone).where('last_sent_at', '=', takenAt).execute();
 }
 
 /** Stores a new code for a phone and purpose; any earlier code of that pair stops working. */
 export async function issueCode(
-  db: Db<Database>,
-  entry: { phone: string; purpose: number; code: string; now: number; expiresAt: number },
-  trx?: Trx<Database>,
+  ex: Executor<Database>,
+  entry: { phone: string; purpose: number; code: string; now: number; expiresAt: number }
 ): Promise<number> {
-  const k = q(db, trx);
+  const k = queriesOf(ex);
   await k
     .updateTable('sms_codes')
     .set({ closed_at: entry.now })
@@ -205,8 +199,8 @@ export async function issueCode(
   return row.id;
 }
 
-export async function deleteCode(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).deleteFrom('sms_codes').where('id', '=', id).execute();
+export async function deleteCode(ex: Executor<Database>, id: number): Promise<void> {
+  await queriesOf(ex).deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /**
@@ -215,11 +209,10 @@ export async function deleteCode(db: Db<Database>, id: number, trx?: Trx<Databas
  * transaction of the action the code allows, so that a failing action leaves the code unused.
  */
 export async function consumeCode(
-  db: Db<Database>,
-  check: { phone: string; purpose: number; code: string; now: number; maxTries: number; keep?: boolean },
-  trx?: Trx<Database>,
+  ex: Executor<Database>,
+  check: { phone: string; purpose: number; code: string; now: number; maxTries: number; keep?: boolean }
 ): Promise<CodeCheck> {
-  const k = q(db, trx);
+  const k = queriesOf(ex);
   const live = await k
     .selectFrom('sms_codes')
     .selectAll()
@@ -253,8 +246,8 @@ export async function consumeCode(
   return counted.closed_at === null ? 'wrong' : 'exhausted';
 }
 
-export async function deleteDeadCodes(db: Db<Database>, before: number, trx?: Trx<Database>): Promise<number> {
-  const result = await q(db, trx)
+export async function deleteDeadCodes(ex: Executor<Database>, before: number): Promise<number> {
+  const result = await queriesOf(ex)
     .deleteFrom('sms_codes')
     .where((eb) => eb.or([eb('expires_at', '<=', before), eb('closed_at', '<=', before)]))
     .executeTakeFirst();
@@ -270,8 +263,8 @@ export interface AttemptPolicy {
 }
 
 /** Until when password login is locked for this phone; null when it is not. */
-export async function lockedUntil(db: Db<Database>, phone: string, now: number, trx?: Trx<Database>): Promise<number | null> {
-  const row = await q(db, trx).selectFrom('login_attempts').select('locked_until').where('phone', '=', phone).executeTakeFirst();
+export async function lockedUntil(ex: Executor<Database>, phone: string, now: number): Promise<number | null> {
+  const row = await queriesOf(ex).selectFrom('login_attempts').select('locked_until').where('phone', '=', phone).executeTakeFirst();
   return row?.locked_until != null && row.locked_until > now ? row.locked_until : null;
 }
 
@@ -285,8 +278,8 @@ export type Reservation = 'reserved' | 'locked' | 'full';
  * together stay below the limit, so parallel guesses cannot pass it. 'full' when the places are
  * taken by checks under way (wait for them), 'locked' when the phone is locked.
  */
-export async function reserveAttempt(db: Db<Database>, phone: string, now: number, policy: AttemptPolicy, trx?: Trx<Database>): Promise<Reservation> {
-  const k = q(db, trx);
+export async function reserveAttempt(ex: Executor<Database>, phone: string, now: number, policy: AttemptPolicy): Promise<Reservation> {
+  const k = queriesOf(ex);
   const fresh = sql<boolean>`(login_attempts.window_start <= ${now - policy.windowMs} or (login_attempts.locked_until is not null and login_attempts.locked_until <= ${now}))`;
   const failures = sql<number>`(case when ${fresh} then 0 else login_attempts.failures end)`;
   const pending = sql<number>`(case when login_attempts.pending_until is null or login_attempts.pending_until <= ${now} then 0 else login_attempts.pending end)`;
@@ -309,12 +302,12 @@ export async function reserveAttempt(db: Db<Database>, phone: string, now: numbe
     .returning('phone')
     .executeTakeFirst();
   if (row) return 'reserved';
-  return (await lockedUntil(db, phone, now, trx)) !== null ? 'locked' : 'full';
+  return (await lockedUntil(ex, phone, now)) !== null ? 'locked' : 'full';
 }
 
 /** Gives back a place taken for a check that ended without an answer (an error). */
-export async function releaseAttempt(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx)
+export async function releaseAttempt(ex: Executor<Database>, phone: string): Promise<void> {
+  await queriesOf(ex)
     .updateTable('login_attempts')
     .set((eb) => ({ pending: eb('pending', '-', 1) }))
     .where('phone', '=', phone)
@@ -323,11 +316,11 @@ export async function releaseAttempt(db: Db<Database>, phone: string, trx?: Trx<
 }
 
 /** Turns a place into a wrong password in one statement; answers true when this failure locks the phone. */
-export async function recordFailure(db: Db<Database>, phone: string, now: number, policy: AttemptPolicy, trx?: Trx<Database>): Promise<boolean> {
+export async function recordFailure(ex: Executor<Database>, phone: string, now: number, policy: AttemptPolicy): Promise<boolean> {
   // A window that has run out, or a lock that has ended, starts the count again.
   const fresh = sql<boolean>`(login_attempts.window_start <= ${now - policy.windowMs} or (login_attempts.locked_until is not null and login_attempts.locked_until <= ${now}))`;
   const failures = sql<number>`(case when ${fresh} then 1 else login_attempts.failures + 1 end)`;
-  const row = await q(db, trx)
+  const row = await queriesOf(ex)
     .insertInto('login_attempts')
     .values({ phone, failures: 1, window_start: now, locked_until: policy.maxFailures <= 1 ? now + policy.lockMs : null, pending: 0, pending_until: null })
     .onConflict((oc) =>
@@ -343,12 +336,12 @@ export async function recordFailure(db: Db<Database>, phone: string, now: number
   return row.locked_until !== null;
 }
 
-export async function clearFailures(db: Db<Database>, phone: string, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).deleteFrom('login_attempts').where('phone', '=', phone).execute();
+export async function clearFailures(ex: Executor<Database>, phone: string): Promise<void> {
+  await queriesOf(ex).deleteFrom('login_attempts').where('phone', '=', phone).execute();
 }
 
-export async function deleteStaleAttempts(db: Db<Database>, before: number, trx?: Trx<Database>): Promise<number> {
-  const result = await q(db, trx)
+export async function deleteStaleAttempts(ex: Executor<Database>, before: number): Promise<number> {
+  const result = await queriesOf(ex)
     .deleteFrom('login_attempts')
     .where('window_start', '<=', before)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', before)]))
@@ -360,9 +353,9 @@ export async function deleteStaleAttempts(db: Db<Database>, before: number, trx?
 // Alipay openids
 
 /** An opaque stand-in for an Alipay user, handed to the registration screen. */
-export async function issueOpenid(db: Db<Database>, alipayUserId: string, now: number, ttlMs: number, trx?: Trx<Database>): Promise<string> {
+export async function issueOpenid(ex: Executor<Database>, alipayUserId: string, now: number, ttlMs: number): Promise<string> {
   const openid = randomBytes(24).toString('base64url');
-  await q(db, trx)
+  await queriesOf(ex)
     .insertInto('alipay_openids')
     .values({ openid, alipay_user_id: alipayUserId, created_at: now, expires_at: now + ttlMs, used_at: null })
     .execute();
@@ -370,8 +363,8 @@ export async function issueOpenid(db: Db<Database>, alipayUserId: string, now: n
 }
 
 /** The Alipay user of a live, unused openid, which is used up; undefined otherwise. */
-export async function takeOpenid(db: Db<Database>, openid: string, now: number, trx?: Trx<Database>): Promise<string | undefined> {
-  const row = await q(db, trx)
+export async function takeOpenid(ex: Executor<Database>, openid: string, now: number): Promise<string | undefined> {
+  const row = await queriesOf(ex)
     .updateTable('alipay_openids')
     .set({ used_at: now })
     .where('openid', '=', openid)
@@ -382,7 +375,34 @@ export async function takeOpenid(db: Db<Database>, openid: string, now: number, 
   return row?.alipay_user_id;
 }
 
-export async function deleteDeadOpenids(db: Db<Database>, before: number, trx?: Trx<Database>): Promise<number> {
-  const result = await q(db, trx).deleteFrom('alipay_openids').where('expires_at', '<=', before).executeTakeFirst();
+export async function deleteDeadOpenids(ex: Executor<Database>, before: number): Promise<number> {
+  const result = await queriesOf(ex).deleteFrom('alipay_openids').where('expires_at', '<=', before).executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+// Identities
+
+export type IdentityRow = Selectable<IdentityTable>;
+
+export function findIdentity(ex: Executor<Database>, userId: number): Promise<IdentityRow | undefined> {
+  return queriesOf(ex).selectFrom('identities').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Stores the identity an account was verified with, and marks it verified as a person or a business. */
+export async function saveIdentity(trx: Trx<Database>, userId: number, identity: Omit<Insertable<IdentityTable>, 'user_id'>): Promise<void> {
+  await trx
+    .insertInto('identities')
+    .values({ user_id: userId, ...identity })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(identity))
+    .execute();
+  await trx.updateTable('users').set(identity.auth_type === 2 ? { merch_auth: 2 } : { person_auth: 2 }).where('id', '=', userId).execute();
+}
+
+// Asked for the user record, so on nearly every screen.
+const identityName = compiledOnce([slot.int(0)], (k, userId) => k.selectFrom('identities').select('user_name').where('user_id', '=', userId));
+
+/** The name on the identity the account was verified with; "" when there is none. */
+export async function verifiedName(ex: Executor<Database>, userId: number): Promise<string> {
+  const [row] = await identityName(ex, userId);
+  return row?.user_name.trim() ?? '';
 }

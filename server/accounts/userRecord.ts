@@ -1,5 +1,6 @@
 import { fen, fenToYuan } from '../money';
 import type { UserRow } from './repository';
+import type { UserConfig } from '../../contract/user';
 
 /** The user record as the app reads it; money in yuan numbers. */
 export function userRecord(user: UserRow) {
@@ -20,7 +21,7 @@ export function userRecord(user: UserRow) {
 }
 
 /** The account settings: whether it may withdraw, and its monthly rent cap ("" = none). */
-export function userConfig(user: UserRow) {
+export function userConfig(user: UserRow): UserConfig {
   return {
     allowWithdraw: user.allow_withdraw === 1 ? 1 : 0,
     maxPreHosePrice: user.max_house_price_fen === null ? '' : fenToYuan(fen(user.max_house_price_fen)),

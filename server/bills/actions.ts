@@ -1,9 +1,10 @@
-import { forUpdate, transaction, type Database, type Db } from '../db';
+import { transaction, type Database, type Db } from '../db';
 import { ApiError } from '../envelope';
 import { fen } from '../money';
+import { findOrder } from '../orders';
 import type { PaidTrade, Services } from '../services';
 import { bookIncome, PROFIT } from '../wallet';
-import { BILL, billTotal, findBill, markBillPaid, type BillRow } from './repository';
+import { BILL, billTotal, lockBill, markBillPaid, type BillRow } from './repository';
 
 // Paying a bill: the cashier's trade is opened for the bill's total, and only the cashier's paid
 // callback moves the bill to paid and books the landlord's income, once.
@@ -31,9 +32,10 @@ export async function billPaid(env: BillEnv, paid: PaidTrade, at: number): Promi
   const match = BILL_TRADE.exec(paid.outTradeNo);
   if (!match) return;
   await transaction(env.db, async (trx) => {
-    const bill = await forUpdate(env.db, trx.selectFrom('bills').selectAll().where('id', '=', Number(match[1]))).executeTakeFirst();
+    const bill = await lockBill(trx, Number(match[1]));
     if (!bill || billTotal(bill) !== paid.amountFen || !(await markBillPaid(trx, bill.id, paid.tradeNo, at))) return;
-    const order = await trx.selectFrom('orders').select(['id', 'landlord_id', 'order_no']).where('id', '=', bill.order_id).executeTakeFirstOrThrow();
+    const order = await findOrder(trx, bill.order_id);
+    if (!order) throw new Error(`bill ${bill.id} has no order`);
     await bookIncome(trx, {
       userId: order.landlord_id,
       orderId: order.id,
@@ -45,5 +47,3 @@ export async function billPaid(env: BillEnv, paid: PaidTrade, at: number): Promi
     });
   });
 }
-
-export { findBill };

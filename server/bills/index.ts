@@ -1,2 +1,2 @@
-export { billRoutes } from './routes';
-export { BILL, billTotal, insertBill, unpaidBillCounts, type BillRow } from './repository';
+export { billPaid, BILL_TRADE_PURPOSE } from './actions';
+export { BILL, billTotal, insertBill, markBillPaid, unpaidBillCounts, type BillRow } from './repository';

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import { onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
 import type { BillTable } from '../db/schema';
 import { fen, type Fen } from '../money';
 
@@ -14,21 +14,18 @@ export function billTotal(bill: BillRow): Fen {
   return fen(bill.water_fen + bill.electricity_fen + bill.gas_fen + bill.property_fen + bill.other_fen);
 }
 
-export function findBill(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<BillRow | undefined> {
-  return (trx ?? db.kysely).selectFrom('bills').selectAll().where('id', '=', id).executeTakeFirst();
+export function findBill(ex: Executor<Database>, id: number): Promise<BillRow | undefined> {
+  return queriesOf(ex).selectFrom('bills').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The bill, locked until the transaction ends: a paid callback heard twice waits for the first. */
+export function lockBill(trx: Trx<Database>, id: number): Promise<BillRow | undefined> {
+  return trx.selectFrom('bills').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
 /** A page of an order's bills, the latest month first. */
-export function listBills(db: Db<Database>, orderId: number, page: { current: number; size: number }): Promise<BillRow[]> {
-  return db.kysely
-    .selectFrom('bills')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('target_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size)
-    .execute();
+export function listBills(db: Db<Database>, orderId: number, page: Page): Promise<BillRow[]> {
+  return onPage(db.kysely.selectFrom('bills').selectAll().where('order_id', '=', orderId).orderBy('target_date', 'desc').orderBy('id', 'desc'), page).execute();
 }
 
 /** Unpaid bills by order, for the orders given. */
@@ -50,11 +47,22 @@ export async function markBillPaid(trx: Trx<Database>, id: number, tradeNo: stri
 }
 
 export async function insertBill(
-  db: Db<Database>,
-  bill: { orderId: number; targetDate: string; status: number; waterFen?: number; electricityFen?: number; gasFen?: number; propertyFen?: number; otherFen?: number; remark?: string; paidAt?: number | null; now: number },
-  trx?: Trx<Database>,
+  ex: Executor<Database>,
+  bill: {
+    orderId: number;
+    targetDate: string;
+    status: number;
+    waterFen?: number;
+    electricityFen?: number;
+    gasFen?: number;
+    propertyFen?: number;
+    otherFen?: number;
+    remark?: string;
+    paidAt?: number | null;
+    now: number;
+  },
 ): Promise<number> {
-  const row = await (trx ?? db.kysely)
+  const row = await queriesOf(ex)
     .insertInto('bills')
     .values({
       order_id: bill.orderId,

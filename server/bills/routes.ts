@@ -1,13 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../contract/endpoints';
 import { authorize, signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
+import { endpoint } from '../http/endpoint';
+import { pageOf } from '../http/paging';
 import { fen, fenToYuan } from '../money';
-import { businessNow } from '../orders/actions';
-import { findOrder, findOrderByNo, type OrderRow } from '../orders/repository';
+import { findOrder, findOrderByNo, type OrderRow } from '../orders';
 import { may } from '../policy';
-import { billPaid, BILL_TRADE_PURPOSE, findBill, openBillPayment, type BillEnv } from './actions';
-import { listBills, type BillRow } from './repository';
+import { openBillPayment, type BillEnv } from './actions';
+import { findBill, listBills, type BillRow } from './repository';
 
+const E = endpoints.attachConts;
 const record = { policy: 'record' } as const;
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
@@ -29,43 +32,27 @@ function billRecord(b: BillRow, orderNo: string) {
 
 const partiesOf = (order: OrderRow) => ({ tenantId: order.tenant_id, landlordId: order.landlord_id });
 
-export const billRoutes: FastifyPluginAsync = async (app) => {
+export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const env: BillEnv = { db: app.ctx.db, services: app.ctx.services };
-  env.services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await businessNow(env.services, app.ctx.now())));
 
-  app.post<{ Body: { orderId: string; current?: number; size?: number } }>(
-    '/attachConts/list',
-    {
-      config: record,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId'],
-          properties: {
-            orderId: { type: 'string', maxLength: 64 },
-            current: { type: 'integer', minimum: 1, maximum: 100000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
-          },
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...endpoint(E.list),
+    config: record,
+    handler: async (request) => {
       const user = signedIn(request);
       const order = await findOrderByNo(env.db, request.body.orderId.trim());
       // Both parties see an order's bills; no one else learns whether the order exists.
       authorize(request, order !== undefined && may.seeOrder(user, partiesOf(order)));
-      const rows = await listBills(env.db, order!.id, { current: request.body.current ?? 1, size: request.body.size ?? 20 });
-      return ok({ records: rows.map((b) => billRecord(b, order!.order_no)), current: request.body.current ?? 1, size: request.body.size ?? 20 });
+      const page = pageOf(request.body, 20);
+      const rows = await listBills(env.db, order!.id, page);
+      return ok({ records: rows.map((b) => billRecord(b, order!.order_no)), ...page });
     },
-  );
+  });
 
-  app.post<{ Body: { id: number | string } }>(
-    '/attachConts/pay',
-    {
-      config: record,
-      schema: { body: { type: 'object', required: ['id'], properties: { id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } } } },
-    },
-    async (request) => {
+  app.route({
+    ...endpoint(E.pay),
+    config: record,
+    handler: async (request) => {
       const user = signedIn(request);
       const bill = await findBill(env.db, Number(request.body.id));
       const order = bill ? await findOrder(env.db, bill.order_id) : undefined;
@@ -75,5 +62,5 @@ export const billRoutes: FastifyPluginAsync = async (app) => {
       if (!may.payBill(user, { tenantId: order.tenant_id })) throw new ApiError('只有租客可以支付账单', Codes.forbidden);
       return ok(await openBillPayment(env, bill));
     },
-  );
+  });
 };

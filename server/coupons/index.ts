@@ -1,3 +1,2 @@
-export { grantCoupon, listCoupons, type CouponGrant, type CouponState } from './repository';
-export { couponRoutes } from './routes';
+export { grantCoupon } from './repository';
 export { grantWelcomeCoupons, WELCOME_COUPONS } from './welcome';

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import { onPage, queriesOf, type Database, type Executor, type Page } from '../db';
 
 // A coupon's state is never stored: used once `used_at` is set, else expired once its end has
 // passed on the server's clock (the sandbox's moved clock included), else not used yet.
@@ -17,13 +16,9 @@ export interface CouponGrant {
   now: number;
 }
 
-function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
-  return trx ?? db.kysely;
-}
-
 /** Grants the coupon unless its key was granted before; answers whether it did. */
-export async function grantCoupon(db: Db<Database>, grant: CouponGrant, trx?: Trx<Database>): Promise<boolean> {
-  const result = await q(db, trx)
+export async function grantCoupon(ex: Executor<Database>, grant: CouponGrant): Promise<boolean> {
+  const result = await queriesOf(ex)
     .insertInto('coupons')
     .values({
       user_id: grant.userId,
@@ -40,14 +35,9 @@ export async function grantCoupon(db: Db<Database>, grant: CouponGrant, trx?: Tr
 }
 
 /** One page of the user's coupons in a state, the ones ending soonest first. */
-export function listCoupons(db: Db<Database>, userId: number, state: CouponState, page: { current: number; size: number }, now: number, trx?: Trx<Database>) {
-  let query = q(db, trx).selectFrom('coupons').select(['id', 'amount_fen', 'starts_at', 'ends_at']).where('user_id', '=', userId);
+export function listCoupons(ex: Executor<Database>, userId: number, state: CouponState, page: Page, now: number) {
+  let query = queriesOf(ex).selectFrom('coupons').select(['id', 'amount_fen', 'starts_at', 'ends_at']).where('user_id', '=', userId);
   if (state === 2) query = query.where('used_at', 'is not', null);
   else query = query.where('used_at', 'is', null).where('ends_at', state === 1 ? '>' : '<=', now);
-  return query
-    .orderBy('ends_at', state === 1 ? 'asc' : 'desc')
-    .orderBy('id', 'asc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size)
-    .execute();
+  return onPage(query.orderBy('ends_at', state === 1 ? 'asc' : 'desc').orderBy('id', 'asc'), page).execute();
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, call, loginWithPassword, startTestServer, T0, type TestServer } from '../testing/server';
+import { DAY_MS } from '../time';
 import { grantCoupon, WELCOME_COUPONS } from '.';
 
-const DAY = 24 * 3600_000;
 let s: TestServer;
 
 beforeEach(async () => {
@@ -23,12 +23,12 @@ describe('POST /order/queryCoupon', () => {
     const me = await addUser(s.db, '13800000001', 'secret-pass-1', { login_count: 1 });
     const other = await addUser(s.db, '13800000009', 'secret-pass-1', { login_count: 1 });
     const grant = (userId: number, yuan: number, endsAt: number, usedAt: number | null = null) =>
-      grantCoupon(s.db, { userId, amountFen: yuan * 100, startsAt: T0 - 30 * DAY, endsAt, usedAt, grantKey: `test:${userId}:${yuan}`, now: T0 });
-    await grant(me, 10, T0 + 2 * DAY);
-    await grant(me, 15, T0 + DAY);
-    await grant(me, 20, T0 + DAY, T0 - DAY);
-    await grant(me, 25, T0 - DAY);
-    await grant(other, 99, T0 + DAY);
+      grantCoupon(s.db, { userId, amountFen: yuan * 100, startsAt: T0 - 30 * DAY_MS, endsAt, usedAt, grantKey: `test:${userId}:${yuan}`, now: T0 });
+    await grant(me, 10, T0 + 2 * DAY_MS);
+    await grant(me, 15, T0 + DAY_MS);
+    await grant(me, 20, T0 + DAY_MS, T0 - DAY_MS);
+    await grant(me, 25, T0 - DAY_MS);
+    await grant(other, 99, T0 + DAY_MS);
     const token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
 
     expect(amounts((await coupons(token, 1)).data)).toEqual([15, 10]);
@@ -37,7 +37,7 @@ describe('POST /order/queryCoupon', () => {
     expect(((await coupons(token, 1)).data as unknown as unknown[])[0]).toEqual({ id: expect.any(Number), couponAmount: 15, couponStartTime: '2025-12-06', couponEndTime: '2026-01-06' });
 
     // A day and a bit later the one ending soonest has expired; the used one stays used.
-    s.clock.advance(DAY + 1);
+    s.clock.advance(DAY_MS + 1);
     expect(amounts((await coupons(token, 1)).data)).toEqual([10]);
     expect(amounts((await coupons(token, 3)).data)).toEqual([15, 25]);
     expect(amounts((await coupons(token, 2)).data)).toEqual([20]);
@@ -45,7 +45,7 @@ describe('POST /order/queryCoupon', () => {
 
   it('pages by size and page number', async () => {
     const me = await addUser(s.db, '13800000001', 'secret-pass-1', { login_count: 1 });
-    for (let n = 1; n <= 5; n += 1) await grantCoupon(s.db, { userId: me, amountFen: n * 100, startsAt: T0, endsAt: T0 + n * DAY, grantKey: `test:${n}`, now: T0 });
+    for (let n = 1; n <= 5; n += 1) await grantCoupon(s.db, { userId: me, amountFen: n * 100, startsAt: T0, endsAt: T0 + n * DAY_MS, grantKey: `test:${n}`, now: T0 });
     const token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
     const pages = await Promise.all([1, 2, 3].map((current) => coupons(token, 1, { current, size: 2 })));
     expect(pages.map((p) => amounts(p.data))).toEqual([[1, 2], [3, 4], [5]]);

@@ -1,44 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../contract/endpoints';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
+import { endpoint } from '../http/endpoint';
 import { fen, fenToYuan } from '../money';
-import { businessNow } from '../orders';
+import { dayText } from '../time';
 import { listCoupons, type CouponState } from './repository';
 
-const CHINA_MS = 8 * 3600_000;
-
-/** A day as the coupon card shows it, "yyyy-MM-dd" in China time. */
-const dayText = (ms: number) => new Date(ms + CHINA_MS).toISOString().slice(0, 10);
-
-interface CouponQuery {
-  status: number | string;
-  current?: number;
-  size?: number;
-}
-
-export const couponRoutes: FastifyPluginAsync = async (app) => {
+export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.post<{ Body: CouponQuery }>(
-    '/order/queryCoupon',
-    {
-      config: { policy: 'self' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: {
-            status: { anyOf: [{ type: 'integer', enum: [1, 2, 3] }, { type: 'string', enum: ['1', '2', '3'] }] },
-            current: { type: 'integer', minimum: 1, maximum: 100000 },
-            // The home screen's pop-up asks for 200 at once.
-            size: { type: 'integer', minimum: 1, maximum: 200 },
-          },
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...endpoint(endpoints.order.queryCoupon),
+    config: { policy: 'self' },
+    handler: async (request) => {
       const b = request.body;
-      const now = await businessNow(app.ctx.services, app.ctx.now());
+      const now = await app.ctx.businessNow();
       const rows = await listCoupons(db, signedIn(request).id, Number(b.status) as CouponState, { current: b.current ?? 1, size: b.size ?? 20 }, now);
       return ok(
         rows.map((row) => ({
@@ -49,5 +26,5 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
         })),
       );
     },
-  );
+  });
 };

@@ -1,6 +1,6 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { Kysely, type CompiledQuery } from 'kysely';
 import type { Database } from './schema';
-import type { Db, Trx } from './types';
+import type { Executor } from './types';
 
 /**
  * A query that nearly every request makes, built and compiled once per database handle and then
@@ -11,20 +11,20 @@ import type { Db, Trx } from './types';
 export function compiledOnce<Slots extends unknown[], R>(
   slots: [...Slots],
   build: (k: Kysely<Database>, ...values: Slots) => { compile(): CompiledQuery<R> },
-): (db: Db<Database>, trx: Trx<Database> | undefined, ...values: Slots) => Promise<R[]> {
+): (ex: Executor<Database>, ...values: Slots) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
-  return async (db, trx, ...values) => {
-    let query = compiled.get(db.kysely);
+  return async (ex, ...values) => {
+    const k = ex instanceof Kysely ? ex : ex.kysely;
+    let query = compiled.get(k);
     if (!query) {
-      query = build(db.kysely, ...slots).compile();
-      compiled.set(db.kysely, query);
+      query = build(k, ...slots).compile();
+      compiled.set(k, query);
     }
     const parameters = query.parameters.map((p) => {
       const at = slots.indexOf(p);
       return at < 0 ? p : values[at];
     });
-    // Compiled on the handle: a transaction runs the same text on its own connection.
-    return (await (trx ?? db.kysely).executeQuery<R>({ ...query, parameters })).rows;
+    return (await k.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
 

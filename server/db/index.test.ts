@@ -54,7 +54,7 @@ describe('openDatabase', () => {
   it('undoes the whole transaction when its work throws', async () => {
     await expect(
       transaction(t.db, async (trx) => {
-        await insertUser(t.db, { phone: '13800000001', password_hash: 'x', created_at: 1 }, trx);
+        await insertUser(trx, { phone: '13800000001', password_hash: 'x', created_at: 1 });
         throw new Error('halfway');
       }),
     ).rejects.toThrow('halfway');
@@ -67,5 +67,12 @@ describe('openDatabase', () => {
     const keys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db.kysely);
     expect(mode.rows[0].journal_mode).toBe('wal');
     expect(keys.rows[0].foreign_keys).toBe(1);
+  });
+
+  it('locks the rows a read selects on PostgreSQL, and leaves the lock out on SQLite', async () => {
+    const locked = t.db.kysely.selectFrom('users').select('id').where('phone', '=', '13800000001').forUpdate();
+    expect(locked.compile().sql.endsWith('for update')).toBe(t.engine === 'postgres');
+    await insertUser(t.db, { phone: '13800000001', password_hash: 'x', created_at: 1 });
+    expect(await transaction(t.db, (trx) => trx.selectFrom('users').select('phone').forUpdate().execute())).toEqual([{ phone: '13800000001' }]);
   });
 });

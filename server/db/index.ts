@@ -8,19 +8,23 @@ import {
   sql,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type DatabaseConnection,
   type Driver,
+  type QueryCompiler,
   type QueryResult,
+  type RawBuilder,
   type SelectQueryBuilder,
+  type SelectQueryNode,
   type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
-import type { Db, Engine, Migration, Trx } from './types';
+import type { Db, Engine, Executor, Migration, Trx } from './types';
 
-export type { ColumnTypes, Db, Engine, Migration, Trx } from './types';
+export type { ColumnTypes, Db, Engine, Executor, Migration, Trx } from './types';
 export type { Database } from './schema';
 export { addSerialId } from './columns';
 
@@ -155,6 +159,18 @@ export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT
   };
 }
 
+/**
+ * SQLite has one writer, and its transactions take the write lock at their begin: a row lock
+ * adds nothing there, and SQLite has no words for one. `for update` is left out of its queries,
+ * so that a repository locks the rows it reads the same way on both engines.
+ */
+class SqliteWithoutRowLocks extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const kept = node.endModifiers?.filter((m) => m.modifier !== 'ForUpdate');
+    super.visitSelectQuery(kept === node.endModifiers ? node : { ...node, endModifiers: kept });
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly database: SqliteDialectDatabase;
   constructor(sqlite: SqliteDatabase.Database) {
@@ -164,6 +180,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteWithoutRowLocks();
   }
 }
 
@@ -286,11 +305,25 @@ export function untyped(db: Db<Schema>): Db<unknown> {
   return db as unknown as Db<unknown>;
 }
 
-/**
- * Locks the rows a read selects until the transaction ends, where a read decides a write. On
- * PostgreSQL a second server then waits for the first one's write; SQLite has a single writer.
- */
+/** The query builder of an executor: the database's own, or the transaction's. */
+export function queriesOf<S>(ex: Executor<S>): Kysely<S> {
+  return ex instanceof Kysely ? ex : ex.kysely;
+}
+
+/** A column holds `text`, with LIKE's pattern characters in it taken literally. */
+export function contains(column: string, text: string): RawBuilder<boolean> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+/** One page of a list: the page number, counted from 1, and how many rows a page holds. */
+export interface Page {
+  current: number;
+  size: number;
+}
+
+/** The rows of one page of a query's answer. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any schema
-export function forUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: { engine: Engine }, query: Q): Q {
-  return (db.engine === 'postgres' ? query.forUpdate() : query) as Q;
+export function onPage<Q extends SelectQueryBuilder<any, any, any>>(query: Q, page: Page): Q {
+  return query.limit(page.size).offset((page.current - 1) * page.size) as Q;
 }

@@ -1,14 +1,59 @@
 import type { Kysely } from 'kysely';
-import { searchColumnsOf } from '../houses/searchFields';
 import { addSerialId } from './columns';
 import type { Migration } from './types';
+
+// Migrations use no code of the domains: what a migration did must not change when the domain's
+// code changes later. The reading of a house's search fields is kept here as it was when
+// migration 011 added them; a later change of what the search reads needs a migration of its own.
+
+const asObject = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+function parsed(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') return asObject(text);
+  try {
+    return asObject(JSON.parse(text));
+  } catch {
+    return {};
+  }
+}
+
+const textOf = (...values: unknown[]) => (values.find((v) => typeof v === 'string' && v !== '') as string | undefined) ?? '';
+
+function numberOf(...values: unknown[]): number | null {
+  for (const v of values) {
+    if (v === '' || v === null || v === undefined) continue;
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+/** The search columns of migration 011, read from a house's record. */
+function searchColumns011(recordText: string, neighbourhoods: string) {
+  const r = parsed(recordText);
+  const address = parsed(r.houseAddrInfo);
+  const info = asObject(r.houseInfo);
+  const rooms = /^(\d+)室/.exec(textOf(info.layout, r.layout));
+  return {
+    search_city: textOf(r.cities, address.cities).trim().replace(/市|自治州|县|地区|盟/g, ''),
+    search_district: textOf(r.districts, address.districts).trim(),
+    search_name: neighbourhoods.toLowerCase(),
+    search_latitude: numberOf(r.latitude, address.latitude),
+    search_longitude: numberOf(r.longitude, address.longitude),
+    search_rent_type: numberOf(info.houseRentType, r.houseRentType),
+    search_rooms: rooms ? Number(rooms[1]) : null,
+    search_finish: numberOf(info.houseRenovation, r.houseRenovation),
+    search_area: numberOf(r.houseArea, info.measureArea) ?? 0,
+  };
+}
 
 /** Reads the search's columns of every house from its record. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
 export async function fillSearchColumns(db: Kysely<any>): Promise<void> {
   const rows: { id: number; record: string; neighbourhoods: string }[] = await db.selectFrom('houses').select(['id', 'record', 'neighbourhoods']).execute();
   for (const row of rows) {
-    await db.updateTable('houses').set(searchColumnsOf(row.record, row.neighbourhoods)).where('id', '=', row.id).execute();
+    await db.updateTable('houses').set(searchColumns011(row.record, row.neighbourhoods)).where('id', '=', row.id).execute();
   }
 }
 

@@ -187,7 +187,7 @@ export type OrderTable = {
   deposit_status: number;
   /** 1 when the deposit was waived. */
   pay_type: Generated<number>;
-  /** 0 not started, 1 signing, 2 signed. */
+  /** 0 not started, 1 signing, 2 signed; 3 is read as signed too, though this server never writes it. */
   esign_status: Generated<number>;
   /** 1 to sign, 2 signed, 4 to sign again. */
   sign_status: Generated<number>;

@@ -29,3 +29,6 @@ export interface Db<Schema = unknown> {
 
 /** A transaction of the database, passed on to each repository call that must be part of it. */
 export type Trx<Schema = unknown> = Transaction<Schema>;
+
+/** Where a repository call runs: on the database itself, or inside one transaction of it. */
+export type Executor<Schema = unknown> = Db<Schema> | Trx<Schema>;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database, Db, Trx } from '../db';
-import { insertUpload } from '../uploads/repository';
+import { assetPath } from '../assets';
+import type { Database, Trx } from '../db';
+import { insertUpload } from '../uploads';
 import { housePictures, type Palette } from './pictures';
 
 // The demo houses' pictures as uploads of the demo landlord: files under generated names in the
@@ -17,7 +18,7 @@ const VIDEO_KIND = 4;
  *   -filter_complex "[0][1][2]concat=n=3:v=1:a=0,fps=15,format=yuv420p" -c:v libx264 -crf 30
  *   -preset veryslow -movflags +faststart -an walkthrough.mp4
  */
-const VIDEO = new URL('./walkthrough.mp4', import.meta.url);
+const VIDEO = assetPath('demoVideo');
 
 export interface DemoMedia {
   /** Per house, the files written for it. */
@@ -57,7 +58,6 @@ export async function writeDemoMedia(dir: string, palettes: readonly Palette[]):
 
 /** Records the pictures and the video as the owner's uploads; answers their addresses. */
 export async function registerDemoMedia(
-  db: Db<Database>,
   trx: Trx<Database>,
   media: DemoMedia,
   ownerId: number,
@@ -67,12 +67,12 @@ export async function registerDemoMedia(
   for (const house of media.files) {
     const list: string[] = [];
     for (const file of house) {
-      await insertUpload(db, { userId: ownerId, kind: PICTURE_KIND, fileName: file.fileName, mime: 'image/png', size: file.size, now }, trx);
+      await insertUpload(trx, { userId: ownerId, kind: PICTURE_KIND, fileName: file.fileName, mime: 'image/png', size: file.size, now });
       list.push(`/uploads/${file.fileName}`);
     }
     urls.push(list);
   }
   const { fileName, size } = media.video;
-  await insertUpload(db, { userId: ownerId, kind: VIDEO_KIND, fileName, mime: 'video/mp4', size, now }, trx);
+  await insertUpload(trx, { userId: ownerId, kind: VIDEO_KIND, fileName, mime: 'video/mp4', size, now });
   return { pictures: urls, video: `/uploads/${fileName}` };
 }

@@ -1,16 +1,15 @@
-import type { Database, Db, Trx } from '../db';
+import { DepositWaiver } from '../../contract/codes';
+import type { Database, Trx } from '../db';
 import { houseRow, insertHouse, setLetStatus, type HouseTerms } from '../houses';
 import { fen, type Fen } from '../money';
-import { insertApplication } from '../orders/create';
-import { insertPeriods } from '../orders/repository';
-import { periodDate } from '../orders/rules';
+import { findOrder, insertApplication, insertPeriods, moveOrder, periodDate, STATUS } from '../orders';
+import { dayStart, DAY_MS, HOUR_MS, MINUTE_MS } from '../time';
 import { bookIncome, PROFIT } from '../wallet';
 import type { Palette } from './pictures';
 
 // Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9. Rent
 // already withheld is booked to the landlord as the ledger would have booked it.
 
-const DAY = 24 * 3600_000;
 
 type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images' | 'video'> & { palette: Palette; houseState?: 1 | 2; hasVideo?: true };
 
@@ -127,7 +126,6 @@ export interface DemoOrder {
 
 /** Adds the demo houses and orders; answers the orders and the rent booked to the landlord. */
 export async function seedDemoOrders(
-  db: Db<Database>,
   trx: Trx<Database>,
   parties: { tenantId: number; landlordId: number; landlordName: string; landlordPhone: string },
   now: number,
@@ -140,8 +138,8 @@ export async function seedDemoOrders(
   for (const [i, { palette: _palette, houseState, hasVideo, ...house }] of demoHouses.entries()) {
     const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
     // Listed an hour apart, in this order, so that the newest come last.
-    const listedAt = now - (demoHouses.length - i) * 3600_000;
-    houseIds.push(await insertHouse(db, { ...houseRow(parties.landlordId, terms, listedAt), house_state: houseState ?? 1 }, trx));
+    const listedAt = now - (demoHouses.length - i) * HOUR_MS;
+    houseIds.push(await insertHouse(trx, { ...houseRow(parties.landlordId, terms, listedAt), house_state: houseState ?? 1 }));
   }
   const orders: DemoOrder[] = [];
   let rentBooked = 0;
@@ -149,33 +147,30 @@ export async function seedDemoOrders(
     const house = demoHouses[plan.house];
     const rentFen = fen(house.rentYuan * 100);
     // Whole days in China time, as a move-in date is.
-    const rentDate = Math.floor((now + 8 * 3600_000) / DAY) * DAY - 8 * 3600_000 + plan.startDays * DAY;
-    const createdAt = Math.min(now, rentDate) - 7 * DAY + n * 60_000;
-    const id = await insertApplication(db, { houseId: houseIds[plan.house], tenantId: parties.tenantId, rentDate, payTimes: plan.payTimes, now: createdAt }, trx);
-    const order = await trx.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow();
+    const rentDate = dayStart(now) + plan.startDays * DAY_MS;
+    const createdAt = Math.min(now, rentDate) - 7 * DAY_MS + n * MINUTE_MS;
+    const id = await insertApplication(trx, { houseId: houseIds[plan.house], tenantId: parties.tenantId, rentDate, payTimes: plan.payTimes, now: createdAt });
+    const order = await findOrder(trx, id);
+    if (!order) throw new Error(`demo order ${id} was not stored`);
     const orderNo = order.order_no;
     const signed = plan.status >= 3 && plan.status !== 9;
     // The demo tenant's credit waives the deposit where the house allows it.
     const waived = house.depositStatus === 1 && plan.status >= 2 && plan.status !== 9;
     const depositPaid = !waived && plan.status >= 4 && plan.status !== 9;
     const let_ = plan.status >= 5 && plan.status <= 8;
-    await trx
-      .updateTable('orders')
-      .set({
-        status: plan.status,
-        risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
-        esign_status: signed ? 2 : 0,
-        flow_id: signed ? `C${orderNo}` : null,
-        pay_type: waived ? 1 : 0,
-        deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
-        deposit_paid_at: depositPaid ? createdAt + 2 * DAY : null,
-        sign_status: let_ ? 2 : 1,
-        agreement_no: let_ ? `6000DEMO${orderNo}` : null,
-        left_times: plan.payTimes - plan.paid,
-        out_amount_fen: plan.status === 7 ? rentFen : 0,
-      })
-      .where('id', '=', id)
-      .execute();
+    // Placed in its status at once, with what the steps before it would have left on it.
+    await moveOrder(trx, id, STATUS.applied, plan.status, createdAt, {
+      risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
+      esign_status: signed ? 2 : 0,
+      flow_id: signed ? `C${orderNo}` : null,
+      pay_type: waived ? DepositWaiver.waived : DepositWaiver.paid,
+      deposit_trade_no: depositPaid ? `DEMO${orderNo}D` : null,
+      deposit_paid_at: depositPaid ? createdAt + 2 * DAY_MS : null,
+      sign_status: let_ ? 2 : 1,
+      agreement_no: let_ ? `6000DEMO${orderNo}` : null,
+      left_times: plan.payTimes - plan.paid,
+      out_amount_fen: plan.status === 7 ? rentFen : 0,
+    });
     if (let_) {
       await insertPeriods(
         trx,
@@ -190,15 +185,15 @@ export async function seedDemoOrders(
             due_at: dueAt,
             amount_fen: rentFen,
             status: paid ? 2 : 1,
-            paid_at: paid ? dueAt - house.aheadDays * DAY : null,
+            paid_at: paid ? dueAt - house.aheadDays * DAY_MS : null,
             trade_no: paid ? `DEMO${orderNo}P${i + 1}` : null,
-            failed_at: failed ? dueAt - house.aheadDays * DAY : null,
+            failed_at: failed ? dueAt - house.aheadDays * DAY_MS : null,
             fail_reason: failed ? '账户余额不足' : null,
           };
         }),
       );
       if (plan.status === 7) {
-        await insertPeriods(trx, [{ order_id: id, period: plan.paid + 1, type: 3, due_at: now - DAY, amount_fen: rentFen, status: 1 }]);
+        await insertPeriods(trx, [{ order_id: id, period: plan.paid + 1, type: 3, due_at: now - DAY_MS, amount_fen: rentFen, status: 1 }]);
       }
       for (let period = 1; period <= plan.paid; period += 1) {
         await bookIncome(trx, {
@@ -212,7 +207,7 @@ export async function seedDemoOrders(
         });
         rentBooked += rentFen;
       }
-      if (plan.status !== 8) await setLetStatus(db, houseIds[plan.house], 1, trx);
+      if (plan.status !== 8) await setLetStatus(trx, houseIds[plan.house], 1);
     }
     orders.push({ id, orderNo, status: plan.status, rentFen });
   }

@@ -1,14 +1,12 @@
-import { insertBill, BILL } from '../bills';
+import { BILL, insertBill, markBillPaid } from '../bills';
 import type { Database, Trx } from '../db';
 import { fen, type Fen } from '../money';
-import { bookIncome, PROFIT, type ProfitType } from '../wallet';
-import { requestWithdrawal, settleWithdrawal } from '../wallet/withdrawals';
+import { DAY_MS, HOUR_MS, monthsLater, monthText } from '../time';
+import { bookIncome, PROFIT, requestWithdrawal, settleWithdrawal, type ProfitType } from '../wallet';
 
 // The demo wallets: incomes of every kind, withdrawals in every status and the monthly bills of
 // the tenant's let order in every state, all booked through the ledger so that the figures of the
 // demo accounts are the sums of their entries.
-
-const DAY = 24 * 3600_000;
 
 export interface DemoOrderRef {
   id: number;
@@ -17,23 +15,19 @@ export interface DemoOrderRef {
 }
 
 /** "yyyy-MM" of the month `back` months before `now`, in China time. */
-function monthText(now: number, back: number): string {
-  const local = new Date(now + 8 * 3600_000);
-  const month = new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - back, 1));
-  return month.toISOString().slice(0, 7);
-}
+const monthBack = (now: number, back: number) => monthText(monthsLater(now, -back));
 
 /** The let order's bills: this month's charges not set, last month's unpaid, the two before paid. */
-export async function seedDemoBills(trx: Trx<Database>, db: Parameters<typeof insertBill>[0], order: DemoOrderRef, landlordId: number, now: number): Promise<Fen> {
-  await insertBill(db, { orderId: order.id, targetDate: monthText(now, 0), status: BILL.notSet, now }, trx);
-  await insertBill(db, { orderId: order.id, targetDate: monthText(now, 1), status: BILL.unpaid, waterFen: 2160, electricityFen: 6830, gasFen: 1200, propertyFen: 5000, remark: '请于本月月底前缴清', now }, trx);
+export async function seedDemoBills(trx: Trx<Database>, order: DemoOrderRef, landlordId: number, now: number): Promise<Fen> {
+  await insertBill(trx, { orderId: order.id, targetDate: monthBack(now, 0), status: BILL.notSet, now });
+  await insertBill(trx, { orderId: order.id, targetDate: monthBack(now, 1), status: BILL.unpaid, waterFen: 2160, electricityFen: 6830, gasFen: 1200, propertyFen: 5000, remark: '请于本月月底前缴清', now });
   let paidFen = 0;
   for (const [back, charges] of [[2, { waterFen: 1810, electricityFen: 5990, gasFen: 1250, propertyFen: 5000, otherFen: 500 }], [3, { waterFen: 2020, electricityFen: 4870, gasFen: 980, propertyFen: 5000 }]] as const) {
-    const paidAt = now - (back - 1) * 30 * DAY;
-    const id = await insertBill(db, { orderId: order.id, targetDate: monthText(now, back), status: BILL.paid, ...charges, paidAt, now }, trx);
+    const paidAt = now - (back - 1) * 30 * DAY_MS;
+    const id = await insertBill(trx, { orderId: order.id, targetDate: monthBack(now, back), status: BILL.unpaid, ...charges, now });
+    await markBillPaid(trx, id, `DEMOB${id}`, paidAt);
     const total = Object.values(charges).reduce((sum, v) => sum + v, 0);
-    await trx.updateTable('bills').set({ trade_no: `DEMOB${id}` }).where('id', '=', id).execute();
-    await bookIncome(trx, { userId: landlordId, orderId: order.id, profitType: PROFIT.bill, amountFen: fen(total), remark: monthText(now, back), uniqueKey: `bill:${id}`, now: paidAt });
+    await bookIncome(trx, { userId: landlordId, orderId: order.id, profitType: PROFIT.bill, amountFen: fen(total), remark: monthBack(now, back), uniqueKey: `bill:${id}`, now: paidAt });
     paidFen += total;
   }
   return fen(paidFen);
@@ -70,7 +64,7 @@ export async function seedLandlordIncomes(trx: Trx<Database>, landlordId: number
       penaltyRate: income.penaltyRate,
       remark: income.remark,
       uniqueKey: `seed:income:${landlordId}:${n}`,
-      now: now - (all.length - n) * 5 * DAY,
+      now: now - (all.length - n) * 5 * DAY_MS,
     });
   }
 }
@@ -79,12 +73,12 @@ export async function seedLandlordIncomes(trx: Trx<Database>, landlordId: number
 export async function seedWithdrawals(trx: Trx<Database>, userId: number, account: { phone: string; name: string }, amounts: { paid: Fen; applying: Fen }, now: number): Promise<void> {
   const ask = (amountFen: Fen, aliAccount: string, at: number) => requestWithdrawal(trx, { userId, amountFen, aliAccount, userName: account.name, now: at });
   if (amounts.paid > 0) {
-    const id = await ask(amounts.paid, account.phone, now - 20 * DAY);
-    await settleWithdrawal(trx, id, { ok: true, orderId: `DEMOTX${id}` }, now - 20 * DAY + 3600_000);
+    const id = await ask(amounts.paid, account.phone, now - 20 * DAY_MS);
+    await settleWithdrawal(trx, id, { ok: true, orderId: `DEMOTX${id}` }, now - 20 * DAY_MS + HOUR_MS);
   }
   if (amounts.applying > 0) {
-    const failed = await ask(fen(Math.min(10_000, amounts.applying)), 'demo-wrong-account', now - 10 * DAY);
-    await settleWithdrawal(trx, failed, { ok: false, reason: '收款账号不存在或姓名不匹配' }, now - 10 * DAY + 3600_000);
+    const failed = await ask(fen(Math.min(10_000, amounts.applying)), 'demo-wrong-account', now - 10 * DAY_MS);
+    await settleWithdrawal(trx, failed, { ok: false, reason: '收款账号不存在或姓名不匹配' }, now - 10 * DAY_MS + HOUR_MS);
     await ask(amounts.applying, account.phone, now);
   }
 }

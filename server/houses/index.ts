@@ -1,16 +1,3 @@
-export {
-  deleteHouse,
-  findHouse,
-  findHouseView,
-  hasOpenOrder,
-  houseRecord,
-  insertHouse,
-  insertScan,
-  OPEN_ORDER_STATUSES,
-  setLetStatus,
-  type HouseRow,
-  type HouseView,
-  type NewHouse,
-} from './repository';
 export { houseFields, houseRow, type HouseTerms } from './demo';
-export { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
+export { customerIdOf, sourceTypeOf } from './record';
+export { countOwnHouses, findHouse, hasOpenOrder, insertHouse, lockHouse, setLetStatus, type HouseRow } from './repository';

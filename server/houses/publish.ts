@@ -1,8 +1,6 @@
-import type { UserRow } from '../accounts/repository';
 import type { Database, Db } from '../db';
-import type { ListingChange } from './listings';
-import { ownsUploads } from './listings';
-import type { NewHouse } from './repository';
+import { ownsUploads } from '../uploads';
+import type { ListingChange, NewHouse } from './repository';
 import { checkBaseInfo, checkContract, checkHouseInfo, checkSupport, type UploadCheck } from './validate';
 
 // What a step's request changes of a listing, once its fields have passed the checks: the fields
@@ -12,9 +10,15 @@ export type Step = 'baseInfo' | 'houseInfo' | 'support' | 'contract';
 
 type Body = Record<string, unknown>;
 
-const uploadsOf = (db: Db<Database>, user: UserRow): UploadCheck => (names, kind) => ownsUploads(db, user.id, names, kind);
+/** The account that publishes: its pictures and videos are its own uploads, its rent is capped. */
+export interface Publisher {
+  id: number;
+  max_house_price_fen: number | null;
+}
 
-export async function stepChange(db: Db<Database>, user: UserRow, step: Step, body: Body): Promise<ListingChange> {
+const uploadsOf = (db: Db<Database>, user: Publisher): UploadCheck => (names, kind) => ownsUploads(db, user.id, names, kind);
+
+export async function stepChange(db: Db<Database>, user: Publisher, step: Step, body: Body): Promise<ListingChange> {
   switch (step) {
     case 'baseInfo': {
       const base = await checkBaseInfo(body, uploadsOf(db, user));
@@ -34,7 +38,7 @@ export async function stepChange(db: Db<Database>, user: UserRow, step: Step, bo
 }
 
 /** The row of a house published with all four steps, checked in the order the wizard shows them. */
-export async function newHouse(db: Db<Database>, user: UserRow, body: Body, now: number): Promise<NewHouse> {
+export async function newHouse(db: Db<Database>, user: Publisher, body: Body, now: number): Promise<NewHouse> {
   const base = await checkBaseInfo(body, uploadsOf(db, user));
   const info = checkHouseInfo(body);
   const support = checkSupport(body);

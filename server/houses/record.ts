@@ -1,4 +1,3 @@
-import type { UserRow } from '../accounts/repository';
 import { fen, fenToYuan } from '../money';
 import { houseRecord, type HouseRow, type HouseView } from './repository';
 
@@ -10,8 +9,13 @@ const asObject = (value: unknown): Record<string, unknown> =>
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
+/** Who asks for a house: its owner may change it. */
+export interface Viewer {
+  id: number;
+}
+
 /** The whole listing; a caller who is not signed in sees no one's name or phone. */
-export function houseDetailRecord(house: HouseView, viewer: UserRow | null) {
+export function houseDetailRecord(house: HouseView, viewer: Viewer | null) {
   const known = viewer !== null;
   const stored = houseRecord(house);
   const rent = String(fenToYuan(fen(house.rent_fen)));
@@ -80,9 +84,9 @@ export function depositCode(house: HouseRow): number {
 
 /**
  * A house as the home screen's lists show it: the card's fields and the server's own. A caller
- * who is not signed in sees no one's name or phone.
+ * who is not signed in sees no one's name or phone; the detail screen asks for a session anyway.
  */
-export function houseListRecord(house: HouseView, viewer: UserRow | null) {
+export function houseListRecord(house: HouseView, viewer: Viewer | null) {
   const stored = houseRecord(house);
   const images = texts(stored.houseImages);
   const url = typeof stored.img === 'string' && stored.img !== '' ? stored.img : (images[0] ?? '');

@@ -1,24 +1,35 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
-import { forUpdate, type Database, type Db, type Trx } from '../db';
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { contains, onPage, queriesOf, type Database, type Executor, type Page, type Trx } from '../db';
+import { compiledOnce, slot } from '../db/compiled';
 import type { HouseTable } from '../db/schema';
 import { searchColumnsOf } from './searchFields';
 
 // The houses' queries. The listing's own fields live as one JSON record; the columns beside it are
-// what orders and lists select and filter on.
+// what orders and lists select and filter on. Every change of the owner's side names the owner in
+// its condition, so a house that changed hands or was deleted is not touched.
 
 export type HouseRow = Selectable<HouseTable>;
 export type NewHouse = Insertable<HouseTable>;
 
-function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
-  return trx ?? db.kysely;
+/** A house with its owner's names and phones, as the house endpoints answer it. */
+export type HouseView = HouseRow & { owner_name: string; owner_phone: string; owner_backup_phone: string | null };
+
+/** Houses that were not deleted, each with its owner's names and phones. */
+export function houseViews(k: Kysely<Database>) {
+  return k
+    .selectFrom('houses')
+    .innerJoin('users', 'users.id', 'houses.owner_id')
+    .selectAll('houses')
+    .select(['users.username as owner_name', 'users.phone as owner_phone', 'users.backup_phone as owner_backup_phone'])
+    .where('houses.deleted_at', 'is', null);
 }
 
-export function findHouse(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<HouseRow | undefined> {
-  return q(db, trx).selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
+export function findHouse(ex: Executor<Database>, id: number): Promise<HouseRow | undefined> {
+  return queriesOf(ex).selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertHouse(db: Db<Database>, house: NewHouse, trx?: Trx<Database>): Promise<number> {
-  const row = await q(db, trx)
+export async function insertHouse(ex: Executor<Database>, house: NewHouse): Promise<number> {
+  const row = await queriesOf(ex)
     .insertInto('houses')
     .values({ ...house, ...searchColumnsOf(house.record, house.neighbourhoods) })
     .returning('id')
@@ -27,8 +38,8 @@ export async function insertHouse(db: Db<Database>, house: NewHouse, trx?: Trx<D
 }
 
 /** Marks the house let (1) or not let (0). */
-export async function setLetStatus(db: Db<Database>, id: number, letStatus: 0 | 1, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).updateTable('houses').set({ let_status: letStatus }).where('id', '=', id).execute();
+export async function setLetStatus(ex: Executor<Database>, id: number, letStatus: 0 | 1): Promise<void> {
+  await queriesOf(ex).updateTable('houses').set({ let_status: letStatus }).where('id', '=', id).execute();
 }
 
 /** The listing's own fields, as stored. */
@@ -41,27 +52,21 @@ export function houseRecord(row: HouseRow): Record<string, unknown> {
   }
 }
 
-/** A house with its owner's names and phones, as the house endpoints answer it. */
-export type HouseView = HouseRow & { owner_name: string; owner_phone: string; owner_backup_phone: string | null };
-
 /** A house that was not deleted, with its owner. */
-export function findHouseView(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<HouseView | undefined> {
-  return q(db, trx)
-    .selectFrom('houses')
-    .innerJoin('users', 'users.id', 'houses.owner_id')
-    .selectAll('houses')
-    .select(['users.username as owner_name', 'users.phone as owner_phone', 'users.backup_phone as owner_backup_phone'])
-    .where('houses.id', '=', id)
-    .where('houses.deleted_at', 'is', null)
-    .executeTakeFirst();
+export function findHouseView(ex: Executor<Database>, id: number): Promise<HouseView | undefined> {
+  return houseViews(queriesOf(ex)).where('houses.id', '=', id).executeTakeFirst();
+}
+
+/** The house locked until the transaction ends: an application and a delete wait for each other. */
+export function lockHouse(trx: Trx<Database>, id: number): Promise<HouseRow | undefined> {
+  return trx.selectFrom('houses').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
 export async function insertScan(
-  db: Db<Database>,
+  ex: Executor<Database>,
   scan: { houseId: number; userId: number; sourceType: number; customerId: number; now: number },
-  trx?: Trx<Database>,
 ): Promise<void> {
-  await q(db, trx)
+  await queriesOf(ex)
     .insertInto('house_scans')
     .values({ house_id: scan.houseId, user_id: scan.userId, source_type: scan.sourceType, customer_id: scan.customerId, created_at: scan.now })
     .execute();
@@ -74,8 +79,8 @@ export const OPEN_ORDER_STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
  * Deletes the house when it is neither let nor held by an open order; answers whether it did. The
  * house is locked first, so that an application under way lands before the check sees the orders.
  */
-export async function deleteHouse(db: Db<Database>, trx: Trx<Database>, id: number, now: number): Promise<boolean> {
-  await forUpdate(db, trx.selectFrom('houses').select('id').where('id', '=', id)).executeTakeFirst();
+export async function deleteHouse(trx: Trx<Database>, id: number, now: number): Promise<boolean> {
+  await trx.selectFrom('houses').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
   const result = await trx
     .updateTable('houses')
     .set({ deleted_at: now })
@@ -94,31 +99,88 @@ export async function deleteHouse(db: Db<Database>, trx: Trx<Database>, id: numb
 }
 
 /** Whether the house has an order in an open status. */
-export async function hasOpenOrder(db: Db<Database>, houseId: number, tenantId?: number, trx?: Trx<Database>): Promise<boolean> {
-  let query = q(db, trx).selectFrom('orders').select('id').where('house_id', '=', houseId).where('status', 'in', [...OPEN_ORDER_STATUSES]);
+export async function hasOpenOrder(ex: Executor<Database>, houseId: number, tenantId?: number): Promise<boolean> {
+  let query = queriesOf(ex).selectFrom('orders').select('id').where('house_id', '=', houseId).where('status', 'in', [...OPEN_ORDER_STATUSES]);
   if (tenantId !== undefined) query = query.where('tenant_id', '=', tenantId);
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-/** Every house on the market (listed and not deleted), with its owner. */
-export function listListedHouses(db: Db<Database>, trx?: Trx<Database>): Promise<HouseView[]> {
-  return q(db, trx)
-    .selectFrom('houses')
-    .innerJoin('users', 'users.id', 'houses.owner_id')
-    .selectAll('houses')
-    .select(['users.username as owner_name', 'users.phone as owner_phone', 'users.backup_phone as owner_backup_phone'])
-    .where('houses.house_state', '=', 1)
-    .where('houses.deleted_at', 'is', null)
-    .execute();
-}
-
 /** How often each house was scanned and applied for since a time: house id to count. */
-export async function demandSince(db: Db<Database>, since: number, trx?: Trx<Database>): Promise<Map<number, number>> {
-  const k = q(db, trx);
+export async function demandSince(ex: Executor<Database>, since: number): Promise<Map<number, number>> {
+  const k = queriesOf(ex);
   const scans = await k.selectFrom('house_scans').select((eb) => ['house_id', eb.fn.countAll<number | string>().as('n')]).where('created_at', '>=', since).groupBy('house_id').execute();
   const orders = await k.selectFrom('orders').select((eb) => ['house_id', eb.fn.countAll<number | string>().as('n')]).where('created_at', '>=', since).groupBy('house_id').execute();
   const demand = new Map<number, number>();
   // PostgreSQL counts as bigint, which reaches here as a text.
   for (const row of [...scans, ...orders]) demand.set(Number(row.house_id), (demand.get(Number(row.house_id)) ?? 0) + Number(row.n));
   return demand;
+}
+
+// The owner's side: what they publish, change, list and count.
+
+/** Houses the user owns that were not deleted. */
+// Asked for the user record, so on nearly every screen.
+const ownHouseCount = compiledOnce([slot.int(0)], (k, ownerId) =>
+  k
+    .selectFrom('houses')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('deleted_at', 'is', null),
+);
+
+export async function countOwnHouses(ex: Executor<Database>, ownerId: number): Promise<number> {
+  const [row] = await ownHouseCount(ex, ownerId);
+  return Number(row?.n ?? 0);
+}
+
+export type ListingChange = { fields: Record<string, unknown>; columns: Updateable<HouseTable> };
+
+/**
+ * Overlays one step's fields on the stored listing and sets its columns; answers whether the
+ * owner's house was there to change. The row is locked so that two steps saved at once both land.
+ */
+export async function updateListing(trx: Trx<Database>, id: number, ownerId: number, change: ListingChange): Promise<boolean> {
+  const row = await trx.selectFrom('houses').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).where('deleted_at', 'is', null).forUpdate().executeTakeFirst();
+  if (!row) return false;
+  const record = JSON.stringify({ ...houseRecord(row), ...change.fields });
+  const renamed = change.columns.neighbourhoods;
+  const neighbourhoods = typeof renamed === 'string' ? renamed : row.neighbourhoods;
+  const result = await trx
+    .updateTable('houses')
+    .set({ ...change.columns, record, ...searchColumnsOf(record, neighbourhoods) })
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Lists (1) or withdraws (2) the owner's house; answers whether it was there to change. */
+export async function setHouseState(ex: Executor<Database>, id: number, ownerId: number, state: 1 | 2): Promise<boolean> {
+  const result = await queriesOf(ex)
+    .updateTable('houses')
+    .set({ house_state: state })
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface OwnHouseFilters extends Page {
+  id: number | null;
+  neighbourhoods: string;
+  houseState: 1 | 2 | null;
+  /** 1 let, 0 not let. */
+  letStatus: 0 | 1 | null;
+}
+
+/** One page of the owner's houses, listed or not, newest first. */
+export function listOwnHouses(ex: Executor<Database>, ownerId: number, f: OwnHouseFilters): Promise<HouseView[]> {
+  let query = houseViews(queriesOf(ex)).where('houses.owner_id', '=', ownerId);
+  if (f.id !== null) query = query.where('houses.id', '=', f.id);
+  if (f.neighbourhoods !== '') query = query.where(contains('houses.neighbourhoods', f.neighbourhoods));
+  if (f.houseState !== null) query = query.where('houses.house_state', '=', f.houseState);
+  if (f.letStatus !== null) query = query.where('houses.let_status', '=', f.letStatus);
+  return onPage(query.orderBy('houses.id', 'desc'), f).execute();
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../db/snapshot';
 import { DAY, orderFixture, type OrderFixture } from '../orders/testing';
 import { call, T0, TEST_PUBLIC_URL } from '../testing/server';
+import { dayText } from '../time';
 import { houseRow, insertHouse } from '.';
 
 let f: OrderFixture;
@@ -124,7 +125,7 @@ describe('POST /order/createOrder', () => {
   /** The China date `days` from the server's business day, as the app sends it. */
   async function day(days: number): Promise<string> {
     const now = f.s.clock.now() + (await f.sandbox.clock.offset());
-    return `${new Date(now + 8 * 3600_000 + days * DAY).toISOString().slice(0, 10)} 00:00:00`;
+    return `${dayText(now + days * DAY)} 00:00:00`;
   }
   const apply = async (id: number, body: Record<string, unknown>, who: keyof OrderFixture['tokens'] = 'tenant') =>
     call(f.s.app, 'POST', '/order/createOrder', { id, rentId: id, deposit: 1850, sourceType: 2, customerId: 7, rentStartDate: await day(3), rentDate: 12, userSourceType: 1, ...body }, f.tokens[who]);
@@ -195,7 +196,7 @@ describe('GET /house/deleteHouse', () => {
   it('deletes the owner’s house, which then answers as missing, while its closed orders stay readable', async () => {
     const id = await house();
     await f.s.db.kysely.updateTable('users').set({ person_auth: 2 }).where('id', '=', f.ids.tenant).execute();
-    const day = `${new Date(f.s.clock.now() + (await f.sandbox.clock.offset()) + 8 * 3600_000 + DAY).toISOString().slice(0, 10)} 00:00:00`;
+    const day = `${dayText(f.s.clock.now() + (await f.sandbox.clock.offset()) + DAY)} 00:00:00`;
     expect((await call(f.s.app, 'POST', '/order/createOrder', { id, rentStartDate: day, rentDate: 6 }, f.tokens.tenant)).code).toBe(0);
     const order = await f.s.db.kysely.selectFrom('orders').select('id').where('house_id', '=', id).executeTakeFirstOrThrow();
     expect(await get(`/house/deleteHouse?id=${id}`, 'landlord')).toMatchObject({ code: 1, msg: '该房源还有进行中的订单，不能删除' });

@@ -1,20 +1,20 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { UserRow } from '../accounts/repository';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { HouseState, LetStatus } from '../../contract/codes';
+import { endpoints } from '../../contract/endpoints';
+import type { UserRow } from '../accounts';
 import { authorize, optionalUser, signedIn } from '../access';
-import { publicAddress } from '../http/publicUrl';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
-import { businessNow } from '../orders';
+import { endpoint } from '../http/endpoint';
+import { publicAddress } from '../http/publicUrl';
 import { may } from '../policy';
-import { manageRoutes } from './manage';
+import { manageRoutes } from './manageRoutes';
 import { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
 import { deleteHouse, findHouseView, hasOpenOrder, insertScan, type HouseView } from './repository';
 
+const E = endpoints.house;
 const record = { policy: 'record' } as const;
-/** An id as the app sends it: a number, or a text of digits in a query. */
-const idField = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } as const;
-/** A code's number as a scan hands it on, unchecked: what is not a number counts as none. */
-const codeField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const;
 
 export const HOUSE_NOT_FOUND = '房源不存在或已下架';
 
@@ -25,60 +25,56 @@ export const HOUSE_NOT_FOUND = '房源不存在或已下架';
 async function visibleHouse(request: FastifyRequest, id: number | string, user: UserRow | null = signedIn(request)): Promise<HouseView> {
   const house = await findHouseView(request.server.ctx.db, Number(id));
   authorize(request, true);
-  if (!house || !may.seeHouse(user, { ownerId: house.owner_id, listed: house.house_state === 1 })) throw new ApiError(HOUSE_NOT_FOUND, Codes.notFound);
+  if (!house || !may.seeHouse(user, { ownerId: house.owner_id, listed: house.house_state === HouseState.listed })) throw new ApiError(HOUSE_NOT_FOUND, Codes.notFound);
   return house;
 }
 
-export const houseRoutes: FastifyPluginAsync = async (app) => {
+export const houseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
-  const at = () => businessNow(app.ctx.services, app.ctx.now());
+  const at = () => app.ctx.businessNow();
 
-  app.get<{ Querystring: { id: string } }>(
-    '/house/houseDetail',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } } },
-    async (request) => {
+  app.route({
+    ...endpoint(E.houseDetail),
+    handler: async (request) => {
       const user = await optionalUser(request);
       const house = await visibleHouse(request, request.query.id, user);
       // The link a house QR code carries, on the address phones reach this server at.
       const shareUrl = publicAddress(request.server.ctx.publicUrl, `/?id=${house.id}&sourceType=&customerId=0`);
       return ok({ ...houseDetailRecord(house, user), shareUrl });
     },
-  );
+  });
 
-  app.get<{ Querystring: { id: string; sourceType?: string; customerId?: string } }>(
-    '/house/scan',
-    {
-      config: record,
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField, sourceType: codeField, customerId: codeField } } },
-    },
-    async (request) => {
+  app.route({
+    ...endpoint(E.scan),
+    config: record,
+    handler: async (request) => {
       const house = await visibleHouse(request, request.query.id);
       const user = signedIn(request);
       const { sourceType, customerId } = request.query;
       await insertScan(db, { houseId: house.id, userId: user.id, sourceType: sourceTypeOf(sourceType), customerId: customerIdOf(customerId), now: await at() });
       return ok(houseDetailRecord(house, user));
     },
-  );
+  });
 
-  app.get<{ Querystring: { id: string } }>(
-    '/house/deleteHouse',
-    { config: record, schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } } },
-    async (request) => {
+  app.route({
+    ...endpoint(E.deleteHouse),
+    config: record,
+    handler: async (request) => {
       const user = signedIn(request);
       const house = await findHouseView(db, Number(request.query.id));
       authorize(request, house !== undefined && may.changeHouse(user, { ownerId: house.owner_id }));
       if (!house) throw new ApiError(HOUSE_NOT_FOUND);
-      if (house.let_status === 1) throw new ApiError('房源出租中，不能删除');
+      if (house.let_status === LetStatus.let) throw new ApiError('房源出租中，不能删除');
       const now = await at();
       await transaction(db, async (trx) => {
-        if (await deleteHouse(db, trx, house.id, now)) return;
+        if (await deleteHouse(trx, house.id, now)) return;
         // The guarded update refused: tell why.
-        if (await hasOpenOrder(db, house.id, undefined, trx)) throw new ApiError('该房源还有进行中的订单，不能删除');
+        if (await hasOpenOrder(trx, house.id)) throw new ApiError('该房源还有进行中的订单，不能删除');
         throw new ApiError('房源状态已变化，请刷新后重试');
       });
       return ok(null, '已删除');
     },
-  );
+  });
 
   await manageRoutes(app);
 };

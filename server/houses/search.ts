@@ -1,12 +1,11 @@
 import { ApiError } from '../envelope';
-import type { HouseRow } from './repository';
-import { cityKey, searchFieldsOf } from './searchFields';
-
-export { cityKey };
+import { cityKey } from './searchFields';
+import type { NearHouseBody } from '../../contract/house';
 
 // The home screen's house list: criteria read from its form and applied to the listed houses. This
-// plain-code form is the reference the database search (searchQuery.ts) answers alike with. A page counter `start` of n answers the first
-// n pages at once, because the screen replaces its whole list with every reply.
+// plain-code form is the reference the database search (searchRepository.ts) answers alike with.
+// A page counter `start` of n answers the first n pages at once, because the screen replaces its
+// whole list with every reply.
 
 export const NEAR_PAGE_SIZE = 10;
 /** The deepest page served; a screen that scrolls further keeps getting the same rows. */
@@ -52,23 +51,8 @@ export interface Criteria {
   limit: number;
 }
 
-export interface NearForm {
-  start?: number | string;
-  size?: number | string;
-  city?: string;
-  longtitude?: number | string;
-  latitude?: number | string;
-  miles?: number | string;
-  houseName?: string;
-  districts?: string;
-  rentType?: number | string;
-  layout?: number | string;
-  renovation?: number | string;
-  amount?: number | string;
-  startAmount?: number | string;
-  endAmount?: number | string;
-  orderType?: number | string;
-}
+/** The home screen's search form, as its schema lets it through. */
+export type NearForm = NearHouseBody;
 
 const blank = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -126,11 +110,6 @@ export interface Candidate {
   rooms: number | null;
   finish: number | null;
   area: number;
-}
-
-/** The search's reading of a house row; the narrow columns hold the same fields. */
-export function candidateOf(row: HouseRow): Candidate {
-  return { id: row.id, createdAt: row.created_at, rentFen: row.rent_fen, neighbourhoods: row.neighbourhoods, ...searchFieldsOf(row.record) };
 }
 
 const EARTH_KM = 6371.0088;

@@ -1,7 +1,7 @@
 // What the house search reads of a listing, kept in columns beside its record so that a search
 // filters and sorts in the database instead of parsing every listed house. Written with every
-// insert and every change of the record, and back-filled by the migration that added them, so
-// this module stays free of the database code.
+// insert and every change of the record; the migration that added them back-filled them with its
+// own copy of this reading.
 
 const asObject = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, call, loginWithPassword, startTestServer, T0, type TestServer } from '../testing/server';
-import { houseRow, insertHouse, insertScan, type HouseTerms } from '.';
+import { houseRow, insertHouse, type HouseTerms } from '.';
+import { insertScan } from './repository';
 import { distanceKm, SEARCH_MSG } from './search';
 
 let s: TestServer;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { SESSION_TTL_MS } from '../access';
+import { SESSION_TTL_MS } from '../accounts';
 import { snapshot } from '../db/snapshot';
+import { DAY_MS } from '../time';
 import { addUser, call, loginWithPassword, startTestServer, type TestServer } from '../testing/server';
 import { runDue, startJobs } from './index';
 
@@ -49,7 +50,7 @@ describe('runDue', () => {
     const ctx = { db: s.db, services: s.services };
     await runDue(ctx, s.clock.now());
     expect(await Promise.all(tables.map(rows))).toEqual([1, 4, 1, 1]);
-    s.clock.advance(24 * 3600_000);
+    s.clock.advance(DAY_MS);
     expect(await runDue(ctx, s.clock.now())).toEqual([]);
     expect(await Promise.all(tables.map(rows))).toEqual([0, 0, 0, 0]);
   });

@@ -1,22 +1,17 @@
-import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts } from '../accounts/repository';
-import { LOGIN_POLICY } from '../accounts/actions';
-import type { Database, Db } from '../db';
+import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts, LOGIN_POLICY } from '../accounts';
 import { deleteExpiredLimits } from '../limits';
-import type { Services } from '../services';
+import { DAY_MS } from '../time';
+import type { JobContext } from './context';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
 // Work that falls due with time. Each job is one set of conditional statements, so running it
 // twice, or on two servers at once, does it once; a job that fails leaves the rest to run.
 
-export interface JobContext {
-  db: Db<Database>;
-  services: Services;
-  log?: { error(details: object, message: string): void };
-}
+export type { JobContext };
 
 /** Dead SMS codes and openids are kept a day, for the logs' sake. */
-const KEEP_MS = 24 * 3600_000;
+const KEEP_MS = DAY_MS;
 
 export interface Job {
   name: string;

@@ -1,16 +1,16 @@
 import { transaction, type Database, type Db } from '../db';
 import { fen, fenToYuanText } from '../money';
-import { businessNow } from '../orders/actions';
-import { timeText } from '../orders/record';
+import { debitTime, STATUS } from '../orders';
 import { ServiceUnavailable, type Services } from '../services';
+import { businessNow, DAY_MS, dayText, timeText } from '../time';
 import { payOutWithdrawals } from '../wallet';
-import type { JobContext } from './index';
+import type { JobContext } from './context';
+import { billsPaid, claimNotice, debitsFailed, periodsPaid, releaseNotice, rentComingDue } from './repository';
 
 // The wallet's work that falls due: withdrawals waiting for their transfer, and the tenant's
 // notices of each debit, ahead of it and after it (failed ones included) and of each bill paid.
 // A notice is claimed by its key before it is sent, so two runs or two servers send it once.
 
-const DAY_MS = 24 * 3600_000;
 /** How far back a debit or payment still gets its notice (a server that was down catches up). */
 const LOOK_BACK_MS = 3 * DAY_MS;
 /** The longest withholding lead a house may have, twice: how far ahead a period may need its notice. */
@@ -23,49 +23,35 @@ interface Notice {
 }
 
 const yuan = (amountFen: number) => fenToYuanText(fen(amountFen));
-const day = (ms: number) => timeText(ms).slice(0, 10);
 const what = (period: number, type: number) => (type === 3 ? '违约金' : `第${period}期房租`);
 
 /** Sends a notice unless its key was sent before; a failed delivery gives the key back. */
 async function send(db: Db<Database>, services: Services, notice: Notice, at: number): Promise<void> {
-  const claimed = await db.kysely
-    .insertInto('notices')
-    .values({ unique_key: notice.key, phone: notice.phone, sent_at: at })
-    .onConflict((oc) => oc.column('unique_key').doNothing())
-    .returning('unique_key')
-    .executeTakeFirst();
-  if (!claimed) return;
+  if (!(await claimNotice(db, notice.key, notice.phone, at))) return;
   try {
     await services.sms.notify(notice.phone, notice.text);
   } catch (error) {
-    await transaction(db, (trx) => trx.deleteFrom('notices').where('unique_key', '=', notice.key).where('sent_at', '=', at).execute());
+    await transaction(db, (trx) => releaseNotice(trx, notice.key, at));
     throw error;
   }
-}
-
-function periodsWithTenants(db: Db<Database>) {
-  return db.kysely
-    .selectFrom('order_periods as p')
-    .innerJoin('orders as o', 'o.id', 'p.order_id')
-    .innerJoin('users as t', 't.id', 'o.tenant_id')
-    .select(['p.period', 'p.type', 'p.due_at', 'p.amount_fen', 'p.paid_at', 'p.failed_at', 'p.fail_reason', 'o.order_no', 'o.per_time', 'o.status as order_status', 'o.agreement_no', 't.phone']);
 }
 
 /** Every notice due at business time `at`. */
 export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]> {
   const notices: Notice[] = [];
-  const coming = await periodsWithTenants(db).where('p.type', '=', 1).where('p.status', '=', 1).where('p.due_at', '>', at).where('p.due_at', '<=', at + LOOK_AHEAD_MS).execute();
+  const coming = await rentComingDue(db, at, at + LOOK_AHEAD_MS);
   for (const p of coming) {
-    const debitAt = p.due_at - p.per_time * DAY_MS;
+    const debitAt = debitTime(p.due_at, p.per_time);
+    const withheld = p.agreement_no !== null && (p.order_status === STATUS.letting || p.order_status === STATUS.overdue);
     // Withheld orders only: `perTime` days ahead of the debit, which itself is `perTime` days ahead of the date.
-    if (p.agreement_no === null || (p.order_status !== 5 && p.order_status !== 6) || at < debitAt - p.per_time * DAY_MS || at >= debitAt) continue;
+    if (!withheld || at < debitTime(debitAt, p.per_time) || at >= debitAt) continue;
     notices.push({
       key: `notice:ahead:${p.order_no}:${p.period}`,
       phone: p.phone,
-      text: `您的订单${p.order_no}${what(p.period, p.type)}${yuan(p.amount_fen)}元将于${day(debitAt)}通过支付宝代扣，请在此前确保支付宝账户余额充足。`,
+      text: `您的订单${p.order_no}${what(p.period, p.type)}${yuan(p.amount_fen)}元将于${dayText(debitAt)}通过支付宝代扣，请在此前确保支付宝账户余额充足。`,
     });
   }
-  const paid = await periodsWithTenants(db).where('p.status', '=', 2).where('p.paid_at', '>', at - LOOK_BACK_MS).where('p.paid_at', '<=', at).execute();
+  const paid = await periodsPaid(db, at - LOOK_BACK_MS, at);
   for (const p of paid) {
     notices.push({
       key: `notice:paid:${p.order_no}:${p.period}:${p.type}`,
@@ -73,7 +59,7 @@ export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]
       text: `您的订单${p.order_no}${what(p.period, p.type)}${yuan(p.amount_fen)}元已于${timeText(p.paid_at)}扣款成功，无需其他操作；如有疑问请联系房东。`,
     });
   }
-  const failed = await periodsWithTenants(db).where('p.status', '=', 1).where('p.failed_at', '>', at - LOOK_BACK_MS).where('p.failed_at', '<=', at).execute();
+  const failed = await debitsFailed(db, at - LOOK_BACK_MS, at);
   for (const p of failed) {
     notices.push({
       key: `notice:failed:${p.order_no}:${p.period}:${p.type}`,
@@ -81,15 +67,7 @@ export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]
       text: `您的订单${p.order_no}${what(p.period, p.type)}${yuan(p.amount_fen)}元扣款失败（${p.fail_reason ?? '扣款未成功'}）。请在支付宝账户中备足余额，系统将于次日再次扣款；也可打开订单详情主动支付，以免订单逾期。`,
     });
   }
-  const bills = await db.kysely
-    .selectFrom('bills as b')
-    .innerJoin('orders as o', 'o.id', 'b.order_id')
-    .innerJoin('users as t', 't.id', 'o.tenant_id')
-    .select(['b.id', 'b.target_date', 'b.paid_at', 'b.water_fen', 'b.electricity_fen', 'b.gas_fen', 'b.property_fen', 'b.other_fen', 'o.order_no', 't.phone'])
-    .where('b.status', '=', 2)
-    .where('b.paid_at', '>', at - LOOK_BACK_MS)
-    .where('b.paid_at', '<=', at)
-    .execute();
+  const bills = await billsPaid(db, at - LOOK_BACK_MS, at);
   for (const b of bills) {
     const total = b.water_fen + b.electricity_fen + b.gas_fen + b.property_fen + b.other_fen;
     notices.push({
@@ -102,7 +80,7 @@ export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]
 }
 
 export async function sendDebitNotices(ctx: JobContext, now: number): Promise<void> {
-  const at = await businessNow(ctx.services, now);
+  const at = await businessNow(ctx.services.clock, now);
   for (const notice of await dueNotices(ctx.db, at)) {
     try {
       await send(ctx.db, ctx.services, notice, now);

@@ -1,7 +1,8 @@
-import { businessNow, runWithholding } from '../orders/actions';
-import type { JobContext } from './index';
+import { runWithholding } from '../orders';
+import { businessNow } from '../time';
+import type { JobContext } from './context';
 
 /** Withholds the rent periods due by the business clock (the sandbox may have moved it forward). */
 export async function withholdRent(ctx: JobContext, now: number): Promise<void> {
-  await runWithholding({ db: ctx.db, services: ctx.services }, await businessNow(ctx.services, now));
+  await runWithholding({ db: ctx.db, services: ctx.services }, await businessNow(ctx.services.clock, now));
 }

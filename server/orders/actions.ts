@@ -1,19 +1,25 @@
-import { forUpdate, transaction, type Database, type Db, type Trx } from '../db';
+import { DepositWaiver, EsignStatus, TradeKind } from '../../contract/codes';
+import { findUserById } from '../accounts';
+import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { setLetStatus } from '../houses';
 import { nextStatus } from '../lifecycle';
 import { fen, type Fen } from '../money';
 import { ServiceUnavailable, type PaidTrade, type Services, type SignedAgreement } from '../services';
+import { DAY_MS, dayText } from '../time';
 import { bookIncome, PROFIT } from '../wallet';
 import {
+  countUnpaidRent,
   findOrder,
   findOrderByFlow,
   findOrderByNo,
   findOrderTrade,
+  findPenalty,
   findPeriod,
   firstUnpaidPeriod,
   insertOrderTrade,
   insertPeriods,
+  lockOrder,
   markPeriodFailed,
   markPeriodPaid,
   moveOrder,
@@ -49,11 +55,6 @@ export interface OrderEnv {
 export const STALE_MSG = '订单状态已变化，请刷新后重试';
 export const PAID_TRADE_PURPOSE = 'order';
 
-/** The server's business time: its clock plus what the sandbox clock was moved forward. */
-export async function businessNow(services: Services, real: number): Promise<number> {
-  return real + (await services.clock.offset());
-}
-
 function statusText(status: number): string {
   return STATUS_TEXT[status as OrderStatus] ?? '--';
 }
@@ -82,15 +83,12 @@ async function moveQuietly(trx: Trx<Database>, order: OrderRow, action: OrderAct
   return to !== null && moveOrder(trx, order.id, order.status, to, at, changes);
 }
 
-function lockedOrder(db: Db<Database>, trx: Trx<Database>, id: number): Promise<OrderRow | undefined> {
-  return forUpdate(db, trx.selectFrom('orders').selectAll().where('id', '=', id)).executeTakeFirst();
-}
-
 // Review
 
 /** The applicant's risk score, from their own account and their other orders. */
 export async function applicantScore(env: OrderEnv, order: OrderRow): Promise<number> {
-  const tenant = await env.db.kysely.selectFrom('users').selectAll().where('id', '=', order.tenant_id).executeTakeFirstOrThrow();
+  const tenant = await findUserById(env.db, order.tenant_id);
+  if (!tenant) throw new Error(`order ${order.id} has no tenant`);
   const counts = await tenantStatusCounts(env.db, order.tenant_id, order.id);
   return riskScore({
     verified: tenant.person_auth === 2 || tenant.merch_auth === 2,
@@ -106,7 +104,7 @@ export async function review(env: OrderEnv, order: OrderRow, type: 1 | 2, at: nu
   const score = await applicantScore(env, order);
   // The deposit is waived only where the house allows it and the applicant's risk is low.
   const waived = order.deposit_status === 1 && score <= DEPOSIT_WAIVER_MAX_SCORE;
-  return act(env, order, 'accept', '审核', at, undefined, { risk_score: score, pay_type: waived ? 1 : 0 });
+  return act(env, order, 'accept', '审核', at, undefined, { risk_score: score, pay_type: waived ? DepositWaiver.waived : DepositWaiver.paid });
 }
 
 // Penalty, finishing, cancelling
@@ -130,7 +128,7 @@ export async function setPenalty(env: OrderEnv, order: OrderRow, at: number): Pr
 
 export async function endLease(env: OrderEnv, order: OrderRow, action: 'finish' | 'agreeCancel' | 'close' | 'refuse', what: string, at: number): Promise<void> {
   await act(env, order, action, what, at, async (trx) => {
-    await setLetStatus(env.db, order.house_id, 0, trx);
+    await setLetStatus(trx, order.house_id, 0);
   }, action === 'agreeCancel' ? { unbind_requested: 0 } : {});
 }
 
@@ -156,9 +154,9 @@ export async function contractSigned(env: OrderEnv, flowId: string, at: number):
   const found = await findOrderByFlow(env.db, flowId);
   if (!found) return;
   await transaction(env.db, async (trx) => {
-    const order = await lockedOrder(env.db, trx, found.id);
+    const order = await lockOrder(trx, found.id);
     if (!order || order.status !== STATUS.accepted) return;
-    await moveQuietly(trx, order, order.pay_type === 1 ? 'contractSignedDepositWaived' : 'contractSigned', at, { esign_status: 2 });
+    await moveQuietly(trx, order, order.pay_type === DepositWaiver.waived ? 'contractSignedDepositWaived' : 'contractSigned', at, { esign_status: EsignStatus.signed });
   });
 }
 
@@ -166,26 +164,22 @@ export async function contractSigned(env: OrderEnv, flowId: string, at: number):
 
 /** What the tenant owes for a pay type now, and what it pays for. */
 async function owed(env: OrderEnv, order: OrderRow, type: PayType): Promise<{ amountFen: Fen; outTradeNo: string; period: number | null; subject: string }> {
-  if (type === 1) {
-    if (order.pay_type === 1) throw new ApiError('押金已免除，无需支付');
+  if (type === TradeKind.deposit) {
+    if (order.pay_type === DepositWaiver.waived) throw new ApiError('押金已免除，无需支付');
     return { amountFen: fen(order.rent_fen), outTradeNo: `D${order.order_no}`, period: null, subject: '房屋押金' };
   }
-  if (type === 2) {
+  if (type === TradeKind.rent) {
     const period = await firstUnpaidPeriod(env.db, order.id);
     if (!period) throw new ApiError('没有待支付的租金');
     return { amountFen: fen(period.amount_fen), outTradeNo: `R${order.order_no}P${period.period}`, period: period.period, subject: `第${period.period}期房租` };
   }
-  const penalty = await firstPenalty(env.db, order.id);
+  const penalty = await findPenalty(env.db, order.id);
   if (!penalty || penalty.status !== 1) throw new ApiError('没有待支付的违约金');
   return { amountFen: fen(penalty.amount_fen), outTradeNo: `F${order.order_no}`, period: penalty.period, subject: '违约金' };
 }
 
-function firstPenalty(db: Db<Database>, orderId: number) {
-  return db.kysely.selectFrom('order_periods').selectAll().where('order_id', '=', orderId).where('type', '=', 3).orderBy('period').executeTakeFirst();
-}
-
-const PAY_WHAT: Record<PayType, string> = { 1: '支付押金', 2: '支付租金', 3: '支付违约金' };
-const PAY_GATES: Record<PayType, OrderGate> = { 1: 'payDeposit', 2: 'payRent', 3: 'payPenalty' };
+const PAY_WHAT: Record<PayType, string> = { [TradeKind.deposit]: '支付押金', [TradeKind.rent]: '支付租金', [TradeKind.penalty]: '支付违约金' };
+const PAY_GATES: Record<PayType, OrderGate> = { [TradeKind.deposit]: 'payDeposit', [TradeKind.rent]: 'payRent', [TradeKind.penalty]: 'payPenalty' };
 
 /** Opens a trade for what is owed; the amount the app sent must be exactly that. */
 export async function openPayment(env: OrderEnv, order: OrderRow, type: PayType, amountFen: Fen | null, at: number): Promise<string> {
@@ -200,15 +194,15 @@ export async function openPayment(env: OrderEnv, order: OrderRow, type: PayType,
 export async function tradePaid(env: OrderEnv, paid: PaidTrade, at: number): Promise<void> {
   const trade = await findOrderTrade(env.db, paid.outTradeNo);
   if (!trade || trade.amount_fen !== paid.amountFen) return;
-  if (trade.pay_type === 2 && trade.period !== null) return settlePeriod(env, trade.order_id, trade.period, 1, paid.tradeNo, at);
+  if (trade.pay_type === TradeKind.rent && trade.period !== null) return settlePeriod(env, trade.order_id, trade.period, 1, paid.tradeNo, at);
   await transaction(env.db, async (trx) => {
-    const order = await lockedOrder(env.db, trx, trade.order_id);
+    const order = await lockOrder(trx, trade.order_id);
     if (!order) return;
-    if (trade.pay_type === 1) {
+    if (trade.pay_type === TradeKind.deposit) {
       await moveQuietly(trx, order, 'depositPaid', at, { deposit_trade_no: paid.tradeNo, deposit_paid_at: at });
       return;
     }
-    const penalty = trade.period === null ? undefined : await findPeriod(env.db, order.id, trade.period, 3, trx);
+    const penalty = trade.period === null ? undefined : await findPeriod(trx, order.id, trade.period, 3);
     if (!penalty || !(await markPeriodPaid(trx, penalty.id, paid.tradeNo, at))) return;
     await bookIncome(trx, {
       userId: order.landlord_id,
@@ -218,7 +212,7 @@ export async function tradePaid(env: OrderEnv, paid: PaidTrade, at: number): Pro
       uniqueKey: `penalty:${order.order_no}`,
       now: at,
     });
-    if (await moveQuietly(trx, order, 'penaltyPaid', at)) await setLetStatus(env.db, order.house_id, 0, trx);
+    if (await moveQuietly(trx, order, 'penaltyPaid', at)) await setLetStatus(trx, order.house_id, 0);
   });
 }
 
@@ -228,7 +222,7 @@ export async function withholdingSignString(env: OrderEnv, order: OrderRow, subj
   requireGate(order, 'signWithholding', '签约代扣');
   if (order.sign_status !== 1 && order.sign_status !== 4) throw new ApiError('代扣协议已签约');
   const firstDebit = debitTime(periodDate(order.rent_date, 1), order.per_time);
-  const executeTime = new Date(firstDebit + 8 * 3600_000).toISOString().slice(0, 10);
+  const executeTime = dayText(firstDebit);
   return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime });
 }
 
@@ -237,7 +231,7 @@ export async function agreementSigned(env: OrderEnv, signed: SignedAgreement, at
   const found = await findOrderByNo(env.db, signed.externalAgreementNo);
   if (!found) return;
   await transaction(env.db, async (trx) => {
-    const order = await lockedOrder(env.db, trx, found.id);
+    const order = await lockOrder(trx, found.id);
     if (!order || !(await moveQuietly(trx, order, 'withholdingSigned', at, { sign_status: 2, agreement_no: signed.agreementNo, left_times: order.pay_times }))) return;
     const periods = Array.from({ length: order.pay_times }, (_, i) => ({
       order_id: order.id,
@@ -248,7 +242,7 @@ export async function agreementSigned(env: OrderEnv, signed: SignedAgreement, at
       status: 1,
     }));
     await insertPeriods(trx, periods);
-    await setLetStatus(env.db, order.house_id, 1, trx);
+    await setLetStatus(trx, order.house_id, 1);
   });
 }
 
@@ -258,8 +252,8 @@ export async function agreementSigned(env: OrderEnv, signed: SignedAgreement, at
  */
 export async function settlePeriod(env: OrderEnv, orderId: number, period: number, type: number, tradeNo: string, at: number): Promise<void> {
   await transaction(env.db, async (trx) => {
-    const order = await lockedOrder(env.db, trx, orderId);
-    const row = await findPeriod(env.db, orderId, period, type, trx);
+    const order = await lockOrder(trx, orderId);
+    const row = await findPeriod(trx, orderId, period, type);
     if (!order || !row || !(await markPeriodPaid(trx, row.id, tradeNo, at))) return;
     await bookIncome(trx, {
       userId: order.landlord_id,
@@ -270,25 +264,19 @@ export async function settlePeriod(env: OrderEnv, orderId: number, period: numbe
       uniqueKey: `rent:${order.order_no}:${period}`,
       now: at,
     });
-    const left = await trx
-      .selectFrom('order_periods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', orderId)
-      .where('type', '=', 1)
-      .where('status', '=', 1)
-      .executeTakeFirstOrThrow();
-    const leftTimes = Number(left.n);
+    const leftTimes = await countUnpaidRent(trx, orderId);
     if (leftTimes === 0 && (await moveQuietly(trx, order, 'lastPeriodPaid', at, { left_times: 0 }))) {
-      await setLetStatus(env.db, order.house_id, 0, trx);
+      await setLetStatus(trx, order.house_id, 0);
       return;
     }
     if (order.status === STATUS.overdue && (await moveQuietly(trx, order, 'debitRecovered', at, { left_times: leftTimes }))) return;
-    await trx.updateTable('orders').set({ left_times: leftTimes, updated_at: at }).where('id', '=', orderId).execute();
+    // The order is locked: it still stands where it was read.
+    await updateOrderAt(trx, orderId, order.status, at, { left_times: leftTimes });
   });
 }
 
 const DEBIT_NO = /^W(.+)P(\d+)$/;
-const RETRY_MS = 24 * 3600_000;
+const RETRY_MS = DAY_MS;
 
 export function debitNo(order: OrderRow, period: number): string {
   return `W${order.order_no}P${period}`;
@@ -333,22 +321,13 @@ export async function runWithholding(env: OrderEnv, at: number): Promise<void> {
         continue;
       }
       await transaction(env.db, async (trx) => {
-        await markPeriodFailed(env.db, period.id, outcome.reason, at, trx);
-        const locked = await lockedOrder(env.db, trx, id);
+        await markPeriodFailed(trx, period.id, outcome.reason, at);
+        const locked = await lockOrder(trx, id);
         if (locked) await moveQuietly(trx, locked, 'debitFailed', at);
       });
       break;
     }
   }
-}
-
-/** Listens to the services' callbacks for orders; each is safe to hear twice. */
-export function listenToServices(env: OrderEnv, realNow: () => number): void {
-  const at = () => businessNow(env.services, realNow());
-  env.services.esign.onSigned(async (flowId) => contractSigned(env, flowId, await at()));
-  env.services.alipay.onPaid(PAID_TRADE_PURPOSE, async (paid) => tradePaid(env, paid, await at()));
-  env.services.alipay.onAgreementSigned(async (signed) => agreementSigned(env, signed, await at()));
-  env.services.alipay.onDebited(async (paid) => debited(env, paid, await at()));
 }
 
 export function notFound(): ApiError {

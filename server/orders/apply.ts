@@ -1,29 +1,21 @@
-import type { UserRow } from '../accounts/repository';
-import { forUpdate, transaction, type Database, type Db } from '../db';
+import type { UserRow } from '../accounts';
+import { transaction, type Database, type Db } from '../db';
 import { ApiError } from '../envelope';
-import { hasOpenOrder, type HouseRow } from '../houses';
+import { hasOpenOrder, lockHouse, type HouseRow } from '../houses';
 import { yuanToFen } from '../money';
+import { chinaDay, dayStart } from '../time';
 import { insertApplication } from './create';
 
 // A tenant's application for a house: every check is made before anything is written, and again
 // under the house's lock where another request could change the answer.
 
-const DAY_MS = 24 * 3600_000;
-const CHINA_MS = 8 * 3600_000;
 export const LONGEST_TERM = 60;
-
-/** The start of the China day of `ms`. */
-const chinaDayStart = (ms: number) => Math.floor((ms + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS;
 
 /** "2024-03-05 00:00:00" (or the day alone) as the start of that China day; null when not a real date. */
 export function moveInDay(text: string): number | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: 00:00:00)?$/.exec(text.trim());
   if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const utc = Date.UTC(y, m - 1, d);
-  const back = new Date(utc);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return null;
-  return utc - CHINA_MS;
+  return chinaDay(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 /** The refusal of a term outside the house's shortest term to 60 months, in steps of 3; null when it fits. */
@@ -54,20 +46,24 @@ export async function applyForHouse(db: Db<Database>, tenant: UserRow, applicati
   if (tenant.person_auth !== 2 && tenant.merch_auth !== 2) throw new ApiError('请先进行实名认证');
   const rentDate = moveInDay(application.rentStartDate);
   if (rentDate === null) throw new ApiError('入住时间格式不正确');
-  if (rentDate < chinaDayStart(now)) throw new ApiError('入住时间不能早于今天');
+  if (rentDate < dayStart(now)) throw new ApiError('入住时间不能早于今天');
   return transaction(db, async (trx) => {
     // Locked, so that two applications of one tenant, or a delete, wait for each other.
-    const house = await forUpdate(db, trx.selectFrom('houses').selectAll().where('id', '=', application.houseId)).executeTakeFirst();
+    const house = await lockHouse(trx, application.houseId);
     refuseHouse(house, tenant);
     if (!house) throw new ApiError('房源不存在或已下架');
     const refusal = termRefusal(application.rentDate, house.rent_start);
     if (refusal) throw new ApiError(refusal);
     if (application.deposit !== undefined && yuanToFen(application.deposit) !== house.rent_fen) throw new ApiError('房源租金已变更，请刷新后重试');
-    if (await hasOpenOrder(db, house.id, tenant.id, trx)) throw new ApiError('您已申请过该房源，请等待房东审核或处理进行中的订单');
-    return insertApplication(
-      db,
-      { houseId: house.id, tenantId: tenant.id, rentDate, payTimes: application.rentDate, now, sourceType: application.sourceType, customerId: application.customerId },
-      trx,
-    );
+    if (await hasOpenOrder(trx, house.id, tenant.id)) throw new ApiError('您已申请过该房源，请等待房东审核或处理进行中的订单');
+    return insertApplication(trx, {
+      houseId: house.id,
+      tenantId: tenant.id,
+      rentDate,
+      payTimes: application.rentDate,
+      now,
+      sourceType: application.sourceType,
+      customerId: application.customerId,
+    });
   });
 }

@@ -1,18 +1,19 @@
 import { randomInt } from 'node:crypto';
-import type { Database, Db, Trx } from '../db';
+import type { Database, Executor } from '../db';
 import { findHouse } from '../houses';
+import { timeText } from '../time';
 import { findOrderByNo, insertOrder } from './repository';
 import { STATUS } from './rules';
 
 /** "KV" + the China date and time + six random digits. */
 export function newOrderNo(now: number): string {
-  const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace(/\D/g, '');
+  const stamp = timeText(now).replace(/\D/g, '');
   return `KV${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
 /** Records a tenant's application for a house, in status 1, on the house's terms. */
 export async function insertApplication(
-  db: Db<Database>,
+  ex: Executor<Database>,
   application: {
     houseId: number;
     tenantId: number;
@@ -23,38 +24,33 @@ export async function insertApplication(
     sourceType?: number;
     customerId?: number;
   },
-  trx?: Trx<Database>,
 ): Promise<number> {
-  const house = await findHouse(db, application.houseId, trx);
+  const house = await findHouse(ex, application.houseId);
   if (!house) throw new Error(`no house ${application.houseId}`);
-  const orderNo = application.orderNo ?? (await freeOrderNo(db, application.now, trx));
-  return insertOrder(
-    db,
-    {
-      order_no: orderNo,
-      house_id: house.id,
-      tenant_id: application.tenantId,
-      landlord_id: house.owner_id,
-      status: STATUS.applied,
-      rent_date: application.rentDate,
-      pay_times: application.payTimes,
-      left_times: application.payTimes,
-      per_time: house.ahead_days,
-      rent_fen: house.rent_fen,
-      deposit_status: house.deposit_status,
-      created_at: application.now,
-      updated_at: application.now,
-      source_type: application.sourceType ?? 3,
-      customer_id: application.customerId ?? 0,
-    },
-    trx,
-  );
+  const orderNo = application.orderNo ?? (await freeOrderNo(ex, application.now));
+  return insertOrder(ex, {
+    order_no: orderNo,
+    house_id: house.id,
+    tenant_id: application.tenantId,
+    landlord_id: house.owner_id,
+    status: STATUS.applied,
+    rent_date: application.rentDate,
+    pay_times: application.payTimes,
+    left_times: application.payTimes,
+    per_time: house.ahead_days,
+    rent_fen: house.rent_fen,
+    deposit_status: house.deposit_status,
+    created_at: application.now,
+    updated_at: application.now,
+    source_type: application.sourceType ?? 3,
+    customer_id: application.customerId ?? 0,
+  });
 }
 
 /** A new order number not taken yet (the unique key still guards against a race). */
-async function freeOrderNo(db: Db<Database>, now: number, trx?: Trx<Database>): Promise<string> {
+async function freeOrderNo(ex: Executor<Database>, now: number): Promise<string> {
   for (;;) {
     const candidate = newOrderNo(now);
-    if (!(await findOrderByNo(db, candidate, trx))) return candidate;
+    if (!(await findOrderByNo(ex, candidate))) return candidate;
   }
 }

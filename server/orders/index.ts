@@ -1,4 +1,4 @@
+export { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, runWithholding, settlePeriod, tradePaid, type OrderEnv } from './actions';
 export { insertApplication, newOrderNo } from './create';
-export { agreementSigned, businessNow, contractSigned, runWithholding, settlePeriod, tradePaid, type OrderEnv } from './actions';
-export { orderLifecycle, ORDER_GATES, STATUS, STATUS_TEXT, type OrderStatus } from './rules';
-export { findOrder, findOrderByNo, listPeriods, type OrderRow } from './repository';
+export { findOrder, findOrderByNo, insertPeriods, listPeriods, moveOrder, setContractUrl, type OrderRow } from './repository';
+export { debitTime, orderLifecycle, ORDER_GATES, periodDate, STATUS, STATUS_TEXT, type OrderStatus } from './rules';

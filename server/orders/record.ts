@@ -1,15 +1,9 @@
 import { fen, fenToYuan } from '../money';
-import type { OrderView, PeriodRow } from './repository';
+import { timeText } from '../time';
+import type { OrderView, PeriodRow, TenantView } from './repository';
+import { STATUS } from './rules';
 
 // The order and its payment records as the app reads them: yuan numbers, times as China-time texts.
-
-const CHINA_MS = 8 * 3600_000;
-
-/** "yyyy-MM-dd HH:mm:ss" in China time. */
-export function timeText(ms: number | null): string {
-  if (ms === null) return '';
-  return new Date(ms + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
@@ -60,5 +54,34 @@ export function paymentRecord(p: PeriodRow) {
     status: p.status,
     // The period's own date, for the deduction history.
     dueDate: timeText(p.due_at),
+  };
+}
+
+/** Debit state: 2 overdue, 1 this month's rent taken, 3 a running lease with nothing taken this month, "" none. */
+function payStatusOf(t: TenantView): number | '' {
+  if (t.status === STATUS.overdue) return 2;
+  if (t.status !== STATUS.letting) return '';
+  return Number(t.paid_this_month) === 1 || t.paid_this_month === true ? 1 : 3;
+}
+
+/** A lease as the landlord's tenant list shows it. */
+export function tenantRecord(t: TenantView) {
+  const running = t.status === STATUS.letting || t.status === STATUS.overdue;
+  const nextDue = t.next_due === null ? null : Number(t.next_due);
+  return {
+    id: t.id,
+    orderId: t.order_no,
+    status: t.status,
+    houseId: t.house_id,
+    rentUsername: t.tenant_name,
+    rentPhone: t.tenant_phone,
+    payStatus: payStatusOf(t),
+    // The current period ends when the next unpaid one falls due.
+    deadlineTime: running && nextDue !== null ? timeText(nextDue) : '',
+    rentTime: timeText(t.rent_date),
+    houseInfo: `${t.neighbourhoods} ${t.location}`.trim(),
+    deductType: '支付宝代扣（月付）',
+    username: t.landlord_name,
+    phone: t.landlord_phone,
   };
 }

@@ -1,7 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import { contains, onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
 import type { OrderPeriodTable, OrderTable, OrderTradeTable } from '../db/schema';
-import { DEADLINE_MS } from './rules';
+import { DAY_MS } from '../time';
+import { DEADLINE_MS, LEASE_STATUSES } from './rules';
 
 // The orders' queries. A status moves only by `moveOrder`, one update guarded by the status it
 // starts from, so a callback or job that runs twice, or on two servers, moves the order once.
@@ -21,13 +22,8 @@ export type OrderView = OrderRow & {
   landlord_phone: string;
 };
 
-const DAY_MS = 24 * 3600_000;
-
-function q(db: Db<Database>, trx?: Trx<Database>): Kysely<Database> {
-  return trx ?? db.kysely;
-}
-
-function viewQuery(k: Kysely<Database>) {
+/** Orders with their house and both parties, and the names the screens show of them. */
+function withParties(k: Kysely<Database>) {
   return k
     .selectFrom('orders')
     .innerJoin('houses', 'houses.id', 'orders.house_id')
@@ -36,7 +32,6 @@ function viewQuery(k: Kysely<Database>) {
     // A verified party goes by the name of their identity card, not the one they typed.
     .leftJoin('identities as tenant_identity', 'tenant_identity.user_id', 'orders.tenant_id')
     .leftJoin('identities as landlord_identity', 'landlord_identity.user_id', 'orders.landlord_id')
-    .selectAll('orders')
     .select([
       'houses.neighbourhoods',
       'houses.location',
@@ -47,25 +42,34 @@ function viewQuery(k: Kysely<Database>) {
     ]);
 }
 
-export async function insertOrder(db: Db<Database>, order: NewOrder, trx?: Trx<Database>): Promise<number> {
-  const row = await q(db, trx).insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+function viewQuery(k: Kysely<Database>) {
+  return withParties(k).selectAll('orders');
+}
+
+export async function insertOrder(ex: Executor<Database>, order: NewOrder): Promise<number> {
+  const row = await queriesOf(ex).insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-export function findOrder(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<OrderRow | undefined> {
-  return q(db, trx).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+export function findOrder(ex: Executor<Database>, id: number): Promise<OrderRow | undefined> {
+  return queriesOf(ex).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findOrderByNo(db: Db<Database>, orderNo: string, trx?: Trx<Database>): Promise<OrderRow | undefined> {
-  return q(db, trx).selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+export function findOrderByNo(ex: Executor<Database>, orderNo: string): Promise<OrderRow | undefined> {
+  return queriesOf(ex).selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-export function findOrderByFlow(db: Db<Database>, flowId: string, trx?: Trx<Database>): Promise<OrderRow | undefined> {
-  return q(db, trx).selectFrom('orders').selectAll().where('flow_id', '=', flowId).executeTakeFirst();
+export function findOrderByFlow(ex: Executor<Database>, flowId: string): Promise<OrderRow | undefined> {
+  return queriesOf(ex).selectFrom('orders').selectAll().where('flow_id', '=', flowId).executeTakeFirst();
 }
 
-export function findOrderView(db: Db<Database>, id: number, trx?: Trx<Database>): Promise<OrderView | undefined> {
-  return viewQuery(q(db, trx)).where('orders.id', '=', id).executeTakeFirst();
+/** The order, locked until the transaction ends where what it reads decides a write. */
+export function lockOrder(trx: Trx<Database>, id: number): Promise<OrderRow | undefined> {
+  return trx.selectFrom('orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+}
+
+export function findOrderView(ex: Executor<Database>, id: number): Promise<OrderView | undefined> {
+  return viewQuery(queriesOf(ex)).where('orders.id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -100,11 +104,11 @@ export async function updateOrderAt(trx: Trx<Database>, id: number, status: numb
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function setContractUrl(db: Db<Database>, id: number, url: string): Promise<void> {
-  await db.kysely.updateTable('orders').set({ contract_url: url }).where('id', '=', id).execute();
+export async function setContractUrl(ex: Executor<Database>, id: number, url: string): Promise<void> {
+  await queriesOf(ex).updateTable('orders').set({ contract_url: url }).where('id', '=', id).execute();
 }
 
-export interface OrderFilters {
+export interface OrderFilters extends Page {
   status: number | null;
   /** Leases ending within the deadline window. */
   deadline: boolean;
@@ -112,13 +116,6 @@ export interface OrderFilters {
   houseName: string;
   rentUserName: string;
   rentPhone: string;
-  current: number;
-  size: number;
-}
-
-/** "abc" -> "%abc%" with the pattern characters taken literally. */
-function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The orders where the user is tenant or landlord, newest first, one page. */
@@ -152,24 +149,67 @@ export function listOrders(db: Db<Database>, userId: number, filters: OrderFilte
       ),
     );
   }
-  const like = (column: 'orders.order_no' | 'houses.neighbourhoods' | 'tenant.username' | 'tenant.phone' | 'tenant_identity.user_name', text: string) =>
-    sql<boolean>`${sql.ref(column)} like ${contains(text)} escape '\\'`;
-  if (filters.orderNo !== '') query = query.where(like('orders.order_no', filters.orderNo));
-  if (filters.houseName !== '') query = query.where(like('houses.neighbourhoods', filters.houseName));
+  if (filters.orderNo !== '') query = query.where(contains('orders.order_no', filters.orderNo));
+  if (filters.houseName !== '') query = query.where(contains('houses.neighbourhoods', filters.houseName));
   // The name shown, or the one the tenant typed: either finds them.
-  if (filters.rentUserName !== '') query = query.where((eb) => eb.or([like('tenant_identity.user_name', filters.rentUserName), like('tenant.username', filters.rentUserName)]));
-  if (filters.rentPhone !== '') query = query.where(like('tenant.phone', filters.rentPhone));
-  return query
-    .orderBy('orders.id', 'desc')
-    .limit(filters.size)
-    .offset((filters.current - 1) * filters.size)
-    .execute();
+  if (filters.rentUserName !== '') {
+    query = query.where((eb) => eb.or([contains('tenant_identity.user_name', filters.rentUserName), contains('tenant.username', filters.rentUserName)]));
+  }
+  if (filters.rentPhone !== '') query = query.where(contains('tenant.phone', filters.rentPhone));
+  return onPage(query.orderBy('orders.id', 'desc'), filters).execute();
 }
+
+export interface TenantFilters extends Page {
+  /** Part of the tenant's name or phone; "" for every tenant. */
+  query: string;
+  /** The month whose rent counts as taken this month, [start, end). */
+  month: [number, number];
+}
+
+/**
+ * A landlord's leases that have begun (withholding signed): let, overdue, broken and finished,
+ * newest first, with the next rent date and whether this month's rent was taken.
+ */
+export function listTenants(db: Db<Database>, landlordId: number, f: TenantFilters) {
+  const [monthStart, monthEnd] = f.month;
+  let query = withParties(db.kysely)
+    .select(['orders.id', 'orders.order_no', 'orders.house_id', 'orders.status', 'orders.rent_date'])
+    .select((eb) => [
+      eb
+        .selectFrom('order_periods')
+        .select((p) => p.fn.min('order_periods.due_at').as('d'))
+        .whereRef('order_periods.order_id', '=', 'orders.id')
+        .where('order_periods.type', '=', 1)
+        .where('order_periods.status', '=', 1)
+        .as('next_due'),
+      eb
+        .exists(
+          eb
+            .selectFrom('order_periods')
+            .select('order_periods.id')
+            .whereRef('order_periods.order_id', '=', 'orders.id')
+            .where('order_periods.type', '=', 1)
+            .where('order_periods.status', '=', 2)
+            .where('order_periods.due_at', '>=', monthStart)
+            .where('order_periods.due_at', '<', monthEnd),
+        )
+        .as('paid_this_month'),
+    ])
+    .where('orders.landlord_id', '=', landlordId)
+    .where('orders.landlord_deleted', '=', 0)
+    .where('orders.status', 'in', [...LEASE_STATUSES]);
+  if (f.query !== '') {
+    query = query.where((eb) => eb.or(['tenant_identity.user_name', 'tenant.username', 'tenant.phone'].map((column) => contains(column, f.query))));
+  }
+  return onPage(query.orderBy('orders.id', 'desc'), f).execute();
+}
+
+export type TenantView = Awaited<ReturnType<typeof listTenants>>[number];
 
 // Periods
 
-export function listPeriods(db: Db<Database>, orderId: number, trx?: Trx<Database>): Promise<PeriodRow[]> {
-  return q(db, trx).selectFrom('order_periods').selectAll().where('order_id', '=', orderId).orderBy('period').orderBy('type').execute();
+export function listPeriods(ex: Executor<Database>, orderId: number): Promise<PeriodRow[]> {
+  return queriesOf(ex).selectFrom('order_periods').selectAll().where('order_id', '=', orderId).orderBy('period').orderBy('type').execute();
 }
 
 /** A tenant's payments across their orders: those paid and those a debit failed, newest first. */
@@ -196,8 +236,8 @@ export async function insertPeriods(trx: Trx<Database>, periods: Insertable<Orde
 }
 
 /** The first unpaid rent period of an order. */
-export function firstUnpaidPeriod(db: Db<Database>, orderId: number, trx?: Trx<Database>): Promise<PeriodRow | undefined> {
-  return q(db, trx)
+export function firstUnpaidPeriod(ex: Executor<Database>, orderId: number): Promise<PeriodRow | undefined> {
+  return queriesOf(ex)
     .selectFrom('order_periods')
     .selectAll()
     .where('order_id', '=', orderId)
@@ -207,8 +247,25 @@ export function firstUnpaidPeriod(db: Db<Database>, orderId: number, trx?: Trx<D
     .executeTakeFirst();
 }
 
-export function findPeriod(db: Db<Database>, orderId: number, period: number, type: number, trx?: Trx<Database>): Promise<PeriodRow | undefined> {
-  return q(db, trx)
+/** The order's penalty (there is at most one). */
+export function findPenalty(ex: Executor<Database>, orderId: number): Promise<PeriodRow | undefined> {
+  return queriesOf(ex).selectFrom('order_periods').selectAll().where('order_id', '=', orderId).where('type', '=', 3).orderBy('period').executeTakeFirst();
+}
+
+/** How many rent periods of the order are still unpaid. */
+export async function countUnpaidRent(ex: Executor<Database>, orderId: number): Promise<number> {
+  const row = await queriesOf(ex)
+    .selectFrom('order_periods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('type', '=', 1)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function findPeriod(ex: Executor<Database>, orderId: number, period: number, type: number): Promise<PeriodRow | undefined> {
+  return queriesOf(ex)
     .selectFrom('order_periods')
     .selectAll()
     .where('order_id', '=', orderId)
@@ -228,8 +285,8 @@ export async function markPeriodPaid(trx: Trx<Database>, periodId: number, trade
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function markPeriodFailed(db: Db<Database>, periodId: number, reason: string, at: number, trx?: Trx<Database>): Promise<void> {
-  await q(db, trx).updateTable('order_periods').set({ failed_at: at, fail_reason: reason }).where('id', '=', periodId).where('status', '=', 1).execute();
+export async function markPeriodFailed(ex: Executor<Database>, periodId: number, reason: string, at: number): Promise<void> {
+  await queriesOf(ex).updateTable('order_periods').set({ failed_at: at, fail_reason: reason }).where('id', '=', periodId).where('status', '=', 1).execute();
 }
 
 /** Orders whose next unpaid rent period is due for withholding at `now`, oldest first. */
@@ -272,6 +329,6 @@ export async function insertOrderTrade(db: Db<Database>, trade: Insertable<Order
   await db.kysely.insertInto('order_trades').values(trade).onConflict((oc) => oc.column('out_trade_no').doNothing()).execute();
 }
 
-export function findOrderTrade(db: Db<Database>, outTradeNo: string, trx?: Trx<Database>): Promise<OrderTradeRow | undefined> {
-  return q(db, trx).selectFrom('order_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+export function findOrderTrade(ex: Executor<Database>, outTradeNo: string): Promise<OrderTradeRow | undefined> {
+  return queriesOf(ex).selectFrom('order_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }

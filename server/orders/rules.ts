@@ -1,33 +1,16 @@
+import { ORDER_STATUS_TEXT, OrderStatus, type TradeKind } from '../../contract/codes';
 import type { Lifecycle } from '../lifecycle';
+import { DAY_MS, monthsLater } from '../time';
 
-// The order's status machine, one table: who may take each action and from which statuses it
-// leads where. Every move is one conditional update on the status it starts from.
+// The order's status machine, one table: from which statuses each action leads where (who may
+// ask for it is the record policy's, policy.ts). Every move is one conditional update on the
+// status it starts from.
 
-export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+export type { OrderStatus };
 
-export const STATUS = {
-  applied: 1,
-  accepted: 2,
-  contractSigned: 3,
-  depositPaid: 4,
-  letting: 5,
-  overdue: 6,
-  broken: 7,
-  finished: 8,
-  closed: 9,
-} as const satisfies Record<string, OrderStatus>;
-
-export const STATUS_TEXT: Record<OrderStatus, string> = {
-  1: '待审核',
-  2: '待签约合同',
-  3: '待支付押金',
-  4: '待签约代扣',
-  5: '租赁中',
-  6: '已逾期',
-  7: '已违约',
-  8: '租赁完成',
-  9: '已关闭',
-};
+/** The statuses and their texts are the wire's: the contract names them. */
+export const STATUS = OrderStatus;
+export const STATUS_TEXT = ORDER_STATUS_TEXT;
 
 export type OrderAction =
   | 'accept'
@@ -64,6 +47,9 @@ export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
   agreeCancel: { from: [5, 6], to: 9 },
 };
 
+/** Leases that have begun (withholding signed): let, overdue, broken and finished. */
+export const LEASE_STATUSES = [5, 6, 7, 8] as const satisfies readonly OrderStatus[];
+
 /** Steps that need a status but do not move it themselves (their outcome arrives by callback). */
 export const ORDER_GATES = {
   risk: [1],
@@ -85,10 +71,8 @@ export function gateOpen(gate: OrderGate, status: number): boolean {
 /** Who asks for each endpoint action: the tenant, the landlord, or either party. */
 export type Actor = 'tenant' | 'landlord' | 'party';
 
-/** The pay types of the cashier: 1 deposit, 2 rent, 3 penalty. */
-export type PayType = 1 | 2 | 3;
-
-export const PAY_GATE: Record<PayType, OrderGate> = { 1: 'payDeposit', 2: 'payRent', 3: 'payPenalty' };
+/** What a payment at the cashier is for: 1 deposit, 2 rent, 3 penalty. */
+export type PayType = TradeKind;
 
 /** Above this risk score the deposit is not waived. */
 export const DEPOSIT_WAIVER_MAX_SCORE = 80;
@@ -111,28 +95,14 @@ export function riskScore(applicant: {
   return Math.max(0, Math.min(100, score));
 }
 
-const DAY_MS = 24 * 3600_000;
-const CHINA_MS = 8 * 3600_000;
-
 /** The date of period `n` (1 = move-in day): the same day of later months, or the month's last. */
 export function periodDate(rentDate: number, n: number): number {
-  const local = new Date(rentDate + CHINA_MS);
-  const day = local.getUTCDate();
-  const first = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + n - 1, 1);
-  const month = new Date(first);
-  const last = new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
-  const timeOfDay = (rentDate + CHINA_MS) % DAY_MS;
-  return Date.UTC(month.getUTCFullYear(), month.getUTCMonth(), Math.min(day, last)) + timeOfDay - CHINA_MS;
+  return monthsLater(rentDate, n - 1);
 }
 
 /** When a period's rent is withheld: `perTime` days before its date. */
 export function debitTime(dueAt: number, perTime: number): number {
   return dueAt - perTime * DAY_MS;
-}
-
-/** The lease's end: the date after its last period. */
-export function leaseEnd(rentDate: number, payTimes: number): number {
-  return periodDate(rentDate, payTimes + 1);
 }
 
 /** "Soon to be handed back": the lease ends within this many days. */

@@ -8,7 +8,9 @@ import { findOrder } from './repository';
 // A server with the sandbox on, the two parties of a house and two strangers, and orders carried
 // to any status through the endpoints and the sandbox, as a tenant and a landlord would.
 
-export const DAY = 24 * 3600_000;
+import { DAY_MS as DAY } from '../time';
+
+export { DAY };
 export const RENT_YUAN = 2500;
 
 export interface OrderFixture {

@@ -1,28 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../contract/endpoints';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
-import { businessNow } from '../orders';
+import { endpoint } from '../http/endpoint';
 import { insertPreorder } from './repository';
-import { checkPrebook, type PrebookInput } from './rules';
+import { checkPrebook } from './rules';
 
-// Texts are bounded here loosely, so that the rules answer the clear message for a long one. A
-// rent typed as digits stays the text it was: tried as a text first, it is never made a number.
-const text = { type: 'string', maxLength: 2000 } as const;
-
-export const preorderRoutes: FastifyPluginAsync = async (app) => {
+export const preorderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.post<{ Body: PrebookInput }>(
-    '/preorder/prebook',
-    {
-      config: { policy: 'self' },
-      schema: { body: { type: 'object', properties: { address: text, checkInTime: text, price: { anyOf: [text, { type: 'number' }] }, remark: text } } },
-    },
-    async (request) => {
-      const now = await businessNow(app.ctx.services, app.ctx.now());
+  app.route({
+    ...endpoint(endpoints.preorder.prebook),
+    config: { policy: 'self' },
+    handler: async (request) => {
+      const now = await app.ctx.businessNow();
       const prebook = checkPrebook(request.body, now);
       await insertPreorder(db, signedIn(request).id, prebook, now);
       return ok(null, '已提交，我们将尽快为您找到好房!');
     },
-  );
+  });
 };

@@ -1,9 +1,9 @@
 import { ApiError } from '../envelope';
+import { chinaDay, DAY_MS, dayStart, dayText } from '../time';
+import type { PrebookBody } from '../../contract/preorder';
 
 // What a request to be found a house must hold. Lengths count characters, not bytes.
 
-const CHINA_MS = 8 * 3600_000;
-const DAY = 24 * 3600_000;
 /** A move-in further off than this is a typing slip, not a plan. */
 const LATEST_DAYS = 366;
 
@@ -19,12 +19,8 @@ export const PREBOOK_MSG = {
   longRemark: '备注不能超过200个字',
 } as const;
 
-export interface PrebookInput {
-  address?: string;
-  checkInTime?: string;
-  price?: string | number;
-  remark?: string;
-}
+/** The request sheet as its schema lets it through. */
+export type PrebookInput = PrebookBody;
 
 export interface Prebook {
   address: string;
@@ -35,14 +31,10 @@ export interface Prebook {
 
 const length = (text: string) => [...text].length;
 
-/** The day a move-in text names, "yyyy-MM-dd", or null when it names none. */
-export function dayOf(text: string): string | null {
+/** The start of the China day a move-in text names, or null when it names none. */
+function dayAt(text: string): number | null {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  return date.toISOString().slice(0, 10);
+  return m ? chinaDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
 }
 
 /** The request checked against the China day of `now`; throws the first thing wrong with it. */
@@ -52,16 +44,15 @@ export function checkPrebook(input: PrebookInput, now: number): Prebook {
   if (length(address) > 100) throw new ApiError(PREBOOK_MSG.longAddress);
   const when = (input.checkInTime ?? '').trim();
   if (when === '') throw new ApiError(PREBOOK_MSG.noDate);
-  const checkInDate = dayOf(when);
-  if (checkInDate === null) throw new ApiError(PREBOOK_MSG.badDate);
-  const today = Math.floor((now + CHINA_MS) / DAY) * DAY;
-  const day = Date.parse(`${checkInDate}T00:00:00Z`);
+  const day = dayAt(when);
+  if (day === null) throw new ApiError(PREBOOK_MSG.badDate);
+  const today = dayStart(now);
   if (day < today) throw new ApiError(PREBOOK_MSG.pastDate);
-  if (day > today + LATEST_DAYS * DAY) throw new ApiError(PREBOOK_MSG.farDate);
+  if (day > today + LATEST_DAYS * DAY_MS) throw new ApiError(PREBOOK_MSG.farDate);
   const price = String(input.price ?? '').trim();
   if (price === '') throw new ApiError(PREBOOK_MSG.noPrice);
   if (length(price) > 50) throw new ApiError(PREBOOK_MSG.longPrice);
   const remark = (input.remark ?? '').trim();
   if (length(remark) > 200) throw new ApiError(PREBOOK_MSG.longRemark);
-  return { address, checkInDate, price, remark };
+  return { address, checkInDate: dayText(day), price, remark };
 }

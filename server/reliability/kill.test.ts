@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { hashToken, SESSION_TTL_MS } from '../access';
+import { hashToken, SESSION_TTL_MS } from '../accounts';
 import { insertSession, insertUser } from '../accounts/repository';
 import { openDatabase, type DatabaseTarget } from '../db';
 import { serviceMigrations } from '../services/choose';

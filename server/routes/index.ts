@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { identityRoutes } from '../accounts/identityRoutes';
 import { accountRoutes } from '../accounts/routes';
-import { billRoutes } from '../bills';
 import { smsRoutes } from '../accounts/smsRoutes';
-import { tenantRoutes } from '../accounts/tenants';
-import { couponRoutes } from '../coupons';
+import { billRoutes } from '../bills/routes';
+import { couponRoutes } from '../coupons/routes';
 import { houseRoutes } from '../houses/routes';
 import { houseSearchRoutes } from '../houses/searchRoutes';
 import { orderRoutes } from '../orders/routes';
-import { preorderRoutes } from '../preorders';
+import { tenantRoutes } from '../orders/tenantRoutes';
+import { preorderRoutes } from '../preorders/routes';
 import { uploadRoutes } from '../uploads/routes';
-import { walletRoutes } from '../wallet';
+import { walletRoutes } from '../wallet/routes';
 
 /** Every family of endpoints; a new family is one more entry here. */
 export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes];

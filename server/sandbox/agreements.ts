@@ -4,7 +4,8 @@ import type { SandboxSettings } from './settings';
 import { buildSignedRequest, parseObject, verifySigned } from './signedParams';
 import { fen, fenToYuanText } from '../money';
 import type { Store } from './store';
-import { chinaDate, chinaTime, serialNumber, sha256Hex, type Clock } from './util';
+import { dayText, timeText } from '../time';
+import { serialNumber, sha256Hex, type Clock } from './util';
 
 export const AGREEMENT_METHOD = 'alipay.user.agreement.page.sign';
 const TOPIC = 'agreement';
@@ -104,7 +105,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
       const periodRule: Record<string, unknown> = {
         period_type: 'MONTH',
         period: 1,
-        execute_time: executeTime ?? chinaDate(now()),
+        execute_time: executeTime ?? dayText(now()),
       };
       if (singleAmountFen !== undefined) periodRule.single_amount = fenToYuanText(fen(singleAmountFen));
       const bizContent = JSON.stringify({
@@ -117,7 +118,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
         period_rule_params: periodRule,
       });
       const pairs = buildSignedRequest(
-        { appId: settings.appId, method: AGREEMENT_METHOD, timestamp: chinaTime(now()), bizContent },
+        { appId: settings.appId, method: AGREEMENT_METHOD, timestamp: timeText(now()), bizContent },
         settings.secret,
       );
       return encodeURIComponent(pairs);

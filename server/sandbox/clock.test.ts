@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fen } from '../money';
+import { DAY_MS } from '../time';
 import { sandboxFixture, type SandboxFixture } from './testing';
 
 let f: SandboxFixture;
@@ -17,7 +18,7 @@ describe('the sandbox clock', () => {
     expect(await f.sandbox.clock.offset()).toBe(0);
     expect(await post('/sandbox/clock/advance', { days: 30 })).toMatchObject({ code: 0, data: { offsetDays: 30 } });
     expect(await post('/sandbox/clock/advance', { days: 1 })).toMatchObject({ code: 0, data: { offsetDays: 31 } });
-    expect(await f.sandbox.clock.offset()).toBe(31 * 24 * 3600_000);
+    expect(await f.sandbox.clock.offset()).toBe(31 * DAY_MS);
     expect(moves).toBe(2);
     for (const days of [0, -1, 1.5, 400]) expect((await post('/sandbox/clock/advance', { days })).code).not.toBe(0);
     const page = await f.app.inject({ method: 'GET', url: '/sandbox/clock' });

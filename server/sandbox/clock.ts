@@ -1,3 +1,4 @@
+import { DAY_MS } from '../time';
 import type { Store } from './store';
 import type { Clock } from './util';
 
@@ -5,7 +6,7 @@ import type { Clock } from './util';
 // person or a test can watch months of rent go by. The offset lives in the database: every server
 // sharing it agrees on the time.
 
-const MAX_OFFSET_MS = 20 * 366 * 24 * 3600_000;
+const MAX_OFFSET_MS = 20 * 366 * DAY_MS;
 
 export function createClock(store: Store, now: Clock) {
   const { query } = store;

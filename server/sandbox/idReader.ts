@@ -1,3 +1,4 @@
+import { DAY_MS } from '../time';
 import { sha256 } from './util';
 
 // Demo readings: the same picture always reads the same, and the numbers pass their check digits,
@@ -68,7 +69,7 @@ function digits(dice: Dice, count: number): string {
 function readIdCard(dice: Dice): Record<string, string> {
   const region = dice.pick(REGIONS);
   // Born between 1970 and 2001.
-  const birth = new Date(Date.UTC(1970, 0, 1) + dice.next(32 * 365) * 86_400_000);
+  const birth = new Date(Date.UTC(1970, 0, 1) + dice.next(32 * 365) * DAY_MS);
   const birthText = birth.toISOString().slice(0, 10).replace(/-/g, '');
   const sequence = String(dice.next(999) + 1).padStart(3, '0');
   const first17 = region.code + birthText + sequence;

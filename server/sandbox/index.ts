@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from '../db/types';
 import { fen } from '../money';
+import { HOUR_MS } from '../time';
 import type { PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
@@ -75,7 +76,7 @@ export interface SandboxServices extends Services {
 
 export { migrations as sandboxMigrations };
 
-const INBOX_KEEP_MS = 3600_000;
+const INBOX_KEEP_MS = HOUR_MS;
 
 export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): SandboxServices {
   const now = options.now ?? Date.now;

@@ -3,7 +3,7 @@ import type { FlowView } from './esign';
 import { html, page, type SafeHtml } from './html';
 import { purposeNames, type InboxMessage } from './sms';
 import type { TradeView } from './trades';
-import { chinaTime } from './util';
+import { timeText } from '../time';
 
 const SCOPES: Record<string, string> = {
   auth_user: '获取你的支付宝账户信息（用户ID、昵称、头像）',
@@ -59,7 +59,7 @@ export function inboxPage(base: string, phone: string, messages: InboxMessage[])
           (m) => html`<article class="card sms">
   <div class="sms-head"><span class="sms-phone">${m.phone}</span><span class="tag">${purposeNames[m.type] ?? `类型${m.type}`}</span></div>
   <div class="sms-code">${m.code}</div>
-  <time class="sms-time">${chinaTime(m.time)}</time>
+  <time class="sms-time">${timeText(m.time)}</time>
 </article>`,
         );
   return page({
@@ -156,7 +156,7 @@ export function agreementPage(base: string, signStr: string, p: AgreementParticu
     ['单次最高扣款', p.singleAmount === null ? null : `¥${p.singleAmount}`],
     ['签约账号', account],
     ['支付宝协议号', p.signed?.agreementNo],
-    ['签约时间', p.signed ? chinaTime(p.signed.signedAt) : null],
+    ['签约时间', p.signed ? timeText(p.signed.signedAt) : null],
   ])}
   ${errorLine}
   <div class="actions">
@@ -192,7 +192,7 @@ export function esignPage(base: string, flow: FlowView, closeAfter: boolean): st
   <h1 class="contract-title">${flow.title}</h1>
   ${flow.party ? html`<p class="muted">签署方：${flow.party}</p>` : ''}
   <ol class="clauses">${flow.clauses.map((clause) => html`<li>${clause}</li>`)}</ol>
-  ${signed ? html`<p class="seal">已签署 · ${chinaTime(flow.signedAt ?? 0)}</p>` : ''}
+  ${signed ? html`<p class="seal">已签署 · ${timeText(flow.signedAt ?? 0)}</p>` : ''}
 </article>
 ${errorLine}
 <div class="actions actions-sticky">
@@ -243,7 +243,7 @@ export function clockPage(base: string, view: { now: number; offsetDays: number;
     title: '沙箱时钟',
     body: html`<section class="card">
   ${rows([
-    ['服务器时间', chinaTime(view.now)],
+    ['服务器时间', timeText(view.now)],
     ['已前进', `${view.offsetDays} 天`],
   ])}
   <div class="actions">

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Codes, fail, ok, type Envelope } from '../envelope';
+import { assetPath } from '../assets';
 import { isLoopbackAddress } from '../http/loopback';
 import { demoCardPng } from './demoCard';
 import type { Agreements } from './agreements';
@@ -16,6 +17,7 @@ import { DEFAULT_ACCOUNT, type SandboxSettings } from './settings';
 import type { SmsInbox } from './sms';
 import type { Trades } from './trades';
 import { yuanToFen } from '../money';
+import { DAY_MS } from '../time';
 import { randomDigits, type Clock } from './util';
 
 export interface RouteServices {
@@ -39,7 +41,6 @@ export interface RouteServices {
 }
 
 const APP_NAME = 'Kelvora';
-const DAY_MS = 24 * 3600_000;
 
 /** A failure that still tells the page what to do next (a result status, whether to retry). */
 function refusal(msg: string, data: unknown): Envelope<unknown> {
@@ -83,7 +84,7 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
     const local = fastify.prefix.endsWith('/sandbox') ? '' : '/sandbox';
     const base = fastify.prefix + local;
     const assets = new Map<string, Buffer>();
-    for (const name of Object.keys(ASSETS)) assets.set(name, await readFile(new URL(`./public/${name}`, import.meta.url)));
+    for (const name of Object.keys(ASSETS)) assets.set(name, await readFile(assetPath('sandboxPublic', name)));
 
     let owed: Promise<void> = Promise.resolve();
     fastify.addHook('onReady', async () => {

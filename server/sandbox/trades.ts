@@ -5,7 +5,8 @@ import type { SandboxSettings } from './settings';
 import { buildSignedRequest, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
 import { fen, fenToYuanText } from '../money';
 import type { Store } from './store';
-import { chinaTime, serialNumber, type Clock } from './util';
+import { timeText } from '../time';
+import { serialNumber, type Clock } from './util';
 
 const yuanText = (amountFen: number) => fenToYuanText(fen(amountFen));
 
@@ -54,7 +55,7 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       product_code: 'QUICK_MSECURITY_PAY',
     });
     return buildSignedRequest(
-      { appId: settings.appId, method: TRADE_METHOD, timestamp: chinaTime(now()), bizContent },
+      { appId: settings.appId, method: TRADE_METHOD, timestamp: timeText(now()), bizContent },
       settings.secret,
     );
   }
@@ -81,7 +82,7 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       app_id: settings.appId,
       auth_app_id: settings.appId,
       charset: 'utf-8',
-      timestamp: chinaTime(row.paid_at ?? now()),
+      timestamp: timeText(row.paid_at ?? now()),
       out_trade_no: row.out_trade_no,
       trade_no: row.trade_no,
       total_amount: yuanText(row.amount_fen),

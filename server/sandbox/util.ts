@@ -1,15 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { dayText } from '../time';
 
 export type Clock = () => number;
-
-/** "yyyy-MM-dd HH:mm:ss" in China Standard Time, the form of Alipay's timestamps. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-export function chinaDate(ms: number): string {
-  return chinaTime(ms).slice(0, 10);
-}
 
 export function sha256(text: string | Buffer): Buffer {
   return createHash('sha256').update(text).digest();
@@ -31,7 +23,7 @@ export function randomDigits(count: number): string {
 
 /** Alipay-style serial number: the China date, a channel mark, then random digits. */
 export function serialNumber(now: number, mark: string): string {
-  return chinaDate(now).replace(/-/g, '') + mark + randomDigits(28 - 8 - mark.length);
+  return dayText(now).replace(/-/g, '') + mark + randomDigits(28 - 8 - mark.length);
 }
 
 /** Sandbox Alipay user id of an account name: stable, 16 digits starting 2088. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { takeOnce } from '../callbacks';
 import { transaction } from '../db';
 import { fen } from '../money';
 import { addUser, startTestServer, type TestServer } from '../testing/server';
@@ -38,17 +37,5 @@ describe('callbacks of a service', () => {
     expect(await storedFigures(s.db, userId)).toMatchObject({ total_amount_fen: 12050, balance_fen: 12050 });
     expect(await figuresFromLedger(s.db, userId)).toEqual(await storedFigures(s.db, userId));
     expect(await s.db.kysely.selectFrom('wallet_entries').select('unique_key').execute()).toEqual([{ unique_key: 'trade-paid:T1' }]);
-  });
-
-  it('claim a callback key once, and only when the handler’s work lands', async () => {
-    expect(await transaction(s.db, (trx) => takeOnce(trx, 'signed:F1', 1))).toBe(true);
-    expect(await transaction(s.db, (trx) => takeOnce(trx, 'signed:F1', 2))).toBe(false);
-    await expect(
-      transaction(s.db, async (trx) => {
-        await takeOnce(trx, 'signed:F2', 3);
-        throw new Error('handler failed');
-      }),
-    ).rejects.toThrow('handler failed');
-    expect(await transaction(s.db, (trx) => takeOnce(trx, 'signed:F2', 4))).toBe(true);
   });
 });

@@ -1,16 +1,18 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { findSessionUser, findUserByPhone, hashToken } from '../accounts';
+import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
-import { findSessionUser, findUserByPhone } from '../accounts/repository';
+import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
 import { createSandbox, sandboxMigrations, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
-import { ledgerOf } from '../wallet';
 import type { DemoServices } from '../seed';
+import { businessNow } from '../time';
+import { ledgerOf } from '../wallet';
 import { unconfiguredServices, type Services } from './index';
 
 export type { SandboxServices };
 
-// The one place that picks the implementations of the outside services. Nothing else in the
-// server knows the sandbox exists.
+// The one place that picks the implementations of the outside services and hands their callbacks
+// to the domains. Nothing else in the server knows the sandbox exists.
 
 export interface ServiceChoice {
   services: Services;
@@ -31,12 +33,26 @@ export function chooseServices(db: Db<Database>, options: { sandbox: boolean } &
   return { services: sandbox, pages: sandbox.plugin, sandbox };
 }
 
-/** The Alipay user of a session's account, for the sandbox's silent authorization; sessions keep the token's SHA-256. */
+/** The Alipay user of a session's account, for the sandbox's silent authorization. */
 function boundAlipayUser(db: Db<Database>, now: () => number): (token: string) => Promise<string | null> {
   return async (token) => {
-    const user = await findSessionUser(db, createHash('sha256').update(token).digest('hex'), now());
+    const user = await findSessionUser(db, hashToken(token), now());
     return user?.alipay_user_id ?? null;
   };
+}
+
+/**
+ * Hands the services' callbacks (signed, paid, debited) to the domains that book them, at the
+ * business time they arrive. Each is safe to hear twice.
+ */
+export function listenToServices(env: { db: Db<Database>; services: Services }, realNow: () => number): void {
+  const { services } = env;
+  const at = () => businessNow(services.clock, realNow());
+  services.esign.onSigned(async (flowId) => contractSigned(env, flowId, await at()));
+  services.alipay.onPaid(PAID_TRADE_PURPOSE, async (paid) => tradePaid(env, paid, await at()));
+  services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await at()));
+  services.alipay.onAgreementSigned(async (signed) => agreementSigned(env, signed, await at()));
+  services.alipay.onDebited(async (paid) => debited(env, paid, await at()));
 }
 
 /** The sandbox's read-only view of an account's wallet ledger. */

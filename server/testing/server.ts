@@ -12,6 +12,7 @@ import { hashPassword, type ScryptCost } from '../passwords';
 import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
 import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
 import { openTestDatabase, type TestDatabase } from './database';
+import { checkReplies } from './replies';
 
 /** Cheap enough for tests; the server's default stays the strong cost. */
 export const TEST_COST: ScryptCost = { log2N: 10, r: 8, p: 1 };
@@ -178,6 +179,7 @@ export async function startTestServer(
     publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
+  checkReplies(app);
   await app.ready();
   return {
     app,

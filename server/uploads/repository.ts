@@ -1,11 +1,9 @@
-import type { Database, Db, Trx } from '../db';
+import { queriesOf, type Database, type Executor } from '../db';
 
-export async function insertUpload(
-  db: Db<Database>,
-  upload: { userId: number; kind: number; fileName: string; mime: string; size: number; now: number },
-  trx?: Trx<Database>,
-): Promise<number> {
-  const row = await (trx ?? db.kysely)
+// The uploads' queries: each file the server stored, by its generated name, with its owner and kind.
+
+export async function insertUpload(ex: Executor<Database>, upload: { userId: number; kind: number; fileName: string; mime: string; size: number; now: number }): Promise<number> {
+  const row = await queriesOf(ex)
     .insertInto('uploads')
     .values({
       user_id: upload.userId,
@@ -20,12 +18,20 @@ export async function insertUpload(
   return row.id;
 }
 
-/** An upload of the acting user; another user's upload is not found. */
-export function findUploadOf(db: Db<Database>, userId: number, id: number, trx?: Trx<Database>) {
-  return (trx ?? db.kysely).selectFrom('uploads').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+/** A stored upload by its generated file name. */
+export function findUploadByName(ex: Executor<Database>, fileName: string) {
+  return queriesOf(ex).selectFrom('uploads').select(['id', 'mime']).where('file_name', '=', fileName).executeTakeFirst();
 }
 
-/** A stored upload by its generated file name. */
-export function findUploadByName(db: Db<Database>, fileName: string, trx?: Trx<Database>) {
-  return (trx ?? db.kysely).selectFrom('uploads').select(['id', 'mime']).where('file_name', '=', fileName).executeTakeFirst();
+/** Whether every one of the files is an upload of the user of that kind. */
+export async function ownsUploads(ex: Executor<Database>, userId: number, fileNames: string[], kind: number): Promise<boolean> {
+  const distinct = [...new Set(fileNames)];
+  const row = await queriesOf(ex)
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('file_name', 'in', distinct)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) === distinct.length;
 }

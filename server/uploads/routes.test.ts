@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
-import { findUploadOf } from './repository';
-import { PICTURE_MAX, VIDEO_MAX } from './routes';
+import { ownsUploads } from './repository';
+import { PICTURE_MAX, VIDEO_MAX } from './store';
 
 let s: TestServer;
 let token: string;
@@ -166,12 +166,14 @@ describe('POST /user/upload', () => {
   });
 });
 
-describe('findUploadOf', () => {
-  it('finds an upload only for the user who made it', async () => {
+describe('ownsUploads', () => {
+  it('owns an upload only for the user who made it, and only of its kind', async () => {
     await upload('3', PNG);
     const other = await addUser(s.db, '13900000002', 'secret-pass-2');
     const [row] = await s.db.kysely.selectFrom('uploads').selectAll().execute();
-    expect(await findUploadOf(s.db, row.user_id, row.id)).toMatchObject({ file_name: row.file_name });
-    expect(await findUploadOf(s.db, other, row.id)).toBeUndefined();
+    expect(await ownsUploads(s.db, row.user_id, [row.file_name, row.file_name], 3)).toBe(true);
+    expect(await ownsUploads(s.db, row.user_id, [row.file_name], 1)).toBe(false);
+    expect(await ownsUploads(s.db, other, [row.file_name], 3)).toBe(false);
+    expect(await ownsUploads(s.db, row.user_id, [row.file_name, 'ffffffffffffffffffffffffffffffff.png'], 3)).toBe(false);
   });
 });

@@ -1,30 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { UploadKind } from '../../contract/codes';
+import { endpoints } from '../../contract/endpoints';
 import { signedIn } from '../access';
 import { ApiError, Codes, ok } from '../envelope';
+import { endpoint } from '../http/endpoint';
 import { ServiceUnavailable } from '../services';
 import { insertUpload } from './repository';
-import { BAD_UPLOAD, discard, keep, PICTURE_MAX, receive, tooLarge, VIDEO_MAX, type Received } from './store';
+import { BAD_UPLOAD, discard, keep, PICTURE_MAX, receive, tooLarge, type Received } from './store';
 
-export { PICTURE_MAX, VIDEO_MAX };
-
-/** Limits of the multipart reader: one file, a few small fields; the file's own limit is checked while it streams. */
-export const UPLOAD_LIMITS = { fileSize: VIDEO_MAX + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
-
-type Kind = 1 | 2 | 3 | 4;
+type Kind = UploadKind;
 
 /** Fields read from the card or licence, by kind. */
-const READ_FIELDS: Partial<Record<Kind, string[]>> = {
-  1: ['idNo', 'userName', 'address'],
-  2: ['businessNo', 'businessName'],
+const READ_FIELDS: Partial<Record<Kind, ('idNo' | 'userName' | 'address' | 'businessNo' | 'businessName')[]>> = {
+  [UploadKind.idCardFront]: ['idNo', 'userName', 'address'],
+  [UploadKind.businessLicence]: ['businessNo', 'businessName'],
 };
 
 function kindOf(text: string | undefined): Kind | null {
   return text !== undefined && /^[1-4]$/.test(text.trim()) ? (Number(text.trim()) as Kind) : null;
 }
 
-const mediaOf = (kind: Kind | null) => (kind === null ? null : kind === 4 ? 'video' : 'image');
+const mediaOf = (kind: Kind | null) => (kind === null ? null : kind === UploadKind.video ? 'video' : 'image');
 
 /** Reads the form: the file to disk as it comes, the kind before or after it. */
 async function readForm(parts: AsyncIterable<import('@fastify/multipart').Multipart>, dir: string) {
@@ -52,48 +50,52 @@ async function readForm(parts: AsyncIterable<import('@fastify/multipart').Multip
   return { kind: kindOf(kindText), received };
 }
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/user/upload', { config: { policy: 'self' } }, async (request) => {
-    const user = signedIn(request);
-    if (!request.isMultipart()) throw new ApiError('请以文件上传的方式提交', Codes.badRequest);
-    const { db, now, services, uploadDir } = app.ctx;
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({
+    ...endpoint(endpoints.user.upload),
+    config: { policy: 'self' },
+    handler: async (request) => {
+      const user = signedIn(request);
+      if (!request.isMultipart()) throw new ApiError('请以文件上传的方式提交', Codes.badRequest);
+      const { db, now, services, uploadDir } = app.ctx;
 
-    const { kind, received } = await readForm(request.parts(), uploadDir);
-    let path = received?.path;
-    try {
-      if (kind === null) throw new ApiError('上传类型不正确', Codes.badRequest);
-      if (!received) throw new ApiError('请选择要上传的文件', Codes.badRequest);
-      if (received.size === 0) throw new ApiError('上传的文件为空', Codes.badRequest);
-      const type = received.type;
-      if (kind === 4) {
-        if (type?.media !== 'video') throw new ApiError('请上传MP4、MOV或WebM格式的视频');
-      } else {
-        if (type?.media !== 'image') throw new ApiError('请上传JPG、PNG、GIF或WebP格式的图片');
-        if (received.size > PICTURE_MAX) throw tooLarge('image');
-      }
-
-      const readFields = READ_FIELDS[kind];
-      const read: Record<string, string> = {};
-      if (readFields) {
-        let found: Record<string, string>;
-        try {
-          // A card or licence is a picture, 10 MB at most.
-          found = await services.idReader.read(kind as 1 | 2, await readFile(received.path));
-        } catch (error) {
-          if (error instanceof ServiceUnavailable) throw error;
-          request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
-          throw new ApiError(kind === 1 ? '身份证识别失败，请重新上传' : '营业执照识别失败，请重新上传');
+      const { kind, received } = await readForm(request.parts(), uploadDir);
+      let path = received?.path;
+      try {
+        if (kind === null) throw new ApiError('上传类型不正确', Codes.badRequest);
+        if (!received) throw new ApiError('请选择要上传的文件', Codes.badRequest);
+        if (received.size === 0) throw new ApiError('上传的文件为空', Codes.badRequest);
+        const type = received.type;
+        if (kind === UploadKind.video) {
+          if (type?.media !== 'video') throw new ApiError('请上传MP4、MOV或WebM格式的视频');
+        } else {
+          if (type?.media !== 'image') throw new ApiError('请上传JPG、PNG、GIF或WebP格式的图片');
+          if (received.size > PICTURE_MAX) throw tooLarge('image');
         }
-        for (const field of readFields) read[field] = typeof found[field] === 'string' ? found[field] : '';
-      }
 
-      const fileName = randomBytes(16).toString('hex') + type.ext;
-      path = await keep(received, fileName, uploadDir);
-      await insertUpload(db, { userId: user.id, kind, fileName, mime: type.mime, size: received.size, now: now() });
-      path = undefined;
-      return ok({ url: `/uploads/${fileName}`, ...read }, '上传成功');
-    } finally {
-      if (path) await discard(path);
-    }
+        const readFields = READ_FIELDS[kind];
+        const read: Partial<Record<(typeof readFields & object)[number], string>> = {};
+        if (readFields) {
+          let found: Record<string, string>;
+          try {
+            // A card or licence is a picture, 10 MB at most.
+            found = await services.idReader.read(kind as 1 | 2, await readFile(received.path));
+          } catch (error) {
+            if (error instanceof ServiceUnavailable) throw error;
+            request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
+            throw new ApiError(kind === UploadKind.idCardFront ? '身份证识别失败，请重新上传' : '营业执照识别失败，请重新上传');
+          }
+          for (const field of readFields) read[field] = typeof found[field] === 'string' ? found[field] : '';
+        }
+
+        const fileName = randomBytes(16).toString('hex') + type.ext;
+        path = await keep(received, fileName, uploadDir);
+        await insertUpload(db, { userId: user.id, kind, fileName, mime: type.mime, size: received.size, now: now() });
+        path = undefined;
+        return ok({ url: `/uploads/${fileName}`, ...read }, '上传成功');
+      } finally {
+        if (path) await discard(path);
+      }
+    },
   });
 };

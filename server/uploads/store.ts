@@ -15,6 +15,8 @@ import { sniffFileType, type FileType } from './fileTypes';
 const MB = 1024 * 1024;
 export const PICTURE_MAX = 10 * MB;
 export const VIDEO_MAX = 50 * MB;
+/** Limits of the multipart reader: one file, a few small fields; the file's own limit is checked while it streams. */
+export const UPLOAD_LIMITS = { fileSize: VIDEO_MAX + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 /** Enough of the start to tell every type we take. */
 const HEAD_BYTES = 64;
 

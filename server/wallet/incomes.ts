@@ -1,6 +1,7 @@
-import type { Database, Db, Trx } from '../db';
+import type { Database, Trx } from '../db';
 import type { Fen } from '../money';
 import { book } from './ledger';
+import { insertIncome } from './repository';
 
 // An income is a ledger entry (the figures) and a row that says what it came from (the earnings
 // list); both go in under one key in one transaction, so a repeated callback adds neither.
@@ -36,46 +37,16 @@ export async function bookIncome(trx: Trx<Database>, income: Income): Promise<bo
     now: income.now,
   });
   if (!booked) return false;
-  await trx
-    .insertInto('incomes')
-    .values({
-      user_id: income.userId,
-      order_id: income.orderId,
-      profit_type: income.profitType,
-      amount_fen: income.amountFen,
-      remark: income.remark ?? '',
-      rate: income.rate ?? '',
-      penalty_rate: income.penaltyRate ?? '',
-      entry_key: income.uniqueKey,
-      created_at: income.now,
-    })
-    .execute();
+  await insertIncome(trx, {
+    user_id: income.userId,
+    order_id: income.orderId,
+    profit_type: income.profitType,
+    amount_fen: income.amountFen,
+    remark: income.remark ?? '',
+    rate: income.rate ?? '',
+    penalty_rate: income.penaltyRate ?? '',
+    entry_key: income.uniqueKey,
+    created_at: income.now,
+  });
   return true;
-}
-
-/** A page of the user's incomes, newest first, with the house they came from. */
-export function listIncomes(db: Db<Database>, userId: number, page: { current: number; size: number }) {
-  return db.kysely
-    .selectFrom('incomes')
-    .leftJoin('orders', 'orders.id', 'incomes.order_id')
-    .leftJoin('houses', 'houses.id', 'orders.house_id')
-    .select([
-      'incomes.id',
-      'incomes.profit_type',
-      'incomes.amount_fen',
-      'incomes.remark',
-      'incomes.rate',
-      'incomes.penalty_rate',
-      'incomes.created_at',
-      'orders.order_no',
-      'houses.neighbourhoods',
-      'houses.location',
-    ])
-    .where('incomes.user_id', '=', userId)
-    // By the time each is booked for: a rent is booked at its period's date, which can lie before later rows.
-    .orderBy('incomes.created_at', 'desc')
-    .orderBy('incomes.id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size)
-    .execute();
 }

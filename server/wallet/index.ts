@@ -1,4 +1,4 @@
-export { book, ENTRY_KINDS, figuresFromLedger, FIGURES, INSUFFICIENT_MSG, ledgerOf, storedFigures, type Booking, type EntryKind, type Figure, type LedgerEntry } from './ledger';
-export { bookIncome, PROFIT, type Income, type ProfitType } from './incomes';
-export { payOutWithdrawals, WITHDRAWAL } from './withdrawals';
-export { walletRoutes } from './routes';
+export { bookIncome, PROFIT, type ProfitType } from './incomes';
+export { book, ENTRY_KINDS, figuresFromLedger, INSUFFICIENT_MSG, ledgerOf, storedFigures, type Booking, type EntryKind, type LedgerEntry } from './ledger';
+export { FIGURES, WITHDRAWAL, type Figure } from './repository';
+export { payOutWithdrawals, requestWithdrawal, settleWithdrawal } from './withdrawals';

@@ -1,15 +1,11 @@
-import { sql } from 'kysely';
-import type { Database, Db, Trx } from '../db';
+import type { Database, Executor, Trx } from '../db';
 import { ApiError } from '../envelope';
 import { fen, type Fen } from '../money';
+import { entryTotals, FIGURES, figuresRow, insertEntry, listEntries, moveFigures, type Figure } from './repository';
 
 // The wallet's ledger: every booking is a row that is never changed or removed, and the user's
 // figures move in the same transaction. A booking's unique key makes a repeated callback or a job
 // that runs twice book nothing new; a booking that would take a figure below zero books nothing.
-
-export type Figure = 'total_amount_fen' | 'balance_fen' | 'withdrawal_fen' | 'apply_amount_fen' | 'pending_settle_fen';
-
-export const FIGURES: readonly Figure[] = ['total_amount_fen', 'balance_fen', 'withdrawal_fen', 'apply_amount_fen', 'pending_settle_fen'];
 
 /** What each kind of booking does to the figures: +1 adds its amount, -1 takes it away. */
 export const ENTRY_KINDS = {
@@ -45,43 +41,24 @@ export const INSUFFICIENT_MSG = '余额不足';
  */
 export async function book(trx: Trx<Database>, booking: Booking): Promise<boolean> {
   if (!Number.isSafeInteger(booking.amountFen) || booking.amountFen <= 0) throw new RangeError('a booking moves a positive amount of fen');
-  const inserted = await trx
-    .insertInto('wallet_entries')
-    .values({
-      user_id: booking.userId,
-      kind: booking.kind,
-      amount_fen: booking.amountFen,
-      source_type: booking.source.type,
-      source_id: booking.source.id,
-      unique_key: booking.uniqueKey,
-      created_at: booking.now,
-    })
-    .onConflict((oc) => oc.column('unique_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = await insertEntry(trx, {
+    user_id: booking.userId,
+    kind: booking.kind,
+    amount_fen: booking.amountFen,
+    source_type: booking.source.type,
+    source_id: booking.source.id,
+    unique_key: booking.uniqueKey,
+    created_at: booking.now,
+  });
   if (!inserted) return false;
-
   const moves = Object.entries(ENTRY_KINDS[booking.kind]) as [Figure, 1 | -1][];
-  const amount = booking.amountFen;
-  let update = trx
-    .updateTable('users')
-    .set((eb) => Object.fromEntries(moves.map(([figure, sign]) => [figure, eb(figure, sign > 0 ? '+' : '-', amount)])))
-    .where('id', '=', booking.userId);
-  // The guard is part of the statement, so two servers debiting at once cannot both pass it.
-  for (const [figure, sign] of moves) if (sign < 0) update = update.where(figure, '>=', amount);
-  const result = await update.executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(INSUFFICIENT_MSG);
+  if (!(await moveFigures(trx, booking.userId, moves, booking.amountFen))) throw new ApiError(INSUFFICIENT_MSG);
   return true;
 }
 
 /** The figures as the ledger says they are: the sum of every entry. */
-export async function figuresFromLedger(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<Record<Figure, Fen>> {
-  const rows = await (trx ?? db.kysely)
-    .selectFrom('wallet_entries')
-    .select(['kind', sql<number>`sum(amount_fen)`.as('total')])
-    .where('user_id', '=', userId)
-    .groupBy('kind')
-    .execute();
+export async function figuresFromLedger(ex: Executor<Database>, userId: number): Promise<Record<Figure, Fen>> {
+  const rows = await entryTotals(ex, userId);
   const figures = Object.fromEntries(FIGURES.map((f) => [f, 0])) as Record<Figure, number>;
   for (const row of rows) {
     const moves = ENTRY_KINDS[row.kind as EntryKind] as Partial<Record<Figure, 1 | -1>> | undefined;
@@ -92,8 +69,8 @@ export async function figuresFromLedger(db: Db<Database>, userId: number, trx?: 
 }
 
 /** The figures kept on the user's row. */
-export async function storedFigures(db: Db<Database>, userId: number, trx?: Trx<Database>): Promise<Record<Figure, Fen>> {
-  const row = await (trx ?? db.kysely).selectFrom('users').select(FIGURES).where('id', '=', userId).executeTakeFirstOrThrow();
+export async function storedFigures(ex: Executor<Database>, userId: number): Promise<Record<Figure, Fen>> {
+  const row = await figuresRow(ex, userId);
   return Object.fromEntries(FIGURES.map((f) => [f, fen(row[f])])) as Record<Figure, Fen>;
 }
 
@@ -106,10 +83,10 @@ export interface LedgerEntry {
 }
 
 /** A user's ledger as it stands: what its entries add up to, and the entries, oldest first. */
-export async function ledgerOf(db: Db<Database>, userId: number): Promise<{ figures: Record<Figure, Fen>; entries: LedgerEntry[] }> {
-  const rows = await db.kysely.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+export async function ledgerOf(ex: Executor<Database>, userId: number): Promise<{ figures: Record<Figure, Fen>; entries: LedgerEntry[] }> {
+  const rows = await listEntries(ex, userId);
   return {
-    figures: await figuresFromLedger(db, userId),
+    figures: await figuresFromLedger(ex, userId),
     entries: rows.map((r) => ({
       kind: r.kind as EntryKind,
       amountFen: fen(r.amount_fen),

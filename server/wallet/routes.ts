@@ -1,55 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CodePurpose } from '../../contract/codes';
+import { endpoints } from '../../contract/endpoints';
 import { signedIn } from '../access';
-import { checkCode, useCode } from '../accounts/codes';
+import { checkCode, useCode } from '../accounts';
 import { transaction } from '../db';
 import { ApiError, ok } from '../envelope';
+import { endpoint } from '../http/endpoint';
+import { pageOf } from '../http/paging';
 import { limitAddress } from '../limits';
 import { fen, fenToYuan, yuanToFen } from '../money';
-import { timeText } from '../orders/record';
-import { listIncomes } from './incomes';
-import { listWithdrawals, MIN_WITHDRAWAL_FEN, requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
+import { timeText } from '../time';
+import { listIncomes, listWithdrawals } from './repository';
+import { MIN_WITHDRAWAL_FEN, requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
 
 const self = { policy: 'self' } as const;
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-/** Paging as the lists send it: numbers in a body, texts of digits in a query. */
-const pageNumber = { anyOf: [{ type: 'integer', minimum: 1, maximum: 100000 }, { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }] } as const;
-const pageSize = { anyOf: [{ type: 'integer', minimum: 1, maximum: 50 }, { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' }] } as const;
-const paging = { type: 'object', properties: { current: pageNumber, size: pageSize } } as const;
-
-interface Paging {
-  current?: number | string;
-  size?: number | string;
-}
-
-const pageOf = (p: Paging, size: number) => ({ current: Number(p.current ?? 1), size: Number(p.size ?? size) });
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
-interface WithdrawBody {
-  amount: number | string;
-  code: string;
-  aliAccount: string;
-  userName: string;
-}
-
-export const walletRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: WithdrawBody }>(
-    '/user/withdraw',
-    {
-      config: self,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amount', 'code', 'aliAccount', 'userName'],
-          properties: {
-            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
-            code: text(20),
-            aliAccount: text(100),
-            userName: text(50),
-          },
-        },
-      },
-    },
-    async (request) => {
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({
+    ...endpoint(endpoints.user.withdraw),
+    config: self,
+    handler: async (request) => {
       const user = signedIn(request);
       const body = request.body;
       const aliAccount = body.aliAccount.trim();
@@ -63,11 +34,11 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       const { db, now } = app.ctx;
       await limitAddress(request, 'codeChecks');
       // A miss counts against the code outside the withdrawal's transaction, which may be undone.
-      const wrong = await checkCode(request, user.phone, 5, body.code);
+      const wrong = await checkCode(request, user.phone, CodePurpose.withdraw, body.code);
       if (wrong) throw new ApiError(wrong);
       // The code is used and the amount reserved together: a short balance leaves the code unused.
       const refused = await transaction(db, async (trx) => {
-        const failure = await useCode(request, trx, user.phone, 5, body.code);
+        const failure = await useCode(request, trx, user.phone, CodePurpose.withdraw, body.code);
         if (failure) return failure;
         await requestWithdrawal(trx, { userId: user.id, amountFen, aliAccount, userName, now: now() });
         return null;
@@ -75,28 +46,36 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       if (refused) throw new ApiError(refused);
       return ok(null, '提现申请已提交');
     },
-  );
-
-  app.get<{ Querystring: Paging }>('/user/withdrawList', { config: self, schema: { querystring: paging } }, async (request) => {
-    const rows = await listWithdrawals(app.ctx.db, signedIn(request).id, pageOf(request.query, 30));
-    return ok(rows.map((w) => ({ id: w.id, amount: yuan(w.amount_fen), status: w.status, createTime: timeText(w.created_at), remark: w.fail_reason ?? '' })));
   });
 
-  app.post<{ Body: Paging }>('/order/queryIncome', { config: self, schema: { body: paging } }, async (request) => {
-    const rows = await listIncomes(app.ctx.db, signedIn(request).id, pageOf(request.body ?? {}, 30));
-    return ok(
-      rows.map((i) => ({
-        id: i.id,
-        houseName: i.neighbourhoods ?? '',
-        profitType: i.profit_type,
-        rate: i.rate,
-        penaltyRate: i.penalty_rate === '' ? 0 : Number(i.penalty_rate),
-        location: i.location ?? '',
-        remark: i.remark,
-        orderNo: i.order_no ?? '',
-        incomeAmount: yuan(i.amount_fen),
-        gmtCreate: timeText(i.created_at),
-      })),
-    );
+  app.route({
+    ...endpoint(endpoints.user.withdrawList),
+    config: self,
+    handler: async (request) => {
+      const rows = await listWithdrawals(app.ctx.db, signedIn(request).id, pageOf(request.query, 30));
+      return ok(rows.map((w) => ({ id: w.id, amount: yuan(w.amount_fen), status: w.status, createTime: timeText(w.created_at), remark: w.fail_reason ?? '' })));
+    },
+  });
+
+  app.route({
+    ...endpoint(endpoints.order.queryIncome),
+    config: self,
+    handler: async (request) => {
+      const rows = await listIncomes(app.ctx.db, signedIn(request).id, pageOf(request.body, 30));
+      return ok(
+        rows.map((i) => ({
+          id: i.id,
+          houseName: i.neighbourhoods ?? '',
+          profitType: i.profit_type,
+          rate: i.rate,
+          penaltyRate: i.penalty_rate === '' ? 0 : Number(i.penalty_rate),
+          location: i.location ?? '',
+          remark: i.remark,
+          orderNo: i.order_no ?? '',
+          incomeAmount: yuan(i.amount_fen),
+          gmtCreate: timeText(i.created_at),
+        })),
+      );
+    },
   });
 };

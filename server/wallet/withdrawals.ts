@@ -3,13 +3,12 @@ import { ApiError } from '../envelope';
 import { fen, type Fen } from '../money';
 import { ServiceUnavailable, type Services } from '../services';
 import { book, INSUFFICIENT_MSG } from './ledger';
+import { closeWithdrawal, insertWithdrawal, waitingWithdrawals } from './repository';
 
 // A withdrawal takes the amount from the balance into "提现中" in the transaction that checks the
 // code and the balance, so two at once cannot both pass. The transfer runs later (a job): paid,
 // the amount leaves the wallet; refused, it goes back to the balance. Each step is guarded by
 // the status it starts from, so a job on two servers moves a withdrawal once.
-
-export const WITHDRAWAL = { pending: 1, paid: 2, failed: 3 } as const;
 
 export const MIN_WITHDRAWAL_FEN = fen(100);
 
@@ -30,37 +29,19 @@ export interface WithdrawalRequest {
 
 /** Stores the withdrawal and reserves its amount in `trx`; throws when the balance is short. */
 export async function requestWithdrawal(trx: Trx<Database>, request: WithdrawalRequest): Promise<number> {
-  const row = await trx
-    .insertInto('withdrawals')
-    .values({
-      user_id: request.userId,
-      amount_fen: request.amountFen,
-      ali_account: request.aliAccount,
-      user_name: request.userName,
-      status: WITHDRAWAL.pending,
-      created_at: request.now,
-      updated_at: request.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertWithdrawal(trx, request);
   try {
-    await book(trx, { userId: request.userId, kind: 'withdrawalRequested', amountFen: request.amountFen, source: { type: 'withdrawal', id: String(row.id) }, uniqueKey: `withdrawal:${row.id}`, now: request.now });
+    await book(trx, { userId: request.userId, kind: 'withdrawalRequested', amountFen: request.amountFen, source: { type: 'withdrawal', id: String(id) }, uniqueKey: `withdrawal:${id}`, now: request.now });
   } catch (error) {
     if (error instanceof ApiError && error.message === INSUFFICIENT_MSG) throw new ApiError(WITHDRAW_MSG.aboveBalance);
     throw error;
   }
-  return row.id;
+  return id;
 }
 
 /** The transfer's outcome, booked once: paid out, or the amount back to the balance. */
 export async function settleWithdrawal(trx: Trx<Database>, id: number, outcome: { ok: true; orderId: string } | { ok: false; reason: string }, now: number): Promise<boolean> {
-  const moved = await trx
-    .updateTable('withdrawals')
-    .set(outcome.ok ? { status: WITHDRAWAL.paid, transfer_no: outcome.orderId, updated_at: now } : { status: WITHDRAWAL.failed, fail_reason: outcome.reason, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', WITHDRAWAL.pending)
-    .returning(['user_id', 'amount_fen'])
-    .executeTakeFirst();
+  const moved = await closeWithdrawal(trx, id, outcome, now);
   if (!moved) return false;
   await book(trx, {
     userId: moved.user_id,
@@ -75,7 +56,7 @@ export async function settleWithdrawal(trx: Trx<Database>, id: number, outcome: 
 
 /** Transfers every waiting withdrawal; a transfer asked twice pays once (its number is the withdrawal's). */
 export async function payOutWithdrawals(env: { db: Db<Database>; services: Services }, now: number): Promise<void> {
-  const waiting = await env.db.kysely.selectFrom('withdrawals').selectAll().where('status', '=', WITHDRAWAL.pending).orderBy('id').limit(100).execute();
+  const waiting = await waitingWithdrawals(env.db, 100);
   for (const w of waiting) {
     let outcome: Awaited<ReturnType<Services['alipay']['transfer']>>;
     try {
@@ -90,15 +71,4 @@ export async function payOutWithdrawals(env: { db: Db<Database>; services: Servi
     const settled = outcome;
     await transaction(env.db, (trx) => settleWithdrawal(trx, w.id, settled, now));
   }
-}
-
-export function listWithdrawals(db: Db<Database>, userId: number, page: { current: number; size: number }) {
-  return db.kysely
-    .selectFrom('withdrawals')
-    .select(['id', 'amount_fen', 'status', 'created_at', 'fail_reason'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size)
-    .execute();
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpMethod } from '../platform';
 import { globalData, resetGlobalData } from '../global/state';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../shell/testing/memoryPlatform';
-import { api, endpoints, methodOf } from '.';
+import { api, endpoints, methodOf, type Endpoint } from '.';
 
 let p: MemoryPlatform;
 
@@ -15,7 +15,7 @@ beforeEach(() => {
 const page = { current: 2, size: 20 };
 
 /** Path and method as the server's contract lists them, the call, and the keys it sends. */
-const table: Array<[string, HttpMethod, () => Promise<unknown>, string[], Record<string, string>?]> = [
+const table: Array<[string, HttpMethod, () => Promise<object>, string[], Record<string, string>?]> = [
   ['/user/login/account', 'POST', () => api.user.loginAccount({ phone: '13800000000', password: 'abc123', msgCode: '', loginMethod: 1, userSourceType: 1 }),
     ['account', 'loginType', 'phone', 'password', 'msgCode', 'loginMethod', 'userSourceType']],
   ['/user/userinfo', 'GET', () => api.user.userinfo(), []],
@@ -44,7 +44,7 @@ const table: Array<[string, HttpMethod, () => Promise<unknown>, string[], Record
   ['/house/queryHotHouse', 'POST', () => api.house.queryHotHouse(), []],
   ['/preorder/prebook', 'POST', () => api.preorder.prebook({ address: 'a', checkInTime: 't', price: 1, remark: '' }), ['address', 'checkInTime', 'price', 'remark']],
   ['/order/queryCoupon', 'POST', () => api.order.queryCoupon({ status: 1, size: 200, current: 1 }), ['status', 'size', 'current']],
-  ['/house/queryHouseInfosByItem', 'POST', () => api.house.queryHouseInfosByItem(page, { houseName: 'x' }), ['current', 'size', 'houseName']],
+  ['/house/queryHouseInfosByItem', 'POST', () => api.house.queryHouseInfosByItem(page, { neighbourhoods: 'x' }), ['current', 'size', 'neighbourhoods']],
   ['/house/houseDetail', 'GET', () => api.house.houseDetail({ id: 5 }), ['id']],
   ['/house/scan', 'GET', () => api.house.scan({ id: 5, sourceType: 2 }), ['id', 'sourceType']],
   ['/order/getOrderDetail', 'GET', () => api.order.getOrderDetail({ orderid: 7 }), ['orderid']],
@@ -89,8 +89,8 @@ describe('typed endpoint calls', () => {
     }
   });
 
-  it('covers every endpoint of the table and no other', () => {
-    const called = Object.values(endpoints).flatMap((family) => Object.values(family).map((e) => e.path));
+  it('covers every endpoint of the table and no other; the upload goes through uploadFile', () => {
+    const called = Object.values(endpoints).flatMap((family) => (Object.values(family) as Endpoint[]).filter((e) => !e.upload).map((e) => e.path));
     expect(called.sort()).toEqual(table.map(([path]) => path).sort());
   });
 

@@ -1,15 +1,16 @@
+import type { BodyOf } from '../../contract/endpoints';
+import type { ListingDraft } from '../../contract/house';
 import { call, endpoints, type CallOptions, type Id } from './endpoint';
-import type { HouseRecord } from '../records/house';
 
-export type { HouseRecord } from '../records/house';
+export type { HouseRecord, HouseCardRecord } from '../records/house';
 
 const e = endpoints.house;
 
-/** The flat field set the publishing wizard sends; loose until the wizard is built. */
-export type HouseFields = Record<string, unknown>;
+/** The flat field set the publishing wizard sends, checked by the server's listing rules. */
+export type HouseFields = ListingDraft;
 
 /** One step's fields of an edited listing, with the house and its landlord. */
-export type HouseUpdate = HouseFields & { id: Id; landlordId: Id };
+export type HouseUpdate = BodyOf<typeof e.updateBaseInfo>;
 
 /** A filter of the home screen's form: a code or an amount, "" for none. */
 export type FormValue = number | '';
@@ -36,20 +37,23 @@ export interface NearHouseForm {
   orderType: FormValue;
 }
 
+/** The landlord's criteria for their own houses, "" for none. */
+export type ManageCriteria = Omit<BodyOf<typeof e.queryHouseInfosByItem>, 'current' | 'size'>;
+
 export const house = {
-  add: (fields: HouseFields, o?: CallOptions) => call<unknown>(e.add, { ...fields }, o),
-  updateBaseInfo: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateBaseInfo, { ...fields }, o),
-  updateHouseInfo: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateHouseInfo, { ...fields }, o),
-  updateSupport: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateSupport, { ...fields }, o),
-  updateContact: (fields: HouseUpdate, o?: CallOptions) => call<unknown>(e.updateContact, { ...fields }, o),
-  updatehouseState: (p: { id: Id; houseState: Id }, o?: CallOptions) => call<unknown>(e.updatehouseState, { ...p }, o),
-  queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call<HouseRecord[]>(e.queryNearHouse, { ...form }, o),
+  add: (fields: BodyOf<typeof e.add>, o?: CallOptions) => call(e.add, { ...fields }, o),
+  updateBaseInfo: (fields: HouseUpdate, o?: CallOptions) => call(e.updateBaseInfo, { ...fields }, o),
+  updateHouseInfo: (fields: HouseUpdate, o?: CallOptions) => call(e.updateHouseInfo, { ...fields }, o),
+  updateSupport: (fields: HouseUpdate, o?: CallOptions) => call(e.updateSupport, { ...fields }, o),
+  updateContact: (fields: HouseUpdate, o?: CallOptions) => call(e.updateContact, { ...fields }, o),
+  updatehouseState: (p: { id: Id; houseState: Id }, o?: CallOptions) => call(e.updatehouseState, { ...p }, o),
+  queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call(e.queryNearHouse, { ...form }, o),
   /** Of `city` (the home screen's, without its suffix); every city without one. */
-  queryHotHouse: (p: { city?: string } = {}, o?: CallOptions) => call<HouseRecord[]>(e.queryHotHouse, { ...p }, o),
+  queryHotHouse: (p: BodyOf<typeof e.queryHotHouse> = {}, o?: CallOptions) => call(e.queryHotHouse, { ...p }, o),
   /** The search criteria overlay the page fields: a criterion named `current` or `size` wins. */
-  queryHouseInfosByItem: (page: { current: number; size: number }, criteria: Record<string, unknown>, o?: CallOptions) =>
-    call<HouseRecord[]>(e.queryHouseInfosByItem, { ...page, ...criteria }, o),
-  houseDetail: (p: { id: Id }, o?: CallOptions) => call<HouseRecord>(e.houseDetail, { ...p }, o),
-  scan: (p: { id: Id; sourceType: Id }, o?: CallOptions) => call<HouseRecord>(e.scan, { ...p }, o),
-  deleteHouse: (p: { id: Id }, o?: CallOptions) => call<unknown>(e.deleteHouse, { ...p }, o),
+  queryHouseInfosByItem: (page: { current: number; size: number }, criteria: ManageCriteria, o?: CallOptions) =>
+    call(e.queryHouseInfosByItem, { ...page, ...criteria }, o),
+  houseDetail: (p: { id: Id }, o?: CallOptions) => call(e.houseDetail, { ...p }, o),
+  scan: (p: { id: Id; sourceType: Id }, o?: CallOptions) => call(e.scan, { ...p }, o),
+  deleteHouse: (p: { id: Id }, o?: CallOptions) => call(e.deleteHouse, { ...p }, o),
 };

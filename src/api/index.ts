@@ -11,7 +11,7 @@ export const api = { user, msg, house, preorder, order, contract, attachConts };
 
 export { endpoints, methodOf, type CallOptions, type Endpoint, type Id } from './endpoint';
 export { loadUserInfo } from './user';
-export { CodePurpose } from './msg';
+export { CodePurpose } from '../../contract/codes/account';
 export type * from './user';
 export type * from './house';
 export type * from './order';

@@ -1,13 +1,9 @@
+import type { BodyOf } from '../../contract/endpoints';
 import { call, endpoints, type CallOptions } from './endpoint';
 
 /** The home screen's request sheet. */
-export interface PrebookParams {
-  address: string;
-  checkInTime: string;
-  price: number | string;
-  remark: string;
-}
+export type PrebookParams = Required<BodyOf<typeof endpoints.preorder.prebook>>;
 
 export const preorder = {
-  prebook: (p: PrebookParams, o?: CallOptions) => call<unknown>(endpoints.preorder.prebook, { ...p }, o),
+  prebook: (p: PrebookParams, o?: CallOptions) => call(endpoints.preorder.prebook, { ...p }, o),
 };

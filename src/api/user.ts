@@ -1,88 +1,24 @@
-import { uploadFile, type UploadData, type UploadKind } from '../global/ajax';
+import type { BodyOf, QueryOf } from '../../contract/endpoints';
+import { uploadFile, type UploadData } from '../global/ajax';
 import { globalData } from '../global/state';
 import { setEntry } from '../global/storage';
 import type { PickedFile } from '../platform';
+import type { IdentityKind, UploadKind } from '../../contract/codes/account';
 import type { UserInfo } from '../records/user';
-import type { TenantRow } from '../records/tenant';
 import { call, endpoints, type CallOptions } from './endpoint';
 
 const e = endpoints.user;
 
-export interface LoginParams {
-  phone: string;
-  password: string;
-  msgCode: string;
-  /** 1 password, 2 SMS code. */
-  loginMethod: 1 | 2;
-  userSourceType: 1 | 2;
-}
+export type { LoginReply, UserConfig, AuthInfo, WalletPaging } from '../../contract/user';
 
-export interface LoginReply {
-  token?: string;
-  /** 1 on the account's first login. */
-  type?: number | string;
-  /** Whether the account has authorised Alipay. */
-  auth?: boolean;
-}
+/** The sign-in form; `account` and `loginType` are fixed. */
+export type LoginParams = Required<Omit<BodyOf<typeof e.loginAccount>, 'account' | 'loginType'>>;
+export type CustomerAuthParams = QueryOf<typeof e.customerAuth>;
+export type RegisterForm = Required<BodyOf<typeof e.register>>;
+export type UpdatePwdForm = Required<BodyOf<typeof e.updatePwd>>;
 
-export interface CustomerAuthParams {
-  authCode: string;
-  /** The app's Alipay application id; the registration screen sends none. */
-  appid?: string;
-  userSourceType?: 1 | 2;
-}
-
-export interface RegisterForm {
-  phone: string;
-  msgCode: string;
-  password: string;
-  recommender: string;
-  loginType: 3;
-  userId: string;
-  invokeId: string;
-  /** The Alipay user behind this phone, when the platform could tell. */
-  openid: string;
-}
-
-export interface UpdatePwdForm {
-  loginType: 3;
-  phone: string;
-  msgCode: string;
-  password: string;
-  passwordAgain: string;
-}
-
-/** The real-name form: exactly the eleven fields /user/auth receives. */
-export interface RealNameForm {
-  userName: string;
-  idNo: string;
-  idCardAddress: string;
-  idPhotoFront: string;
-  idPhotoDownUrl: string;
-  cerPhotoUrl: string;
-  merchPhotoUrl: string;
-  authType: 1 | 2;
-  merchantIdNo: string;
-  merchantName: string;
-  assignedSealId: string;
-}
-
-/** What /user/getAuthInfo returns: the form's fields and the stored pictures' addresses. */
-export type AuthInfo = Partial<RealNameForm> & {
-  frontUrl?: string;
-  backUrl?: string;
-  merchLicenseUrl?: string;
-  merchUrl?: string;
-  [field: string]: unknown;
-};
-
-export interface UserConfig {
-  /** 1 = the user may withdraw (a text "1" from some servers). */
-  allowWithdraw?: number | string;
-  /** The highest monthly rent a landlord may ask. */
-  maxPreHosePrice?: number | string;
-  [field: string]: unknown;
-}
+/** The real-name form: exactly the eleven fields /user/auth receives, as the screen holds them. */
+export type RealNameForm = Required<Omit<BodyOf<typeof e.auth>, 'authType'>> & { authType: IdentityKind };
 
 export interface PageParams {
   /** Page number from 1. */
@@ -90,39 +26,26 @@ export interface PageParams {
   size: number;
 }
 
-export type { TenantRow } from '../records/tenant';
-/** A row of the withdrawal records; loose until that screen is built. */
-export type WithdrawRow = Record<string, unknown>;
-
-export interface WithdrawParams {
-  /** Yuan. */
-  amount: number;
-  /** The six-digit SMS code. */
-  code: string;
-  aliAccount: string;
-  userName: string;
-}
+export type WithdrawParams = BodyOf<typeof e.withdraw>;
 
 export const user = {
-  /** Password or SMS-code sign-in; `account` and `loginType` are fixed. */
-  loginAccount: (p: LoginParams, o?: CallOptions) =>
-    call<LoginReply>(e.loginAccount, { account: '', loginType: 3, ...p }, o),
-  userinfo: (o?: CallOptions) => call<UserInfo>(e.userinfo, null, o),
+  loginAccount: (p: LoginParams, o?: CallOptions) => call(e.loginAccount, { account: '', loginType: 3, ...p }, o),
+  userinfo: (o?: CallOptions) => call(e.userinfo, null, o),
   /** Exchanges an Alipay authorization code; `data` is the Alipay user (openid) where asked for. */
-  customerAuth: (p: CustomerAuthParams, o?: CallOptions) => call<unknown>(e.customerAuth, { ...p }, o),
-  register: (form: RegisterForm, o?: CallOptions) => call<unknown>(e.register, { ...form }, o),
-  updatePwd: (form: UpdatePwdForm, o?: CallOptions) => call<unknown>(e.updatePwd, { ...form }, o),
-  getAuthInfo: (o?: CallOptions) => call<AuthInfo>(e.getAuthInfo, null, o),
-  preVerify: (p: { idNo: string; name: string; appid: string }, o?: CallOptions) => call<unknown>(e.preVerify, { ...p }, o),
-  auth: (form: RealNameForm, o?: CallOptions) => call<unknown>(e.auth, { ...form }, o),
-  getUserConfig: (o?: CallOptions) => call<UserConfig>(e.getUserConfig, {}, o),
+  customerAuth: (p: CustomerAuthParams, o?: CallOptions) => call(e.customerAuth, { ...p }, o),
+  register: (form: RegisterForm, o?: CallOptions) => call(e.register, { ...form }, o),
+  updatePwd: (form: UpdatePwdForm, o?: CallOptions) => call(e.updatePwd, { ...form }, o),
+  getAuthInfo: (o?: CallOptions) => call(e.getAuthInfo, null, o),
+  preVerify: (p: BodyOf<typeof e.preVerify>, o?: CallOptions) => call(e.preVerify, { ...p }, o),
+  auth: (form: RealNameForm, o?: CallOptions) => call(e.auth, { ...form }, o),
+  getUserConfig: (o?: CallOptions) => call(e.getUserConfig, {}, o),
   /** The number goes in the address and in the body. */
-  setbackphone: (phone: string, o?: CallOptions) => call<unknown>(e.setbackphone, { phone }, o, { phone }),
-  findUser: (p: PageParams & { rentUsername: string }, o?: CallOptions) => call<TenantRow[]>(e.findUser, { ...p }, o),
-  withdrawList: (p: PageParams, o?: CallOptions) => call<WithdrawRow[]>(e.withdrawList, { ...p }, o),
-  withdraw: (p: WithdrawParams, o?: CallOptions) => call<unknown>(e.withdraw, { ...p }, o),
+  setbackphone: (phone: string, o?: CallOptions) => call(e.setbackphone, { phone }, o, { phone }),
+  findUser: (p: PageParams & { rentUsername: string }, o?: CallOptions) => call(e.findUser, { ...p }, o),
+  withdrawList: (p: PageParams, o?: CallOptions) => call(e.withdrawList, { ...p }, o),
+  withdraw: (p: WithdrawParams, o?: CallOptions) => call(e.withdraw, { ...p }, o),
   /** Multipart, not through getAjax: see uploadFile. */
-  upload: (file: PickedFile, kind: UploadKind): Promise<UploadData | null> => uploadFile(file, kind),
+  upload: (file: PickedFile, kind: UploadKind): Promise<UploadData | null> => uploadFile(file, kind, e.upload.path),
 };
 
 /**
@@ -146,5 +69,3 @@ export async function loadUserInfo(o?: CallOptions): Promise<UserInfo | null> {
   setEntry('userInfo', record);
   return record;
 }
-
-

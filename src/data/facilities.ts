@@ -1,22 +1,7 @@
+import { FACILITY_NAMES } from '../../contract/codes/house';
+
 /** The sixteen facilities a house may list, in the order the facility step shows them; ids are 1-based and dense. */
-export const FACILITIES: readonly { id: number; name: string }[] = [
-  '冰箱',
-  '床',
-  '电视',
-  '可做饭',
-  '空调',
-  '宽带',
-  '暖气',
-  '燃气灶',
-  '沙发',
-  '卫生间',
-  '洗衣机',
-  '热水器',
-  '阳台',
-  '衣柜',
-  '油烟机',
-  '智能门锁',
-].map((name, at) => ({ id: at + 1, name }));
+export const FACILITIES: readonly { id: number; name: string }[] = FACILITY_NAMES.map((name, at) => ({ id: at + 1, name }));
 
 /** The facility of an id; undefined for an id the table does not hold. */
 export function facilityOf(id: unknown): { id: number; name: string } | undefined {

@@ -225,7 +225,7 @@ describe('uploadFile', () => {
   test('sends the file with its kind and the token only, and returns the stored file', async () => {
     signIn();
     p.respond(() => ({ code: 0, data: { url: '/uploads/a.jpg', idNo: '330102199001011234' } }));
-    await expect(uploadFile(file, 1)).resolves.toEqual({ url: '/uploads/a.jpg', idNo: '330102199001011234' });
+    await expect(uploadFile(file, 1, '/user/upload')).resolves.toEqual({ url: '/uploads/a.jpg', idNo: '330102199001011234' });
     expect(p.uploads).toEqual([
       { url: `${BASE}/user/upload`, file, name: 'file', formData: { type: '1' }, headers: { token: 'T1' }, timeout: 60000 },
     ]);
@@ -243,7 +243,7 @@ describe('uploadFile', () => {
   ])('%s: no stored file, session kept', async (_name, reply, toasts) => {
     signIn();
     p.respond(() => reply);
-    await expect(uploadFile(file, 3)).resolves.toBeNull();
+    await expect(uploadFile(file, 3, '/user/upload')).resolves.toBeNull();
     expect(p.toasts.map((t) => t.title)).toEqual(toasts);
     expect(p.toasts.every((t) => t.icon === 'none')).toBe(true);
     expect(p.modals).toEqual([]);
@@ -262,21 +262,21 @@ describe('uploadFile', () => {
       if (tries === 2) p.respond(() => ({ code: 0, data: { url: '/uploads/b.jpg' } }));
       return upload(req);
     };
-    await expect(uploadFile(file, 3)).resolves.toEqual({ url: '/uploads/b.jpg' });
+    await expect(uploadFile(file, 3, '/user/upload')).resolves.toEqual({ url: '/uploads/b.jpg' });
     expect(p.modals).toEqual([{ title: '上传失败', content: '网络异常，文件未能上传', confirmText: '重试', cancelText: '取消', showCancel: true }]);
     expect(p.uploads).toHaveLength(2);
     expect(p.loading).toEqual(['show', 'hide', 'show', 'hide']);
 
     p.respond(() => ({ transportError: 'uploadFile:fail' }));
     p.modalAnswers.push(false);
-    await expect(uploadFile(file, 3)).resolves.toBeNull();
+    await expect(uploadFile(file, 3, '/user/upload')).resolves.toBeNull();
     expect(globalData.token).toBe('T1');
   });
 
   test('code -1 ends the session and the modal leads to the login screen', async () => {
     signIn();
     p.respond(() => ({ code: -1, msg: '' }));
-    await expect(uploadFile(file, 4)).resolves.toBeNull();
+    await expect(uploadFile(file, 4, '/user/upload')).resolves.toBeNull();
     expectSignedOut();
     expect(p.modals).toEqual([{ title: '提示', content: '请重新登录', showCancel: false }]);
     expect(p.loading).toEqual(['show', 'hide']);

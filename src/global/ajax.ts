@@ -1,3 +1,5 @@
+import type { UploadKind } from '../../contract/codes/account';
+import type { UploadReply } from '../../contract/user';
 import { platform, type HttpMethod, type PickedFile, type TransportError } from '../platform';
 import { emptyUserInfo } from '../records/user';
 import { globalData } from './state';
@@ -136,27 +138,20 @@ export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options:
 }
 
 /** Upload kinds: 1 ID card front, 2 business licence, 3 ID back / merchant or house photo, 4 house video. */
-export type UploadKind = 1 | 2 | 3 | 4;
+export type { UploadKind };
 
-export interface UploadData {
-  url: string;
-  idNo?: string;
-  userName?: string;
-  address?: string;
-  businessNo?: string;
-  businessName?: string;
-  [field: string]: unknown;
-}
+/** What /user/upload answers: the file's address, and what was read from a card or licence. */
+export type UploadData = UploadReply;
 
 export const UPLOAD_FAILED = '上传失败';
 
 /** The file's bytes, or null when they never arrived: the user is told, and may send them again. */
-async function sendFile(file: PickedFile, kind: UploadKind): Promise<string | null> {
+async function sendFile(file: PickedFile, kind: UploadKind, path: string): Promise<string | null> {
   for (;;) {
     platform.ui.showLoading({ title: '', mask: true });
     try {
       const res = await platform.http.upload({
-        url: `${globalData.path}/user/upload`,
+        url: `${globalData.path}${path}`,
         file,
         name: 'file',
         formData: { type: String(kind) },
@@ -174,12 +169,12 @@ async function sendFile(file: PickedFile, kind: UploadKind): Promise<string | nu
 }
 
 /**
- * Sends one picture or video to /user/upload under the loading indicator.
+ * Sends one picture or video to the upload endpoint at `path` under the loading indicator.
  * Resolves with the reply's data when the server stored the file, null otherwise
  * (the user has then been told what went wrong, where there is anything to tell).
  */
-export async function uploadFile(file: PickedFile, kind: UploadKind): Promise<UploadData | null> {
-  const body = await sendFile(file, kind);
+export async function uploadFile(file: PickedFile, kind: UploadKind, path: string): Promise<UploadData | null> {
+  const body = await sendFile(file, kind, path);
   if (body === null) return null;
 
   let envelope: Envelope<UploadData>;

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
-import type { UserInfo } from '../records/user';
+import type { LandlordRecord, UserInfo } from '../records/user';
+import type { Held } from '../records/reading';
 
 /** A scanned house carried across a login. */
 export interface PendingOrder {
@@ -18,7 +19,8 @@ export interface StorageEntries {
   houseInfo: Record<string, unknown>;
   /** A new house's listing draft left in the wizard, for the next "发布房源" to go on with. */
   newHouseDraft: Record<string, unknown>;
-  landInfo: Record<string, unknown>;
+  /** The landlord the wizard publishes for. */
+  landInfo: Held<LandlordRecord>;
   thisCity: string;
   /** Time in ms before which the home screen does not try to locate again. */
   locationFail: number;

@@ -8,7 +8,7 @@ const eslint = new ESLint({ cwd: root });
 /** The layer messages the lint gives for one import written in the file at `filePath`. */
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const x = used;\n`, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
 }
 
 describe('the lint keeps imports pointing downwards', () => {
@@ -23,6 +23,11 @@ describe('the lint keeps imports pointing downwards', () => {
     ['the platform importing the shell', 'src/platform/example.ts', "import { createWebShell as used } from '../shell/webShell';"],
     ['a screen reaching into another screen folder', 'src/otherPages/register/example.ts', "import { LoginScreen as used } from '../../pages/login/login';"],
     ['a screen importing the app object', 'src/pages/myself/example.ts', "import { app as used } from '../../App';"],
+    ['a record loading a schema of the contract', 'src/records/example.ts', "import { OrderRecord as used } from '../../contract/order';"],
+    ['the api loading TypeBox', 'src/api/example.ts', "import { Type as used } from 'typebox';"],
+    ['a record loading every area’s codes at once', 'src/records/example.ts', "import { OrderStatus as used } from '../../contract/codes';"],
+    ['the contract reaching into the app', 'contract/example.ts', "import { api as used } from '../src/api';"],
+    ['the contract reaching into the server', 'contract/example.ts', "import { ok as used } from '../server/envelope';"],
   ])('refuses %s', async (_, filePath, source) => {
     expect(await layerErrors(filePath, source)).toHaveLength(1);
   });
@@ -34,6 +39,9 @@ describe('the lint keeps imports pointing downwards', () => {
     ['global on records', 'src/global/example.ts', "import { emptyUserInfo as used } from '../records/user';"],
     ['the shell on the platform contract', 'src/shell/nav/example.ts', "import type { Query as used } from '../../platform';"],
     ['a test putting layers together', 'src/shell/example.test.ts', "import { screenTable as used } from '../screens';"],
+    ['a record taking a schema’s type', 'src/records/example.ts', "import type { OrderRecord as used } from '../../contract/order';"],
+    ['a screen using the codes', 'src/pages/order/example.ts', "import { OrderStatus as used } from '../../../contract/codes/order';"],
+    ['the api on the endpoint table', 'src/api/example.ts', "import { endpoints as used } from '../../contract/endpoints';"],
   ])('allows %s', async (_, filePath, source) => {
     expect(await layerErrors(filePath, source)).toEqual([]);
   });

@@ -4,7 +4,7 @@ import Big from 'big.js';
 export type Amount = number | string | null | undefined;
 
 /** The exact decimal of an amount; null for what is not a finite number or numeric text. */
-export function toBig(value: Amount): Big | null {
+export function toBig(value: unknown): Big | null {
   if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
   try {
@@ -15,14 +15,14 @@ export function toBig(value: Amount): Big | null {
 }
 
 /** Runs `op` on exact decimals; a result of operands that are not numbers is 0. */
-export function exact(a: Amount, b: Amount, op: (x: Big, y: Big) => Big): number {
+export function exact(a: unknown, b: unknown, op: (x: Big, y: Big) => Big): number {
   const x = toBig(a);
   const y = toBig(b);
   if (!x || !y) return 0;
   return op(x, y).toNumber();
 }
 
-export const addExact = (a: Amount, b: Amount): number => exact(a, b, (x, y) => x.plus(y));
-export const multiplyExact = (a: Amount, b: Amount): number => exact(a, b, (x, y) => x.times(y));
+export const addExact = (a: unknown, b: unknown): number => exact(a, b, (x, y) => x.plus(y));
+export const multiplyExact = (a: unknown, b: unknown): number => exact(a, b, (x, y) => x.times(y));
 /** `a` minus `b`. */
-export const subtractExact = (a: Amount, b: Amount): number => exact(a, b, (x, y) => x.minus(y));
+export const subtractExact = (a: unknown, b: unknown): number => exact(a, b, (x, y) => x.minus(y));

@@ -1,28 +1,17 @@
 // A monthly bill of an order: the living costs of one month, in yuan.
+import { BillStatus } from '../../contract/codes/wallet';
+import type { BillRecord } from '../../contract/attachConts';
+import type { Held } from './reading';
 import { addExact, toBig, type Amount } from './amount';
 
-export interface MonthBill {
-  id?: number | string;
-  orderId?: string;
-  /** The month the bill is for, shown as it comes. */
-  targetDate?: string;
-  /** Empty or 0: charges not set yet; 1 unpaid; 2 paid. */
-  status?: number | string | null;
-  waterBill?: Amount;
-  electricityBill?: Amount;
-  gasBill?: Amount;
-  propertyManagementBill?: Amount;
-  otherBill?: Amount;
-  remark?: string;
-  [field: string]: unknown;
-}
+export type MonthBill = BillRecord;
 
-export const BillStatus = { unpaid: 1, paid: 2 } as const;
+export { BillStatus };
 
 /** The charges are set once the status is neither empty nor 0. */
-export function billIsSet(bill: Pick<MonthBill, 'status'>): boolean {
-  const s = bill.status;
-  return !(s === undefined || s === null || s === '' || Number(s) === 0);
+export function billIsSet(bill: Held<Pick<MonthBill, 'status'>>): boolean {
+  const s: unknown = bill.status;
+  return !(s === undefined || s === null || s === '' || Number(s) === BillStatus.unset);
 }
 
 /** A charge as shown: a missing one is 0. */
@@ -31,7 +20,7 @@ export function charge(value: Amount): Amount {
 }
 
 /** The bill's total, added exactly (0.1 + 0.2 is 0.3); missing charges count as 0, a missing bill gives "". */
-export function billAmount(bill: MonthBill | null | undefined): number | '' {
+export function billAmount(bill: Held<MonthBill> | null | undefined): number | '' {
   if (!bill) return '';
   const c = (v: Amount): Amount => charge(v);
   const first = addExact(c(bill.waterBill), c(bill.electricityBill));
@@ -40,7 +29,7 @@ export function billAmount(bill: MonthBill | null | undefined): number | '' {
 }
 
 /** The rows of a set bill, in their order. */
-export function billRows(bill: MonthBill): Array<{ label: string; value: Amount }> {
+export function billRows(bill: Held<MonthBill>): Array<{ label: string; value: Amount }> {
   return [
     { label: '水费', value: charge(bill.waterBill) },
     { label: '电费', value: charge(bill.electricityBill) },

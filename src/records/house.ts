@@ -1,106 +1,21 @@
 // A rental listing as the house endpoints return it and the publishing wizard sends it. Field
 // names are the API's own, misspellings included (provice, loadlord, longtitude).
+import { DEPOSIT_MODEL_TEXT, DEPOSIT_TAG_TEXT, DepositModel, FINISH_TEXT, Finish, HOUSE_STATE_TEXT, HOUSE_TYPE_TEXT, HouseState, HouseType, LET_STATUS_TEXT, LetStatus, LIFT_TYPE_TEXT, LiftType, RENT_TYPE_TEXT, RentType } from '../../contract/codes/house';
+import type { Held, Reading } from './reading';
+import type { ContractInfo, HouseAddrInfo, HouseCardRecord, HouseInfo, HouseRecord as WireHouse, HouseSupport } from '../../contract/house';
 
-/** The address record, carried as a JSON text in `houseAddrInfo`. */
-export interface HouseAddrInfo {
-  houseAddr?: string;
-  houseAddrDetail?: string;
-  latitude?: number;
-  longitude?: number;
-  provice?: string;
-  cities?: string;
-  districts?: string;
-}
+export type { ContractInfo, HouseAddrInfo, HouseCardRecord, HouseInfo, HouseSupport };
 
-export interface HouseInfo {
-  /** "{rooms}室{halls}厅{bathrooms}卫" */
-  layout?: string;
-  measureArea?: string;
-  /** "{floor}/{total floors}" */
-  floor?: string;
-  finish?: string;
-  houseRenovation?: number;
-  type?: string;
-  houseType?: number;
-  houseRentType?: number;
-  houseRentTypeStr?: string;
-  /** Minimum term in months, digits. */
-  rentStart?: string;
-  liftType?: number;
-}
-
-export interface HouseSupport {
-  /** Facility ids in the order they were ticked. */
-  device: number[];
-}
-
-export interface ContractInfo {
-  /** The deposit mode as JSON text. */
-  depositType?: string;
-  depositStatus?: number;
-  /** Monthly rent, whole yuan, digits. */
-  period?: string;
-  /** "{n}天" */
-  ahead?: string;
-  remark?: string;
-  name?: string;
-  phone?: string;
-  deposit?: unknown;
-}
+/** The house as the detail, scan and the landlord's search return it, with its parsed address when attached. */
+export type HouseRecord = WireHouse & {
+  /** The parsed address, attached in memory only; never sent back. */
+  houseAddrInfoVO?: HouseAddrInfo;
+};
 
 /** The deposit mode: months held as deposit, months paid per payment. */
 export interface DepositMode {
   deposit: number;
   paytime: number;
-}
-
-export interface HouseRecord {
-  id?: number;
-  userId?: number;
-  url?: string;
-  images?: string[];
-  houseImages?: string[];
-  img?: string;
-  houseVideo?: string;
-  neighbourhoods?: string;
-  houseAddr?: string;
-  latitude?: number;
-  longitude?: number;
-  provice?: string;
-  cities?: string;
-  districts?: string;
-  houseAddrInfo?: string;
-  /** The parsed address, attached in memory only; never sent back. */
-  houseAddrInfoVO?: HouseAddrInfo;
-  houseInfo?: HouseInfo;
-  houseArea?: string;
-  houseRentType?: number;
-  layout?: string;
-  houseRenovation?: number;
-  liftType?: number;
-  houseSupport?: HouseSupport;
-  contractInfo?: ContractInfo;
-  loadlord?: string;
-  loadlordPhone?: string;
-  amount?: number | string;
-  /** A JSON text of the deposit mode, or (in nearby-house records) a code: 1 免押, 2 押一, 3 押二. */
-  depositType?: string | number;
-  depositStatus?: number;
-  /** 1 let, otherwise not let. */
-  status?: number;
-  /** 1 listed, 2 withdrawn. */
-  houseState?: number;
-  landlord?: string;
-  phone?: string;
-  phoneBak?: string;
-  medName?: string;
-  medPhone?: string;
-  rentId?: number | string;
-  editStatus?: number;
-  payment?: unknown;
-  /** The link the house's QR code holds (the detail record). */
-  shareUrl?: string;
-  [field: string]: unknown;
 }
 
 /** A code table row: the code the server stores and the title the screens show. */
@@ -109,38 +24,25 @@ export interface Coded {
   title: string;
 }
 
-export const HOUSE_TYPES: readonly Coded[] = [
-  { code: 1, title: '商业' },
-  { code: 2, title: '住宅' },
-];
+export const HOUSE_TYPES: readonly Coded[] = Object.values(HouseType).map((code) => ({ code, title: HOUSE_TYPE_TEXT[code] }));
 
-export const FINISHES: readonly Coded[] = [
-  { code: 1, title: '毛坯' },
-  { code: 2, title: '精装修' },
-  { code: 3, title: '简装' },
-];
+export const FINISHES: readonly Coded[] = Object.values(Finish).map((code) => ({ code, title: FINISH_TEXT[code] }));
 
-export const RENT_TYPES: readonly Coded[] = [
-  { code: 1, title: '整租' },
-  { code: 2, title: '合租' },
-];
+export const RENT_TYPES: readonly Coded[] = Object.values(RentType).map((code) => ({ code, title: RENT_TYPE_TEXT[code] }));
 
 /** The lift choice as it is entered. */
-export const LIFT_TYPES: readonly Coded[] = [
-  { code: 1, title: '是' },
-  { code: 2, title: '无' },
-];
+export const LIFT_TYPES: readonly Coded[] = Object.values(LiftType).map((code) => ({ code, title: LIFT_TYPE_TEXT[code] }));
 
 export const DEPOSIT_MODELS: readonly (Coded & { note: string })[] = [
-  { code: 1, title: '免押月付', note: '注：免押月付取决于支付宝判断该用户是否免押；' },
-  { code: 2, title: '押一付一', note: '注：押一付一则需要支付押金，不免押；' },
+  { code: DepositModel.waivedMonthly, title: DEPOSIT_MODEL_TEXT[DepositModel.waivedMonthly], note: '注：免押月付取决于支付宝判断该用户是否免押；' },
+  { code: DepositModel.oneMonthMonthly, title: DEPOSIT_MODEL_TEXT[DepositModel.oneMonthMonthly], note: '注：押一付一则需要支付押金，不免押；' },
 ];
 
 /** The payment cycle is always monthly; no field carries it. */
 export const PAYMENT_CYCLE = '月付';
 
 /** Nearby-house records carry the deposit as a code. */
-export const DEPOSIT_CODES: Readonly<Record<number, string>> = { 1: '免押', 2: '押一', 3: '押二' };
+export const DEPOSIT_CODES = DEPOSIT_TAG_TEXT;
 
 /** The title of a code, or "" when the table has none. */
 export function titleOf(table: readonly Coded[], code: unknown): string {
@@ -148,26 +50,27 @@ export function titleOf(table: readonly Coded[], code: unknown): string {
 }
 
 export function liftText(liftType: unknown): string {
-  return Number(liftType) === 1 ? '有电梯' : '无电梯';
+  return Number(liftType) === LiftType.yes ? '有电梯' : '无电梯';
 }
 
 export function marketStateText(houseState: unknown): string {
-  return Number(houseState) === 2 ? '下架' : '上架';
+  return HOUSE_STATE_TEXT[Number(houseState) === HouseState.withdrawn ? HouseState.withdrawn : HouseState.listed];
 }
 
-export function isWithdrawn(house: Pick<HouseRecord, 'houseState'>): boolean {
-  return Number(house.houseState) === 2;
+export function isWithdrawn(house: Held<Pick<HouseRecord, 'houseState'>>): boolean {
+  return Number(house.houseState) === HouseState.withdrawn;
 }
 
 export function lettingStateText(status: unknown): string {
-  return Number(status) === 1 ? '租赁中' : '未出租';
+  return LET_STATUS_TEXT[Number(status) === LetStatus.let ? LetStatus.let : LetStatus.notLet];
 }
 
-function parseObject(text: unknown): Record<string, unknown> | null {
+/** A record carried as a JSON text, read by the members of `T`; null when the text holds no object. */
+function parseRecord<T>(text: unknown): Reading<T> | null {
   if (typeof text !== 'string') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Reading<T>) : null;
   } catch {
     return null;
   }
@@ -175,17 +78,17 @@ function parseObject(text: unknown): Record<string, unknown> | null {
 
 /** The address text read as a record; an empty record when it does not parse. */
 export function parseAddrInfo(text: unknown): HouseAddrInfo {
-  return (parseObject(text) as HouseAddrInfo | null) ?? {};
+  return (parseRecord<HouseAddrInfo>(text) as HouseAddrInfo | null) ?? {};
 }
 
 /** The house with its parsed address attached as `houseAddrInfoVO`. */
-export function withAddrInfo<H extends HouseRecord>(house: H): H & { houseAddrInfoVO: HouseAddrInfo } {
+export function withAddrInfo<H extends Reading<Pick<HouseRecord, 'houseAddrInfo'>>>(house: H): H & { houseAddrInfoVO: HouseAddrInfo } {
   return { ...house, houseAddrInfoVO: parseAddrInfo(house.houseAddrInfo) };
 }
 
 /** The deposit mode of a JSON text; null when it is not one. */
 export function parseDepositMode(text: unknown): DepositMode | null {
-  const value = parseObject(text);
+  const value = parseRecord<DepositMode>(text);
   if (!value) return null;
   return { deposit: Number(value.deposit) || 0, paytime: Number(value.paytime) || 0 };
 }
@@ -198,8 +101,8 @@ export const DEFAULT_DEPOSIT_MODE: DepositMode = { deposit: 1, paytime: 1 };
  * else "押{deposit}付{paytime}" from the contract terms' mode, "免押" when nothing is paid
  * per payment, "--" when there is no mode.
  */
-export function depositText(house: Pick<HouseRecord, 'depositStatus' | 'contractInfo'>): string {
-  if (Number(house.depositStatus) === 1) return '免押月付';
+export function depositText(house: Held<Pick<HouseRecord, 'depositStatus' | 'contractInfo'>>): string {
+  if (Number(house.depositStatus) === DepositModel.waivedMonthly) return DEPOSIT_MODEL_TEXT[DepositModel.waivedMonthly];
   const mode = parseDepositMode(house.contractInfo?.depositType);
   if (!mode) return '--';
   return mode.paytime !== 0 ? `押${mode.deposit}付${mode.paytime}` : '免押';
@@ -235,7 +138,7 @@ export function isValidRentStart(value: unknown): boolean {
 export const MAX_TERM_MONTHS = 60;
 
 /** The shortest term a tenant may ask for: the house's minimum, 3 when it has none. */
-export function termLowerBound(house: Pick<HouseRecord, 'houseInfo'>): number {
+export function termLowerBound(house: Held<Pick<HouseRecord, 'houseInfo'>>): number {
   const n = Number(house.houseInfo?.rentStart);
   return Number.isFinite(n) && n > 0 ? n : 3;
 }

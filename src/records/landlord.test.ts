@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { isOrderLandlord, type OrderRecord } from './order';
+import type { Reading } from './reading';
 import { ownsHouses, type UserInfo } from './user';
 
 describe('an account that owns houses', () => {
@@ -19,7 +20,7 @@ describe('an account that owns houses', () => {
 
 describe("the order's landlord", () => {
   const landlord: UserInfo = { id: 2, phone: '13900000002', backupPhone: '057188880000' };
-  test.each<[string, OrderRecord, UserInfo | null, boolean]>([
+  test.each<[string, Reading<OrderRecord>, UserInfo | null, boolean]>([
     ['landlordId decides when sent', { landlordId: 2, landlordPhone: 'x' }, landlord, true],
     ['landlordId of another account, whatever the phone', { landlordId: 3, landlordPhone: '13900000002' }, landlord, false],
     ['landlordId as text', { landlordId: '2' }, landlord, true],

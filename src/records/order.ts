@@ -1,57 +1,31 @@
-import { multiplyExact, subtractExact, type Amount } from './amount';
+import { DEPOSIT_MODEL_TEXT, DepositModel } from '../../contract/codes/house';
+import { DEFAULT_SOURCE_TYPE, EsignStatus, ORDER_STATUS_TEXT, OrderStatus, PAYMENT_STATUS_TEXT, PaymentStatus, PeriodKind, SignStatus } from '../../contract/codes/order';
+import type { OrderRecord, PaymentRecord } from '../../contract/order';
+import { multiplyExact, subtractExact } from './amount';
+import type { Held, Reading } from './reading';
 import { userIdOf, type UserInfo } from './user';
 
-/** One tenant's rental of one house, as the order list and the order detail return it. */
-export interface OrderRecord {
-  /** The internal id: navigation and most actions. */
-  id?: number;
-  /** The order number shown to users; withholding and monthly bills use it. */
-  orderId?: string;
-  status?: number;
-  gmtCreate?: string | number;
-  neighbourhoods?: string;
-  location?: string;
-  houseId?: number;
-  rentDate?: string | number;
-  /** Monthly rent in list records. */
-  amount?: Amount;
-  /** Monthly rent in the detail record; the deposit is one month of it. */
-  rentAmount?: Amount;
-  payTimes?: number;
-  leftTimes?: number;
-  perTime?: number;
-  outAmount?: Amount;
-  depositStatus?: number;
-  /** 1: the deposit was waived for good credit. */
-  payType?: number;
-  positOutPayNo?: string;
-  payTime?: string;
-  esignStatus?: number;
-  signStatus?: number;
-  hasUnPayOrder?: number;
-  landlordUserName?: string;
-  landlordPhone?: string;
-  rentUserName?: string;
-  rentPhone?: string;
-  [field: string]: unknown;
-}
+export type { OrderRecord, PaymentRecord };
 
 export type StatusTone = 'attention' | 'waiting' | 'running' | 'ended';
 
-export const ORDER_STATUSES: Readonly<Record<number, { text: string; tone: StatusTone }>> = {
-  1: { text: '待审核', tone: 'attention' },
-  2: { text: '待签约合同', tone: 'waiting' },
-  3: { text: '待支付押金', tone: 'attention' },
-  4: { text: '待签约代扣', tone: 'attention' },
-  5: { text: '租赁中', tone: 'running' },
-  6: { text: '已逾期', tone: 'attention' },
-  7: { text: '已违约', tone: 'attention' },
-  8: { text: '租赁完成', tone: 'ended' },
-  9: { text: '已关闭', tone: 'ended' },
+const TONES: Readonly<Record<OrderStatus, StatusTone>> = {
+  1: 'attention',
+  2: 'waiting',
+  3: 'attention',
+  4: 'attention',
+  5: 'running',
+  6: 'attention',
+  7: 'attention',
+  8: 'ended',
+  9: 'ended',
 };
 
-/** The status list's filter for orders whose house is about to be handed over; never an order's status. */
-export const DEADLINE_FILTER = 99;
+export const ORDER_STATUSES: Readonly<Record<number, { text: string; tone: StatusTone }>> = Object.fromEntries(
+  Object.values(OrderStatus).map((code) => [code, { text: ORDER_STATUS_TEXT[code], tone: TONES[code] }]),
+);
+
+export { DEADLINE_FILTER } from '../../contract/codes/order';
 
 function statusEntry(status: unknown) {
   return typeof status === 'number' || typeof status === 'string' ? ORDER_STATUSES[Number(status)] : undefined;
@@ -68,69 +42,50 @@ export function statusTone(status: unknown): StatusTone {
 }
 
 export function depositModelText(depositStatus: unknown): string {
-  return Number(depositStatus) === 1 ? '免押月付' : '押一付一';
+  return Number(depositStatus) === DepositModel.waivedMonthly ? DEPOSIT_MODEL_TEXT[DepositModel.waivedMonthly] : DEPOSIT_MODEL_TEXT[DepositModel.oneMonthMonthly];
 }
 
 /** The contract can still be signed: accepted, and signing not finished. */
-export function canSignContract(order: Pick<OrderRecord, 'status' | 'esignStatus'>): boolean {
-  return Number(order.status) === 2 && Number(order.esignStatus ?? 0) < 2;
+export function canSignContract(order: Reading<Pick<OrderRecord, 'status' | 'esignStatus'>>): boolean {
+  return Number(order.status) === OrderStatus.accepted && Number(order.esignStatus ?? EsignStatus.none) < EsignStatus.signed;
 }
 
 /** A signed contract document exists and can be opened. */
-export function hasContract(order: Pick<OrderRecord, 'esignStatus'>): boolean {
+export function hasContract(order: Reading<Pick<OrderRecord, 'esignStatus'>>): boolean {
   const e = Number(order.esignStatus);
-  return e === 2 || e === 3;
+  return e === EsignStatus.signed || e === EsignStatus.signedOther;
 }
 
 /** The withholding agreement can be (or must again be) signed. */
-export function canSignWithholding(order: Pick<OrderRecord, 'status' | 'signStatus'>): boolean {
+export function canSignWithholding(order: Reading<Pick<OrderRecord, 'status' | 'signStatus'>>): boolean {
   const s = Number(order.signStatus);
-  return Number(order.status) === 4 && (s === 1 || s === 4);
+  return Number(order.status) === OrderStatus.depositPaid && (s === SignStatus.toSign || s === SignStatus.toSignAgain);
 }
 
-/** Pay types of /order/pay. */
-export const PayType = { deposit: 1, rent: 2, penalty: 3 } as const;
-export type PayType = (typeof PayType)[keyof typeof PayType];
-
 /** Periods withheld so far ("已扣"). */
-export function periodsWithheld(order: Pick<OrderRecord, 'payTimes' | 'leftTimes'>): number {
+export function periodsWithheld(order: Reading<Pick<OrderRecord, 'payTimes' | 'leftTimes'>>): number {
   return subtractExact(order.payTimes ?? 0, order.leftTimes ?? 0);
 }
 
 /** Everything to be withheld over the term ("扣款总额"). */
-export function totalToWithhold(order: Pick<OrderRecord, 'payTimes' | 'rentAmount'>): number {
+export function totalToWithhold(order: Reading<Pick<OrderRecord, 'payTimes' | 'rentAmount'>>): number {
   return multiplyExact(order.payTimes ?? 0, order.rentAmount);
 }
 
-/** A finished (8) or closed (9) order: nothing more is withheld, whatever periods it never reached. */
-export function hasEnded(order: Pick<OrderRecord, 'status'>): boolean {
+/** A finished or closed order: nothing more is withheld, whatever periods it never reached. */
+export function hasEnded(order: Reading<Pick<OrderRecord, 'status'>>): boolean {
   const s = Number(order.status);
-  return s === 8 || s === 9;
+  return s === OrderStatus.finished || s === OrderStatus.closed;
 }
 
 /** Periods still to be withheld ("剩余扣款期数"). */
-export function periodsLeft(order: Pick<OrderRecord, 'status' | 'leftTimes'>): number | undefined {
+export function periodsLeft(order: Held<Pick<OrderRecord, 'status' | 'leftTimes'>>): Held<OrderRecord>['leftTimes'] {
   return hasEnded(order) ? 0 : order.leftTimes;
 }
 
 /** What is still to be withheld ("剩余扣款总额"). */
-export function remainingToWithhold(order: Pick<OrderRecord, 'status' | 'leftTimes' | 'rentAmount'>): number {
+export function remainingToWithhold(order: Reading<Pick<OrderRecord, 'status' | 'leftTimes' | 'rentAmount'>>): number {
   return hasEnded(order) ? 0 : multiplyExact(order.leftTimes ?? 0, order.rentAmount);
-}
-
-/** One period of an order's deduction history. */
-export interface PaymentRecord {
-  period?: number;
-  payTime?: string | number;
-  payAmount?: Amount;
-  /** What was really charged after a coupon, when present and not zero. */
-  realAmt?: Amount;
-  couponDesc?: string;
-  /** 3: a penalty payment. */
-  type?: number;
-  /** 1 not paid, 2 paid. */
-  status?: number;
-  [field: string]: unknown;
 }
 
 export function periodText(period: unknown): string {
@@ -138,24 +93,25 @@ export function periodText(period: unknown): string {
 }
 
 export function paymentStatusText(status: unknown): string {
-  return Number(status) === 2 ? '已支付' : '未支付';
+  return Number(status) === PaymentStatus.paid ? PAYMENT_STATUS_TEXT[PaymentStatus.paid] : PAYMENT_STATUS_TEXT[PaymentStatus.unpaid];
 }
 
-export function isPenaltyPayment(payment: Pick<PaymentRecord, 'type'>): boolean {
-  return Number(payment.type) === 3;
+export function isPenaltyPayment(payment: Reading<Pick<PaymentRecord, 'type'>>): boolean {
+  return Number(payment.type) === PeriodKind.penalty;
 }
 
 /** The cash-back of a coupon (`payAmount` − `realAmt`), or null when nothing was charged differently. */
-export function cashBack(payment: Pick<PaymentRecord, 'payAmount' | 'realAmt'>): number | null {
-  const real = Number(payment.realAmt);
-  if (payment.realAmt === undefined || payment.realAmt === null || payment.realAmt === '' || !Number.isFinite(real) || real === 0) return null;
+export function cashBack(payment: Reading<Pick<PaymentRecord, 'payAmount' | 'realAmt'>>): number | null {
+  const given: unknown = payment.realAmt;
+  const real = Number(given);
+  if (given === undefined || given === null || given === '' || !Number.isFinite(real) || real === 0) return null;
   return subtractExact(payment.payAmount, payment.realAmt);
 }
 
 /** A scanned house's order source: 3 when the code carries none or 0. */
 export function orderSourceType(value: unknown): number {
   const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : 3;
+  return Number.isFinite(n) && n !== 0 ? n : DEFAULT_SOURCE_TYPE;
 }
 
 /** A scanned house's customer: 0 when the code carries none or not a number. */
@@ -169,9 +125,9 @@ export function orderCustomerId(value: unknown): number {
  * record carries it; otherwise the landlord's phone (the backup phone when set) is matched
  * against the user's phones. The server refuses a landlord's action from anyone else anyway.
  */
-export function isOrderLandlord(order: OrderRecord, user: UserInfo | null | undefined): boolean {
+export function isOrderLandlord(order: Reading<Pick<OrderRecord, 'landlordId' | 'landlordPhone'>>, user: UserInfo | null | undefined): boolean {
   if (!user) return false;
-  const landlordId = order.landlordId;
+  const landlordId: unknown = order.landlordId;
   if (landlordId !== undefined && landlordId !== null && landlordId !== '') {
     const own = userIdOf(user);
     return own !== null && Number(landlordId) === own;

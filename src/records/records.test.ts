@@ -16,6 +16,8 @@ import {
   totalToWithhold,
   type OrderRecord,
 } from './order';
+import type { Reading } from './reading';
+import type { Held } from './reading';
 
 describe('order status vocabulary', () => {
   test.each([
@@ -37,7 +39,7 @@ describe('order status vocabulary', () => {
     expect(statusTone(status)).toBe(tone);
   });
 
-  test.each<[OrderRecord, boolean, boolean, boolean]>([
+  test.each<[Reading<OrderRecord>, boolean, boolean, boolean]>([
     [{ status: 2, esignStatus: 0 }, true, false, false],
     [{ status: 2 }, true, false, false],
     [{ status: 2, esignStatus: 2 }, false, true, false],
@@ -124,7 +126,7 @@ describe('house vocabulary', () => {
   test('an address text that does not parse gives an empty record, and the screen goes on', () => {
     expect(parseAddrInfo('{"houseAddr":"天府大道","latitude":30.5}')).toEqual({ houseAddr: '天府大道', latitude: 30.5 });
     for (const text of ['{broken', '"a text"', '[1,2]', undefined, 'null']) expect(parseAddrInfo(text)).toEqual({});
-    const house: HouseRecord = { id: 7, houseAddrInfo: '{broken' };
+    const house: Held<HouseRecord> = { id: 7, houseAddrInfo: '{broken' };
     expect(withAddrInfo(house)).toEqual({ id: 7, houseAddrInfo: '{broken', houseAddrInfoVO: {} });
   });
 

@@ -1,27 +1,9 @@
 // A tenant of the landlord's tenant list, as /user/findUser returns it.
+import { DebitState } from '../../contract/codes/account';
+import type { TenantRow } from '../../contract/user';
+import type { Held } from './reading';
 
-export interface TenantRow {
-  /** The lease's order id. */
-  id?: number | string;
-  /** The order number. */
-  orderId?: string;
-  /** The rented house. */
-  houseId?: number | string;
-  rentUsername?: string;
-  rentPhone?: string;
-  /** Empty: nothing shown; 2 overdue; 3 the period without a tag; anything else debited this month. */
-  payStatus?: number | string | null;
-  /** When the current rent period ends. */
-  deadlineTime?: string | number | null;
-  /** When the tenancy started. */
-  rentTime?: string | number | null;
-  houseInfo?: string;
-  deductType?: string;
-  /** The landlord. */
-  username?: string;
-  phone?: string;
-  [field: string]: unknown;
-}
+export type { TenantRow };
 
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
@@ -39,7 +21,7 @@ const absent = (v: unknown): v is null | undefined | '' => v === undefined || v 
  * Days until the period ends, "N天 ": a deadline ahead is rounded up to whole days, one
  * behind rounded down (further from zero); "--" without one or with one that does not read.
  */
-export function joinTime(deadlineTime: TenantRow['deadlineTime'], now: number): string {
+export function joinTime(deadlineTime: string | number | null | undefined, now: number): string {
   if (absent(deadlineTime)) return '--';
   const diff = timeOf(deadlineTime) - now;
   if (!Number.isFinite(diff)) return '--';
@@ -49,7 +31,7 @@ export function joinTime(deadlineTime: TenantRow['deadlineTime'], now: number): 
 }
 
 /** How long the tenancy has run, in whole 30-day months: "已租N个月", or "不足1月" below one. */
-export function diffInMonths(rentTime: TenantRow['rentTime'], now: number): string {
+export function diffInMonths(rentTime: string | number | null | undefined, now: number): string {
   if (absent(rentTime)) return '--';
   const start = timeOf(rentTime);
   if (!Number.isFinite(start)) return '--';
@@ -60,10 +42,10 @@ export function diffInMonths(rentTime: TenantRow['rentTime'], now: number): stri
 export type PayTag = { text: '已逾期'; tone: 'late' } | { text: '本月已扣'; tone: 'paid' } | null;
 
 /** The strip under the name: shown only with a debit state; its tag unless the state is 3. */
-export function payStrip(row: TenantRow): { late: boolean; tag: PayTag } | null {
+export function payStrip(row: Held<Pick<TenantRow, 'payStatus'>>): { late: boolean; tag: PayTag } | null {
   if (absent(row.payStatus)) return null;
   const status = Number(row.payStatus);
-  const late = status === 2;
-  const tag: PayTag = status === 3 ? null : late ? { text: '已逾期', tone: 'late' } : { text: '本月已扣', tone: 'paid' };
+  const late = status === DebitState.overdue;
+  const tag: PayTag = status === DebitState.nothingThisMonth ? null : late ? { text: '已逾期', tone: 'late' } : { text: '本月已扣', tone: 'paid' };
   return { late, tag };
 }

@@ -1,36 +1,14 @@
-/** A landlord as the landlord card shows it. */
-export interface LandlordRecord {
-  landId?: number | string;
-  landName?: string;
-  landPhone?: string;
-  /** Shown instead of `landPhone` when not empty. */
-  landPhoneBak?: string;
-  /** When the landlord was bound. */
-  gmtCreate?: string | number;
-  [field: string]: unknown;
-}
+import { AuthState } from '../../contract/codes/account';
+import type { LandlordRecord, UserInfo as UserRecord } from '../../contract/user';
+import type { Held } from './reading';
 
-/** The signed-in user as /user/userinfo returns it. Amounts are yuan, as the server sends them. */
-export interface UserInfo {
-  id?: number | string;
-  username?: string;
-  phone?: string;
-  personAuth?: number | string;
-  merchAuth?: number | string;
-  balance?: number | string;
-  totalAmount?: number | string;
-  withdrawal?: number | string;
-  applyAmount?: number | string;
-  pendingSettleAmt?: number | string;
-  backupPhone?: string;
-  /** The name on the verified identity card; "" until verified. */
-  realName?: string;
-  /** Houses the account owns. */
-  houseCount?: number | string;
-  /** The account's own landlord record: what it publishes under. */
-  landlordInfo?: LandlordRecord;
-  [field: string]: unknown;
-}
+export type { LandlordRecord };
+
+/**
+ * The signed-in user as /user/userinfo returns it, or as much of it as the app holds: nothing
+ * while signed out, and whatever storage kept from an earlier start.
+ */
+export type UserInfo = Held<UserRecord>;
 
 export function emptyUserInfo(): UserInfo {
   return {};
@@ -38,7 +16,7 @@ export function emptyUserInfo(): UserInfo {
 
 /** Verified when either the business or the personal real-name status is 2. */
 export function isVerified(user: UserInfo | null | undefined): boolean {
-  return Number(user?.merchAuth) === 2 || Number(user?.personAuth) === 2;
+  return Number(user?.merchAuth) === AuthState.verified || Number(user?.personAuth) === AuthState.verified;
 }
 
 /** An account that owns houses: the profile shows it the landlord centre. */
@@ -49,7 +27,7 @@ export function ownsHouses(user: UserInfo | null | undefined): boolean {
 
 /** The user's id, when the record carries a usable one. */
 export function userIdOf(user: UserInfo | null | undefined): number | null {
-  const raw = user?.id;
+  const raw: unknown = user?.id;
   if (raw === undefined || raw === null || raw === '') return null;
   const n = Number(raw);
   return Number.isSafeInteger(n) && n > 0 ? n : null;

@@ -2,6 +2,7 @@
 import { depositText, liftText, PAYMENT_CYCLE, type HouseAddrInfo, type HouseRecord } from '../../records/house';
 import { multiplyExact } from '../../records/amount';
 import { facilitiesOf } from '../../data/facilities';
+import type { Held } from '../../records/reading';
 
 /** A house as the screens hold it: the record with its address parsed. */
 export type LoadedHouse = HouseRecord & { houseAddrInfoVO: HouseAddrInfo };
@@ -15,7 +16,7 @@ const orDash = (value: unknown): string => (value === undefined || value === nul
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The seven cells of "房屋信息", a value above its name. */
-export function houseGrid(house: HouseRecord): Cell[] {
+export function houseGrid(house: Held<HouseRecord>): Cell[] {
   const info = house.houseInfo ?? {};
   return [
     { name: '户型', value: orDash(info.layout) },
@@ -29,7 +30,7 @@ export function houseGrid(house: HouseRecord): Cell[] {
 }
 
 /** The rows of "合同信息"; the total is the monthly rent times the minimum term, exactly. */
-export function contractRows(house: HouseRecord): Cell[] {
+export function contractRows(house: Held<HouseRecord>): Cell[] {
   const period = house.contractInfo?.period;
   const rentStart = house.houseInfo?.rentStart;
   return [
@@ -42,20 +43,20 @@ export function contractRows(house: HouseRecord): Cell[] {
 }
 
 /** "整租 2室1厅1卫 89㎡ 5/18楼", the parts the house has. */
-export function houseSummary(house: HouseRecord): string[] {
+export function houseSummary(house: Held<HouseRecord>): string[] {
   const info = house.houseInfo ?? {};
   return [text(info.houseRentTypeStr), text(info.layout), `${text(info.measureArea)}㎡`, `${text(info.floor)}楼`];
 }
 
-export function houseFacilities(house: HouseRecord): { id: number; name: string }[] {
+export function houseFacilities(house: Held<HouseRecord>): { id: number; name: string }[] {
   return facilitiesOf(house.houseSupport?.device);
 }
 
 /** The pictures of the carousel: the server's `images`. */
-export function housePictures(house: HouseRecord | null | undefined): string[] {
+export function housePictures(house: Held<HouseRecord> | null | undefined): string[] {
   return Array.isArray(house?.images) ? house.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
 }
 
-export function houseVideo(house: HouseRecord | null | undefined): string {
+export function houseVideo(house: Held<HouseRecord> | null | undefined): string {
   return typeof house?.houseVideo === 'string' ? house.houseVideo : '';
 }

@@ -3,6 +3,7 @@
 import { MAX_TERM_MONTHS, type HouseRecord } from '../../records/house';
 import { orderSourceType } from '../../records/order';
 import type { Id, OrderApplication } from '../../api';
+import type { Held } from '../../records/reading';
 
 /** What may stay in the term input: a positive whole number, an optional "+" in front. */
 const TERM_PATTERN = /^\+?[1-9][0-9]*$/;
@@ -18,14 +19,14 @@ export function keepTerm(typed: string): string {
  * The shortest term the house allows: its minimum, 3 when it has none (or 0, or not a number).
  * A minimum above the longest term would refuse every term, so it counts as the longest.
  */
-export function lowerBound(house: Pick<HouseRecord, 'houseInfo'> | null | undefined): number {
+export function lowerBound(house: Held<Pick<HouseRecord, 'houseInfo'>> | null | undefined): number {
   const n = Number(house?.houseInfo?.rentStart);
   const bound = Number.isFinite(n) && n > 0 ? n : 3;
   return Math.min(bound, MAX_TERM_MONTHS);
 }
 
 /** The placeholder names the range the check accepts. */
-export function termPlaceholder(house: Pick<HouseRecord, 'houseInfo'> | null | undefined): string {
+export function termPlaceholder(house: Held<Pick<HouseRecord, 'houseInfo'>> | null | undefined): string {
   const low = lowerBound(house);
   return low < MAX_TERM_MONTHS ? `请输入${low}~${MAX_TERM_MONTHS}` : `请输入${MAX_TERM_MONTHS}`;
 }
@@ -64,7 +65,7 @@ export interface ApplicationInput {
   userSourceType?: 1 | 2;
 }
 
-export function orderApplication(house: HouseRecord, input: ApplicationInput): OrderApplication {
+export function orderApplication(house: Held<HouseRecord>, input: ApplicationInput): OrderApplication {
   const application: OrderApplication = {
     id: input.houseId,
     rentId: Number(house.rentId),
@@ -82,7 +83,7 @@ export function orderApplication(house: HouseRecord, input: ApplicationInput): O
  * The date, then the term: the refusal to show, or null when the application may go.
  * A house not loaded yet gives '' (nothing to tell, nothing to send).
  */
-export function applicationRefusal(house: HouseRecord | null, rentStartDate: string, rentDate: string): string | null {
+export function applicationRefusal(house: Held<HouseRecord> | null, rentStartDate: string, rentDate: string): string | null {
   if (!rentStartDate) return '请选择入住时间';
   if (!house) return '';
   const low = lowerBound(house);

@@ -2,11 +2,12 @@
 import { platform } from '../../platform';
 import { routes } from '../../global/routes';
 import { userIdOf, type LandlordRecord, type UserInfo } from '../../records/user';
+import type { Held } from '../../records/reading';
 
 /** The criteria of "我的房源": the account's own houses, whatever their state. */
-export function ownHousesCriteria(user: UserInfo): Record<string, unknown> {
-  const id = userIdOf(user) ?? user.landlordInfo?.landId;
-  return id === undefined || id === null || id === '' ? {} : { landlordId: id };
+export function ownHousesCriteria(user: UserInfo): { landlordId?: number | string } {
+  const id: unknown = userIdOf(user) ?? user.landlordInfo?.landId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? { landlordId: id } : {};
 }
 
 /** The house search with the owner's criteria. */
@@ -15,7 +16,7 @@ export function ownHousesRoute(user: UserInfo): string {
 }
 
 /** The account's own landlord record; one built from the user record when the server sent none. */
-export function ownLandlord(user: UserInfo): LandlordRecord {
+export function ownLandlord(user: UserInfo): Held<LandlordRecord> {
   const own = user.landlordInfo;
   if (own && typeof own === 'object') return own;
   return { landId: userIdOf(user) ?? undefined, landName: user.username || user.phone || '', landPhone: user.phone ?? '', landPhoneBak: user.backupPhone ?? '' };

@@ -1,12 +1,14 @@
 // What the house cards show of a house: the management card of the landlord's search and the contact card.
+import { LetStatus } from '../../../contract/codes/house';
 import { lettingStateText, isWithdrawn, type HouseRecord } from '../../records/house';
 import type { LoadedHouse } from '../house';
+import type { Held } from '../../records/reading';
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const orDash = (v: unknown): string => (present(v) ? String(v) : '--');
 
 /** "房屋：" layout, area in 平, type and finish, the parts the house has. */
-export function houseFacts(house: HouseRecord): string[] {
+export function houseFacts(house: Held<HouseRecord>): string[] {
   const info = house.houseInfo ?? {};
   const area = present(info.measureArea) ? `${String(info.measureArea)}平` : '';
   return [info.layout, area, info.type, info.finish].filter(present).map(String);
@@ -26,12 +28,12 @@ export interface ManageCardView {
   deduct: string;
 }
 
-export function manageCard(house: LoadedHouse): ManageCardView {
-  const let_ = Number(house.status) === 1;
+export function manageCard(house: Held<LoadedHouse>): ManageCardView {
+  const let_ = Number(house.status) === LetStatus.let;
   return {
     picture: typeof house.url === 'string' ? house.url : '',
     name: house.neighbourhoods ?? '',
-    addrDetail: orDash(house.houseAddrInfoVO.houseAddrDetail),
+    addrDetail: orDash(house.houseAddrInfoVO?.houseAddrDetail),
     number: `编号：${orDash(house.id)}`,
     letting: { text: lettingStateText(house.status), let: let_ },
     withdrawn: isWithdrawn(house),
@@ -49,7 +51,7 @@ export interface HouseContact {
 }
 
 /** The contact person of a house: shown only when it has a name at all. */
-export function houseContact(house: HouseRecord): HouseContact | null {
+export function houseContact(house: Held<HouseRecord>): HouseContact | null {
   if (!present(house.medName) && !present(house.landlord)) return null;
   const name = house.medName || house.landlord || '--';
   const phone = house.medPhone || house.phoneBak || '--';

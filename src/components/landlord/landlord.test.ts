@@ -4,8 +4,9 @@ import { withAddrInfo, type HouseRecord } from '../../records/house';
 import { centreRoute, CENTRE_ENTRIES, ownHousesCriteria, ownLandlord } from './centre';
 import { houseContact, manageCard } from './houseCard';
 import { landlordCard, publishFor } from './landlord';
+import type { Held } from '../../records/reading';
 
-const HOUSE: HouseRecord = {
+const HOUSE: Held<HouseRecord> = {
   id: 42,
   url: 'p.jpg',
   neighbourhoods: '西溪花园',
@@ -15,7 +16,7 @@ const HOUSE: HouseRecord = {
   status: 1,
   houseState: 1,
 };
-const card = (h: Partial<HouseRecord>) => manageCard(withAddrInfo({ ...HOUSE, ...h }));
+const card = (h: Held<HouseRecord>) => manageCard(withAddrInfo({ ...HOUSE, ...h }));
 
 describe('management card', () => {
   test('shows the compound, the door, the number, the facts and the monthly rent', () => {
@@ -32,7 +33,7 @@ describe('management card', () => {
     });
   });
 
-  test.each<[string, Partial<HouseRecord>, Partial<ReturnType<typeof manageCard>>]>([
+  test.each<[string, Held<HouseRecord>, Partial<ReturnType<typeof manageCard>>]>([
     ['an address that does not parse: "--"', { houseAddrInfo: '{bad' }, { addrDetail: '--' }],
     ['no address at all', { houseAddrInfo: undefined }, { addrDetail: '--' }],
     ['status 5 is not let', { status: 5 }, { letting: { text: '未出租', let: false } }],
@@ -46,7 +47,7 @@ describe('management card', () => {
 });
 
 describe('contact card', () => {
-  test.each<[string, Partial<HouseRecord>, ReturnType<typeof houseContact>]>([
+  test.each<[string, Held<HouseRecord>, ReturnType<typeof houseContact>]>([
     ['the handling person first', { medName: '王', medPhone: '1', landlord: '李', phoneBak: '2' }, { name: '王', phone: '1', call: '1' }],
     ['else the landlord and the backup phone', { medName: '', landlord: '李', phoneBak: '2' }, { name: '李', phone: '2', call: '2' }],
     ['a name without a phone', { landlord: '李' }, { name: '李', phone: '--', call: '' }],
@@ -58,8 +59,7 @@ describe('contact card', () => {
 
 describe('landlord card', () => {
   test('the backup phone before the phone; the bound time through the formatter', () => {
-    const at = new Date(2024, 0, 5, 9, 3).getTime();
-    expect(landlordCard({ landName: '张三', landPhone: '139', landPhoneBak: '057', gmtCreate: at })).toEqual({ name: '张三', phone: '057', bound: '2024-01-05 09:03' });
+    expect(landlordCard({ landName: '张三', landPhone: '139', landPhoneBak: '057', gmtCreate: '2024-01-05 09:03:00' })).toEqual({ name: '张三', phone: '057', bound: '2024-01-05 09:03' });
     expect(landlordCard({ landName: '张三', landPhone: '139', landPhoneBak: '' })).toMatchObject({ phone: '139', bound: '--' });
   });
 

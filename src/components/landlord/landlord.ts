@@ -4,6 +4,7 @@ import { floatObj } from '../format';
 import { removeEntry, setEntry } from '../../global/storage';
 import { routes } from '../../global/routes';
 import type { LandlordRecord } from '../../records/user';
+import type { Held } from '../../records/reading';
 
 export interface LandlordCardView {
   name: string;
@@ -12,7 +13,7 @@ export interface LandlordCardView {
   bound: string;
 }
 
-export function landlordCard(record: LandlordRecord): LandlordCardView {
+export function landlordCard(record: Held<LandlordRecord>): LandlordCardView {
   return {
     name: record.landName ?? '',
     phone: record.landPhoneBak || record.landPhone || '',
@@ -21,16 +22,16 @@ export function landlordCard(record: LandlordRecord): LandlordCardView {
 }
 
 /** The landlord a house is published for: the record's id, 0 when it has none. */
-export function landlordIdOf(record: LandlordRecord): number | string {
-  const id = record.landId;
-  return id === undefined || id === null || id === '' ? 0 : id;
+export function landlordIdOf(record: Held<LandlordRecord>): number | string {
+  const id: unknown = record.landId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : 0;
 }
 
 /**
  * "发布房源": a fresh draft, the landlord kept for the contract step's name and phone, and
  * the wizard for that landlord.
  */
-export function publishFor(record: LandlordRecord): Promise<void> {
+export function publishFor(record: Held<LandlordRecord>): Promise<void> {
   removeEntry('houseInfo');
   setEntry('landInfo', { ...record });
   return platform.nav.navigateTo(routes.newHousing({ landlordId: landlordIdOf(record) }));

@@ -6,6 +6,7 @@ import { DEFAULT_DEPOSIT_MODE, DEPOSIT_MODELS, type DepositMode } from '../../re
 import type { LandlordRecord } from '../../records/user';
 import type { HouseDraft } from './draft';
 import { ListingStep, MSG_ALL_FIELDS, isBlank, type Choice } from './step';
+import type { Held } from '../../records/reading';
 
 export const PERIOD_MAX_LENGTH = 5;
 export const REMARK_MAX_LENGTH = 200;
@@ -52,9 +53,9 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
  * card stored when it opened the wizard for that landlord, else the signed-in account's own.
  */
 export function signingLandlord(landlordId: string): { name: string; phone: string } {
-  const card = getEntry('landInfo') as LandlordRecord | undefined;
+  const card = getEntry('landInfo');
   const own = globalData.userInfo?.landlordInfo;
-  const forThis = (r: LandlordRecord | undefined): boolean => !!r && typeof r === 'object' && (landlordId === '' || text(r.landId ?? 0) === landlordId);
+  const forThis = (r: Held<LandlordRecord> | undefined): boolean => !!r && typeof r === 'object' && (landlordId === '' || text(r.landId ?? 0) === landlordId);
   const record = forThis(card) ? card : forThis(own) ? own : (own ?? card);
   if (!record || typeof record !== 'object') return { name: '', phone: '' };
   return { name: text(record.landName), phone: text(record.landPhoneBak) || text(record.landPhone) };

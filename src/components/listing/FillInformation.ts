@@ -4,6 +4,7 @@ import { errMsg } from '../format';
 import type { HouseAddrInfo } from '../../records/house';
 import { ListingStep, MSG_ALL_FIELDS, isBlank } from './step';
 import { readDraft, type HouseDraft } from './draft';
+import { UploadKind } from '../../../contract/codes/account';
 
 export const MAX_PICTURES = 10;
 /** The chooser is asked for this many when no picture is held yet. */
@@ -16,8 +17,6 @@ export const MSG_PLACE_FAILED = '位置获取失败';
 export const CHOOSER_CANCELLED = 11;
 
 /** Upload kinds of a house picture and a house video. */
-const PICTURE = 3;
-const VIDEO = 4;
 
 export interface FillForm {
   houseImages: string[];
@@ -143,7 +142,7 @@ export class FillInformation extends ListingStep<FillForm> {
     }
     await Promise.all(
       files.map(async (file) => {
-        const uploaded = await api.user.upload(file, PICTURE);
+        const uploaded = await api.user.upload(file, UploadKind.picture);
         // Two choices made while uploads still ran must not pass the limit together.
         if (uploaded && this.state.houseImages.length < MAX_PICTURES) this.state.houseImages.push(uploaded.url);
       }),
@@ -157,7 +156,7 @@ export class FillInformation extends ListingStep<FillForm> {
     } catch {
       return;
     }
-    const uploaded = await api.user.upload(file, VIDEO);
+    const uploaded = await api.user.upload(file, UploadKind.video);
     if (uploaded) this.state.houseVideo = uploaded.url;
   }
 

@@ -4,6 +4,7 @@ import type { HouseDraft } from './draft';
 import type { Choice } from './step';
 import { floorPicker, houseTypePicker } from './pickers';
 import { ListingStep, MSG_ALL_FIELDS, isBlank } from './step';
+import type { LiftType } from '../../../contract/codes/house';
 
 export const MSG_RENT_START = '请输入3-60的整数且为3倍数';
 export const MSG_FLOOR_ABOVE_TOTAL = '实际楼层不能大于总楼层';
@@ -113,7 +114,7 @@ export class Information extends ListingStep<InformationState> {
     this.state.formData.rentStart = cutRentStart(String(typed ?? ''));
   }
 
-  setLift(liftType: 1 | 2): void {
+  setLift(liftType: LiftType): void {
     this.state.formData.liftType = liftType;
   }
 

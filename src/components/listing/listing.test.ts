@@ -20,6 +20,7 @@ import {
   signingLandlord,
   type HouseDraft,
 } from '.';
+import type { Held } from '../../records/reading';
 
 let p: MemoryPlatform;
 let sent: HouseDraft[];
@@ -400,7 +401,7 @@ describe('step 4: rent terms', () => {
     const card = { landId: 7, landName: '卡片房东', landPhone: '13900000007', landPhoneBak: '' };
     const own = { landId: 2, landName: '本人', landPhone: '13900000002', landPhoneBak: '13911112222' };
 
-    test.each<[string, LandlordRecord | undefined, LandlordRecord | undefined, string, { name: string; phone: string }]>([
+    test.each<[string, Held<LandlordRecord> | undefined, Held<LandlordRecord> | undefined, string, { name: string; phone: string }]>([
       ["the card's record for this landlord", card, own, '7', { name: '卡片房东', phone: '13900000007' }],
       ['the backup phone first', undefined, own, '2', { name: '本人', phone: '13911112222' }],
       ["the card's record for another landlord gives way to the account's own", card, own, '2', { name: '本人', phone: '13911112222' }],

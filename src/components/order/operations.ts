@@ -5,7 +5,9 @@ import { platform, type TimerHandle } from '../../platform';
 import { api, type Id } from '../../api';
 import { settle } from '../../components/reply';
 import type { ConfirmBtnPayload } from '../../components/PopUp';
+import { Decision, OrderStatus } from '../../../contract/codes/order';
 import type { OrderRecord } from '../../records/order';
+import type { Held } from '../../records/reading';
 
 /** Which screen runs an operation; 'result' is the payment result screen trying again. */
 export type OrderScreenKind = 'detail' | 'list' | 'search' | 'result';
@@ -59,9 +61,9 @@ async function ask(title: string, content: string): Promise<boolean> {
 }
 
 const CLOSE_TEXTS: Readonly<Record<number, string>> = {
-  2: '当前状态为待签约合同，是否确认关闭订单？',
-  3: '当前状态为待支付押金，是否确认关闭订单?',
-  4: '当前状态为待签约代扣，是否确认关闭订单？',
+  [OrderStatus.accepted]: '当前状态为待签约合同，是否确认关闭订单？',
+  [OrderStatus.contractSigned]: '当前状态为待支付押金，是否确认关闭订单?',
+  [OrderStatus.depositPaid]: '当前状态为待签约代扣，是否确认关闭订单？',
 };
 
 export function closeText(status: unknown): string {
@@ -71,7 +73,7 @@ export function closeText(status: unknown): string {
 export const DELETE_ORDER_TEXT = '是否确认删除订单？';
 
 /** Detail screen: "关闭订单" (1) or "删除" (2), asked first, refreshed a second after. */
-export async function closeOrDelOrder(host: OrderHost, order: Pick<OrderRecord, 'id' | 'status'>, action: 1 | 2): Promise<void> {
+export async function closeOrDelOrder(host: OrderHost, order: Held<Pick<OrderRecord, 'id' | 'status'>>, action: 1 | 2): Promise<void> {
   const word = action === 1 ? '关闭' : '删除';
   if (!(await ask('提示', action === 1 ? closeText(order.status) : DELETE_ORDER_TEXT))) return;
   const id = order.id ?? '';
@@ -82,7 +84,7 @@ export async function closeOrDelOrder(host: OrderHost, order: Pick<OrderRecord, 
 }
 
 /** A card's "删除": asked as on the detail screen, the internal id under `orderId`, refreshed at once. */
-export async function cardDelete(host: OrderHost, order: Pick<OrderRecord, 'id'>): Promise<void> {
+export async function cardDelete(host: OrderHost, order: Held<Pick<OrderRecord, 'id'>>): Promise<void> {
   // A tap beside the card's other buttons must not lose the order unasked.
   if (!(await ask('提示', DELETE_ORDER_TEXT))) return;
   const r = await settle(api.order.delOrder({ orderId: Number(order.id) }), null);
@@ -103,7 +105,7 @@ export async function deleteHouse(host: OrderHost, houseId: Id): Promise<void> {
   host.setTimeout(() => void platform.nav.navigateBack(), REFRESH_DELAY_MS);
 }
 
-function isDecision(arg: OrderRecord | ConfirmBtnPayload): arg is ConfirmBtnPayload {
+function isDecision(arg: Held<OrderRecord> | ConfirmBtnPayload): arg is ConfirmBtnPayload {
   return typeof (arg as ConfirmBtnPayload).btnType === 'number';
 }
 
@@ -111,7 +113,7 @@ function isDecision(arg: OrderRecord | ConfirmBtnPayload): arg is ConfirmBtnPayl
  * The review: given an order it fetches the applicant's risk score and opens the pop-up;
  * given the pop-up's "确定" it sends the decision with the score unchanged; "取消" only closes.
  */
-export async function audit(host: ReviewHost, arg: OrderRecord | ConfirmBtnPayload): Promise<void> {
+export async function audit(host: ReviewHost, arg: Held<OrderRecord> | ConfirmBtnPayload): Promise<void> {
   if (!isDecision(arg)) {
     const r = await settle(api.order.getRentUserRisk({ orderId: arg.id ?? '' }));
     if (!r.ok) return;
@@ -125,7 +127,7 @@ export async function audit(host: ReviewHost, arg: OrderRecord | ConfirmBtnPaylo
     return;
   }
   host.data.auditOpen = closedAudit();
-  if (arg.btnType !== 1 || (arg.status !== 1 && arg.status !== 2)) return;
+  if (arg.btnType !== 1 || (arg.status !== Decision.agree && arg.status !== Decision.refuse)) return;
   const r = await settle(api.order.handelOrder({ id: Number(arg.id), type: arg.status, score: arg.score }), null);
   if (!r.ok) {
     if (r.replied) await alertModal(r.msg || '操作失败');
@@ -136,7 +138,7 @@ export async function audit(host: ReviewHost, arg: OrderRecord | ConfirmBtnPaylo
 }
 
 /** Detail screen: the landlord agrees (1) to or refuses (2) the tenant's cancellation request. */
-export async function refuseOrAgree(host: OrderHost, orderId: Id, type: 1 | 2): Promise<void> {
+export async function refuseOrAgree(host: OrderHost, orderId: Id, type: Decision): Promise<void> {
   if (!(await ask('提示', '是否确认此操作'))) return;
   const r = await settle(api.order.agreeUnbindorder({ orderId, type }));
   if (!r.ok) return;
@@ -157,13 +159,13 @@ export async function setOutAmount(host: PenaltyHost, orderId: Id): Promise<void
 }
 
 export function endOrderText(status: unknown): string {
-  return Number(status) === 6
+  return Number(status) === OrderStatus.overdue
     ? '当前订单已逾期，结束租赁后将不再继续扣费，是否确认结束租赁?'
     : '结束租赁后将不再继续扣费，是否确认结束租赁?';
 }
 
 /** Ends a lease: the shown order on the detail screen, a given order on the lists. */
-export async function endOrder(host: OrderHost, order: Pick<OrderRecord, 'id' | 'status'>): Promise<void> {
+export async function endOrder(host: OrderHost, order: Held<Pick<OrderRecord, 'id' | 'status'>>): Promise<void> {
   if (!(await ask('结束租赁', endOrderText(order.status)))) return;
   const r = await settle(api.order.finishOrder({ orderId: order.id ?? '' }));
   if (!r.ok) return;

@@ -6,6 +6,7 @@ import type { OrderRecord } from '../../records/order';
 import { getContract, getMonthBill, hasUnpayOrder, payment, paySign, rent, tradePay, WITHHOLD_SIGN_LINK } from './payment';
 import { allMayiEqian, schemeToParams } from './signingLink';
 import { ok, refused, testHost } from './testHost';
+import type { Held } from '../../records/reading';
 
 let p: MemoryPlatform;
 
@@ -19,7 +20,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const order: OrderRecord = { id: 8, orderId: 'KV2024001', status: 3, amount: '2500.5', rentAmount: 2400, outAmount: 600, leftTimes: 12 };
+const order: Held<OrderRecord> = { id: 8, orderId: 'KV2024001', status: 3, amount: '2500.5', rentAmount: 2400, outAmount: 600, leftTimes: 12 };
 
 describe('signing the contract', () => {
   const info = (links: object) => ok({ flowId: 'f1', signInfo: JSON.stringify(links) });

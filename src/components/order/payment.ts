@@ -6,9 +6,11 @@ import { settle } from '../../components/reply';
 import { errMsg } from '../../components/format';
 import { routes, type PayResultQuery } from '../../global/routes';
 import { isPaid } from '../../records/trade';
-import { PayType, type OrderRecord } from '../../records/order';
+import { TradeKind } from '../../../contract/codes/order';
+import type { OrderRecord } from '../../records/order';
 import type { Amount } from '../../records/amount';
 import { alertModal, cardDelete, type OrderHost } from './operations';
+import type { Held } from '../../records/reading';
 
 /** Card action codes of `rent`. */
 export const CardAction = { pay: 1, signContract: 2, viewContract: 3, delete: 4, signWithholding: 7 } as const;
@@ -22,14 +24,17 @@ export function userSourceType(): 1 | 2 {
   return platform.device.info().platform === 'ios' ? 2 : 1;
 }
 
+/** What a payment reads of an order: the amounts as a record or the result screen's query holds them. */
+export type PayingOrder = Held<Pick<OrderRecord, 'id' | 'status' | 'leftTimes'>> & { amount?: Amount; rentAmount?: Amount; outAmount?: Amount };
+
 /** The cards hold the monthly rent in `amount`, the detail record in `rentAmount`; a penalty is `outAmount`. */
-export function payAmount(kind: OrderHost['kind'], order: OrderRecord, payType: PayType): Amount {
-  if (payType === PayType.penalty) return order.outAmount;
+export function payAmount(kind: OrderHost['kind'], order: PayingOrder, payType: TradeKind): Amount {
+  if (payType === TradeKind.penalty) return order.outAmount;
   return kind === 'detail' || kind === 'result' ? order.rentAmount : order.amount;
 }
 
 /** The card dispatcher: the action code picks the step; `_index` is the card's place, unused. */
-export async function rent(host: OrderHost, order: OrderRecord, code: CardAction, _index?: number, payType?: PayType): Promise<void> {
+export async function rent(host: OrderHost, order: Held<OrderRecord>, code: CardAction, _index?: number, payType?: TradeKind): Promise<void> {
   switch (code) {
     case CardAction.pay:
       if (payType) await payment(host, order, payType);
@@ -71,7 +76,7 @@ function decodeOnce(text: string): string {
 }
 
 /** Sign (1) or view (2) the contract. */
-export async function getContract(host: OrderHost, order: Pick<OrderRecord, 'id'>, which: 1 | 2): Promise<void> {
+export async function getContract(host: OrderHost, order: Held<Pick<OrderRecord, 'id'>>, which: 1 | 2): Promise<void> {
   const orderid = Number(order.id);
   if (which === 1) {
     const r = await settle(api.contract.signFlow({ orderid }), null);
@@ -97,7 +102,7 @@ export async function getContract(host: OrderHost, order: Pick<OrderRecord, 'id'
 }
 
 /** Pays the deposit (1), the rent (2) or the penalty (3) of an order. */
-export async function payment(host: OrderHost, order: OrderRecord, payType: PayType): Promise<void> {
+export async function payment(host: OrderHost, order: PayingOrder, payType: TradeKind): Promise<void> {
   const amount = payAmount(host.kind, order, payType) ?? '';
   const r = await settle(api.order.pay({ id: Number(order.id), amount, type: payType, userSourceType: userSourceType() }), null);
   if (r.ok && typeof r.data === 'string' && r.data !== '') {
@@ -121,9 +126,9 @@ export async function payment(host: OrderHost, order: OrderRecord, payType: PayT
 export interface PaidFor {
   id?: number | string;
   topUp?: Amount;
-  payType?: PayType;
-  status?: number;
-  leftTimes?: number;
+  payType?: TradeKind;
+  status?: number | string;
+  leftTimes?: number | string;
   /** The result screen replaces the screen that paid (a new try from the result screen). */
   replace?: boolean;
 }
@@ -148,7 +153,7 @@ export async function tradePay(orderStr: string, paid: PaidFor = {}): Promise<vo
 }
 
 /** Withholding: the server's signing string, then Alipay's agreement-signing page. */
-export async function paySign(host: OrderHost, order: Pick<OrderRecord, 'orderId'>): Promise<void> {
+export async function paySign(host: OrderHost, order: Held<Pick<OrderRecord, 'orderId'>>): Promise<void> {
   const r = await settle(api.order.signOrder({ orderId: order.orderId ?? '' }), null);
   const signStr = r.ok ? r.data?.signStr : undefined;
   if (typeof signStr === 'string' && signStr !== '') {

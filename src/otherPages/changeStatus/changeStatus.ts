@@ -1,23 +1,21 @@
 import { platform, Screen, type Query } from '../../platform';
 import { api } from '../../api';
 import { settle } from '../../components/reply';
+import { HOUSE_STATE_TEXT, HouseState } from '../../../contract/codes/house';
 
 /** 1 listed ("上架"), 2 withdrawn ("下架"); "" before a choice when the house's state was not handed over. */
-export type MarketState = 1 | 2 | '';
+export type MarketState = HouseState | '';
 
 export interface ChangeStatusData {
   status: MarketState;
   id: string;
 }
 
-export const MARKET_CHOICES = [
-  { status: 1, title: '上架' },
-  { status: 2, title: '下架' },
-] as const;
+export const MARKET_CHOICES = Object.values(HouseState).map((status) => ({ status, title: HOUSE_STATE_TEXT[status] }));
 
 function marketState(value: string | undefined): MarketState {
   const n = Number(value);
-  return value !== undefined && value !== '' && (n === 1 || n === 2) ? n : '';
+  return value !== undefined && value !== '' && (n === HouseState.listed || n === HouseState.withdrawn) ? n : '';
 }
 
 /** Puts a house on the market or takes it off. */

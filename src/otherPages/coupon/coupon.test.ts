@@ -3,13 +3,14 @@ import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memor
 import { beforeEachScreen } from '../../shell/testing/screens';
 import type { CouponRecord } from '../../records/coupon';
 import { CouponScreen } from './coupon';
+import type { Held } from '../../records/reading';
 
 let p: MemoryPlatform;
 let screen: CouponScreen;
 beforeEachScreen(CouponScreen, (fresh) => ({ p, screen } = fresh));
 
 const bodies = () => p.requests.map((r) => r.json as { status: number; size: number; current: number });
-const coupons = (n: number, status = 1): CouponRecord[] =>
+const coupons = (n: number, status = 1): Held<CouponRecord>[] =>
   Array.from({ length: n }, (_, i) => ({ couponAmount: 9, couponStartTime: `2026-01-${i + 1}`, couponEndTime: '2026-12-31', status }));
 
 /** A server with `counts[status]` coupons of each state. */

@@ -1,8 +1,9 @@
+import { CouponState } from '../../../contract/codes/wallet';
 import { Screen } from '../../platform';
-import { api, type CouponRecord, type CouponStatus } from '../../api';
+import { api, type CouponRecord } from '../../api';
 import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
-import { COUPON_TABS } from '../../records/coupon';
+import { COUPON_TABS, type CouponStatus } from '../../records/coupon';
 
 export interface CouponData {
   /** The selected state. */
@@ -38,7 +39,7 @@ export class CouponScreen extends Screen<CouponData> {
 
   /** The refund line is for coupons that can still pay back. */
   get showRefundNote(): boolean {
-    return this.data.couponType !== 3;
+    return this.data.couponType !== CouponState.expired;
   }
 
   override onLoad(): Promise<void> {

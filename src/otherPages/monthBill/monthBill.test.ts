@@ -3,9 +3,10 @@ import { flush, lastToast, type MemoryPlatform } from '../../shell/testing/memor
 import { beforeEachScreen, serveByPath } from '../../shell/testing/screens';
 import { billAmount, type MonthBill } from '../../records/bill';
 import { billCard, MonthBillScreen } from './monthBill';
+import type { Held } from '../../records/reading';
 
 describe('bill totals', () => {
-  test.each<[string, MonthBill | null, number | '']>([
+  test.each<[string, Held<MonthBill> | null, number | '']>([
     ['0.1 water and 0.2 electricity make exactly 0.3', { waterBill: 0.1, electricityBill: 0.2 }, 0.3],
     ['other charges of 0 leave the four', { waterBill: 10, electricityBill: 20.5, gasBill: 3, propertyManagementBill: 50, otherBill: 0 }, 83.5],
     ['missing other charges leave the four', { waterBill: '10.10', electricityBill: '0.20', gasBill: 3, propertyManagementBill: 0.7 }, 14],
@@ -18,7 +19,7 @@ describe('bill totals', () => {
 });
 
 describe('bill cards', () => {
-  test.each<[string, MonthBill, boolean, string | null]>([
+  test.each<[string, Held<MonthBill>, boolean, string | null]>([
     ['status 0: only "未设置"', { status: 0, waterBill: 5 }, false, null],
     ['no status: only "未设置"', { waterBill: 5 }, false, null],
     ['status 1: the charges and "支付"', { status: 1 }, true, 'pay'],
@@ -46,7 +47,7 @@ describe('monthly bills screen', () => {
   let screen: MonthBillScreen;
   beforeEachScreen(MonthBillScreen, (fresh) => ({ p, screen } = fresh));
 
-  const bills = (n: number, from = 1): MonthBill[] => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1, waterBill: 1 }));
+  const bills = (n: number, from = 1): Held<MonthBill>[] => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1, waterBill: 1 }));
 
   test('every show loads page 1 of the order\'s bills; the bottom appends the next page', async () => {
     serveByPath(p, { '/attachConts/list': { code: 0, msg: '', data: { records: bills(20) } } });

@@ -5,6 +5,7 @@ import { errMsg } from '../../components/format';
 import { Pager } from '../../components/paging';
 import { tradePay } from '../../components/order/payment';
 import { billAmount, billIsSet, billRows, BillStatus, type MonthBill } from '../../records/bill';
+import type { Held } from '../../records/reading';
 
 export const BILL_PAGE_SIZE = 20;
 
@@ -17,7 +18,7 @@ export interface MonthBillData {
 
 /** What a bill card shows. */
 export interface BillCard {
-  bill: MonthBill;
+  bill: Held<MonthBill>;
   /** The charges are set: rows and total are shown, otherwise "未设置". */
   set: boolean;
   rows: ReturnType<typeof billRows>;
@@ -27,7 +28,7 @@ export interface BillCard {
   remark: string;
 }
 
-export function billCard(bill: MonthBill): BillCard {
+export function billCard(bill: Held<MonthBill>): BillCard {
   const set = billIsSet(bill);
   const status = Number(bill.status);
   return {
@@ -74,7 +75,7 @@ export class MonthBillScreen extends Screen<MonthBillData> {
     const r = await settle(api.attachConts.list({ orderId: this.data.orderId, size, current: page }));
     if (!r.ok) return null;
     const records = r.data?.records;
-    return Array.isArray(records) ? (records as MonthBill[]) : [];
+    return Array.isArray(records) ? records : [];
   }
 
   get lastoneBill(): MonthBill[] {
@@ -90,7 +91,7 @@ export class MonthBillScreen extends Screen<MonthBillData> {
   }
 
   /** "支付": the server's order string goes to Alipay; one payment at a time. */
-  async attachContsPay(bill: MonthBill): Promise<void> {
+  async attachContsPay(bill: Held<MonthBill>): Promise<void> {
     if (this.data.paying !== null) return;
     this.data.paying = bill.id ?? '';
     try {

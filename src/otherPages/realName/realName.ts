@@ -1,14 +1,15 @@
 import { platform, Screen, type PickedFile, type Query } from '../../platform';
 import { api, type AuthInfo, type RealNameForm } from '../../api';
-import type { UploadData, UploadKind } from '../../global/ajax';
+import type { UploadData } from '../../global/ajax';
 import { globalData } from '../../global/state';
 import { routes } from '../../global/routes';
 import { settle } from '../../components/reply';
 import { maskIdNo, maskName } from '../../components/mask';
 import { isVerified } from '../../records/user';
 import { settings } from '../../settings';
+import { IdentityKind, UploadKind } from '../../../contract/codes/account';
 
-export type AuthType = 1 | 2;
+export type AuthType = IdentityKind;
 
 export interface RealNameData {
   formData: RealNameForm;
@@ -33,15 +34,15 @@ export interface PhotoSlot {
 }
 
 export const PHOTO_SLOTS: readonly PhotoSlot[] = [
-  { key: 'idPhotoFront', kind: 1, label: '拍摄身份证正面', business: false },
-  { key: 'idPhotoDownUrl', kind: 3, label: '拍摄身份证反面', business: false },
-  { key: 'cerPhotoUrl', kind: 2, label: '营业执照', business: true },
-  { key: 'merchPhotoUrl', kind: 3, label: '店铺图片', business: true },
+  { key: 'idPhotoFront', kind: UploadKind.idCardFront, label: '拍摄身份证正面', business: false },
+  { key: 'idPhotoDownUrl', kind: UploadKind.picture, label: '拍摄身份证反面', business: false },
+  { key: 'cerPhotoUrl', kind: UploadKind.businessLicence, label: '营业执照', business: true },
+  { key: 'merchPhotoUrl', kind: UploadKind.picture, label: '店铺图片', business: true },
 ];
 
 export const PHOTO_HINT = '拍摄请确保身份证边框完整，字体清晰，光鲜均匀';
 
-export function emptyForm(authType: AuthType = 1): RealNameForm {
+export function emptyForm(authType: AuthType = IdentityKind.person): RealNameForm {
   return {
     userName: '',
     idNo: '',
@@ -61,8 +62,8 @@ const FORM_FIELDS = Object.keys(emptyForm()) as (keyof RealNameForm)[];
 
 /** Fields a type may leave empty. */
 const OPTIONAL: Record<AuthType, ReadonlySet<keyof RealNameForm>> = {
-  1: new Set(['merchPhotoUrl', 'cerPhotoUrl', 'merchantIdNo', 'merchantName', 'assignedSealId']),
-  2: new Set(['assignedSealId']),
+  [IdentityKind.person]: new Set(['merchPhotoUrl', 'cerPhotoUrl', 'merchantIdNo', 'merchantName', 'assignedSealId']),
+  [IdentityKind.business]: new Set(['assignedSealId']),
 };
 
 const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -75,7 +76,7 @@ export function isComplete(form: RealNameForm): boolean {
 
 /** The query's or the server's type: 2 is a business, anything else a person. */
 export function toAuthType(value: unknown): AuthType {
-  return Number(value) === 2 ? 2 : 1;
+  return Number(value) === IdentityKind.business ? IdentityKind.business : IdentityKind.person;
 }
 
 /** Real-name verification of a person or a business, read-only once the user is verified. */
@@ -97,7 +98,7 @@ export class RealNameScreen extends Screen<RealNameData> {
   }
 
   get isBusiness(): boolean {
-    return this.data.formData.authType === 2;
+    return this.data.formData.authType === IdentityKind.business;
   }
 
   get slots(): PhotoSlot[] {
@@ -184,7 +185,7 @@ export class RealNameScreen extends Screen<RealNameData> {
     }
     if (!this.canSubmit) return;
     const form = this.data.formData;
-    if (form.authType === 1) {
+    if (form.authType === IdentityKind.person) {
       // A person never sends business pictures.
       form.merchPhotoUrl = '';
       form.cerPhotoUrl = '';

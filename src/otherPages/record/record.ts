@@ -5,6 +5,7 @@ import { Pager, PULL_DOWN_STOP_MS } from '../../components/paging';
 import { parseTime } from '../../components/format';
 import type { PaymentRecord } from '../../records/order';
 import { topUpStatusText, withdrawalStatusText, type WithdrawalRow } from '../../records/wallet';
+import type { Held } from '../../records/reading';
 
 export type RecordType = 'withdraw' | 'topUp' | string;
 
@@ -18,12 +19,12 @@ export interface RecordData {
 export const RECORD_PAGE_SIZE = 30;
 
 /** A withdrawal row as shown. */
-export function withdrawalView(row: WithdrawalRow): { amount: string; status: string; time: string } {
+export function withdrawalView(row: Held<WithdrawalRow>): { amount: string; status: string; time: string } {
   return { amount: String(row.amount ?? ''), status: withdrawalStatusText(row.status), time: parseTime(row.createTime) };
 }
 
 /** A top-up payment as shown. */
-export function topUpView(row: PaymentRecord): { amount: string; status: string; time: string } {
+export function topUpView(row: Held<PaymentRecord>): { amount: string; status: string; time: string } {
   return { amount: String(row.payAmount ?? ''), status: topUpStatusText(row.status), time: parseTime(row.payTime) };
 }
 

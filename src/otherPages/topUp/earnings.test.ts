@@ -3,9 +3,10 @@ import { lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatfo
 import { beforeEachScreen } from '../../shell/testing/screens';
 import { HALF_PENALTY_NOTE, incomeView, type IncomeRow } from '../../records/wallet';
 import { EarningsScreen, INCOME_PAGE_SIZE } from './earnings';
+import type { Held, Reading } from '../../records/reading';
 
 describe('income rows', () => {
-  test.each<[string, IncomeRow, Partial<ReturnType<typeof incomeView>>]>([
+  test.each<[string, Reading<IncomeRow>, Partial<ReturnType<typeof incomeView>>]>([
     ['rent (1) with its discount badge and period', { profitType: 1, rate: 8.5, remark: '2024-03-01至2024-03-31' }, { kind: '房租', badge: '8.5折', period: '租期：2024-03-01至2024-03-31', red: false }],
     ['rent 301: no badge, but the period', { profitType: 301, rate: 9, remark: '3月' }, { kind: '房租', badge: '', period: '租期：3月' }],
     ['rent 302 without a remark: no period line', { profitType: 302, remark: '' }, { kind: '房租', period: '' }],
@@ -26,7 +27,7 @@ describe('earnings screen', () => {
   let screen: EarningsScreen;
   beforeEachScreen(EarningsScreen, (fresh) => ({ p, screen } = fresh));
 
-  const rows = (n: number, from = 1): IncomeRow[] => Array.from({ length: n }, (_, i) => ({ orderNo: `KV${from + i}`, profitType: 1 }));
+  const rows = (n: number, from = 1): Held<IncomeRow>[] => Array.from({ length: n }, (_, i) => ({ orderNo: `KV${from + i}`, profitType: 1 }));
   const pages = () => p.requests.map((r) => (r.json as { current: number }).current);
 
   /** `sizes[k]` rows on page k + 1. */

@@ -4,6 +4,7 @@ import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
 import { parseTime } from '../../components/format';
 import { incomeView, type IncomeRow, type IncomeView } from '../../records/wallet';
+import type { Held } from '../../records/reading';
 
 export const INCOME_PAGE_SIZE = 30;
 
@@ -12,11 +13,11 @@ export type EarningsData = Record<string, never>;
 
 /** An income row with what it shows. */
 export interface IncomeCard extends IncomeView {
-  row: IncomeRow;
+  row: Held<IncomeRow>;
   time: string;
 }
 
-export function incomeCard(row: IncomeRow): IncomeCard {
+export function incomeCard(row: Held<IncomeRow>): IncomeCard {
   return { ...incomeView(row), row, time: parseTime(row.gmtCreate) };
 }
 

@@ -3,6 +3,7 @@ import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testi
 import { resetGlobalData } from '../../global/state';
 import type { OrderRecord } from '../../records/order';
 import { CHECK_ATTEMPTS, CHECK_INTERVAL_MS, paymentConfirmed, PayResultScreen } from './failOrSuccess';
+import type { Held } from '../../records/reading';
 
 let p: MemoryPlatform;
 
@@ -16,10 +17,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const detail = (order: OrderRecord) => ({ code: 0, msg: '', data: order });
+const detail = (order: Held<OrderRecord>) => ({ code: 0, msg: '', data: order });
 const depositPaid = { type: '2', topUp: '2400', id: '8', payType: '1', status: '3', leftTimes: '12' };
 
-test.each<[string, object, OrderRecord, boolean]>([
+test.each<[string, object, Held<OrderRecord>, boolean]>([
   ['the deposit order moved on', { status: 3 }, { status: 4 }, true],
   ['still waiting for the deposit', { status: 3 }, { status: 3 }, false],
   ['closed meanwhile is no proof', { status: 3 }, { status: 9 }, false],

@@ -1,9 +1,11 @@
 import { platform, Screen, type Query, type TimerHandle } from '../../platform';
 import { api } from '../../api';
 import { settle } from '../../components/reply';
-import { PayType, type OrderRecord } from '../../records/order';
+import { OrderStatus, TradeKind } from '../../../contract/codes/order';
+import type { OrderRecord } from '../../records/order';
 import type { OrderHost } from '../../components/order/operations';
-import { payment } from '../../components/order/payment';
+import { payment, type PayingOrder } from '../../components/order/payment';
+import type { Held } from '../../records/reading';
 
 /**
  * checking: the payment reported success and the server has not confirmed it yet;
@@ -41,13 +43,13 @@ function numberOrUndefined(text: string | undefined): number | undefined {
  * Whether the server's order shows the payment: it moved on from the status that asked for it
  * (a closed order is no proof), or a period fewer is left to pay.
  */
-export function paymentConfirmed(before: PaidOrder, now: OrderRecord): boolean {
+export function paymentConfirmed(before: PaidOrder, now: Held<OrderRecord>): boolean {
   const status = Number(now.status);
-  if (!Number.isFinite(status) || status === 9) return false;
+  if (!Number.isFinite(status) || status === OrderStatus.closed) return false;
   if (before.status !== undefined && status !== before.status) return true;
   if (before.leftTimes !== undefined && Number.isFinite(Number(now.leftTimes)) && Number(now.leftTimes) < before.leftTimes) return true;
   // Without the earlier state only a deposit can be told: it is paid once the order is past status 3.
-  return before.status === undefined && before.payType === PayType.deposit && status > 3;
+  return before.status === undefined && before.payType === TradeKind.deposit && status > OrderStatus.contractSigned;
 }
 
 /** The payment result: it believes the server, never the client's report alone. */
@@ -83,7 +85,7 @@ export class PayResultScreen extends Screen<PayResultData> implements OrderHost 
   /** Another try needs the order and what it was paying. */
   get canRetry(): boolean {
     const t = this.before.payType;
-    return this.orderId !== '' && (t === 1 || t === 2 || t === 3);
+    return this.orderId !== '' && (Object.values(TradeKind) as (number | undefined)[]).includes(t);
   }
 
   private async check(): Promise<void> {
@@ -116,8 +118,8 @@ export class PayResultScreen extends Screen<PayResultData> implements OrderHost 
   retry(): Promise<void> {
     if (!this.canRetry) return this.back();
     const amount = this.data.topUp;
-    const order: OrderRecord = { id: Number(this.orderId), rentAmount: amount, outAmount: amount, status: this.before.status, leftTimes: this.before.leftTimes };
-    return payment(this, order, this.before.payType as PayType);
+    const order: PayingOrder = { id: Number(this.orderId), rentAmount: amount, outAmount: amount, status: this.before.status, leftTimes: this.before.leftTimes };
+    return payment(this, order, this.before.payType as TradeKind);
   }
 
   /** Back to the order, which reloads on show and so shows its new state. */

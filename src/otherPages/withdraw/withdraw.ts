@@ -26,8 +26,8 @@ export class WithdrawScreen extends Screen<WithdrawData> {
 
   /** The balance is read again at every show: it may have changed while the code screen was open. */
   override onShow(): void {
-    const balance = globalData.userInfo?.balance;
-    this.data.canWithdraws = balance === undefined || balance === null || balance === '' ? 0 : balance;
+    const balance: unknown = globalData.userInfo?.balance;
+    this.data.canWithdraws = typeof balance === 'number' || (typeof balance === 'string' && balance !== '') ? balance : 0;
   }
 
   /** Every change of the amount field: what the filter keeps of it. */

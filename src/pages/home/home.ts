@@ -5,16 +5,18 @@ import { globalData } from '../../global/state';
 import { getEntry, removeEntry, setEntry } from '../../global/storage';
 import { routes } from '../../global/routes';
 import { settle } from '../../components/reply';
-import type { HouseRecord } from '../../records/house';
+import type { HouseCardRecord } from '../../records/house';
 import { isVerified } from '../../records/user';
 import { emptyForm, resetPanel, type FilterPanel, type LocType, type RentBand, type WayField } from './filters';
 import { readScan } from './scan';
+import type { Held } from '../../records/reading';
+import { RentType } from '../../../contract/codes/house';
 
 export interface HomeData {
   /** The request sheet is open. */
   recommend: boolean;
-  hotList: HouseRecord[];
-  nearList: HouseRecord[];
+  hotList: HouseCardRecord[];
+  nearList: HouseCardRecord[];
   auth: boolean;
   /** Own position, set only by a successful location request. */
   longtitude: FormValue;
@@ -276,7 +278,7 @@ export class HomeScreen extends Screen<HomeData> {
   /** "确定": a layout counts only for a whole house. */
   confirmFiltrate(): Promise<void> {
     this.data.filtrateId = '';
-    if (this.data.form.rentType !== 1) this.data.form.layout = '';
+    if (this.data.form.rentType !== RentType.whole) this.data.form.layout = '';
     return this.getNearList();
   }
 
@@ -291,7 +293,7 @@ export class HomeScreen extends Screen<HomeData> {
     return platform.nav.navigateTo(routes.chooseLoc());
   }
 
-  toDetail(house: HouseRecord): Promise<void> {
+  toDetail(house: Held<HouseCardRecord>): Promise<void> {
     return platform.nav.navigateTo(routes.orderDetail({ id: house.id ?? '', type: 1 }));
   }
 

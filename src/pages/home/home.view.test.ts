@@ -83,7 +83,7 @@ describe('home view', () => {
     screen.data.couponShow = true;
     await flush();
     expect(wrapper.text()).not.toContain('发福利啦');
-    screen.data.couponList = [{ couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' }];
+    screen.data.couponList = [{ id: 1, couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' }];
     // The pop-up's code arrives on demand.
     await vi.waitFor(() => expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！'));
     expect(wrapper.text()).toContain('租房福利');

@@ -3,8 +3,9 @@ import { lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatfo
 import { beforeEachScreen } from '../../shell/testing/screens';
 import type { HouseRecord } from '../../records/house';
 import { ManageSearchScreen } from './manageSearch';
+import type { Held } from '../../records/reading';
 
-const houses = (n: number, from = 1): HouseRecord[] =>
+const houses = (n: number, from = 1): Held<HouseRecord>[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, houseAddrInfo: i === 0 ? '{not json' : '{"houseAddrDetail":"1幢"}', editStatus: 0 }));
 
 describe('house search', () => {

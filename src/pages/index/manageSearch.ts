@@ -1,24 +1,26 @@
+import { EditStatus } from '../../../contract/codes/house';
 import { platform, Screen, type Query } from '../../platform';
-import { api } from '../../api';
+import { api, type ManageCriteria } from '../../api';
 import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
 import { routes } from '../../global/routes';
 import type { LoadedHouse } from '../../components/house';
 import { withAddrInfo, type HouseRecord } from '../../records/house';
+import type { Held } from '../../records/reading';
 
 export const HOUSE_PAGE_SIZE = 20;
 
 export interface ManageSearchData {
-  /** The criteria, sent as they came. */
-  msg: Record<string, unknown>;
+  /** The criteria, sent as they came: the server reads the members it knows and checks them. */
+  msg: ManageCriteria;
 }
 
 /** The criteria of the query's `msg`: a JSON object; anything else is no criteria. */
-export function criteriaOf(text: string | undefined): Record<string, unknown> {
+export function criteriaOf(text: string | undefined): ManageCriteria {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ManageCriteria) : {};
   } catch {
     return {};
   }
@@ -87,9 +89,9 @@ export class ManageSearchScreen extends Screen<ManageSearchData> {
     return this.pager.pullDown(this);
   }
 
-  toDetail(house: LoadedHouse): Promise<void> {
+  toDetail(house: Held<LoadedHouse>): Promise<void> {
     this.opened = house.id ?? null;
-    const isEdit = house.editStatus === undefined || house.editStatus === null ? undefined : Number(house.editStatus) === 1 ? 1 : 0;
+    const isEdit = house.editStatus === undefined || house.editStatus === null ? undefined : Number(house.editStatus) === EditStatus.other ? EditStatus.other : EditStatus.owner;
     return platform.nav.navigateTo(routes.orderDetail({ id: house.id ?? '', isEdit, type: 1 }));
   }
 }

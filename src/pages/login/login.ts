@@ -7,6 +7,8 @@ import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { appInfo, settings } from '../../settings';
 import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
+import type { Held } from '../../records/reading';
+import { LoginMethod } from '../../../contract/codes/account';
 
 /** 1 = SMS code, 2 = password. */
 export type LoginMode = 1 | 2;
@@ -136,7 +138,7 @@ export class LoginScreen extends AccountScreen<LoginData> {
       phone,
       password: byCode ? '' : password,
       msgCode: byCode ? authCode : '',
-      loginMethod: byCode ? (2 as const) : (1 as const),
+      loginMethod: byCode ? LoginMethod.smsCode : LoginMethod.password,
       userSourceType: platformCode(),
     };
     let res: Envelope<LoginReply>;
@@ -152,7 +154,7 @@ export class LoginScreen extends AccountScreen<LoginData> {
       errMsg(res.msg || '操作失败!');
       return;
     }
-    const reply = res.data ?? {};
+    const reply: Held<LoginReply> = res.data ?? {};
     const token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '');
     setEntry('token', token);
     globalData.token = token;

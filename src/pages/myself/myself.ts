@@ -5,6 +5,7 @@ import { globalData } from '../../global/state';
 import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { settings } from '../../settings';
+import { AuthState } from '../../../contract/codes/account';
 import { ownsHouses, type UserInfo } from '../../records/user';
 import { hasAmount, showAmount } from './amounts';
 
@@ -126,7 +127,7 @@ export class MyselfScreen extends Screen<MyselfData> {
   }
 
   get isPersonVerified(): boolean {
-    return Number(this.data.userInfo.personAuth) === 2;
+    return Number(this.data.userInfo.personAuth) === AuthState.verified;
   }
 
   amount(field: 'totalAmount' | 'balance' | 'withdrawal' | 'applyAmount' | 'pendingSettleAmt'): string {

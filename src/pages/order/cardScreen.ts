@@ -4,11 +4,13 @@ import { api, type OrdersQuery } from '../../api';
 import { settle } from '../../components/reply';
 import { Pager, type PageStatus } from '../../components/paging';
 import { routes } from '../../global/routes';
-import { isOrderLandlord, type OrderRecord, type PayType } from '../../records/order';
+import type { TradeKind } from '../../../contract/codes/order';
+import { isOrderLandlord, type OrderRecord } from '../../records/order';
 import type { OrderHost } from '../../components/order/operations';
 import { getMonthBill, rent, type CardAction } from '../../components/order/payment';
 import { cardButtons, type CardButton } from './card';
 import { globalData } from '../../global/state';
+import type { Held } from '../../records/reading';
 
 export const ORDER_PAGE_SIZE = 20;
 
@@ -55,11 +57,11 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
     return this.getList();
   }
 
-  getDetails(order: OrderRecord): Promise<void> {
+  getDetails(order: Held<OrderRecord>): Promise<void> {
     return platform.nav.navigateTo(routes.orderDetail({ orderId: order.id ?? '', type: 2, isEdit: 1 }));
   }
 
-  async copy(order: OrderRecord): Promise<void> {
+  async copy(order: Held<OrderRecord>): Promise<void> {
     try {
       await platform.device.setClipboardData(String(order.orderId ?? ''));
     } catch {
@@ -68,17 +70,17 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
     platform.ui.showToast({ title: '复制成功!', icon: 'success' });
   }
 
-  rent(order: OrderRecord, code: CardAction, index?: number, payType?: PayType): Promise<void> {
+  rent(order: Held<OrderRecord>, code: CardAction, index?: number, payType?: TradeKind): Promise<void> {
     return rent(this, order, code, index, payType);
   }
 
   /** A card's buttons for the signed-in user. */
-  buttons(order: OrderRecord): CardButton[] {
+  buttons(order: Held<OrderRecord>): CardButton[] {
     return cardButtons(order, isOrderLandlord(order, globalData.userInfo));
   }
 
   /** A card button pressed. */
-  press(order: OrderRecord, button: CardButton, index: number): Promise<void> {
+  press(order: Held<OrderRecord>, button: CardButton, index: number): Promise<void> {
     if (button.action === 'bill') return getMonthBill(order.orderId);
     return this.rent(order, button.action, index, button.payType);
   }

@@ -3,8 +3,9 @@ import { flush, lastToast, useMemoryPlatform, type MemoryPlatform } from '../../
 import { globalData, resetGlobalData } from '../../global/state';
 import type { OrderRecord } from '../../records/order';
 import { cardButtons, cardView } from './card';
-import { OrderScreen } from './order';
+import { OrderScreen, type OrderTabType } from './order';
 import { OrderSearchScreen } from './orderSearch';
+import type { Held } from '../../records/reading';
 
 let p: MemoryPlatform;
 
@@ -18,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const rows = (n: number, from = 1): OrderRecord[] => Array.from({ length: n }, (_, i) => ({ id: from + i, orderId: `KV${from + i}`, status: 5 }));
+const rows = (n: number, from = 1): Held<OrderRecord>[] => Array.from({ length: n }, (_, i) => ({ id: from + i, orderId: `KV${from + i}`, status: 5 }));
 const bodies = () => p.requests.filter((r) => r.path === '/order/orders').map((r) => r.json as Record<string, unknown>);
 
 /** A fake server with `total` orders, 20 a page. */
@@ -32,8 +33,8 @@ function serveOrders(total: number): void {
 }
 
 describe('card buttons', () => {
-  const texts = (o: OrderRecord) => cardButtons(o).map((b) => b.text);
-  test.each<[string, OrderRecord, string[]]>([
+  const texts = (o: Held<OrderRecord>) => cardButtons(o).map((b) => b.text);
+  test.each<[string, Held<OrderRecord>, string[]]>([
     ['1: nothing', { status: 1, esignStatus: 0 }, []],
     ['2 unsigned: sign', { status: 2, esignStatus: 1 }, ['签署合同']],
     ['2 with a contract: view, not sign', { status: 2, esignStatus: 2 }, ['查看合同']],
@@ -59,7 +60,7 @@ describe('card buttons', () => {
   });
 
   test("the order's landlord gets the bills, the contract and the delete, none of the tenant's steps", async () => {
-    const order: OrderRecord = { id: 5, status: 5, esignStatus: 3, hasUnPayOrder: 1, landlordId: 2 };
+    const order: Held<OrderRecord> = { id: 5, status: 5, esignStatus: 3, hasUnPayOrder: 1, landlordId: 2 };
     expect(cardButtons(order, true).map((b) => b.text)).toEqual(['查看合同', '生活缴费']);
     expect(cardButtons({ status: 2, esignStatus: 1 }, true)).toEqual([]);
     const screen = new OrderScreen();
@@ -80,7 +81,7 @@ describe('card buttons', () => {
 });
 
 describe('order list', () => {
-  test.each<[string, number | '', object]>([
+  test.each<[string, OrderTabType, object]>([
     ['全部', '', { status: '', orderDeadline: '' }],
     ['a status', 4, { status: 4, orderDeadline: '' }],
     ['tab 99 is a deadline filter, not a status', 99, { status: '', orderDeadline: 1 }],

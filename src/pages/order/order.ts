@@ -3,26 +3,23 @@ import type { OrdersQuery } from '../../api';
 import { routes } from '../../global/routes';
 import { globalData } from '../../global/state';
 import type { ConfirmBtnPayload } from '../../components/PopUp';
-import { DEADLINE_FILTER, type OrderRecord } from '../../records/order';
+import { DEADLINE_FILTER, ORDER_STATUS_TEXT, OrderStatus } from '../../../contract/codes/order';
+import type { OrderRecord } from '../../records/order';
 import { audit, closedAudit, type AuditOpen, type ReviewHost } from '../../components/order/operations';
 import { OrderCardsScreen } from './cardScreen';
+import type { Held } from '../../records/reading';
+
+/** A tab: every order (""), the orders of one status, or the leases about to be handed over. */
+export type OrderTabType = OrderStatus | typeof DEADLINE_FILTER | '';
 
 export interface OrderTab {
-  type: number | '';
+  type: OrderTabType;
   name: string;
 }
 
 export const ORDER_TABS: readonly OrderTab[] = [
   { type: '', name: '全部' },
-  { type: 1, name: '待审核' },
-  { type: 2, name: '待签约合同' },
-  { type: 3, name: '待支付押金' },
-  { type: 4, name: '待签约代扣' },
-  { type: 5, name: '租赁中' },
-  { type: 6, name: '已逾期' },
-  { type: 7, name: '已违约' },
-  { type: 8, name: '租赁完成' },
-  { type: 9, name: '已关闭' },
+  ...Object.values(OrderStatus).map((type) => ({ type, name: ORDER_STATUS_TEXT[type] })),
   { type: DEADLINE_FILTER, name: '即将交房' },
 ];
 
@@ -32,7 +29,7 @@ export interface SearchCondition {
 }
 
 export interface OrderData {
-  orderType: number | '';
+  orderType: OrderTabType;
   orderTypeList: OrderTab[];
   searchFlag: boolean;
   chooseData: SearchCondition[];
@@ -82,7 +79,7 @@ export class OrderScreen extends OrderCardsScreen<OrderData> implements ReviewHo
   }
 
   /** Another tab: its own orders from page 1; the last tab's never stand under its name, even when offline. */
-  orderTypeChange(type: number | ''): Promise<void> {
+  orderTypeChange(type: OrderTabType): Promise<void> {
     this.data.orderType = type;
     return this.pager.restart(true);
   }
@@ -101,7 +98,7 @@ export class OrderScreen extends OrderCardsScreen<OrderData> implements ReviewHo
   }
 
   /** The review: an order opens the pop-up, the pop-up's buttons decide. */
-  audit(arg: OrderRecord | ConfirmBtnPayload): Promise<void> {
+  audit(arg: Held<OrderRecord> | ConfirmBtnPayload): Promise<void> {
     return audit(this, arg);
   }
 }

@@ -4,10 +4,11 @@ import { beforeEachScreen, serveByPath } from '../../shell/testing/screens';
 import { globalData } from '../../global/state';
 import type { HouseRecord } from '../../records/house';
 import { NO_HOUSE_ID, NOT_VERIFIED, RentingScreen } from './renting';
+import type { Held } from '../../records/reading';
 
 const VERIFIED = { code: 0, data: { phone: '13800000001', personAuth: 2 } };
 
-function house(rentStart?: string): HouseRecord {
+function house(rentStart?: string): Held<HouseRecord> {
   return {
     id: 17,
     rentId: '42',

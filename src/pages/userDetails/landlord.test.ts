@@ -8,8 +8,10 @@ import type { OrderRecord } from '../../records/order';
 import type { UserInfo } from '../../records/user';
 import { landlordButtons } from './orderView';
 import { DetailScreen } from './userDetails';
+import type { Held } from '../../records/reading';
 
-const HOUSE: HouseRecord = { id: 42, userId: 2, houseState: 1, url: 'main.jpg', images: ['main.jpg', 'b.jpg'], houseAddrInfo: '{}', neighbourhoods: '西溪花园', amount: '2500', payment: 1, contractInfo: { period: '2500' } };
+// `payment` is a member some servers send with a house: the edit seed carries it along.
+const HOUSE = { id: 42, userId: 2, houseState: 1, url: 'main.jpg', images: ['main.jpg', 'b.jpg'], houseAddrInfo: '{}', neighbourhoods: '西溪花园', amount: '2500', payment: 1, contractInfo: { period: '2500' } };
 const LANDLORD: UserInfo = { id: 2, phone: '13900000002' };
 const TENANT: UserInfo = { id: 1, phone: '13800000001' };
 
@@ -18,14 +20,14 @@ describe("the owner's and the landlord's controls", () => {
   let screen: DetailScreen;
   beforeEachScreen(DetailScreen, (fresh) => ({ p, screen } = fresh));
 
-  async function openHouse(user: UserInfo, query: Record<string, string> = { id: '42', type: '1' }, house: HouseRecord = HOUSE): Promise<void> {
+  async function openHouse(user: UserInfo, query: Record<string, string> = { id: '42', type: '1' }, house: Held<HouseRecord> = HOUSE): Promise<void> {
     globalData.userInfo = user;
     serveByPath(p, { '/house/houseDetail': { code: 0, data: house } });
     screen.onLoad(query);
     await screen.onShow();
   }
 
-  async function openOrder(user: UserInfo, order: OrderRecord): Promise<void> {
+  async function openOrder(user: UserInfo, order: Held<OrderRecord>): Promise<void> {
     globalData.userInfo = user;
     serveByPath(p, { '/order/getOrderDetail': { code: 0, data: order }, '/order/payDetails': { code: 0, data: [] }, '/attachConts/hasUnpayOrder': { code: 0, data: 0 } });
     screen.onLoad({ orderId: String(order.id), type: '2', isEdit: '1' });
@@ -33,7 +35,7 @@ describe("the owner's and the landlord's controls", () => {
     await flush();
   }
 
-  test.each<[string, UserInfo, Record<string, string> | undefined, HouseRecord | undefined, boolean]>([
+  test.each<[string, UserInfo, Record<string, string> | undefined, Held<HouseRecord> | undefined, boolean]>([
     ['the owner', LANDLORD, undefined, undefined, true],
     ['the owner, ids as texts', { id: '2' }, undefined, { ...HOUSE, userId: '2' as unknown as number }, true],
     ['a tenant', TENANT, undefined, undefined, false],
@@ -76,7 +78,7 @@ describe("the owner's and the landlord's controls", () => {
     }
   });
 
-  test.each<[string, OrderRecord, string[]]>([
+  test.each<[string, Held<OrderRecord>, string[]]>([
     ['an application: the review', { status: 1 }, ['审核']],
     ['let: penalty and end', { status: 5 }, ['设置违约金', '结束租赁']],
     ['overdue with a cancellation request: it first', { status: 6, unbindStatus: 1 }, ['处理解约', '设置违约金', '结束租赁']],
@@ -88,14 +90,14 @@ describe("the owner's and the landlord's controls", () => {
   });
 
   test('the landlord sees them before the order buttons; the tenant never does', async () => {
-    const order: OrderRecord = { id: 5, orderId: 'KV5', status: 1, landlordPhone: '13900000002', rentUserName: '李四', rentPhone: '13800000001' };
+    const order: Held<OrderRecord> = { id: 5, orderId: 'KV5', status: 1, landlordPhone: '13900000002', rentUserName: '李四', rentPhone: '13800000001' };
     await openOrder(LANDLORD, order);
     expect(screen.buttons.map((b) => b.text)).toEqual(['审核', '关闭订单']);
     await openOrder(TENANT, order);
     expect(screen.buttons.map((b) => b.text)).toEqual(['关闭订单']);
   });
 
-  test.each<[string, OrderRecord, string[], string[]]>([
+  test.each<[string, Held<OrderRecord>, string[], string[]]>([
     ['a running lease', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同'], ['设置违约金', '结束租赁', '查看合同']],
     ['a contract to sign', { status: 2, esignStatus: 1 }, ['签署合同'], []],
     ['a deposit to pay', { status: 3, esignStatus: 2 }, ['关闭订单', '支付押金', '查看合同'], ['关闭订单', '查看合同']],
@@ -110,7 +112,7 @@ describe("the owner's and the landlord's controls", () => {
   });
 
   test('"审核" fetches the score and opens the pop-up; its decision goes back with the score', async () => {
-    const order: OrderRecord = { id: 5, orderId: 'KV5', status: 1, landlordId: 2, rentUserName: '李四', rentPhone: '13800000001' };
+    const order: Held<OrderRecord> = { id: 5, orderId: 'KV5', status: 1, landlordId: 2, rentUserName: '李四', rentPhone: '13800000001' };
     await openOrder(LANDLORD, order);
     serveByPath(p, { '/order/getRentUserRisk': { code: 0, data: 85 } });
     await screen.press(screen.buttons[0]);

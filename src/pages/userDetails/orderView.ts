@@ -1,7 +1,7 @@
 // What the detail screen's order view shows and offers for an order.
+import { DepositWaiver, OrderStatus, TradeKind } from '../../../contract/codes/order';
 import { parseTime } from '../../components/format';
 import {
-  PayType,
   canSignContract,
   canSignWithholding,
   cashBack,
@@ -15,12 +15,13 @@ import {
   type PaymentRecord,
 } from '../../records/order';
 import { PAYMENT_CYCLE } from '../../records/house';
+import type { Held } from '../../records/reading';
 import { appInfo } from '../../settings';
 
 export type OrderButton =
   | { text: '删除'; action: 'delete' }
   | { text: '关闭订单'; action: 'close' }
-  | { text: '支付押金' | '支付租金' | '支付违约金'; action: 'pay'; payType: PayType }
+  | { text: '支付押金' | '支付租金' | '支付违约金'; action: 'pay'; payType: TradeKind }
   | { text: '签署合同'; action: 'signContract' }
   | { text: '查看合同'; action: 'viewContract' }
   | { text: '签约代扣'; action: 'signWithholding' }
@@ -38,22 +39,22 @@ export function isTenantStep(button: { action: string }): boolean {
 }
 
 /** The action buttons of an order, in the order they are shown; its landlord gets none of the tenant's steps. */
-export function orderButtons(order: OrderRecord, asLandlord = false): OrderButton[] {
+export function orderButtons(order: Held<OrderRecord>, asLandlord = false): OrderButton[] {
   const buttons = tenantAndPartyButtons(order);
   return asLandlord ? buttons.filter((b) => !isTenantStep(b)) : buttons;
 }
 
-function tenantAndPartyButtons(order: OrderRecord): OrderButton[] {
+function tenantAndPartyButtons(order: Held<OrderRecord>): OrderButton[] {
   const status = Number(order.status);
   const buttons: OrderButton[] = [];
-  if (status === 9) buttons.push({ text: '删除', action: 'delete' });
-  if (status === 1 || status === 3) buttons.push({ text: '关闭订单', action: 'close' });
-  if (status === 3) buttons.push({ text: '支付押金', action: 'pay', payType: PayType.deposit });
-  if (status === 5 || status === 6) buttons.push({ text: '支付租金', action: 'pay', payType: PayType.rent });
+  if (status === OrderStatus.closed) buttons.push({ text: '删除', action: 'delete' });
+  if (status === OrderStatus.applied || status === OrderStatus.contractSigned) buttons.push({ text: '关闭订单', action: 'close' });
+  if (status === OrderStatus.contractSigned) buttons.push({ text: '支付押金', action: 'pay', payType: TradeKind.deposit });
+  if (status === OrderStatus.letting || status === OrderStatus.overdue) buttons.push({ text: '支付租金', action: 'pay', payType: TradeKind.rent });
   if (canSignContract(order)) buttons.push({ text: '签署合同', action: 'signContract' });
   if (hasContract(order)) buttons.push({ text: '查看合同', action: 'viewContract' });
   if (canSignWithholding(order)) buttons.push({ text: '签约代扣', action: 'signWithholding' });
-  if (status === 7) buttons.push({ text: '支付违约金', action: 'pay', payType: PayType.penalty });
+  if (status === OrderStatus.broken) buttons.push({ text: '支付违约金', action: 'pay', payType: TradeKind.penalty });
   return buttons;
 }
 
@@ -62,10 +63,10 @@ function tenantAndPartyButtons(order: OrderRecord): OrderButton[] {
  * running or overdue lease (5, 6) the tenant's cancellation request while one waits, the
  * penalty and the end of the lease.
  */
-export function landlordButtons(order: OrderRecord): LandlordButton[] {
+export function landlordButtons(order: Held<OrderRecord>): LandlordButton[] {
   const status = Number(order.status);
-  if (status === 1) return [{ text: '审核', action: 'audit' }];
-  if (status !== 5 && status !== 6) return [];
+  if (status === OrderStatus.applied) return [{ text: '审核', action: 'audit' }];
+  if (status !== OrderStatus.letting && status !== OrderStatus.overdue) return [];
   const buttons: LandlordButton[] = [];
   if (Number(order.unbindStatus) > 0) buttons.push({ text: '处理解约', action: 'cancelRequest' });
   buttons.push({ text: '设置违约金', action: 'penalty' }, { text: '结束租赁', action: 'end' });
@@ -86,10 +87,10 @@ const text = (value: unknown): string => (value === undefined || value === null 
 export const WAIVED_DEPOSIT = `您的信用良好，${appInfo.name}已为您免押`;
 
 /** The rows of "合同信息" down to the history switch. */
-export function contractRows(order: OrderRecord, damagesMax: number | string): Row[] {
+export function contractRows(order: Held<OrderRecord>, damagesMax: number | string): Row[] {
   const rows: Row[] = [
     { name: '模式', value: depositModelText(order.depositStatus) },
-    { name: '押金', value: `${text(order.rentAmount)}元`, ...(Number(order.payType) === 1 ? { note: WAIVED_DEPOSIT } : {}) },
+    { name: '押金', value: `${text(order.rentAmount)}元`, ...(Number(order.payType) === DepositWaiver.waived ? { note: WAIVED_DEPOSIT } : {}) },
   ];
   if (order.positOutPayNo) rows.push({ name: '交易订单号', value: order.positOutPayNo, copy: true });
   if (order.payTime) rows.push({ name: '支付时间', value: order.payTime });
@@ -116,7 +117,7 @@ export interface HistoryBlock {
   penalty: boolean;
 }
 
-export function historyBlock(record: PaymentRecord): HistoryBlock {
+export function historyBlock(record: Held<PaymentRecord>): HistoryBlock {
   const back = cashBack(record);
   return {
     period: periodText(record.period),

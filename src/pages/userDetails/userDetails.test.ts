@@ -7,8 +7,9 @@ import type { HouseRecord } from '../../records/house';
 import type { OrderRecord } from '../../records/order';
 import { contractRows, historyBlock, orderButtons, unpaidBills } from './orderView';
 import { DetailScreen, NOT_VERIFIED } from './userDetails';
+import type { Held } from '../../records/reading';
 
-const HOUSE: HouseRecord = {
+const HOUSE: Held<HouseRecord> = {
   id: 17,
   images: ['a.jpg', 'b.jpg', 'c.jpg'],
   houseVideo: 'v.mp4',
@@ -20,7 +21,7 @@ const HOUSE: HouseRecord = {
   medPhone: '',
   phoneBak: '13900002222',
 };
-const ORDER: OrderRecord = { id: 5, orderId: 'KV2024', houseId: 17, status: 5, rentAmount: 0.1, payTimes: 3, leftTimes: 3, esignStatus: 3 };
+const ORDER: Held<OrderRecord> = { id: 5, orderId: 'KV2024', houseId: 17, status: 5, rentAmount: 0.1, payTimes: 3, leftTimes: 3, esignStatus: 3 };
 
 describe('detail screen', () => {
   let p: MemoryPlatform;
@@ -283,8 +284,8 @@ describe('detail screen', () => {
 });
 
 describe('order view', () => {
-  const texts = (o: OrderRecord) => orderButtons(o).map((b) => b.text);
-  test.each<[string, OrderRecord, string[]]>([
+  const texts = (o: Held<OrderRecord>) => orderButtons(o).map((b) => b.text);
+  test.each<[string, Held<OrderRecord>, string[]]>([
     ['1', { status: 1 }, ['关闭订单']],
     ['2 unsigned', { status: 2, esignStatus: 1 }, ['签署合同']],
     ['3 with a contract', { status: 3, esignStatus: 2 }, ['关闭订单', '支付押金', '查看合同']],
@@ -351,7 +352,7 @@ describe('house view', () => {
   });
 
   test('contract terms: the total is exact, 0 when a part is missing', () => {
-    const total = (h: HouseRecord) => houseContractRows(h).find((r) => r.name === '扣款总额')?.value;
+    const total = (h: Held<HouseRecord>) => houseContractRows(h).find((r) => r.name === '扣款总额')?.value;
     expect(total({ contractInfo: { period: '2500' }, houseInfo: { rentStart: '6' } })).toBe('15000元');
     expect(total({ contractInfo: { period: '2500' } })).toBe('0元');
   });

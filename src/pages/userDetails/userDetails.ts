@@ -27,6 +27,7 @@ import { isOrderLandlord, orderCustomerId, orderSourceType, remainingToWithhold,
 import { isVerified, userIdOf, type UserInfo } from '../../records/user';
 import { settings } from '../../settings';
 import { landlordButtons, orderButtons, type OrderButton } from './orderView';
+import type { Held } from '../../records/reading';
 
 /** 1 phone, 2 order, 3 set penalty, 4 cancellation request; "" none. */
 export type AlertType = '' | 1 | 2 | 3 | 4;
@@ -56,7 +57,8 @@ export interface DetailData {
   houseInfo: LoadedHouse | null;
   /** Pictures 0 to n−1, then the video at n. */
   houseTab: number;
-  orderInfo: OrderRecord;
+  /** The shown order; empty until it has loaded. */
+  orderInfo: Held<OrderRecord>;
   damagesMax: number | '';
   orderRecord: PaymentRecord[];
   openRecord: boolean;
@@ -426,7 +428,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return refuseOrAgree(this, this.data.orderId, type);
   }
 
-  audit(arg: OrderRecord | ConfirmBtnPayload): Promise<void> {
+  audit(arg: Held<OrderRecord> | ConfirmBtnPayload): Promise<void> {
     return audit(this, arg);
   }
 
@@ -436,13 +438,14 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   /** Edits one step of the shown house: its fields go into the listing draft first. */
   edit(step: number | string): Promise<void> {
-    const h: HouseRecord = this.data.houseInfo ?? {};
+    const h: Held<LoadedHouse> = this.data.houseInfo ?? {};
     removeEntry('houseInfo');
     const seed = {
       houseAddrInfo: h.houseAddrInfo,
       neighbourhoods: h.neighbourhoods,
       amount: h.amount,
-      payment: h.payment,
+      // A member some servers send with a house; this one does not.
+      payment: (h as { payment?: unknown }).payment,
       houseInfo: h.houseInfo,
       houseSupport: h.houseSupport,
       contractInfo: h.contractInfo,

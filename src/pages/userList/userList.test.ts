@@ -3,8 +3,9 @@ import { lastToast, type MemoryPlatform } from '../../shell/testing/memoryPlatfo
 import { beforeEachScreen } from '../../shell/testing/screens';
 import type { TenantRow } from '../../records/tenant';
 import { tenantRowView, UserListScreen } from './userList';
+import type { Held } from '../../records/reading';
 
-const rows = (n: number, from = 1): TenantRow[] => Array.from({ length: n }, (_, i) => ({ id: from + i, houseId: 100 + from + i, rentUsername: `租客${from + i}` }));
+const rows = (n: number, from = 1): Held<TenantRow>[] => Array.from({ length: n }, (_, i) => ({ id: from + i, houseId: 100 + from + i, rentUsername: `租客${from + i}` }));
 
 describe('tenant list', () => {
   let p: MemoryPlatform;
@@ -82,6 +83,6 @@ describe('tenant list', () => {
     ['an hour behind', -3600_000, '已到期'],
   ])('a deadline %s reads "%s"', (_name, offset, text) => {
     const now = Date.now();
-    expect(tenantRowView({ deadlineTime: now + offset }, now).days).toBe(text);
+    expect(tenantRowView({ deadlineTime: String(now + offset) }, now).days).toBe(text);
   });
 });

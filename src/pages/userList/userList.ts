@@ -4,6 +4,7 @@ import { settle } from '../../components/reply';
 import { Pager } from '../../components/paging';
 import { routes } from '../../global/routes';
 import { diffInMonths, joinTime, payStrip, type TenantRow } from '../../records/tenant';
+import type { Held } from '../../records/reading';
 
 export const TENANT_PAGE_SIZE = 20;
 
@@ -33,7 +34,7 @@ function deadlineText(days: string): string {
   return parseInt(days, 10) <= 0 ? '已到期' : `${days}到期`;
 }
 
-export function tenantRowView(row: TenantRow, now: number): TenantRowView {
+export function tenantRowView(row: Held<TenantRow>, now: number): TenantRowView {
   return {
     name: row.rentUsername ?? '',
     phone: row.rentPhone ?? '',
@@ -98,7 +99,7 @@ export class UserListScreen extends Screen<UserListData> {
     return this.pager.pullDown(this);
   }
 
-  call(row: TenantRow): void {
+  call(row: Held<TenantRow>): void {
     if (row.rentPhone) platform.device.makePhoneCall(String(row.rentPhone));
   }
 
@@ -106,8 +107,9 @@ export class UserListScreen extends Screen<UserListData> {
    * "更多": the lease on the detail screen. The row's id is its order's, so it goes as
    * `orderId` too; without it the detail screen would draw an order view with nothing in it.
    */
-  details(row: TenantRow): Promise<void> {
-    const id = row.id ?? '';
+  details(row: Held<TenantRow>): Promise<void> {
+    const given: unknown = row.id;
+    const id = typeof given === 'number' || typeof given === 'string' ? given : '';
     return platform.nav.navigateTo(routes.orderDetail({ type: 2, id: row.houseId ?? '', userId: id, ...(id === '' ? {} : { orderId: id }) }));
   }
 }

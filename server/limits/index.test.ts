@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_LIMITS, addressKey, PHONE_SMS_PER_DAY } from './limits';
-import { addUser, startTestServer, stubSandbox, type StubSandbox, type TestServer } from './testing/server';
+import { ADDRESS_LIMITS, addressKey, PHONE_SMS_PER_DAY } from './index';
+import { addUser, startTestServer, stubSandbox, type StubSandbox, type TestServer } from '../testing/server';
 
 let s: TestServer;
 let sandbox: StubSandbox;

@@ -1,14 +1,14 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
-import type { Database, Db } from './db';
-import { ApiError, Codes } from './envelope';
+import { ApiError, Codes } from '../envelope';
+import { DAY_MS, MINUTE_MS } from '../time';
+import { hit, hits } from './repository';
+
+export { deleteExpiredLimits } from './repository';
 
 // Request limits per client address, on top of the per-phone ones. The counters live in the
 // database, so they hold across servers sharing it.
 
-const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
 
 export interface Limit {
   windowMs: number;
@@ -20,17 +20,17 @@ export interface Limit {
 
 export const ADDRESS_LIMITS = {
   /** SMS sends, answered or refused: they also tell whether a phone is registered. */
-  smsPerMinute: { windowMs: MINUTE, max: 5 },
-  smsPerDay: { windowMs: DAY, max: 60, slowAfter: 20 },
+  smsPerMinute: { windowMs: MINUTE_MS, max: 5 },
+  smsPerDay: { windowMs: DAY_MS, max: 60, slowAfter: 20 },
   /** SMS code checks: code login, registration, password reset. */
-  codeChecks: { windowMs: 10 * MINUTE, max: 30, slowAfter: 10 },
+  codeChecks: { windowMs: 10 * MINUTE_MS, max: 30, slowAfter: 10 },
   /** Wrong passwords, known phone or not; right ones do not count. */
-  loginFailures: { windowMs: 10 * MINUTE, max: 30, slowAfter: 10 },
-  registrations: { windowMs: 60 * MINUTE, max: 10 },
+  loginFailures: { windowMs: 10 * MINUTE_MS, max: 30, slowAfter: 10 },
+  registrations: { windowMs: 60 * MINUTE_MS, max: 10 },
 } satisfies Record<string, Limit>;
 
 /** Codes sent to one phone in a day, whoever asks. */
-export const PHONE_SMS_PER_DAY: Limit = { windowMs: DAY, max: 10 };
+export const PHONE_SMS_PER_DAY: Limit = { windowMs: DAY_MS, max: 10 };
 
 export type AddressLimit = keyof typeof ADDRESS_LIMITS;
 
@@ -52,29 +52,6 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`;
 }
 
-/** Counts a hit on a key; answers the hits in the current window, this one included. */
-export async function hit(db: Db<Database>, key: string, limit: Limit, now: number): Promise<number> {
-  const expired = sql<boolean>`(rate_limits.expires_at <= ${now})`;
-  const row = await db.kysely
-    .insertInto('rate_limits')
-    .values({ key, hits: 1, expires_at: now + limit.windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`(case when ${expired} then 1 else rate_limits.hits + 1 end)`,
-        expires_at: sql<number>`(case when ${expired} then cast(${now + limit.windowMs} as bigint) else rate_limits.expires_at end)`,
-      }),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
-}
-
-/** Hits on a key in its current window, without counting one. */
-export async function hits(db: Db<Database>, key: string, now: number): Promise<number> {
-  const row = await db.kysely.selectFrom('rate_limits').select('hits').where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
-  return Number(row?.hits ?? 0);
-}
-
 async function slowDown(request: FastifyRequest, count: number, limit: Limit): Promise<void> {
   if (limit.slowAfter === undefined || count <= limit.slowAfter) return;
   await request.server.ctx.pause(Math.min(SLOW_MAX_MS, (count - limit.slowAfter) * SLOW_STEP_MS));
@@ -88,7 +65,7 @@ function keyOf(request: FastifyRequest, name: AddressLimit): string {
 export async function limitAddress(request: FastifyRequest, name: AddressLimit): Promise<void> {
   const { db, now } = request.server.ctx;
   const limit = ADDRESS_LIMITS[name];
-  const count = await hit(db, keyOf(request, name), limit, now());
+  const count = await hit(db, keyOf(request, name), limit.windowMs, now());
   if (count > limit.max) throw new ApiError(TOO_MANY, Codes.tooMany);
   await slowDown(request, count, limit);
 }
@@ -105,12 +82,7 @@ export async function checkAddress(request: FastifyRequest, name: AddressLimit):
 /** Counts a hit that `checkAddress` weighs the next time. */
 export async function countAddress(request: FastifyRequest, name: AddressLimit): Promise<void> {
   const { db, now } = request.server.ctx;
-  await hit(db, keyOf(request, name), ADDRESS_LIMITS[name], now());
-}
-
-export async function deleteExpiredLimits(db: Db<Database>, now: number): Promise<number> {
-  const result = await db.kysely.deleteFrom('rate_limits').where('expires_at', '<=', now).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  await hit(db, keyOf(request, name), ADDRESS_LIMITS[name].windowMs, now());
 }
 
 /** Refuses a phone that has had its codes for the day. */
@@ -122,5 +94,5 @@ export async function checkPhoneSms(request: FastifyRequest, phone: string): Pro
 /** Counts a code delivered to a phone; one phone gets one a minute, so the cap cannot be overrun by much. */
 export async function countPhoneSms(request: FastifyRequest, phone: string): Promise<void> {
   const { db, now } = request.server.ctx;
-  await hit(db, `smsPhoneDay:${phone}`, PHONE_SMS_PER_DAY, now());
+  await hit(db, `smsPhoneDay:${phone}`, PHONE_SMS_PER_DAY.windowMs, now());
 }

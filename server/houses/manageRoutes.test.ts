@@ -3,7 +3,7 @@ import { snapshot } from '../db/snapshot';
 import { insertUpload } from '../uploads/repository';
 import { addUser, call, loginWithPassword, startTestServer, T0, type TestServer } from '../testing/server';
 import { houseRow, insertHouse } from '.';
-import { HOUSE_STATE_MSG, NOT_FOR_OTHERS, NOT_VERIFIED } from './manage';
+import { HOUSE_STATE_MSG, NOT_FOR_OTHERS, NOT_VERIFIED } from './manageRoutes';
 import { MSG } from './validate';
 
 let s: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderFixture, type OrderFixture } from '../orders/testing';
+import { orderFixture, type OrderFixture } from './testing';
 import { call } from '../testing/server';
-import { monthOf } from './tenants';
+import { monthOf } from '../time';
 
 let f: OrderFixture;
 const orders: Record<string, { id: number; orderNo: string }> = {};

@@ -4,11 +4,10 @@ import { fillSearchColumns } from '../db/migrations';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { addUser, T0 } from '../testing/server';
 import { houseFields, houseRow, type HouseTerms } from './demo';
-import { updateListing } from './listings';
-import { insertHouse, listListedHouses } from './repository';
-import { candidateOf, criteriaOf, searchHouses, type NearForm } from './search';
-import { searchColumnsOf } from './searchFields';
-import { findNearHouses } from './searchQuery';
+import { houseViews, insertHouse, updateListing, type HouseRow } from './repository';
+import { criteriaOf, searchHouses, type Candidate, type NearForm } from './search';
+import { searchColumnsOf, searchFieldsOf } from './searchFields';
+import { findNearHouses } from './searchRepository';
 
 // The database search against the plain-code one over generated houses: same ids, same order.
 
@@ -64,8 +63,12 @@ afterAll(async () => {
   await t.close();
 });
 
+/** The search's reading of a house from its record, not from the columns beside it. */
+const candidateOf = (row: HouseRow): Candidate => ({ id: row.id, createdAt: row.created_at, rentFen: row.rent_fen, neighbourhoods: row.neighbourhoods, ...searchFieldsOf(row.record) });
+const listedHouses = () => houseViews(db.kysely).where('houses.house_state', '=', 1).execute();
+
 async function plainSearch(form: NearForm): Promise<number[]> {
-  const candidates = (await listListedHouses(db)).map(candidateOf);
+  const candidates = (await listedHouses()).map(candidateOf);
   return searchHouses(candidates, criteriaOf(form)).map((c) => c.id);
 }
 
@@ -109,15 +112,16 @@ describe('the database search', () => {
   });
 
   it('follows a listing step that moves the house and renames it', async () => {
-    const [house] = (await listListedHouses(db)).filter((h) => h.neighbourhoods.startsWith('春熙里'));
+    const [house] = (await listedHouses()).filter((h) => h.neighbourhoods.startsWith('春熙里'));
     const moved = { districts: '金牛区', cities: '北京市', latitude: 39.99, longitude: 116.47, houseAddrInfo: '{}', neighbourhoods: '望京花园' };
-    expect(await transaction(db, (trx) => updateListing(db, trx, house.id, owner, { fields: moved, columns: { neighbourhoods: '望京花园' } }))).toBe(true);
+    expect(await transaction(db, (trx) => updateListing(trx, house.id, owner, { fields: moved, columns: { neighbourhoods: '望京花园' } }))).toBe(true);
     for (const form of [{ city: '北京', districts: '金牛区' }, { houseName: '望京' }, { houseName: '春熙里' }, { latitude: 39.99, longtitude: 116.47, miles: 1 }]) {
       expect(await ids(form), JSON.stringify(form)).toEqual(await plainSearch(form));
     }
     expect(await ids({ houseName: '望京' })).toEqual([house.id]);
   });
 
+  // The migration keeps its own copy of the reading: today both must agree.
   it('fills the columns of houses stored before they existed', async () => {
     const row = houseRow(owner, terms(7), T0);
     const bare = { search_city: '', search_district: '', search_name: '', search_latitude: null, search_longitude: null, search_rent_type: null, search_rooms: null, search_finish: null, search_area: 0 };

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
-import type { Database, Db } from '../db';
-import type { HouseView } from './repository';
+import { contains, type Database, type Db } from '../db';
+import { houseViews, type HouseView } from './repository';
 import { searchHouses, type Candidate, type Criteria } from './search';
 
 // The home screen's house search in the database: the filters, and the sorts that need no
@@ -10,11 +9,6 @@ import { searchHouses, type Candidate, type Criteria } from './search';
 
 const KM_PER_DEGREE = 111;
 
-/** "abc" -> "%abc%" with the pattern characters taken literally. */
-function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 function listed(db: Db<Database>) {
   return db.kysely.selectFrom('houses').where('houses.house_state', '=', 1).where('houses.deleted_at', 'is', null);
 }
@@ -22,12 +16,7 @@ function listed(db: Db<Database>) {
 /** The full rows of listed houses, in the order of the ids given. */
 async function listedViews(db: Db<Database>, ids: number[]): Promise<HouseView[]> {
   if (ids.length === 0) return [];
-  const rows = await listed(db)
-    .innerJoin('users', 'users.id', 'houses.owner_id')
-    .selectAll('houses')
-    .select(['users.username as owner_name', 'users.phone as owner_phone', 'users.backup_phone as owner_backup_phone'])
-    .where('houses.id', 'in', ids)
-    .execute();
+  const rows = await houseViews(db.kysely).where('houses.house_state', '=', 1).where('houses.id', 'in', ids).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -50,7 +39,7 @@ export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<Hou
   ]);
   if (k.city !== '') query = query.where('houses.search_city', '=', k.city);
   if (k.district !== '') query = query.where('houses.search_district', '=', k.district);
-  if (k.houseName !== '') query = query.where(sql<boolean>`${sql.ref('houses.search_name')} like ${contains(k.houseName)} escape '\\'`);
+  if (k.houseName !== '') query = query.where(contains('houses.search_name', k.houseName));
   if (k.rentType !== null) query = query.where('houses.search_rent_type', '=', k.rentType);
   if (k.rooms !== null) {
     query = query.where('houses.search_rooms', '>=', k.rooms.min);

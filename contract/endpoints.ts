@@ -1,0 +1,115 @@
+// Every endpoint of the API in one table: method, address, whether it is public, and its request
+// and reply by the name of their schema. Plain values only, so that the app can load the table
+// without the schemas; the server looks the names up in ./schemas.
+import type { Static, TSchema } from 'typebox';
+import type * as Schemas from './schemas';
+
+type SchemaOf = typeof Schemas;
+export type SchemaName = { [K in keyof SchemaOf]: SchemaOf[K] extends TSchema ? K : never }[keyof SchemaOf];
+
+export interface Endpoint {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Anyone may call it; every other endpoint needs a live session. */
+  public: boolean;
+  /** The query's schema. */
+  query?: SchemaName;
+  /** The JSON body's schema. */
+  body?: SchemaName;
+  /** The body is a multipart file upload, not JSON. */
+  upload?: true;
+  /** The schema of the reply's `data`. */
+  reply: SchemaName;
+}
+
+const GET = 'GET';
+const POST = 'POST';
+
+export const endpoints = {
+  user: {
+    loginAccount: { method: POST, path: '/user/login/account', public: true, body: 'LoginBody', reply: 'LoginReply' },
+    userinfo: { method: GET, path: '/user/userinfo', public: false, reply: 'UserInfo' },
+    // Registration turns an Alipay authorization into an openid before any account exists.
+    customerAuth: { method: GET, path: '/user/customerAuth', public: true, query: 'CustomerAuthQuery', reply: 'Openid' },
+    register: { method: POST, path: '/user/register', public: true, body: 'RegisterBody', reply: 'Nothing' },
+    updatePwd: { method: POST, path: '/user/updatePwd', public: true, body: 'UpdatePwdBody', reply: 'Nothing' },
+    getAuthInfo: { method: GET, path: '/user/getAuthInfo', public: false, reply: 'AuthInfo' },
+    preVerify: { method: POST, path: '/user/preVerify', public: false, body: 'PreVerifyBody', reply: 'Nothing' },
+    auth: { method: POST, path: '/user/auth', public: false, body: 'RealNameBody', reply: 'Nothing' },
+    upload: { method: POST, path: '/user/upload', public: false, upload: true, reply: 'UploadReply' },
+    getUserConfig: { method: POST, path: '/user/getUserConfig', public: false, reply: 'UserConfig' },
+    setbackphone: { method: POST, path: '/user/setbackphone', public: false, query: 'BackupPhoneQuery', body: 'BackupPhoneBody', reply: 'Nothing' },
+    findUser: { method: POST, path: '/user/findUser', public: false, body: 'FindUserBody', reply: 'TenantList' },
+    withdrawList: { method: GET, path: '/user/withdrawList', public: false, query: 'WalletPaging', reply: 'WithdrawalList' },
+    withdraw: { method: POST, path: '/user/withdraw', public: false, body: 'WithdrawBody', reply: 'Nothing' },
+  },
+  msg: {
+    // Sign-up, login and reset codes need no session; the withdrawal code still asks for one.
+    send: { method: POST, path: '/msg/send', public: true, body: 'SendCodeBody', reply: 'Nothing' },
+    // Checks a sign-up or reset code before the form goes on.
+    check: { method: POST, path: '/msg/check', public: true, body: 'CheckCodeBody', reply: 'Nothing' },
+  },
+  house: {
+    add: { method: POST, path: '/house/add', public: false, body: 'HouseAddBody', reply: 'NewHouseId' },
+    updateBaseInfo: { method: POST, path: '/house/updateBaseInfo', public: false, body: 'HouseStepBody', reply: 'Nothing' },
+    updateHouseInfo: { method: POST, path: '/house/updateHouseInfo', public: false, body: 'HouseStepBody', reply: 'Nothing' },
+    updateSupport: { method: POST, path: '/house/updateSupport', public: false, body: 'HouseStepBody', reply: 'Nothing' },
+    updateContact: { method: POST, path: '/house/updateContact', public: false, body: 'HouseStepBody', reply: 'Nothing' },
+    updatehouseState: { method: POST, path: '/house/updatehouseState', public: false, body: 'HouseStateBody', reply: 'Nothing' },
+    // The home screen's house lists, shown before signing in too.
+    queryNearHouse: { method: POST, path: '/house/queryNearHouse', public: true, body: 'NearHouseBody', reply: 'HouseCardList' },
+    queryHotHouse: { method: POST, path: '/house/queryHotHouse', public: true, body: 'HotHouseBody', reply: 'HouseCardList' },
+    queryHouseInfosByItem: { method: POST, path: '/house/queryHouseInfosByItem', public: false, body: 'ManageSearchBody', reply: 'HouseList' },
+    // A listed house from those lists, for anyone; a withdrawn one still only for its owner.
+    houseDetail: { method: GET, path: '/house/houseDetail', public: true, query: 'HouseIdQuery', reply: 'HouseRecord' },
+    scan: { method: GET, path: '/house/scan', public: false, query: 'ScanQuery', reply: 'HouseRecord' },
+    deleteHouse: { method: GET, path: '/house/deleteHouse', public: false, query: 'HouseIdQuery', reply: 'Nothing' },
+  },
+  preorder: {
+    prebook: { method: POST, path: '/preorder/prebook', public: false, body: 'PrebookBody', reply: 'Nothing' },
+  },
+  order: {
+    queryCoupon: { method: POST, path: '/order/queryCoupon', public: false, body: 'CouponQueryBody', reply: 'CouponList' },
+    getOrderDetail: { method: GET, path: '/order/getOrderDetail', public: false, query: 'OrderidQuery', reply: 'OrderRecord' },
+    /** `id` 0 lists every payment of the user as a tenant. */
+    payDetails: { method: GET, path: '/order/payDetails', public: false, query: 'OrderIdQuery', reply: 'PaymentList' },
+    createOrder: { method: POST, path: '/order/createOrder', public: false, body: 'CreateOrderBody', reply: 'Nothing' },
+    closeOrder: { method: GET, path: '/order/closeOrder', public: false, query: 'OrderIdQuery', reply: 'Nothing' },
+    delOrder: { method: GET, path: '/order/delOrder', public: false, query: 'DelOrderQuery', reply: 'Nothing' },
+    getRentUserRisk: { method: GET, path: '/order/getRentUserRisk', public: false, query: 'OrderIdByOrderIdQuery', reply: 'RiskScore' },
+    handelOrder: { method: GET, path: '/order/handelOrder', public: false, query: 'HandelOrderQuery', reply: 'Nothing' },
+    agreeUnbindorder: { method: GET, path: '/order/agreeUnbindorder', public: false, query: 'AgreeUnbindQuery', reply: 'Nothing' },
+    setOutAmount: { method: GET, path: '/order/setOutAmount', public: false, query: 'OrderIdQuery', reply: 'Nothing' },
+    finishOrder: { method: GET, path: '/order/finishOrder', public: false, query: 'OrderIdByOrderIdQuery', reply: 'Nothing' },
+    /** `orderId` is the order number. */
+    signOrder: { method: GET, path: '/order/signOrder', public: false, query: 'OrderNoQuery', reply: 'SignOrderReply' },
+    pay: { method: POST, path: '/order/pay', public: false, body: 'PayBody', reply: 'OrderString' },
+    orders: { method: POST, path: '/order/orders', public: false, body: 'OrdersBody', reply: 'OrderList' },
+    queryIncome: { method: POST, path: '/order/queryIncome', public: false, body: 'IncomeQueryBody', reply: 'IncomeList' },
+  },
+  contract: {
+    signFlow: { method: GET, path: '/contract/signFlow', public: false, query: 'OrderidQuery', reply: 'SignFlowReply' },
+    queryContract: { method: GET, path: '/contract/queryContract', public: false, query: 'OrderidQuery', reply: 'ContractAddress' },
+  },
+  attachConts: {
+    hasUnpayOrder: { method: POST, path: '/attachConts/hasUnpayOrder', public: false, query: 'UnpaidBillsQuery', reply: 'UnpaidBillCount' },
+    list: { method: POST, path: '/attachConts/list', public: false, body: 'BillListBody', reply: 'BillPage' },
+    pay: { method: POST, path: '/attachConts/pay', public: false, body: 'BillPayBody', reply: 'OrderString' },
+  },
+} as const satisfies Record<string, Record<string, Endpoint>>;
+
+export type Endpoints = typeof endpoints;
+
+/** Every endpoint of the table, as a list. */
+export function allEndpoints(): Endpoint[] {
+  return Object.values(endpoints).flatMap((family) => Object.values(family) as Endpoint[]);
+}
+
+type Part<E, K extends 'query' | 'body' | 'reply'> = E extends { [P in K]: infer N extends SchemaName } ? Static<SchemaOf[N]> : never;
+
+/** What an endpoint answers in `data`. */
+export type ReplyOf<E extends Endpoint> = Part<E, 'reply'>;
+/** What an endpoint takes in its query. */
+export type QueryOf<E extends Endpoint> = Part<E, 'query'>;
+/** What an endpoint takes as its JSON body. */
+export type BodyOf<E extends Endpoint> = Part<E, 'body'>;

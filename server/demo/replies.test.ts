@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allEndpoints, type Endpoint } from '../../contract/endpoints';
+import { seedIfEmpty, type DemoServices } from '../seed';
+import { sandboxDemoServices, type SandboxServices } from '../services/choose';
+import { REPLY_FAULT } from '../testing/replies';
+import { call, loginWithPassword, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+
+// Every reply the demo data gives, on this engine, read by its reply schema (see testing/replies):
+// each record of each demo account, through every endpoint that answers records. A member the
+// schema left out, or one of another type than it says, turns the reply into a fault.
+
+let s: TestServer;
+const tokens: Record<'tenant' | 'landlord', string> = { tenant: '', landlord: '' };
+/** "METHOD /path" of every call that succeeded. */
+const succeeded = new Set<string>();
+const faults: string[] = [];
+
+type Who = keyof typeof tokens | null;
+
+async function ask(who: Who, method: 'GET' | 'POST', url: string, body?: unknown) {
+  const reply = await call(s.app, method, url, body, who ? tokens[who] : undefined);
+  if (reply.code === REPLY_FAULT) faults.push(reply.msg);
+  if (reply.code === 0) succeeded.add(`${method} ${url.split('?')[0]}`);
+  return reply;
+}
+
+const rows = (data: unknown) => (Array.isArray(data) ? (data as Record<string, unknown>[]) : []);
+
+beforeAll(async () => {
+  s = await startTestServer({ sandbox: 'sandbox' });
+  const services: DemoServices = sandboxDemoServices(s.sandbox as SandboxServices);
+  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services, uploadDir: s.uploadDir });
+  tokens.tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
+  tokens.landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
+  succeeded.add('POST /user/login/account');
+
+  for (const who of ['tenant', 'landlord'] as const) {
+    for (const [method, url, body] of [
+      ['GET', '/user/userinfo'],
+      ['GET', '/user/getAuthInfo'],
+      ['POST', '/user/getUserConfig', {}],
+      ['POST', '/user/findUser', { current: 1, size: 50, rentUsername: '' }],
+      ['GET', '/user/withdrawList?current=1&size=50'],
+      ['POST', '/order/queryIncome', { current: 1, size: 50 }],
+      ['GET', '/order/payDetails?id=0'],
+      ['POST', '/house/queryHotHouse', {}],
+      ['POST', '/house/queryNearHouse', { start: 1, city: '杭州', districts: '', houseName: '' }],
+      ['POST', '/house/queryHouseInfosByItem', { current: 1, size: 50 }],
+      ...[1, 2, 3].map((status) => ['POST', '/order/queryCoupon', { status, current: 1, size: 200 }] as const),
+    ] as const) {
+      await ask(who, method, url, body);
+    }
+
+    const orders = [...rows((await ask(who, 'POST', '/order/orders', { current: 1, size: 50, status: '' })).data)];
+    await ask(who, 'POST', '/order/orders', { current: 1, size: 50, status: 99 });
+    for (const order of orders) {
+      await ask(who, 'GET', `/order/getOrderDetail?orderid=${String(order.id)}`);
+      await ask(who, 'GET', `/order/payDetails?id=${String(order.id)}`);
+      await ask(who, 'GET', `/contract/queryContract?orderid=${String(order.id)}`);
+      await ask(who, 'POST', `/attachConts/hasUnpayOrder?orderId=${String(order.orderId)}`, {});
+      const bills = (await ask(who, 'POST', '/attachConts/list', { orderId: order.orderId, current: 1, size: 50 })).data as { records?: { id: number; status: number }[] };
+      if (who === 'tenant') {
+        for (const bill of bills?.records ?? []) if (bill.status === 1) await ask(who, 'POST', '/attachConts/pay', { id: bill.id });
+      }
+      if (who === 'landlord' && order.status === 1) await ask(who, 'GET', `/order/getRentUserRisk?orderId=${String(order.id)}`);
+    }
+
+    const houses = rows((await ask(who, 'POST', '/house/queryHouseInfosByItem', { current: 1, size: 50 })).data);
+    for (const house of [...houses, ...rows((await ask(who, 'POST', '/house/queryHotHouse', {})).data)]) {
+      await ask(who, 'GET', `/house/houseDetail?id=${String(house.id)}`);
+      await ask(who, 'GET', `/house/scan?id=${String(house.id)}&sourceType=2&customerId=0`);
+    }
+  }
+
+  // The tenant's steps that answer data, each on the demo order that stands where it may be taken.
+  const orders = rows((await ask('tenant', 'POST', '/order/orders', { current: 1, size: 50, status: '' })).data);
+  const at = (status: number) => orders.find((o) => o.status === status)!;
+  await ask('tenant', 'GET', `/contract/signFlow?orderid=${String(at(2).id)}`);
+  await ask('tenant', 'POST', '/order/pay', { id: at(3).id, amount: at(3).rentAmount, type: 1, userSourceType: 1 });
+  await ask('tenant', 'GET', `/order/signOrder?orderId=${String(at(4).orderId)}`);
+  await ask('tenant', 'POST', '/order/pay', { id: at(5).id, amount: at(5).rentAmount, type: 2, userSourceType: 1 });
+
+  // A visitor sees the home screen's lists too; an Alipay code is exchanged before any account.
+  await ask(null, 'POST', '/house/queryNearHouse', { start: 1, city: '杭州' });
+  const code = (await s.app.inject({ method: 'GET', url: '/sandbox/authcode' })).json<{ data: { auth_code: string } }>().data.auth_code;
+  await ask(null, 'GET', `/user/customerAuth?authCode=${encodeURIComponent(code)}&appid=2021`);
+}, 120_000);
+
+afterAll(async () => {
+  await s?.close();
+});
+
+// Endpoints that answer nothing but their message, or whose data the demo cannot give here.
+const ELSEWHERE: Record<string, string> = {
+  'POST /user/upload': 'a multipart upload: server/uploads/routes.test.ts',
+  'POST /house/add': "a new listing's id: server/houses/manageRoutes.test.ts",
+};
+
+describe('the demo replies', () => {
+  it('are what their reply schemas say, member for member', () => {
+    expect(faults).toEqual([]);
+  });
+
+  it('reach every endpoint that answers data', () => {
+    const withData = allEndpoints().filter((e: Endpoint) => e.reply !== 'Nothing');
+    const missed = withData.map((e) => `${e.method} ${e.path}`).filter((key) => !succeeded.has(key) && !ELSEWHERE[key]);
+    expect(missed).toEqual([]);
+  });
+});

@@ -1,0 +1,9 @@
+import type { Database, Db } from '../db';
+import type { Services } from '../services';
+
+/** What a job runs with. */
+export interface JobContext {
+  db: Db<Database>;
+  services: Services;
+  log?: { error(details: object, message: string): void };
+}

@@ -1,0 +1,56 @@
+import { queriesOf, type Database, type Db, type Executor, type Trx } from '../db';
+
+// The queries of the due notices: the periods and bills they tell of, each with the tenant's
+// phone, and the notices sent, one row a key.
+
+function periodsWithTenants(db: Db<Database>) {
+  return db.kysely
+    .selectFrom('order_periods as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .innerJoin('users as t', 't.id', 'o.tenant_id')
+    .select(['p.period', 'p.type', 'p.due_at', 'p.amount_fen', 'p.paid_at', 'p.failed_at', 'p.fail_reason', 'o.order_no', 'o.per_time', 'o.status as order_status', 'o.agreement_no', 't.phone']);
+}
+
+/** Unpaid rent periods whose date falls in (from, to]. */
+export function rentComingDue(db: Db<Database>, from: number, to: number) {
+  return periodsWithTenants(db).where('p.type', '=', 1).where('p.status', '=', 1).where('p.due_at', '>', from).where('p.due_at', '<=', to).execute();
+}
+
+/** Periods paid in (from, to]. */
+export function periodsPaid(db: Db<Database>, from: number, to: number) {
+  return periodsWithTenants(db).where('p.status', '=', 2).where('p.paid_at', '>', from).where('p.paid_at', '<=', to).execute();
+}
+
+/** Unpaid periods whose debit failed in (from, to]. */
+export function debitsFailed(db: Db<Database>, from: number, to: number) {
+  return periodsWithTenants(db).where('p.status', '=', 1).where('p.failed_at', '>', from).where('p.failed_at', '<=', to).execute();
+}
+
+/** Bills paid in (from, to], with the tenant's phone. */
+export function billsPaid(db: Db<Database>, from: number, to: number) {
+  return db.kysely
+    .selectFrom('bills as b')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .innerJoin('users as t', 't.id', 'o.tenant_id')
+    .select(['b.id', 'b.target_date', 'b.paid_at', 'b.water_fen', 'b.electricity_fen', 'b.gas_fen', 'b.property_fen', 'b.other_fen', 'o.order_no', 't.phone'])
+    .where('b.status', '=', 2)
+    .where('b.paid_at', '>', from)
+    .where('b.paid_at', '<=', to)
+    .execute();
+}
+
+/** Takes a notice's key; false when it was taken before (the notice went out, or is going). */
+export async function claimNotice(ex: Executor<Database>, key: string, phone: string, at: number): Promise<boolean> {
+  const claimed = await queriesOf(ex)
+    .insertInto('notices')
+    .values({ unique_key: key, phone, sent_at: at })
+    .onConflict((oc) => oc.column('unique_key').doNothing())
+    .returning('unique_key')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+/** Gives back a key claimed at `at`, for a notice that could not be delivered. */
+export async function releaseNotice(trx: Trx<Database>, key: string, at: number): Promise<void> {
+  await trx.deleteFrom('notices').where('unique_key', '=', key).where('sent_at', '=', at).execute();
+}

@@ -1,1 +1,0 @@
-export { preorderRoutes } from './routes';

@@ -1,0 +1,3 @@
+export { insertUpload, ownsUploads } from './repository';
+export { serveUploads } from './serve';
+export { UPLOAD_LIMITS } from './store';
