@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectRoute, navigate, openApp, submitLogin, topPage, watchErrors } from './helpers/app';
+import { expectRoute, fillLogin, navigate, openApp, submitLogin, topPage, watchErrors } from './helpers/app';
 import { newAccount, picture, verifyIdentity } from './helpers/journeys';
 import { openTab } from './helpers/phones';
 import { requestCode, sandboxFrame } from './helpers/sandbox';
@@ -29,16 +29,6 @@ async function alipayConsent(page: Page, phone: string, agree: boolean): Promise
   if (agree) await sandboxFrame(page).locator('input[name="account"]').fill(`new-${phone}@kelvora.test`);
   await sandboxFrame(page).getByRole('button', { name: agree ? '同意授权' : '拒绝' }).click();
   await expect(alipay).toBeHidden();
-}
-
-/** The login form filled and sent, on the login screen already open. */
-async function sendLogin(page: Page, phone: string): Promise<void> {
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-  const agreement = login.getByRole('checkbox', { name: '阅读并同意协议' });
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 test.describe('what was broken for everyone', () => {
@@ -71,7 +61,7 @@ test.describe('what was broken for everyone', () => {
 
     await expectRoute(page, 'pages/login/login');
     await expect(page.getByText(/登录已过期/)).toHaveCount(0);
-    await sendLogin(page, phone);
+    await fillLogin(page, phone, PASSWORD);
     await alipayConsent(page, phone, true);
 
     // The same house, on the renting screen; verified first, as renting needs.
@@ -155,12 +145,12 @@ test.describe('dialogs and overlays', () => {
     const urge = page.getByRole('dialog').filter({ hasText: '您当前未实名认证或者未通过' });
 
     await openApp(page, '/#/pages/login/login');
-    await sendLogin(page, phone);
+    await fillLogin(page, phone, PASSWORD);
     await alipayConsent(page, phone, false);
     await expect(page.getByText('请授权支付宝登录!')).toBeVisible();
     await expectRoute(page, 'pages/login/login');
 
-    await sendLogin(page, phone);
+    await fillLogin(page, phone, PASSWORD);
     await alipayConsent(page, phone, true);
     await expectRoute(page, 'pages/home/home');
     await expect(welcome).toBeVisible();
