@@ -61,7 +61,7 @@ describe('POST /user/findUser', () => {
 
   it('names a verified tenant and landlord by their identity cards, and finds the tenant by either name', async () => {
     const identity = (userId: number, name: string) => ({
-      user_id: userId, auth_type: 1, user_name: name, id_no: '110101199001011234', id_card_address: '北京市东城区示例路1号', front_url: '', back_url: '', verified_at: 0,
+      user_id: userId, auth_type: 1, user_name: name, id_card_address: '北京市东城区示例路1号', front_url: '', back_url: '', verified_at: 0,
     });
     await f.s.db.kysely.insertInto('identities').values([identity(f.ids.tenant, '张三'), identity(f.ids.landlord, '李四')]).execute();
     try {

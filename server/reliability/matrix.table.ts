@@ -46,11 +46,16 @@ export const MATRIX: Record<string, Entry> = {
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'GET /healthz': { request: () => ({}), allowed: EVERYONE },
+  'GET /readyz': { request: () => ({}), allowed: EVERYONE },
 
   // The signed-in user's own account: the session says whose.
   'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
   'POST /user/getUserConfig': { request: () => ({ body: {} }), allowed: EVERYONE },
   'GET /user/getAuthInfo': { request: () => ({}), allowed: EVERYONE },
+  'GET /user/sessions': { request: () => ({}), allowed: EVERYONE },
+  // A session of another account is not found, whoever asks; one's own ends.
+  'POST /user/endSession': { request: () => ({ body: { id: 'no-such-session' } }), allowed: EVERYONE },
   'POST /order/orders': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   'GET /user/withdrawList': { request: () => ({ query: { current: 1, size: 30 } }), allowed: EVERYONE },
   'POST /order/queryIncome': { request: () => ({ body: { current: 1, size: 30 } }), allowed: EVERYONE },
@@ -96,4 +101,6 @@ export const MATRIX: Record<string, Entry> = {
   // A tenant B applying for A's listed house acts on B's own account.
   'POST /order/createOrder': { request: (f) => ({ body: { id: f.listedHouseId, rentStartDate: '2030-01-01', rentDate: 12 } }), allowed: EVERYONE },
   'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
+  // Last: it ends the session of whoever sends it.
+  'POST /user/logout': { request: () => ({}), allowed: EVERYONE },
 };
