@@ -23,6 +23,12 @@ describe('readServerSettings', () => {
     expect(readServerSettings(env).publicUrl).toBe(url);
   });
 
+  it('answers the name its links give phones unless ALLOWED_HOSTS names others', () => {
+    const published = readServerSettings({ HOST: '127.0.0.1', PUBLIC_URL: 'https://rent.example.com' }).hosts;
+    expect(['rent.example.com', 'localhost', '127.0.0.1', 'evil.example'].map(published.allows)).toEqual([true, true, true, false]);
+    expect(readServerSettings({ PUBLIC_URL: 'https://rent.example.com', ALLOWED_HOSTS: 'api.example.com' }).hosts.allows('rent.example.com')).toBe(false);
+  });
+
   it.each(['rent.example.com', 'ftp://rent.example.com', 'https://rent.example.com/?a=1'])('refuses the public address %s', (url) => {
     expect(() => readServerSettings({ PUBLIC_URL: url })).toThrow(`PUBLIC_URL must be an http(s) address, not "${url}"`);
   });

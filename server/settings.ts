@@ -146,6 +146,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (url === undefined && inside(databaseFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the database file ${databaseFile}`);
   // Loopback unless told otherwise: the demo server is not meant to face a network.
   const host = value(env, 'HOST') ?? 'localhost';
+  const published = publicUrl(value(env, 'PUBLIC_URL'), host, port);
   const keyText = value(env, 'IDENTITY_KEY_FILE');
   const identityKeyFile = keyText === undefined ? undefined : resolve(keyText);
   if (identityKeyFile !== undefined && inside(identityKeyFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the identity key ${identityKeyFile}`);
@@ -160,7 +161,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),
     sandboxRemote: flag(env, 'SANDBOX_REMOTE') ?? false,
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
-    hosts: hostRule(value(env, 'ALLOWED_HOSTS'), host),
+    hosts: hostRule(value(env, 'ALLOWED_HOSTS'), host, published),
     identityKeyFile: identityKeyFile,
     dataDir: dirname(databaseFile),
     storageQuotaBytes: megabytes(env, 'STORAGE_QUOTA_MB', DEFAULT_QUOTA_MB),
@@ -170,7 +171,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
     workers: workers(value(env, 'WORKERS')),
-    publicUrl: publicUrl(value(env, 'PUBLIC_URL'), host, port),
+    publicUrl: published,
   };
 }
 
