@@ -7,3 +7,4 @@ export * from './preorder';
 export * from './order';
 export * from './contract';
 export * from './attachConts';
+export * from './console';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { findSessionUser, hashToken, type UserRow } from './accounts';
+import { allConsoleEndpoints, CONSOLE_PREFIX } from '../contract/consoleEndpoints';
 import { allEndpoints } from '../contract/endpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
 
@@ -103,6 +104,12 @@ export function installAccess(app: FastifyInstance): void {
     const policy = route.config?.policy ?? null;
     const fields = fieldsOf(route.schema);
     const replySchema = (route.schema?.response as Record<number, unknown> | undefined)?.[200] !== undefined;
+    // The console's endpoints have a door of their own (server/console/access.ts).
+    if (route.url.startsWith(CONSOLE_PREFIX)) {
+      const e = allConsoleEndpoints().find((c) => c.path === route.url);
+      for (const method of methods) table.push({ method, url: route.url, public: e?.public ?? false, policy: null, fields, replySchema });
+      return;
+    }
     for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields, replySchema });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
+import { consoleRoutes, installConsoleAccess } from './console';
 import { assetPath, INSTALL_DIR } from './assets';
 import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
@@ -16,6 +18,7 @@ import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { businessNow } from './time';
 import { routeFamilies } from './routes';
+import { createSeal, type Seal } from './sealing';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
 import { listenToServices } from './services/choose';
@@ -31,6 +34,8 @@ export interface ServerOptions {
   uploadDir: string;
   /** The built app, served at "/"; default dist/ of the repository. */
   staticDir?: string;
+  /** The built console, served at "/console/"; default dist-console/ of the repository. */
+  consoleDir?: string;
   logger?: LoggerSetting;
   now?: () => number;
   /** Tests lower it; the default is the strong cost. */
@@ -49,6 +54,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Other origins the served app talks to, for its content policy. */
   contentOrigins?: ContentOrigins;
+  /** Seals what must not be stored in clear; by default under a key of this process alone. */
+  seal?: Seal;
 }
 
 const agreementDir = assetPath('agreements');
@@ -119,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
+    seal: options.seal ?? createSeal(randomBytes(32)),
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
   listenToServices(ctx, now);
@@ -165,15 +173,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Before any route: each one is then protected unless it is on the public list.
   installAccess(app);
+  installConsoleAccess(app);
 
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   for (const family of routeFamilies) app.register(family);
+  app.register(consoleRoutes);
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
   serveUploads(app, ctx.uploadDir);
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')));
+  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')), resolve(options.consoleDir ?? resolve(INSTALL_DIR, 'dist-console')));
   return app;
 }

@@ -1,6 +1,8 @@
 import { countUsers, insertUser, saveIdentity } from './accounts';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
+import { demoConsolePassword, demoOperators } from './demo/operators';
+import { addOperator, type SecretSeal } from './operators';
 import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
 import { demoPalettes, seedDemoOrders } from './demo/orders';
@@ -47,12 +49,15 @@ export async function seedIfEmpty(
     services?: DemoServices;
     /** Where the demo houses' pictures and video go; without it the houses have none. */
     uploadDir?: string;
+    /** Seals the demo operators' TOTP secrets; without it there are no operators. */
+    seal?: SecretSeal;
   } = {},
 ): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
   const now = (options.now ?? Date.now)();
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
+  const operatorHash = options.seal ? await hashPassword(demoConsolePassword(), options.passwordCost ?? STRONG_COST) : null;
   const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
   const seeded = await landed(media, () =>
     transaction(db, async (trx) => {
@@ -74,6 +79,9 @@ export async function seedIfEmpty(
         // Two servers seeding at once: the other one's accounts stand, this one stops.
         if (id === undefined) return null;
         ids.push(id);
+      }
+      if (options.seal && operatorHash) {
+        for (const o of demoOperators) await addOperator(trx, options.seal, { ...o, passwordHash: operatorHash, now });
       }
       const [tenant, landlord] = demoAccounts;
       const uploaded = media ? await registerDemoMedia(trx, media, ids[1], now) : { pictures: [], video: '' };

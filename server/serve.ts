@@ -33,7 +33,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   await app.ready();
   const demoServices = sandbox ? sandboxDemoServices(sandbox) : undefined;
-  if (await seedIfEmpty(db, { services: demoServices, uploadDir: settings.uploadDir })) app.log.info('empty database: demo accounts, houses and orders added');
+  if (await seedIfEmpty(db, { services: demoServices, uploadDir: settings.uploadDir, seal: app.ctx.seal })) app.log.info('empty database: demo accounts, houses and orders added');
   const jobs = startJobs({ db, services, log: app.log }, settings.jobsIntervalMs);
   await app.listen({ port: settings.port, host: settings.host });
   return {

@@ -1,4 +1,5 @@
-export { LOGIN_POLICY } from './actions';
+export { ACCOUNT_LOCKED_MSG, LOGIN_POLICY } from './actions';
+export { searchUsers, sessionsOf, setLock, type UserSearch, type UserSort } from './oversightRepository';
 export { checkCode, SEND_INTERVAL_MS, useCode } from './codes';
 export {
   countUsers,
@@ -8,6 +9,7 @@ export {
   deleteStaleAttempts,
   findSessionUser,
   findUserById,
+  findIdentity,
   findUserByPhone,
   insertUser,
   saveIdentity,

@@ -104,6 +104,7 @@ const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
+    .where('users.locked_at', 'is', null)
     // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
     .where('sessions.expires_at', '>', now),
 );

@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
+import { consoleMigrations } from './consoleMigrations';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
 import type { Db, Engine, Executor, Migration, Trx } from './types';
@@ -220,7 +221,7 @@ export async function openDatabase(target: DatabaseTarget, extraMigrations: Migr
     },
   };
   try {
-    await applyMigrations(db, [...coreMigrations, ...extraMigrations]);
+    await applyMigrations(db, [...coreMigrations, ...consoleMigrations, ...extraMigrations]);
   } catch (error) {
     await db.close();
     throw error;

@@ -45,6 +45,7 @@ export function houseDetailRecord(house: HouseView, viewer: Viewer) {
     medPhone: '',
     rentId: house.id,
     editStatus: viewer.id === house.owner_id ? 0 : 1,
+    takedownReason: house.takedown_reason ?? '',
   };
 }
 

@@ -1,5 +1,6 @@
 import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts, LOGIN_POLICY } from '../accounts';
 import { deleteExpiredLimits } from '../limits';
+import { deleteExpiredOperatorSessions } from '../operators';
 import { DAY_MS } from '../time';
 import type { JobContext } from './context';
 import { runWalletJobs } from './wallet';
@@ -20,6 +21,7 @@ export interface Job {
 
 export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
+  { name: 'expired operator sessions', run: (ctx, now) => deleteExpiredOperatorSessions(ctx.db, now) },
   { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
   { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
   // Refused logins of unknown phones leave rows too: each goes once its window and lock are over.

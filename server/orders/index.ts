@@ -2,3 +2,4 @@ export { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, runWithho
 export { insertApplication, newOrderNo } from './create';
 export { findOrder, findOrderByNo, insertPeriods, listPeriods, moveOrder, setContractUrl, type OrderRow } from './repository';
 export { debitTime, orderLifecycle, ORDER_GATES, periodDate, STATUS, STATUS_TEXT, type OrderStatus } from './rules';
+export { collectedByDay, countOrdersInStatus, failedDebitsByDay, ordersOfUser } from './oversightRepository';

@@ -94,4 +94,6 @@ export const MATRIX: Record<string, Entry> = {
   // A tenant B applying for A's listed house acts on B's own account.
   'POST /order/createOrder': { request: (f) => ({ body: { id: f.listedHouseId, rentStartDate: '2030-01-01', rentDate: 12 } }), allowed: EVERYONE },
   'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
+  // Anyone signed in may report a listed house; its owner is refused by the rules, not the door.
+  'POST /house/report': { request: (f) => ({ body: { id: f.listedHouseId, reason: 1 } }), allowed: EVERYONE },
 };
