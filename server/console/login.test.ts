@@ -3,7 +3,8 @@ import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
 import { consoleCall, operatorLogin, secretOf } from '../testing/console';
 import { call, loginWithPassword, startTestServer, TEST_COST, type TestServer } from '../testing/server';
-import { totpCode } from '../operators';
+import { addOperator, totpCode } from '../operators';
+import { hashPassword } from '../passwords';
 import { demoConsolePassword } from '../demo/operators';
 
 let s: TestServer;
@@ -32,6 +33,15 @@ describe('POST /console/api/login', () => {
     expect(await me(first.cookie)).toMatchObject({ code: 0, data: { role: 'support' } });
     const again = await password('support');
     expect(again.data).toEqual({ stage: 'code', enrolment: null });
+  });
+
+  it('locks the operator after five wrong passwords, the right one included', async () => {
+    await addOperator(s.db, s.app.ctx.seal, { name: 'clumsy', displayName: '试用', role: 'support', passwordHash: await hashPassword('right-password', TEST_COST), now: s.clock.now() });
+    for (let i = 0; i < 4; i++) expect(await password('clumsy', 'wrong-password')).toMatchObject({ msg: '账号或密码错误' });
+    expect(await password('clumsy', 'wrong-password')).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试' });
+    expect(await password('clumsy', 'right-password')).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试', cookie: null });
+    s.clock.advance(15 * 60_000);
+    expect(await password('clumsy', 'right-password')).toMatchObject({ code: 0 });
   });
 
   it('refuses a wrong password as it refuses an unknown name', async () => {

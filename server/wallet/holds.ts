@@ -2,8 +2,8 @@ import type { HoldReason } from '../../contract/codes/console';
 import type { Database, Trx } from '../db';
 import { ApiError } from '../envelope';
 import { fen, type Fen } from '../money';
-import { dayStart } from '../time';
-import { countSince, markHeld, paidTo, refuseHeld, releaseHeld } from './holdsRepository';
+import { DAY_MS, dayStart } from '../time';
+import { countBetween, markHeld, paidTo, refuseHeld, releaseHeld } from './holdsRepository';
 import { book } from './ledger';
 
 // The risk rules a withdrawal meets when it is asked for: a large amount, an account never paid
@@ -26,7 +26,8 @@ export async function holdReasons(trx: Trx<Database>, w: { userId: number; amoun
   const reasons: HoldReason[] = [];
   if (w.amountFen > rules.largeFen) reasons.push('large');
   if (!(await paidTo(trx, w.userId, w.aliAccount))) reasons.push('newPayee');
-  if ((await countSince(trx, w.userId, dayStart(w.now))) > rules.perDay) reasons.push('manyToday');
+  const day = dayStart(w.now);
+  if ((await countBetween(trx, w.userId, day, day + DAY_MS)) > rules.perDay) reasons.push('manyToday');
   return reasons;
 }
 

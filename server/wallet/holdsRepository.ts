@@ -17,13 +17,14 @@ export async function paidTo(ex: Executor<Database>, userId: number, aliAccount:
   return row !== undefined;
 }
 
-/** The user's withdrawals asked for since `since`. */
-export async function countSince(ex: Executor<Database>, userId: number, since: number): Promise<number> {
+/** The user's withdrawals asked for in [from, to). */
+export async function countBetween(ex: Executor<Database>, userId: number, from: number, to: number): Promise<number> {
   const row = await queriesOf(ex)
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
