@@ -16,8 +16,8 @@ export const PUBLIC_ROUTES: readonly string[] = allEndpoints()
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
 export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
 
-/** The built app itself. */
-const PUBLIC_APP = ['/', '/*'];
+/** The built app and the built console themselves; the console's endpoints have a door of their own. */
+const PUBLIC_APP = ['/', '/*', '/console/', '/console/*'];
 
 /**
  * What a signed-in user may do on a route: "self" acts only on the user's own account, whose id

@@ -80,7 +80,7 @@ describe('users', () => {
 describe('listings', () => {
   it('takes a reported listing down: it leaves the search, its owner reads why and cannot list it again', async () => {
     const listed = await s.db.kysely.selectFrom('houses').select(['id', 'search_city']).where('owner_id', '=', landlordId).where('house_state', '=', 1).where('let_status', '=', 0).executeTakeFirstOrThrow();
-    const near = async () => ((await call(s.app, 'POST', '/house/queryNearHouse', { start: 1, city: listed.search_city }, tenant)).data as { id: number }[]).map((h) => h.id);
+    const near = async () => ((await call(s.app, 'POST', '/house/queryNearHouse', { start: 1, city: listed.search_city }, tenant)).data as unknown as { id: number }[]).map((h) => h.id);
     expect(await near()).toContain(listed.id);
     expect(await call(s.app, 'POST', '/house/report', { id: listed.id, reason: 1, remark: '房子不存在' }, tenant)).toMatchObject({ code: 0 });
     expect(await call(s.app, 'POST', '/house/report', { id: listed.id, reason: 2 }, tenant)).toMatchObject({ code: Codes.failed, msg: '您已举报过该房源，我们会尽快处理' });
