@@ -8,3 +8,4 @@ export * from './order';
 export * from './contract';
 export * from './attachConts';
 export * from './console';
+export * from './probes';

@@ -22,6 +22,8 @@ export interface AppContext {
   smsIntervalMs: number;
   /** Seals identity numbers and signs the links to identity pictures. */
   seal: Seal;
+  /** What one account may keep in uploads, in bytes. */
+  storageQuotaBytes: number;
 }
 
 declare module 'fastify' {

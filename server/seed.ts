@@ -1,8 +1,9 @@
-import { countUsers, insertUser, saveIdentity } from './accounts';
+import { countUsers, insertUser, maskIdNumber, saveIdentity } from './accounts';
+import type { Seal } from './sealing';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
 import { demoConsolePassword, demoOperators } from './demo/operators';
-import { addOperator, type SecretSeal } from './operators';
+import { addOperator } from './operators';
 import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
 import { demoPalettes, seedDemoOrders } from './demo/orders';
@@ -49,15 +50,15 @@ export async function seedIfEmpty(
     services?: DemoServices;
     /** Where the demo houses' pictures and video go; without it the houses have none. */
     uploadDir?: string;
-    /** Seals the demo operators' TOTP secrets; without it there are no operators. */
-    seal?: SecretSeal;
-  } = {},
+    /** Seals the verified accounts' identity numbers. */
+    seal: Seal;
+  },
 ): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
   const now = (options.now ?? Date.now)();
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
-  const operatorHash = options.seal ? await hashPassword(demoConsolePassword(), options.passwordCost ?? STRONG_COST) : null;
+  const operatorHash = await hashPassword(demoConsolePassword(), options.passwordCost ?? STRONG_COST);
   const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
   const seeded = await landed(media, () =>
     transaction(db, async (trx) => {
@@ -80,9 +81,7 @@ export async function seedIfEmpty(
         if (id === undefined) return null;
         ids.push(id);
       }
-      if (options.seal && operatorHash) {
-        for (const o of demoOperators) await addOperator(trx, options.seal, { ...o, passwordHash: operatorHash, now });
-      }
+      for (const o of demoOperators) await addOperator(trx, options.seal, { ...o, passwordHash: operatorHash, now });
       const [tenant, landlord] = demoAccounts;
       const uploaded = media ? await registerDemoMedia(trx, media, ids[1], now) : { pictures: [], video: '' };
       const demo = await seedDemoOrders(trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now, uploaded.pictures, uploaded.video);
@@ -98,7 +97,19 @@ export async function seedIfEmpty(
         }
         if (account.identity) {
           // A verified account shows the identity it was verified with.
-          await saveIdentity(trx, ids[i], { auth_type: 1, user_name: account.username, id_no: account.identity.idNo, id_card_address: account.identity.address, front_url: '', back_url: '', verified_at: now });
+          const idNo = account.identity.idNo;
+          await saveIdentity(trx, ids[i], {
+            auth_type: 1,
+            user_name: account.username,
+            id_no_sealed: options.seal.seal(idNo),
+            id_no_hash: options.seal.lookup(idNo),
+            id_no_masked: maskIdNumber(idNo),
+            id_card_address: account.identity.address,
+            front_url: '',
+            back_url: '',
+            verified_at: now,
+            pictures_removed_at: now,
+          });
         }
         await seedWithdrawals(trx, ids[i], { phone: account.phone, name: account.username || '演示用户' }, { paid: fenOf(account.withdrawal), applying: fenOf(account.applyAmount) }, now);
         if (fenOf(account.pendingSettleAmt) > 0) throw new Error('the demo accounts have no income waiting to be settled');

@@ -1,19 +1,24 @@
 export { ACCOUNT_LOCKED_MSG, LOGIN_POLICY } from './actions';
 export { searchUsers, sessionsOf, setLock, type UserSearch, type UserSort } from './oversightRepository';
 export { checkCode, SEND_INTERVAL_MS, useCode } from './codes';
+export { removeOldIdentityPictures } from './identityPictures';
+export { maskIdNumber } from './idNumbers';
 export {
   countUsers,
   deleteDeadCodes,
   deleteDeadOpenids,
   deleteExpiredSessions,
   deleteStaleAttempts,
+  findSession,
   findSessionUser,
   findUserById,
   findIdentity,
   findUserByPhone,
   insertUser,
   saveIdentity,
+  touchSession,
   type NewUser,
+  type SessionUse,
   type UserRow,
 } from './repository';
-export { hashToken, SESSION_TTL_MS } from './sessions';
+export { hashToken, requestTokenHash, SESSION_TTL_MS, tokenOf } from './sessions';

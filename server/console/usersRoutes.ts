@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { consoleEndpoints as E } from '../../contract/consoleEndpoints';
-import { maskIdNo, maskName, maskPhone } from '../../contract/mask';
+import { maskName, maskPhone } from '../../contract/mask';
 import { findIdentity, findUserById, searchUsers, sessionsOf, setLock, type UserRow } from '../accounts';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
@@ -65,7 +65,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: user.id,
         phone: maskPhone(user.phone),
         name: maskName(identity?.user_name || user.username),
-        idNo: maskIdNo(identity?.id_no ?? ''),
+        idNo: identity?.id_no_masked ?? '',
         verified: user.person_auth === 2 || user.merch_auth === 2,
         locked: user.locked_at !== null,
         lockReason: user.lock_reason,
@@ -95,7 +95,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const reason = reasonOf(request.body);
       const user = await userOf(db, request.body.id);
       const identity = field === 'phone' ? undefined : await findIdentity(db, user.id);
-      const value = field === 'phone' ? user.phone : field === 'name' ? identity?.user_name || user.username : (identity?.id_no ?? '');
+      const sealedIdNo = identity?.id_no_sealed ?? '';
+      const value = field === 'phone' ? user.phone : field === 'name' ? identity?.user_name || user.username : sealedIdNo === '' ? '' : app.ctx.seal.open(sealedIdNo);
       // The entry names what was shown and why, never the value itself.
       await transaction(db, (trx) => recordAudit(trx, { actor: who, action: 'reveal', target: { type: 'user', id: user.id }, reason, after: { field }, now: now() }));
       return ok({ value });

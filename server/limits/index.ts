@@ -27,7 +27,28 @@ export const ADDRESS_LIMITS = {
   /** Wrong passwords, known phone or not; right ones do not count. */
   loginFailures: { windowMs: 10 * MINUTE_MS, max: 30, slowAfter: 10 },
   registrations: { windowMs: 60 * MINUTE_MS, max: 10 },
+  /** Writes that store something, from every account behind one address together. */
+  preorders: { windowMs: 60 * MINUTE_MS, max: 30 },
+  listings: { windowMs: 60 * MINUTE_MS, max: 30 },
+  orders: { windowMs: 60 * MINUTE_MS, max: 60 },
+  uploads: { windowMs: 60 * MINUTE_MS, max: 300 },
 } satisfies Record<string, Limit>;
+
+/** Writes that store something, per account: a person does far fewer; a script no more. */
+export const ACCOUNT_LIMITS = {
+  /** Requests to be found a house. */
+  preorders: { windowMs: DAY_MS, max: 10 },
+  /** Houses published. */
+  listings: { windowMs: DAY_MS, max: 20 },
+  /** Applications for a house. */
+  orders: { windowMs: DAY_MS, max: 20 },
+  /** Pictures and videos: a listing takes up to eleven. */
+  uploads: { windowMs: 60 * MINUTE_MS, max: 120 },
+  /** Scans of house codes kept for the landlords' figures; more are shown, not kept. */
+  houseScans: { windowMs: 60 * MINUTE_MS, max: 60 },
+} satisfies Record<string, Limit>;
+
+export type AccountLimit = keyof typeof ACCOUNT_LIMITS;
 
 /** Codes sent to one phone in a day, whoever asks. */
 export const PHONE_SMS_PER_DAY: Limit = { windowMs: DAY_MS, max: 10 };
@@ -83,6 +104,24 @@ export async function checkAddress(request: FastifyRequest, name: AddressLimit):
 export async function countAddress(request: FastifyRequest, name: AddressLimit): Promise<void> {
   const { db, now } = request.server.ctx;
   await hit(db, keyOf(request, name), ADDRESS_LIMITS[name].windowMs, now());
+}
+
+/** Counts a write of the signed-in account: refused past the account's limit. */
+export async function limitAccount(request: FastifyRequest, userId: number, name: AccountLimit): Promise<void> {
+  if (!(await withinAccount(request, userId, name))) throw new ApiError(TOO_MANY, Codes.tooMany);
+}
+
+/** Counts a hit of the account; answers whether it is within the limit (for what is skipped, not refused). */
+export async function withinAccount(request: FastifyRequest, userId: number, name: AccountLimit): Promise<boolean> {
+  const { db, now } = request.server.ctx;
+  const limit = ACCOUNT_LIMITS[name];
+  return (await hit(db, `account:${name}:${userId}`, limit.windowMs, now())) <= limit.max;
+}
+
+/** A write that stores something: counted for the client's address and for the account. */
+export async function limitWrite(request: FastifyRequest, userId: number, name: AccountLimit & AddressLimit): Promise<void> {
+  await limitAddress(request, name);
+  await limitAccount(request, userId, name);
 }
 
 /** Refuses a phone that has had its codes for the day. */

@@ -9,6 +9,7 @@ import { ApiError, Codes, ok } from '../envelope';
 import { customerIdOf, sourceTypeOf } from '../houses';
 import { endpoint } from '../http/endpoint';
 import { pageOf } from '../http/paging';
+import { limitWrite } from '../limits';
 import { yuanToFen } from '../money';
 import { may } from '../policy';
 import {
@@ -87,9 +88,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { policy: 'self' },
     handler: async (request) => {
       const b = request.body;
+      const tenant = signedIn(request);
+      await limitWrite(request, tenant.id, 'orders');
       await applyForHouse(
         env.db,
-        signedIn(request),
+        tenant,
         {
           houseId: numberOf(b.id),
           rentStartDate: b.rentStartDate,

@@ -45,11 +45,16 @@ export const MATRIX: Record<string, Entry> = {
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'GET /healthz': { request: () => ({}), allowed: EVERYONE },
+  'GET /readyz': { request: () => ({}), allowed: EVERYONE },
 
   // The signed-in user's own account: the session says whose.
   'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
   'POST /user/getUserConfig': { request: () => ({ body: {} }), allowed: EVERYONE },
   'GET /user/getAuthInfo': { request: () => ({}), allowed: EVERYONE },
+  'GET /user/sessions': { request: () => ({}), allowed: EVERYONE },
+  // A session of another account is not found, whoever asks; one's own ends.
+  'POST /user/endSession': { request: () => ({ body: { id: 'no-such-session' } }), allowed: EVERYONE },
   'POST /order/orders': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   'GET /user/withdrawList': { request: () => ({ query: { current: 1, size: 30 } }), allowed: EVERYONE },
   'POST /order/queryIncome': { request: () => ({ body: { current: 1, size: 30 } }), allowed: EVERYONE },
@@ -96,4 +101,6 @@ export const MATRIX: Record<string, Entry> = {
   'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
   // Anyone signed in may report a listed house; its owner is refused by the rules, not the door.
   'POST /house/report': { request: (f) => ({ body: { id: f.listedHouseId, reason: 1 } }), allowed: EVERYONE },
+  // Last: it ends the session of whoever sends it.
+  'POST /user/logout': { request: () => ({}), allowed: EVERYONE },
 };

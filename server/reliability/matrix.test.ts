@@ -3,7 +3,7 @@ import { CONSOLE_PREFIX } from '../../contract/consoleEndpoints';
 import { isPublicRoute, PUBLIC_PREFIXES } from '../access';
 import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
-import { addUser, loginWithPassword, snapshot, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { addUser, loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 import { MATRIX, type Actor, type Fixture, type Request } from './matrix.table';
 
 // Every endpoint × signed out, tenant A, landlord A, tenant B, landlord B, on A's records: who
@@ -16,7 +16,7 @@ let fixture: Fixture;
 
 beforeAll(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
+  await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
   await addUser(s.db, '13600000001', 'secret-pass-b', { person_auth: 2, username: '租客乙' });
   await addUser(s.db, '13600000002', 'secret-pass-b', { person_auth: 2, username: '房东乙' });
   tokens.set('tenantA', await loginWithPassword(s.app, '13800000001', 'kelvora123'));
@@ -52,7 +52,7 @@ function endpoints(): string[] {
     .filter((r) => r.method === 'GET' || r.method === 'POST')
     .filter((r) => !PUBLIC_PREFIXES.some((prefix) => r.url.startsWith(prefix)) && r.url !== '/' && r.url !== '/*')
     // The console's endpoints have a matrix of their own (consoleMatrix.test.ts).
-    .filter((r) => !r.url.startsWith(CONSOLE_PREFIX))
+    .filter((r) => !r.url.startsWith(CONSOLE_PREFIX) && r.url !== '/console/' && r.url !== '/console/*')
     .map((r) => `${r.method} ${r.url}`);
 }
 
