@@ -50,10 +50,5 @@ export function useList<Row>(e: ConsoleEndpoint, filters: () => Record<string, s
     return load();
   }
 
-  function resize(size: number): Promise<void> {
-    state.size = size;
-    return search();
-  }
-
-  return { state, load, search, sortBy, page, resize };
+  return { state, load, search, sortBy, page };
 }
