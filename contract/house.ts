@@ -121,6 +121,8 @@ export const HouseRecord = Type.Object({
   deposit: Type.Optional(Type.Integer()),
   /** Why the platform took the house off the market; "" while it has not. Its owner reads it. */
   takedownReason: Type.Optional(Type.String()),
+  /** The detail's only: the link its QR code carries, on the address phones reach the server at. */
+  shareUrl: Type.Optional(Type.String()),
 });
 export type HouseRecord = Static<typeof HouseRecord>;
 
@@ -233,3 +235,9 @@ export const HouseReportBody = Type.Object({
   remark: Type.Optional(text(200)),
 });
 export type HouseReportBody = Static<typeof HouseReportBody>;
+/** The hot row: of one city, or of every city without one. */
+export const HotHouseBody = Type.Object({
+  /** The city's name, with or without its administrative suffix. */
+  city: Type.Optional(text(50)),
+});
+export type HotHouseBody = Static<typeof HotHouseBody>;

@@ -42,6 +42,7 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/register': { request: () => ({ body: { phone: '13600000009', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /user/updatePwd': { request: () => ({ body: { phone: '13800000001', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /msg/send': { request: () => ({ body: { phone: '13600000009', type: 1 } }), allowed: EVERYONE },
+  'POST /msg/check': { request: () => ({ body: { phone: '13600000009', type: 1, msgCode: '000000' } }), allowed: EVERYONE },
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
@@ -78,7 +79,8 @@ export const MATRIX: Record<string, Entry> = {
   'POST /attachConts/hasUnpayOrder': { request: (f) => ({ query: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'POST /attachConts/list': { request: (f) => ({ body: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'GET /order/getRentUserRisk': { request: (f) => ({ query: { orderId: f.order(1).id } }), allowed: LANDLORD },
-  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD, refusedWith: 404 },
+  // A listed house is shown to anyone, signed in or not; a withdrawn one to its owner (houses' own tests).
+  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   // A listed house is shown to anyone signed in.
   'GET /house/scan': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   'POST /house/updateBaseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },

@@ -116,6 +116,9 @@ export function stubSandbox(): StubSandbox {
   return stub;
 }
 
+/** Where phones reach a test server. */
+export const TEST_PUBLIC_URL = 'http://kelvora.test';
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db<Database>;
@@ -149,6 +152,8 @@ export async function startTestServer(
     trustProxy?: TrustProxy;
     hosts?: HostRule;
     hashLimits?: HashLimits;
+    /** Where phones reach the server; default a test address. */
+    publicUrl?: string;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -189,6 +194,7 @@ export async function startTestServer(
     trustProxy: options.trustProxy,
     hosts: options.hosts,
     hashLimits: options.hashLimits,
+    publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   checkReplies(app);
