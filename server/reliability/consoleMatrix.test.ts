@@ -90,6 +90,11 @@ describe('the console authorization matrix', () => {
     expect(Object.keys(CONSOLE_MATRIX).filter((r) => !consoleRoutes().includes(r))).toEqual([]);
   });
 
+  it('serialises every success by a reply schema', () => {
+    const console = s.app.routeTable.filter((r) => r.url.startsWith(CONSOLE_PREFIX));
+    expect(console.filter((r) => !r.replySchema).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  });
+
   it('lets exactly the listed callers through, and the refused change nothing', async () => {
     const failures: string[] = [];
     const callers: Caller[] = ['signedOut', 'appSession', 'passwordOnly', 'support', 'finance', 'admin'];

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { REPORT_REASON_TEXT, type ReportReason } from '../../../contract/codes/house';
+import { REPORT_REASON_TEXT, type ReportReason } from '../../../contract/codes/report';
 import { api, type Id } from '../../api';
 import { errMsg } from '../format';
 import { settle } from '../reply';
