@@ -6,7 +6,7 @@ import { runDue } from '../jobs';
 import { seedIfEmpty } from '../seed';
 import { consoleCall, operatorLogin } from '../testing/console';
 import { call, loginWithPassword, startTestServer, TEST_COST, type TestServer } from '../testing/server';
-import { book, figuresFromLedger, requestWithdrawal, storedFigures } from '../wallet';
+import { CLEARING, figuresFromLedger, post as postEntries, requestWithdrawal, storedFigures, wallet } from '../wallet';
 import { fen } from '../money';
 
 let s: TestServer;
@@ -110,7 +110,7 @@ describe('held withdrawals', () => {
   const holdOf = (id: number) => s.db.kysely.selectFrom('withdrawals').select(['status', 'hold_state', 'hold_reasons']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('holds a large amount, a new payee and the fourth of a day, and lets the others through', async () => {
-    await transaction(s.db, (trx) => book(trx, { userId: landlordId, kind: 'income', amountFen: fen(2_000_000), source: { type: 'test', id: 'holds' }, uniqueKey: 'test:holds', now: s.clock.now() }));
+    await transaction(s.db, (trx) => postEntries(trx, { key: 'test:holds', kind: 'income', source: { type: 'test', id: 'holds' }, transfers: [{ from: CLEARING, to: wallet(landlordId), amountFen: fen(2_000_000) }], now: s.clock.now() }));
     s.clock.advance(24 * 3600_000);
     await signInOperators();
     const known = '13900000002';

@@ -4,7 +4,7 @@ import { ApiError } from '../envelope';
 import { fen, type Fen } from '../money';
 import { DAY_MS, dayStart } from '../time';
 import { countBetween, markHeld, paidTo, refuseHeld, releaseHeld } from './holdsRepository';
-import { book } from './ledger';
+import { post, wallet } from './ledger';
 
 // The risk rules a withdrawal meets when it is asked for: a large amount, an account never paid
 // out to before, or many withdrawals in one day make it wait for a finance operator, who releases
@@ -46,12 +46,11 @@ export async function releaseWithdrawal(trx: Trx<Database>, id: number, by: stri
 export async function refuseWithdrawal(trx: Trx<Database>, id: number, by: string, reason: string, now: number): Promise<void> {
   const refused = await refuseHeld(trx, id, by, reason, now);
   if (!refused) throw new ApiError(HOLD_MSG.decided);
-  await book(trx, {
-    userId: refused.user_id,
+  await post(trx, {
+    key: `withdrawal-returned:${id}`,
     kind: 'withdrawalReturned',
-    amountFen: fen(refused.amount_fen),
     source: { type: 'withdrawal', id: String(id) },
-    uniqueKey: `withdrawal-returned:${id}`,
+    transfers: [{ from: wallet(refused.user_id, 'withdrawing'), to: wallet(refused.user_id), amountFen: fen(refused.amount_fen) }],
     now,
   });
 }
