@@ -204,6 +204,102 @@ export type ConsoleWithdrawalRow = Static<typeof ConsoleWithdrawalRow>;
 export const ConsoleWithdrawalPage = page(ConsoleWithdrawalRow);
 export type ConsoleWithdrawalPage = Static<typeof ConsoleWithdrawalPage>;
 
+// Deposit disputes
+
+export const ConsoleDisputesQuery = Type.Object({
+  /** 1 waiting for the platform, 2 decided by it; 0 or none: both. */
+  state: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  ...ConsolePaging,
+});
+export type ConsoleDisputesQuery = Static<typeof ConsoleDisputesQuery>;
+
+export const ConsoleDisputeRow = Type.Object({
+  orderId: Type.Integer(),
+  orderNo: Type.String(),
+  neighbourhoods: Type.String(),
+  tenantPhone: Type.String(),
+  landlordPhone: Type.String(),
+  deposit: YuanText,
+  /** What the landlord's proposal returns, and what the decision returned once decided. */
+  proposedReturn: YuanText,
+  returned: YuanText,
+  decided: Type.Boolean(),
+  disputedAt: Time,
+});
+export type ConsoleDisputeRow = Static<typeof ConsoleDisputeRow>;
+export const ConsoleDisputePage = page(ConsoleDisputeRow);
+export type ConsoleDisputePage = Static<typeof ConsoleDisputePage>;
+
+export const ConsoleDisputeDetail = Type.Object({
+  row: ConsoleDisputeRow,
+  /** The landlord's words: what he keeps, item by item, with his pictures. */
+  deductions: Type.Array(Type.Object({ reason: Type.String(), amount: YuanText, pictures: Type.Array(Type.String()) })),
+  proposedAt: Time,
+  /** The tenant's words and pictures. */
+  disputeReason: Type.String(),
+  disputePictures: Type.Array(Type.String()),
+  decisionNote: Type.String(),
+  settledAt: Time,
+});
+export type ConsoleDisputeDetail = Static<typeof ConsoleDisputeDetail>;
+
+export const ConsoleDecideBody = Type.Object({
+  orderId: Id,
+  /** What returns to the tenant, in yuan; the rest of the deposit is the landlord's. */
+  returnAmount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
+  reason: Reason,
+});
+export type ConsoleDecideBody = Static<typeof ConsoleDecideBody>;
+
+// Refunds
+
+export const ConsoleTradesQuery = Type.Object({ orderNo: text(40) });
+export type ConsoleTradesQuery = Static<typeof ConsoleTradesQuery>;
+
+export const ConsoleTradeList = Type.Object({
+  orderId: Type.Integer(),
+  orderNo: Type.String(),
+  trades: Type.Array(
+    Type.Object({
+      outTradeNo: Type.String(),
+      /** 1 deposit, 2 rent, 3 penalty, 4 bill. */
+      kind: Type.Integer(),
+      period: Type.Union([Type.Integer(), Type.Null()]),
+      payerPhone: Type.String(),
+      amount: YuanText,
+      refunded: YuanText,
+      state: Type.String(),
+      createdAt: Time,
+    }),
+  ),
+  refunds: Type.Array(
+    Type.Object({
+      outRequestNo: Type.String(),
+      outTradeNo: Type.String(),
+      kind: Type.String(),
+      amount: YuanText,
+      reason: Type.String(),
+      /** pending, done or failed. */
+      state: Type.String(),
+      failReason: Type.String(),
+      createdAt: Time,
+      doneAt: Time,
+    }),
+  ),
+});
+export type ConsoleTradeList = Static<typeof ConsoleTradeList>;
+
+export const ConsoleRefundBody = Type.Object({
+  outTradeNo: Type.String({ minLength: 1, maxLength: 64 }),
+  amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
+  reason: Reason,
+});
+export type ConsoleRefundBody = Static<typeof ConsoleRefundBody>;
+
+/** The refund as it stands once the provider was asked. */
+export const ConsoleRefunded = Type.Object({ outRequestNo: Type.String(), state: Type.String() });
+export type ConsoleRefunded = Static<typeof ConsoleRefunded>;
+
 // The dashboard
 
 export const ConsoleDashboard = Type.Object({
@@ -213,6 +309,9 @@ export const ConsoleDashboard = Type.Object({
     overdueOrders: Type.Integer(),
     openReports: Type.Integer(),
     heldWithdrawals: Type.Integer(),
+    openDisputes: Type.Integer(),
+    /** The ledger's check found nothing amiss. */
+    ledgerBalanced: Type.Boolean(),
   }),
   /** The last 30 days, oldest first. */
   days: Type.Array(Type.Object({ day: Type.String(), collections: YuanText, failedDebits: Type.Integer() })),

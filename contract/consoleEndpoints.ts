@@ -40,6 +40,12 @@ export const consoleEndpoints = {
   releaseWithdrawal: { method: POST, path: '/console/api/withdrawals/release', public: false, roles: FINANCE, body: 'ConsoleReasonBody', reply: 'Nothing' },
   refuseWithdrawal: { method: POST, path: '/console/api/withdrawals/refuse', public: false, roles: FINANCE, body: 'ConsoleReasonBody', reply: 'Nothing' },
 
+  disputes: { method: GET, path: '/console/api/disputes', public: false, roles: FINANCE, query: 'ConsoleDisputesQuery', reply: 'ConsoleDisputePage' },
+  dispute: { method: GET, path: '/console/api/disputes/detail', public: false, roles: FINANCE, query: 'ConsoleIdQuery', reply: 'ConsoleDisputeDetail' },
+  decideDispute: { method: POST, path: '/console/api/disputes/decide', public: false, roles: FINANCE, body: 'ConsoleDecideBody', reply: 'Nothing' },
+  trades: { method: GET, path: '/console/api/trades', public: false, roles: FINANCE, query: 'ConsoleTradesQuery', reply: 'ConsoleTradeList' },
+  refund: { method: POST, path: '/console/api/trades/refund', public: false, roles: FINANCE, body: 'ConsoleRefundBody', reply: 'ConsoleRefunded' },
+
   audit: { method: GET, path: '/console/api/audit', public: false, roles: ADMIN, query: 'ConsoleAuditQuery', reply: 'ConsoleAuditPage' },
   operators: { method: GET, path: '/console/api/operators', public: false, roles: ADMIN, reply: 'ConsoleOperatorList' },
   addOperator: { method: POST, path: '/console/api/operators/add', public: false, roles: ADMIN, body: 'ConsoleAddOperatorBody', reply: 'Nothing' },

@@ -23,6 +23,8 @@ export const AuditAction = {
   releaseWithdrawal: 'releaseWithdrawal',
   refuseWithdrawal: 'refuseWithdrawal',
   addOperator: 'addOperator',
+  decideDispute: 'decideDispute',
+  refund: 'refund',
 } as const;
 export type AuditAction = ValueOf<typeof AuditAction>;
 
@@ -39,13 +41,15 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<AuditAction, string>> = {
   releaseWithdrawal: '放行提现',
   refuseWithdrawal: '拒绝提现',
   addOperator: '添加操作员',
+  decideDispute: '裁决押金争议',
+  refund: '发起退款',
 };
 
 /** The kind of record an audit entry is about. */
-export const AuditTarget = { operator: 'operator', user: 'user', house: 'house', report: 'report', withdrawal: 'withdrawal' } as const;
+export const AuditTarget = { operator: 'operator', user: 'user', house: 'house', report: 'report', withdrawal: 'withdrawal', order: 'order', trade: 'trade' } as const;
 export type AuditTarget = ValueOf<typeof AuditTarget>;
 
-export const AUDIT_TARGET_TEXT: Readonly<Record<AuditTarget, string>> = { operator: '操作员', user: '用户', house: '房源', report: '举报', withdrawal: '提现' };
+export const AUDIT_TARGET_TEXT: Readonly<Record<AuditTarget, string>> = { operator: '操作员', user: '用户', house: '房源', report: '举报', withdrawal: '提现', order: '订单', trade: '交易' };
 
 /** Which personal datum an operator asks to see in clear. */
 export const RevealField = { phone: 'phone', name: 'name', idNo: 'idNo' } as const;

@@ -320,7 +320,7 @@ export type RefundTable = {
   out_request_no: string;
   /** The collection whose trade is refunded. */
   out_trade_no: string;
-  /** "notOwed" (paid for what was no longer owed) or "deposit" (the deposit's return). */
+  /** "notOwed" (paid for what was no longer owed), "deposit" (the deposit's return) or "platform" (an operator's). */
   kind: string;
   order_id: number | null;
   bill_id: number | null;

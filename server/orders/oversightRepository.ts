@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { queriesOf, type Database, type Executor } from '../db';
+import { onPage, queriesOf, type Database, type Executor, type Page } from '../db';
 import { CHINA_OFFSET_MS, DAY_MS } from '../time';
 
 // What the platform's operators read of the orders: a user's orders on either side, and the
@@ -57,4 +57,40 @@ export async function failedDebitsByDay(ex: Executor<Database>, from: number, to
     .groupBy(dayOf('failed_at'))
     .execute();
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
+}
+
+export interface SettlementSearch extends Page {
+  /** "disputed": waiting for the platform; "decided": the platform decided; "all": both. */
+  state: 'disputed' | 'decided' | 'all';
+  oldestFirst: boolean;
+  /** One order's, for its detail. */
+  orderId?: number;
+}
+
+/** Deposit settlements that came to the platform, with their order's parties and house. */
+export async function settlementsForReview(ex: Executor<Database>, f: SettlementSearch) {
+  let query = queriesOf(ex)
+    .selectFrom('deposit_settlements as s')
+    .innerJoin('orders as o', 'o.id', 's.order_id')
+    .innerJoin('houses as h', 'h.id', 'o.house_id')
+    .innerJoin('users as t', 't.id', 'o.tenant_id')
+    .innerJoin('users as l', 'l.id', 'o.landlord_id');
+  // A decided one was disputed first: only the platform settles a disputed deposit.
+  query = f.state === 'disputed' ? query.where('s.state', '=', 'disputed') : f.state === 'decided' ? query.where('s.settled_by', '=', 2) : query.where((eb) => eb.or([eb('s.state', '=', 'disputed'), eb('s.settled_by', '=', 2)]));
+  if (f.orderId !== undefined) query = query.where('s.order_id', '=', f.orderId);
+  const counted = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  const rows = await onPage(
+    query
+      .selectAll('s')
+      .select(['o.order_no', 'o.tenant_id', 'o.landlord_id', 'h.neighbourhoods', 't.phone as tenant_phone', 'l.phone as landlord_phone'])
+      .orderBy('s.disputed_at', f.oldestFirst ? 'asc' : 'desc')
+      .orderBy('s.order_id', f.oldestFirst ? 'asc' : 'desc'),
+    f,
+  ).execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
+
+export async function countDisputed(ex: Executor<Database>): Promise<number> {
+  const row = await queriesOf(ex).selectFrom('deposit_settlements').select((eb) => eb.fn.countAll<number | string>().as('n')).where('state', '=', 'disputed').executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -17,6 +17,9 @@ interface Fixture {
   userId: number;
   houseId: number;
   withdrawalId: number;
+  disputedOrderId: number;
+  orderNo: string;
+  paidTrade: string;
 }
 
 const ALL: readonly Role[] = ['support', 'finance', 'admin'];
@@ -45,6 +48,11 @@ const CONSOLE_MATRIX: Record<string, { allowed: readonly Role[] | 'public' | 'pa
   'POST /console/api/reports/dismiss': { allowed: SUPPORT, request: () => ({ body: { id: 1, reason: '举报不实' } }) },
   'POST /console/api/withdrawals/release': { allowed: FINANCE, request: (f) => ({ body: { id: f.withdrawalId, reason: '已核实' } }) },
   'POST /console/api/withdrawals/refuse': { allowed: FINANCE, request: (f) => ({ body: { id: f.withdrawalId, reason: '收款人不符' } }) },
+  'GET /console/api/disputes': { allowed: FINANCE, request: () => ({}) },
+  'GET /console/api/disputes/detail': { allowed: FINANCE, request: (f) => ({ query: { id: f.disputedOrderId } }) },
+  'POST /console/api/disputes/decide': { allowed: FINANCE, request: (f) => ({ body: { orderId: f.disputedOrderId, returnAmount: '100.00', reason: '双方证据核实' } }) },
+  'GET /console/api/trades': { allowed: FINANCE, request: (f) => ({ query: { orderNo: f.orderNo } }) },
+  'POST /console/api/trades/refund': { allowed: FINANCE, request: (f) => ({ body: { outTradeNo: f.paidTrade, amount: '0.01', reason: '多收退还' } }) },
   'POST /console/api/operators/add': { allowed: ADMIN, request: () => ({ body: { name: 'new.one', displayName: '新同事', role: 'support', password: 'a-long-password' } }) },
   'POST /console/api/logout': { allowed: ALL, request: () => ({}) },
 };
@@ -61,7 +69,9 @@ beforeAll(async () => {
   const landlord = await k.selectFrom('users').select('id').where('phone', '=', '13900000002').executeTakeFirstOrThrow();
   const house = await k.selectFrom('houses').select('id').where('owner_id', '=', landlord.id).where('house_state', '=', 1).executeTakeFirstOrThrow();
   const held = await k.selectFrom('withdrawals').select('id').where('hold_state', '=', 1).executeTakeFirstOrThrow();
-  fixture = { userId: landlord.id, houseId: house.id, withdrawalId: held.id };
+  const disputed = await k.selectFrom('deposit_settlements').select('order_id').where('state', '=', 'disputed').executeTakeFirstOrThrow();
+  const paid = await k.selectFrom('collections').innerJoin('orders', 'orders.id', 'collections.order_id').select(['collections.out_trade_no', 'orders.order_no']).where('collections.kind', '=', 2).where('collections.state', '=', 'paid').executeTakeFirstOrThrow();
+  fixture = { userId: landlord.id, houseId: house.id, withdrawalId: held.id, disputedOrderId: disputed.order_id, orderNo: paid.order_no, paidTrade: paid.out_trade_no };
 }, 60_000);
 
 afterAll(async () => {
