@@ -1,5 +1,7 @@
+import Big from 'big.js';
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoute, openApp, submitLogin, topPage } from '../helpers/app';
+import { routes } from '../../src/global/routes';
 import { accessibilityViolations, type Violation } from '../helpers/axe';
 import { consoleLogin, phone } from '../helpers/console';
 
@@ -30,7 +32,7 @@ test('an admin signs in with the password and the authenticator code, setting it
   await expect(page.locator('[data-test="held"]')).toHaveText('1 笔');
   // Admin sees every page.
   const nav = page.getByRole('navigation', { name: '主导航' });
-  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '房源举报', '提现审核', '操作日志', '操作员']);
+  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '房源举报', '提现审核', '押金争议', '交易退款', '操作日志', '操作员']);
 });
 
 test('a support operator sees the held withdrawal but cannot release it, and the server refuses it too', async ({ page }) => {
@@ -89,17 +91,61 @@ test("a listing reported from the app is taken down by support and leaves the ho
   await expect(page.locator('[data-test="user-phone"]')).toHaveText('13900000002');
 });
 
+test('a finance operator decides a disputed deposit: both phones show the split and the ledger still balances', async ({ page, browser }) => {
+  await consoleLogin(page, 'finance');
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '提现审核', '押金争议', '交易退款']);
+  await expect(page.locator('[data-test="disputes"]')).toHaveText('1 件');
+  await nav.getByRole('link', { name: '押金争议' }).click();
+  const row = page.getByRole('row').filter({ hasText: '待裁决' });
+  await expect(row).toHaveCount(1);
+  const orderNo = (await row.getByRole('cell').first().innerText()).trim();
+  const deposit = new Big((await row.getByRole('cell').nth(4).innerText()).trim());
+  await row.getByRole('button', { name: '详情' }).click();
+  await expect(page.locator('[data-test="dispute-reason"]')).toContainText('不同意扣除');
+  await page.getByRole('button', { name: '裁决', exact: true }).click();
+  const returned = deposit.minus(300).toFixed(2);
+  await page.getByLabel('退还租客（元）').fill(returned);
+  await expect(page.locator('[data-test="decide-kept"]')).toHaveText('300.00');
+  await page.getByLabel('裁决理由').fill('合同未约定违约金，酌情扣除300元');
+  await page.getByRole('button', { name: '确认裁决' }).click();
+  await expect(page.getByText('已裁决，押金将按裁决结果退还与结算')).toBeVisible();
+  const drawer = page.getByRole('dialog', { name: `押金争议 ${orderNo}` });
+  await expect(drawer.locator('[data-test="decided-return"]')).toHaveText(`${returned} 元`);
+  await drawer.getByRole('button', { name: /关闭/ }).click();
+
+  // Each side reads its share among the money records of the app.
+  for (const [who, kind, amount] of [
+    ['13800000001', '退还押金', returned],
+    ['13900000002', '押金', '300.00'],
+  ] as const) {
+    const phonePage = await phone(browser);
+    await submitLogin(phonePage.page, who);
+    await expectRoute(phonePage.page, 'pages/home/home');
+    await openApp(phonePage.page, `/#${routes.earnings()}`);
+    const income = topPage(phonePage.page).locator('article.income').filter({ hasText: orderNo });
+    await expect(income.locator('.income__kind')).toHaveText(kind);
+    expect(new Big((await income.locator('.income__amount').innerText()).replace(/[^\d.]/g, '')).eq(amount)).toBe(true);
+    await phonePage.context.close();
+  }
+
+  await nav.getByRole('link', { name: '数据概览' }).click();
+  await expect(page.locator('[data-test="disputes"]')).toHaveText('0 件');
+  await expect(page.locator('[data-test="ledger"]')).toHaveText('平衡');
+});
+
 test('the audit log holds every action of these journeys, and every page passes the accessibility rules in a desktop viewport', async ({ page }) => {
   await consoleLogin(page, 'admin');
   await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '操作日志' }).click();
   const rows = page.getByRole('row');
   await expect(rows.filter({ hasText: '查看个人信息' }).filter({ hasText: '用户来电核实身份' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '下架房源' }).filter({ hasText: '经核实为虚假房源' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '裁决押金争议' }).filter({ hasText: '合同未约定违约金，酌情扣除300元' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '绑定身份验证器' }).filter({ hasText: 'admin' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '登录' }).filter({ hasText: 'support（客服）' }).first()).toBeVisible();
 
   const found: Record<string, Violation[]> = {};
-  for (const key of ['dashboard', 'users', 'listings', 'withdrawals', 'audit', 'operators']) {
+  for (const key of ['dashboard', 'users', 'listings', 'withdrawals', 'disputes', 'refunds', 'audit', 'operators']) {
     await page.goto(`/console/#/${key}`);
     await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
     await page.waitForLoadState('networkidle');
