@@ -29,7 +29,10 @@ test('an admin signs in with the password and the authenticator code, setting it
   await consoleLogin(page, 'admin');
   await expect(page.getByRole('heading', { level: 1, name: '数据概览' })).toBeVisible();
   await expect(page.getByText('今日收款')).toBeVisible();
-  await expect(page.locator('[data-test="held"]')).toHaveText('1 笔');
+  // The demo's held withdrawal, and any the phone journeys before asked for to a new account.
+  const held = (await (await page.request.get('/console/api/withdrawals?hold=1')).json()) as { data: { total: number } };
+  expect(held.data.total).toBeGreaterThanOrEqual(1);
+  await expect(page.locator('[data-test="held"]')).toHaveText(`${held.data.total} 笔`);
   // Admin sees every page.
   const nav = page.getByRole('navigation', { name: '主导航' });
   await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '房源举报', '提现审核', '押金争议', '交易退款', '操作日志', '操作员']);
