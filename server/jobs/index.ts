@@ -8,6 +8,7 @@ import {
 } from '../accounts';
 import { DatabaseUnavailable } from '../db';
 import { deleteExpiredLimits } from '../limits';
+import { deleteExpiredOperatorSessions } from '../operators';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import type { JobContext } from './context';
@@ -30,6 +31,7 @@ export interface Job {
 
 export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
+  { name: 'expired operator sessions', run: (ctx, now) => deleteExpiredOperatorSessions(ctx.db, now) },
   { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
   { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
   // Refused logins of unknown phones leave rows too: each goes once its window and lock are over.

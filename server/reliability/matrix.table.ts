@@ -101,6 +101,8 @@ export const MATRIX: Record<string, Entry> = {
   // A tenant B applying for A's listed house acts on B's own account.
   'POST /order/createOrder': { request: (f) => ({ body: { id: f.listedHouseId, rentStartDate: '2030-01-01', rentDate: 12 } }), allowed: EVERYONE },
   'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
+  // Anyone signed in may report a listed house; its owner is refused by the rules, not the door.
+  'POST /house/report': { request: (f) => ({ body: { id: f.listedHouseId, reason: 1 } }), allowed: EVERYONE },
   // The lease's money: the tenant asks to leave and learns what became of a payment; the
   // deposit's settlement is seen by both, proposed by the landlord, answered by the tenant.
   'POST /order/applyUnbind': { request: (f) => ({ body: { orderId: f.order(5).id, type: 2, reason: '工作调动' } }), allowed: TENANT },
