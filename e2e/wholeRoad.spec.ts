@@ -251,7 +251,9 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
 
       const after = await expectProfileAsLedger(landlord, LANDLORD);
       const requested = after.entries.filter((e) => e.kind === 'withdrawalRequested' && !before.entries.some((b) => b.key === e.key));
-      expect(requested.map((e) => yuan(e.amount).eq(rentSum))).toEqual([true]);
+      // One movement inside the landlord's wallet: out of the balance, into what is being withdrawn.
+      expect(requested.map((e) => yuan(e.amount).abs().eq(rentSum))).toEqual([true, true]);
+      expect(requested.reduce((sum, e) => sum.plus(yuan(e.amount)), yuan('0')).eq(0)).toBe(true);
       await topPage(landlord).getByRole('button', { name: '提现', exact: true }).click();
       await expectRoute(landlord, 'otherPages/withdraw/withdraw');
       expect(yuan(await topPage(landlord).locator('[data-test="balance"]').innerText()).eq(after.figures.balance)).toBe(true);

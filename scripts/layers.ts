@@ -25,7 +25,7 @@ const PLACES: [RegExp, Layer | 'tests'][] = [
   [/^(access|policy|app|headers|staticFiles|seed|serve|cluster)\.ts$|^(jobs|demo)\/|^services\/choose\.ts$/, 'app and routes'],
   [new RegExp(`^(${DOMAINS.join('|')})/`), 'domains'],
   // The interfaces of the outside services, their stand-ins, and what every request reaches.
-  [/^services\/index\.ts$|^sandbox\/|^context\.ts$/, 'services'],
+  [/^services\/(index|alipay)\.ts$|^sandbox\/|^context\.ts$/, 'services'],
   [/^(db|http|limits)\/|^(settings|logging|envelope|money|time|lifecycle|passwords|hashing|png|apiFamilies|assets|sealing)\.ts$/, 'platform'],
 ];
 

@@ -13,8 +13,8 @@ export const PUBLIC_ROUTES: readonly string[] = [...allEndpoints(), ...Object.va
   .filter((e) => e.public)
   .map((e) => `${e.method} ${e.path}`);
 
-/** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
-export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
+/** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files, the provider's notifications. */
+export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/', '/alipay/notify'];
 
 /** The built app itself. */
 const PUBLIC_APP = ['/', '/*'];

@@ -1,4 +1,4 @@
-export { agreementSigned, contractSigned, type OrderEnv } from './actions';
+export { agreementCancelled, agreementSigned, contractSigned, type OrderEnv } from './actions';
 export { closeEndedLease, collectionPaid, debited, PAID_TRADE_PURPOSE, runWithholding, tradePaid } from './collect';
 export { insertApplication, newOrderNo } from './create';
 export { findOrder, findOrderByNo, insertPeriods, lockOrder, setDepositTradeNo, setPeriodCoupon, listPeriods, moveOrder, setContractUrl, agreementsToCancel, openCollectionsOfEndedOrders, type OrderRow } from './repository';

@@ -187,8 +187,8 @@ export async function startTestServer(
   }
   let choice: ServiceChoice;
   if (options.sandbox === 'sandbox') choice = chooseServices(db, { sandbox: true, now: clock.now, settings: { secret: 'test-secret' } });
-  else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null };
-  else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null };
+  else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null, provider: null };
+  else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null, provider: null };
   const logLines: string[] = [];
   const pauses: number[] = [];
   const uploadDir = options.sharing?.uploadDir ?? join(dir, 'uploads');

@@ -42,6 +42,8 @@ export {
   collectionUnderWay,
   countCollections,
   findCollection,
+  callbackHandled,
+  markCallbackHandled,
   findRefund,
   insertCollection,
   latestCollection,
