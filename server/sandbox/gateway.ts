@@ -121,8 +121,7 @@ export function createNotifications(parts: Pick<GatewayParts, 'settings' | 'now'
   const attempts = new Map<string, number>();
 
   async function post(key: string, fields: Params): Promise<void> {
-    const signed = { ...fields, charset: 'utf-8', version: '1.0', app_id: parts.settings.appId, notify_time: timeText(parts.now()), notify_id: sha256Hex(`${parts.settings.appId}:${key}`).slice(0, 32), sign_type: 'RSA2' };
-    const body = new URLSearchParams({ ...signed, sign: rsaSign(notificationContent(signed), options.keys.alipayPrivateKey) });
+    const body = new URLSearchParams(signNotification({ ...fields, charset: 'utf-8', version: '1.0', app_id: parts.settings.appId, notify_time: timeText(parts.now()), notify_id: sha256Hex(`${parts.settings.appId}:${key}`).slice(0, 32) }, options.keys.alipayPrivateKey));
     let heard = false;
     try {
       const answer = await fetch(options.notifyUrl(), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body, signal: AbortSignal.timeout(15_000) });
@@ -299,4 +298,10 @@ export function gatewayPlugin(parts: GatewayParts, options: GatewayOptions): Fas
       }
     });
   };
+}
+
+/** A notification's fields with the provider's signature, as the sandbox posts them. */
+export function signNotification(fields: Params, alipayPrivateKey: string): Params {
+  const signed = { ...fields, sign_type: 'RSA2' };
+  return { ...signed, sign: rsaSign(notificationContent(signed), alipayPrivateKey) };
 }

@@ -233,5 +233,5 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
 
 export type { SandboxSettings } from './settings';
 export { readSettings as readSandboxSettings } from './settings';
-export { loadGatewayKeys, newKeyPair, type GatewayKeys } from './gateway';
+export { loadGatewayKeys, newKeyPair, signNotification, type GatewayKeys } from './gateway';
 export type { LedgerReader, LedgerView } from './ledger';

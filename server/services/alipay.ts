@@ -123,8 +123,14 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
   const debited: ((p: PaidTrade) => Promise<void> | void)[] = [];
   const cancelled: ((no: string) => Promise<void> | void)[] = [];
 
+  // A sandbox on a port taken at listening learns its address after the SDK was made.
+  const current = () => {
+    sdk.config.endpoint = config.endpoint;
+    return sdk;
+  };
+
   async function post<T>(path: string, body: Record<string, unknown>): Promise<T> {
-    return (await sdk.curl<T>('POST', path, { body })).data;
+    return (await current().curl<T>('POST', path, { body })).data;
   }
 
   async function agreementNoOf(externalAgreementNo: string): Promise<string | null> {
@@ -294,7 +300,7 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
 
     async statementUrl(day) {
       try {
-        const data = (await sdk.curl<{ bill_download_url?: string }>('GET', '/v3/alipay/data/dataservice/bill/downloadurl/query', { query: { bill_type: 'trade', bill_date: day } })).data;
+        const data = (await current().curl<{ bill_download_url?: string }>('GET', '/v3/alipay/data/dataservice/bill/downloadurl/query', { query: { bill_type: 'trade', bill_date: day } })).data;
         return data.bill_download_url ?? null;
       } catch (error) {
         if (codeOf(error) !== null) return null;
