@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fen } from '../money';
 import { DAY, orderFixture, RENT_YUAN, type OrderFixture } from '../orders/testing';
 import { findOrder } from '../orders';
-import { signNotification } from '../sandbox/index';
 import { call } from '../testing/server';
 import { createAlipayService, readAlipaySettings, type ProviderAlipay } from './alipay';
-import { newKeyPair } from './choose';
+import { newKeyPair, signNotification } from './choose';
 
 // Money through the provider's SDK against the sandbox's gateway, on both engines: signed
 // requests and answers, notifications checked against our own records and booked once.

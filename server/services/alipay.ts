@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk';
+import { unzipSync } from 'fflate';
 import { fen, fenToYuanText, yuanToFen, type Fen } from '../money';
 import type { AlipayService, CloseOutcome, PaidTrade, RefundOutcome, SignedAgreement, TradeState, TradeStatus, TransferOutcome } from './index';
 
@@ -110,10 +111,10 @@ export interface ProviderAlipay extends AlipayService {
   readNotice(fields: Record<string, string>): Notice | null;
   /** Tells the listeners registered with onPaid / onAgreementSigned / onDebited. */
   tell(notice: Notice): Promise<void>;
-  /** Hears an agreement cancelled at the provider. */
-  onAgreementCancelled(handler: (externalAgreementNo: string) => Promise<void> | void): void;
   /** The link to the zipped statement of a day (yyyy-MM-dd); null when the provider has none. */
   statementUrl(day: string): Promise<string | null>;
+  /** The statement of a day as CSV text; null when the provider has none. */
+  downloadStatement(day: string): Promise<string | null>;
   config: AlipayConfig;
 }
 
@@ -121,7 +122,6 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
   const paid = new Map<string, (p: PaidTrade) => Promise<void> | void>();
   const signed: ((s: SignedAgreement) => Promise<void> | void)[] = [];
   const debited: ((p: PaidTrade) => Promise<void> | void)[] = [];
-  const cancelled: ((no: string) => Promise<void> | void)[] = [];
 
   // A sandbox on a port taken at listening learns its address after the SDK was made.
   const current = () => {
@@ -197,9 +197,6 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
     },
     onAgreementSigned(handler) {
       signed.push(handler);
-    },
-    onAgreementCancelled(handler) {
-      cancelled.push(handler);
     },
 
     async debit(d) {
@@ -308,6 +305,14 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
       }
     },
 
+    async downloadStatement(day) {
+      const url = await this.statementUrl(day);
+      if (!url) return null;
+      const answer = await fetch(url, { signal: AbortSignal.timeout(60_000) });
+      if (!answer.ok) throw new Error(`the statement of ${day} could not be downloaded: HTTP ${answer.status}`);
+      return statementText(new Uint8Array(await answer.arrayBuffer()));
+    },
+
     readNotice(fields) {
       if (typeof fields.sign !== 'string' || fields.sign_type !== 'RSA2' || !sdk.checkNotifySignV2(fields)) return null;
       const notifyId = fields.notify_id ?? '';
@@ -342,8 +347,19 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
         else for (const h of debited) await h(trade);
       } else if (notice.kind === 'agreement') {
         if (notice.status === 'NORMAL') for (const h of signed) await h({ externalAgreementNo: notice.externalAgreementNo, agreementNo: notice.agreementNo });
-        else if (notice.status === 'UNSIGN') for (const h of cancelled) await h(notice.externalAgreementNo);
       }
     },
   };
+}
+
+/**
+ * The detail CSV of a downloaded statement: the provider zips a detail file and a summary, in
+ * GBK; the sandbox serves the CSV itself in UTF-8.
+ */
+export function statementText(bytes: Uint8Array): string {
+  if (bytes[0] !== 0x50 || bytes[1] !== 0x4b) return new TextDecoder('utf-8').decode(bytes);
+  const files = Object.entries(unzipSync(bytes)).filter(([name]) => name.endsWith('.csv'));
+  const detail = files.find(([name]) => !name.includes('汇总')) ?? files[0];
+  if (!detail) throw new Error('the statement holds no CSV file');
+  return new TextDecoder('gbk').decode(detail[1]);
 }

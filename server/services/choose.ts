@@ -3,7 +3,7 @@ import { findSessionUser, findUserByPhone, hashToken } from '../accounts';
 import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
 import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
-import { createSandbox, loadGatewayKeys, newKeyPair, readSandboxSettings, sandboxMigrations, type GatewayKeys, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
+import { createSandbox, loadGatewayKeys, newKeyPair, readSandboxSettings, signNotification, sandboxMigrations, type GatewayKeys, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
 import { createAlipayService, type AlipayConfig, type ProviderAlipay } from './alipay';
 import type { DemoServices } from '../seed';
 import { businessNow } from '../time';
@@ -11,7 +11,7 @@ import { ledgerOf } from '../wallet';
 import { unconfiguredServices, type Services } from './index';
 
 export type { SandboxServices };
-export { loadGatewayKeys, newKeyPair, type GatewayKeys };
+export { loadGatewayKeys, newKeyPair, signNotification, type GatewayKeys };
 
 // The one place that picks the implementations of the outside services and hands their callbacks
 // to the domains. Nothing else in the server knows the sandbox exists.

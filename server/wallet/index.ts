@@ -58,3 +58,5 @@ export {
 } from './paymentsRepository';
 export { accountBalance, claimCheckDay, finishCheckDay, FIGURES, WITHDRAWAL, type Figure } from './repository';
 export { payOutWithdrawals, requestWithdrawal, settleWithdrawal } from './withdrawals';
+export { parseStatement, REASON_TEXT, reconcileDay, type ExceptionReason, type Reconciled, type StatementLine } from './reconciliation';
+export { exceptionsOfDay, resolveException, type ReconciliationException } from './reconciliationRepository';
