@@ -18,7 +18,7 @@ const ROUTE_FILE = new RegExp(`^(server/)?(${DOMAINS.join('|')})/(.+/)?(routes|\
 const PLACES: [RegExp, Layer | 'tests'][] = [
   // Tests and their helpers put the layers together; nothing else may import them.
   [/\.test\.ts$|(^|\/)testing(\/|\.ts$)|^reliability\//, 'tests'],
-  [/^main\.ts$/, 'main'],
+  [/^(main|reconcile)\.ts$/, 'main'],
   // The domains' route files: they parse, ask the domains, and answer.
   [ROUTE_FILE, 'app and routes'],
   [/^routes\//, 'app and routes'],

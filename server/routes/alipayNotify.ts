@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { BILL_TRADE_PURPOSE } from '../bills';
-import { agreementCancelled, findOrderByNo, PAID_TRADE_PURPOSE } from '../orders';
+import { adoptTrade, agreementCancelled, findOrderByNo, PAID_TRADE_PURPOSE } from '../orders';
 import type { Notice, ProviderAlipay } from '../services/alipay';
 import { callbackHandled, CHARGE, findCollection, markCallbackHandled } from '../wallet';
 
@@ -33,7 +33,8 @@ export function alipayNotifyRoutes(provider: ProviderAlipay): FastifyPluginAsync
       if (notice.appId !== provider.config.appId) return { ok: false, reason: 'app id' };
       if (notice.kind === 'trade') {
         if (notice.sellerId !== provider.config.sellerId) return { ok: false, reason: 'seller' };
-        const ours = await findCollection(db, notice.outTradeNo);
+        // A trade numbered as an earlier version numbered them is taken in as that version's.
+        const ours = (await findCollection(db, notice.outTradeNo)) ?? (await adoptTrade(app.ctx, notice.outTradeNo, await app.ctx.businessNow()));
         if (!ours) return { ok: false, reason: 'unknown trade' };
         if (notice.amountFen !== ours.amount_fen) return { ok: false, reason: 'amount' };
         // Who books it follows our record, not what the notification says it was for.
