@@ -569,6 +569,13 @@ export const coreMigrations: Migration[] = [
         .addUniqueConstraint('reconciliation_exceptions_line', ['day', 'kind', 'reference', 'reason'])
         .execute();
       await db.schema.createIndex('reconciliation_exceptions_state').on('reconciliation_exceptions').columns(['state', 'day']).execute();
+      await db.schema
+        .createTable('reconciliation_days')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('started_at', t.int, (c) => c.notNull())
+        .addColumn('finished_at', t.int)
+        .addColumn('lines', t.int)
+        .execute();
     },
   },
 ];

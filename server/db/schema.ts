@@ -508,6 +508,15 @@ export type Database = {
   coupons: CouponTable;
   preorders: PreorderTable;
   reconciliation_exceptions: ReconciliationExceptionTable;
+  reconciliation_days: ReconciliationDayTable;
+};
+
+/** A day the daily job reconciled, or is reconciling. */
+export type ReconciliationDayTable = {
+  day: string;
+  started_at: number;
+  finished_at: number | null;
+  lines: number | null;
 };
 
 /** A line of a day's statement that did not match our records, or one of ours the provider lacks. */
@@ -753,6 +762,7 @@ export const columnShapes = {
     found_at: 'int',
     resolved_at: 'int?',
   },
+  reconciliation_days: { day: 'text', started_at: 'int', finished_at: 'int?', lines: 'int?' },
   withdrawals: {
     id: 'int',
     user_id: 'int',

@@ -11,7 +11,7 @@ import { deleteExpiredLimits } from '../limits';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import type { JobContext } from './context';
-import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, returnDeposits, settleCollections } from './money';
+import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, reconcileYesterday, returnDeposits, settleCollections } from './money';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
@@ -45,6 +45,7 @@ export const jobs: Job[] = [
   { name: "agreements of ended leases", run: cancelEndedAgreements },
   { name: 'deposits not settled in time', run: returnDeposits },
   { name: 'ledger check', run: checkLedgerDaily },
+  { name: "reconciliation of yesterday's statement", run: reconcileYesterday },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
 

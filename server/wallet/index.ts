@@ -59,4 +59,4 @@ export {
 export { accountBalance, claimCheckDay, finishCheckDay, FIGURES, WITHDRAWAL, type Figure } from './repository';
 export { payOutWithdrawals, requestWithdrawal, settleWithdrawal } from './withdrawals';
 export { parseStatement, REASON_TEXT, reconcileDay, type ExceptionReason, type Reconciled, type StatementLine } from './reconciliation';
-export { exceptionsOfDay, resolveException, type ReconciliationException } from './reconciliationRepository';
+export { claimReconciliationDay, exceptionsOfDay, finishReconciliationDay, releaseReconciliationDay, resolveException, type ReconciliationException } from './reconciliationRepository';

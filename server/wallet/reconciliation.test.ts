@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fen } from '../money';
 import { orderFixture, RENT_YUAN, type OrderFixture } from '../orders/testing';
 import { call, T0 } from '../testing/server';
-import { dayText } from '../time';
+import { DAY_MS, dayText, HOUR_MS } from '../time';
 import { parseStatement, reconcileDay, resolveException } from './index';
 
 // A day's statement downloaded through the provider's SDK from the sandbox gateway, matched with
@@ -72,5 +72,19 @@ describe('reconciliation of a day', () => {
     // Back as it was, so that the ledger check on closing sees our own books.
     await f.s.db.kysely.updateTable('collections').set({ amount_fen: RENT_FEN }).where('out_trade_no', '=', `D${orderNo}`).execute();
     await f.s.db.kysely.deleteFrom('refunds').where('out_request_no', '=', 'RFGHOST').execute();
+  });
+
+  it('is done by the jobs the morning after, once', async () => {
+    const days = () => f.s.db.kysely.selectFrom('reconciliation_days').select(['day', 'lines']).orderBy('day').execute();
+    // At ten in the morning: the day before, with nothing on it.
+    await f.runJobs();
+    expect(await days()).toEqual([{ day: dayText(T0 - DAY_MS), lines: 0 }]);
+    f.s.clock.advance(DAY_MS - HOUR_MS);
+    await f.runJobs();
+    expect(await days()).toHaveLength(1);
+    f.s.clock.advance(2 * HOUR_MS);
+    await f.runJobs();
+    await f.runJobs();
+    expect(await days()).toEqual([{ day: dayText(T0 - DAY_MS), lines: 0 }, { day: DAY, lines: 5 }]);
   });
 });

@@ -46,3 +46,18 @@ export async function resolveException(ex: Executor<Database>, id: number, note:
   const result = await queriesOf(ex).updateTable('reconciliation_exceptions').set({ state: 'resolved', note, resolved_at: at }).where('id', '=', id).where('state', '=', 'open').executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Takes a day for the daily job; false when another run has it. */
+export async function claimReconciliationDay(ex: Executor<Database>, day: string, now: number): Promise<boolean> {
+  const claimed = await queriesOf(ex).insertInto('reconciliation_days').values({ day, started_at: now }).onConflict((oc) => oc.column('day').doNothing()).returning('day').executeTakeFirst();
+  return claimed !== undefined;
+}
+
+export async function finishReconciliationDay(ex: Executor<Database>, day: string, lines: number, now: number): Promise<void> {
+  await queriesOf(ex).updateTable('reconciliation_days').set({ finished_at: now, lines }).where('day', '=', day).execute();
+}
+
+/** Gives a day back, to be tried at a later run (the statement was not there yet, or did not come). */
+export async function releaseReconciliationDay(ex: Executor<Database>, day: string): Promise<void> {
+  await queriesOf(ex).deleteFrom('reconciliation_days').where('day', '=', day).where('finished_at', 'is', null).execute();
+}
