@@ -52,7 +52,7 @@ describe('the ledger migration', () => {
     await entry(landlord, 'withdrawalReturned', 100000);
     await entry(landlord, 'withdrawalRequested', 44925);
 
-    const house = await insertHouse(t.db, houseRow(landlord, { neighbourhoods: '西溪花园', location: '1幢', rentYuan: 2500, depositStatus: 2, aheadDays: 3, rentStart: 3, landlord: '房东', landlordPhone: '13900000002' }, T0));
+    const house = await insertHouse(t.db, houseRow(landlord, { neighbourhoods: '西溪花园', location: '1幢', rentYuan: 2500, depositStatus: 2, aheadDays: 3, rentStart: 3, landlord: '房东', landlordPhone: '13900000002', layout: '1室1厅1卫', area: '40', district: '西湖区' }, T0));
     const order = async (status: number, paid: boolean) => {
       const id = await insertApplication(t.db, { houseId: house, tenantId: tenant, rentDate: T0, payTimes: 12, now: T0 });
       await old(t.db).updateTable('orders').set({ status, deposit_paid_at: paid ? T0 : null, deposit_trade_no: paid ? `TN${id}` : null }).where('id', '=', id).execute();

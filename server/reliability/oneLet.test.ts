@@ -47,7 +47,7 @@ describe.runIf(testEngine() === 'postgres')('one let per house, WORKERS=4 on Pos
     const landlord = (await insertUser(db, { phone: '13900000002', password_hash: 'no-login', created_at: now, person_auth: 2 }))!;
     const token = randomBytes(32).toString('base64url');
     await insertSession(db, { tokenHash: hashToken(token), userId: landlord, platform: 1, now, expiresAt: now + SESSION_TTL_MS, userAgent: '', ip: '' });
-    const house = await insertHouse(db, houseRow(landlord, { neighbourhoods: '西溪花园', location: '1幢', rentYuan: 2500, depositStatus: 2, aheadDays: 3, rentStart: 3, landlord: '房东', landlordPhone: '13900000002' }, now));
+    const house = await insertHouse(db, houseRow(landlord, { neighbourhoods: '西溪花园', location: '1幢', rentYuan: 2500, depositStatus: 2, aheadDays: 3, rentStart: 3, landlord: '房东', landlordPhone: '13900000002', layout: '1室1厅1卫', area: '40', district: '西湖区' }, now));
     const orders: number[] = [];
     for (let i = 0; i < APPLICANTS; i += 1) {
       const tenant = (await insertUser(db, { phone: `1380000${String(i).padStart(4, '0')}`, password_hash: 'no-login', created_at: now, person_auth: 2 }))!;
