@@ -153,7 +153,7 @@ export async function withholdingSignString(env: OrderEnv, order: OrderRow, subj
   if (order.sign_status !== 1 && order.sign_status !== 4) throw new ApiError('代扣协议已签约');
   const firstDebit = debitTime(periodDate(order.rent_date, 1), order.per_time);
   const executeTime = dayText(firstDebit);
-  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime });
+  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime, totalPayments: order.pay_times });
 }
 
 /** The withholding agreement was signed: the order is let, with its rent periods to withhold. */

@@ -77,6 +77,19 @@ describe('the provider through its SDK', () => {
     expect(await provider.queryTrade('never-made')).toBeNull();
   });
 
+  it('makes the signing string with the app key: the cap per debit the rent, the agreement ending with the lease', async () => {
+    const order = await f.orderAt(4, { payTimes: 3 });
+    const reply = await call(f.s.app, 'GET', `/order/signOrder?orderId=${order.orderNo}`, undefined, f.tokens.tenant);
+    const pairs = new URLSearchParams(decodeURIComponent((reply.data as { signStr: string }).signStr));
+    expect(pairs.get('sign_type')).toBe('RSA2');
+    expect(pairs.get('app_id')).toBe(provider.config.appId);
+    expect(JSON.parse(pairs.get('biz_content') ?? '{}')).toMatchObject({
+      external_agreement_no: order.orderNo,
+      personal_product_code: 'CYCLE_PAY_AUTH_P',
+      period_rule_params: { period_type: 'MONTH', single_amount: `${RENT_YUAN}.00`, total_payments: 3, total_amount: `${RENT_YUAN * 3}.00` },
+    });
+  });
+
   it('exchanges an authorization code once, transfers after a while, and cancels an agreement so no debit follows', async () => {
     const code = await f.sandbox.alipay.issueAuthCode('someone@kelvora.test');
     expect(await provider.exchangeAuthCode(code)).toMatchObject({ alipayUserId: expect.stringMatching(/^2088\d{12}$/) });

@@ -143,7 +143,8 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
     }
   }
 
-  function refundOutcome(data: { refund_status?: string; fund_change?: string; gmt_refund_pay?: string; sub_msg?: string }): RefundOutcome {
+  function refundOutcome(data: { refund_status?: string; fund_change?: string; gmt_refund_pay?: string; refund_fail_reason?: string }): RefundOutcome {
+    if (data.refund_status === 'REFUND_FAIL') return { state: 'REFUND_FAIL', reason: data.refund_fail_reason ?? '退款失败' };
     if (data.refund_status === 'REFUND_SUCCESS' || data.fund_change === 'Y') return { state: 'REFUND_SUCCESS', refundedAt: data.gmt_refund_pay ? Date.parse(`${data.gmt_refund_pay.replace(' ', 'T')}+08:00`) : Date.now() };
     return { state: 'REFUND_PROCESSING' };
   }
@@ -181,6 +182,11 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
     async createAgreementSignString(terms) {
       const rule: Record<string, unknown> = { period_type: 'MONTH', period: 1, execute_time: terms.executeTime ?? new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) };
       if (terms.singleAmountFen !== undefined) rule.single_amount = yuan(terms.singleAmountFen);
+      // The agreement ends with the lease: no more debits than its periods, nor more money.
+      if (terms.totalPayments !== undefined) {
+        rule.total_payments = terms.totalPayments;
+        if (terms.singleAmountFen !== undefined) rule.total_amount = yuan(fen(terms.singleAmountFen * terms.totalPayments));
+      }
       const pairs = sdk.sdkExecute('alipay.user.agreement.page.sign', {
         notify_url: config.notifyUrl,
         bizContent: {
@@ -276,7 +282,7 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
 
     async queryRefund(outTradeNo, outRequestNo) {
       try {
-        const data = await post<{ refund_status?: string; gmt_refund_pay?: string; out_request_no?: string }>('/v3/alipay/trade/fastpay/refund/query', { out_trade_no: outTradeNo, out_request_no: outRequestNo, query_options: ['gmt_refund_pay'] });
+        const data = await post<{ refund_status?: string; gmt_refund_pay?: string; out_request_no?: string; refund_fail_reason?: string }>('/v3/alipay/trade/fastpay/refund/query', { out_trade_no: outTradeNo, out_request_no: outRequestNo, query_options: ['gmt_refund_pay'] });
         if (!data.out_request_no) return null;
         return refundOutcome(data);
       } catch (error) {
