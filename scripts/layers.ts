@@ -18,14 +18,14 @@ const ROUTE_FILE = new RegExp(`^(server/)?(${DOMAINS.join('|')})/(.+/)?(routes|\
 const PLACES: [RegExp, Layer | 'tests'][] = [
   // Tests and their helpers put the layers together; nothing else may import them.
   [/\.test\.ts$|(^|\/)testing(\/|\.ts$)|^reliability\//, 'tests'],
-  [/^main\.ts$/, 'main'],
+  [/^(main|reconcile)\.ts$/, 'main'],
   // The domains' route files: they parse, ask the domains, and answer.
   [ROUTE_FILE, 'app and routes'],
   [/^routes\//, 'app and routes'],
   [/^(access|policy|app|headers|staticFiles|seed|serve|cluster)\.ts$|^(jobs|demo|console)\/|^services\/choose\.ts$/, 'app and routes'],
   [new RegExp(`^(${DOMAINS.join('|')})/`), 'domains'],
   // The interfaces of the outside services, their stand-ins, and what every request reaches.
-  [/^services\/index\.ts$|^sandbox\/|^context\.ts$/, 'services'],
+  [/^services\/(index|alipay)\.ts$|^sandbox\/|^context\.ts$/, 'services'],
   [/^(db|http|limits)\/|^(settings|logging|envelope|money|time|lifecycle|passwords|hashing|png|apiFamilies|assets|sealing)\.ts$/, 'platform'],
 ];
 

@@ -14,8 +14,8 @@ export const PUBLIC_ROUTES: readonly string[] = [...allEndpoints(), ...Object.va
   .filter((e) => e.public)
   .map((e) => `${e.method} ${e.path}`);
 
-/** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
-export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
+/** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files, the provider's notifications. */
+export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/', '/alipay/notify'];
 
 /** The built app and the built console themselves; the console's endpoints have a door of their own. */
 const PUBLIC_APP = ['/', '/*', '/console/', '/console/*'];

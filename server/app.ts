@@ -24,6 +24,8 @@ import type { Seal } from './sealing';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
 import { listenToServices } from './services/choose';
+import type { ProviderAlipay } from './services/alipay';
+import { alipayNotifyRoutes } from './routes/alipayNotify';
 import { handleNotFound, serveApp } from './staticFiles';
 import { UPLOAD_LIMITS } from './uploads';
 import { serveUploads } from './uploads/fileRoutes';
@@ -32,6 +34,8 @@ export interface ServerOptions {
   db: Db<Database>;
   /** The outside services: the sandbox, or ones that refuse when none is configured. */
   services: Services;
+  /** The payment provider through its SDK: its notifications are heard at /alipay/notify. */
+  provider?: ProviderAlipay;
   /** Pages and endpoints of the services' stand-ins, mounted at /sandbox; none in production. */
   sandboxPages?: FastifyPluginAsync;
   uploadDir: string;
@@ -216,6 +220,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(healthRoutes);
   for (const family of routeFamilies) app.register(family);
   app.register(consoleRoutes);
+  if (options.provider) app.register(alipayNotifyRoutes(options.provider));
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
   serveUploads(app, ctx.uploadDir);

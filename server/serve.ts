@@ -4,7 +4,8 @@ import { openDatabase, targetOf, type Database, type Db } from './db';
 import { createSeal, loadIdentityKey } from './sealing';
 import { startJobs } from './jobs';
 import { seedIfEmpty } from './seed';
-import { chooseServices, sandboxDemoServices, serviceMigrations } from './services/choose';
+import { chooseServices, loadGatewayKeys, pointAtGateway, sandboxDemoServices, serviceMigrations } from './services/choose';
+import { readAlipaySettings } from './services/alipay';
 import type { ServerSettings } from './settings';
 
 export interface RunningServer {
@@ -25,7 +26,13 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     context: { identityKey },
     whileUnreachable: (error, pauseMs) => console.warn(`database not reachable (${error.message}); trying again in ${pauseMs} ms`),
   });
-  const { services, pages, sandbox } = chooseServices(db, { sandbox: settings.sandbox, remote: settings.sandboxRemote });
+  // The real provider's keys are read before anything listens: a missing one stops the server here.
+  const alipay = settings.sandbox ? null : readAlipaySettings(process.env);
+  // The server reaches its own sandbox where it listens; on every address, through loopback.
+  const own = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '[::1]' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const loopback = (port: number) => `http://${own}:${port}`;
+  const gateway = settings.sandbox ? { keys: loadGatewayKeys(settings.dataDir), origin: loopback(settings.port) } : undefined;
+  const { services, pages, sandbox, provider } = chooseServices(db, { sandbox: settings.sandbox, remote: settings.sandboxRemote, alipay, sandboxGateway: gateway });
 
   const app = buildServer({
     db,
@@ -41,12 +48,16 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     hosts: settings.hosts,
     seal: createSeal(identityKey),
     storageQuotaBytes: settings.storageQuotaBytes,
+    provider: provider ?? undefined,
   });
   await app.ready();
   const demoServices = sandbox ? sandboxDemoServices(sandbox) : undefined;
   if (await seedIfEmpty(db, { services: demoServices, uploadDir: settings.uploadDir, seal: app.ctx.seal })) app.log.info('empty database: demo accounts, houses and orders added');
   const jobs = startJobs({ db, services, log: app.log, uploadDir: app.ctx.uploadDir }, settings.jobsIntervalMs);
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  // A free port taken at listening: the gateway and the notify address follow it.
+  if (gateway && provider && settings.port === 0 && typeof address === 'object' && address) pointAtGateway(provider.config, loopback(address.port));
   return {
     app,
     db,

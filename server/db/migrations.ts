@@ -549,4 +549,33 @@ export const coreMigrations: Migration[] = [
     name: 'core-014-double-entry-ledger',
     up: migrateToDoubleEntry,
   },
+  {
+    // The provider's statement of each day matched with our records: what did not match waits
+    // for a person, once per line and reason however often the day is reconciled.
+    name: 'core-015-reconciliation',
+    async up(db, t) {
+      await addSerialId(db.schema.createTable('reconciliation_exceptions'), t)
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('reference', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('ours_fen', t.int)
+        .addColumn('provider_fen', t.int)
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('found_at', t.int, (c) => c.notNull())
+        .addColumn('resolved_at', t.int)
+        .addUniqueConstraint('reconciliation_exceptions_line', ['day', 'kind', 'reference', 'reason'])
+        .execute();
+      await db.schema.createIndex('reconciliation_exceptions_state').on('reconciliation_exceptions').columns(['state', 'day']).execute();
+      await db.schema
+        .createTable('reconciliation_days')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('started_at', t.int, (c) => c.notNull())
+        .addColumn('finished_at', t.int)
+        .addColumn('lines', t.int)
+        .execute();
+    },
+  },
 ];

@@ -579,6 +579,37 @@ export type Database = {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
   house_reports: HouseReportTable;
+  reconciliation_exceptions: ReconciliationExceptionTable;
+  reconciliation_days: ReconciliationDayTable;
+};
+
+/** A day the daily job reconciled, or is reconciling. */
+export type ReconciliationDayTable = {
+  day: string;
+  started_at: number;
+  finished_at: number | null;
+  lines: number | null;
+};
+
+/** A line of a day's statement that did not match our records, or one of ours the provider lacks. */
+export type ReconciliationExceptionTable = {
+  id: Generated<number>;
+  /** The China day reconciled, yyyy-MM-dd. */
+  day: string;
+  /** trade (a cashier payment or a debit) or refund. */
+  kind: string;
+  /** Our number: the trade's out_trade_no, or the refund's out_request_no. */
+  reference: string;
+  /** missingOurs, missingProvider, amount, state. */
+  reason: string;
+  ours_fen: number | null;
+  provider_fen: number | null;
+  detail: string;
+  /** open, or resolved (with a person's note). */
+  state: string;
+  note: string | null;
+  found_at: number;
+  resolved_at: number | null;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -792,6 +823,21 @@ export const columnShapes = {
     entry_key: 'text',
     created_at: 'int',
   },
+  reconciliation_exceptions: {
+    id: 'int',
+    day: 'text',
+    kind: 'text',
+    reference: 'text',
+    reason: 'text',
+    ours_fen: 'int?',
+    provider_fen: 'int?',
+    detail: 'text',
+    state: 'text',
+    note: 'text?',
+    found_at: 'int',
+    resolved_at: 'int?',
+  },
+  reconciliation_days: { day: 'text', started_at: 'int', finished_at: 'int?', lines: 'int?' },
   withdrawals: {
     id: 'int',
     user_id: 'int',

@@ -12,7 +12,7 @@ import { deleteExpiredOperatorSessions } from '../operators';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import type { JobContext } from './context';
-import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, returnDeposits, settleCollections } from './money';
+import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, reconcileYesterday, returnDeposits, settleCollections } from './money';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
@@ -47,6 +47,7 @@ export const jobs: Job[] = [
   { name: "agreements of ended leases", run: cancelEndedAgreements },
   { name: 'deposits not settled in time', run: returnDeposits },
   { name: 'ledger check', run: checkLedgerDaily },
+  { name: "reconciliation of yesterday's statement", run: reconcileYesterday },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
 

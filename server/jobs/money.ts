@@ -1,8 +1,9 @@
 import { billCollectionPaid } from '../bills';
 import { agreementsToCancel, closeEndedLease, collectionPaid, openCollectionsOfEndedOrders, returnExpiredDeposits } from '../orders';
 import { ServiceUnavailable } from '../services';
-import { businessNow, dayText } from '../time';
-import { CHARGE, checkLedger, claimCheckDay, collectionsToSettle, findCollection, finishCheckDay, followRefunds, settleWithProvider, type PaidHandler } from '../wallet';
+import type { ProviderAlipay } from '../services/alipay';
+import { businessNow, DAY_MS, dayStart, dayText, HOUR_MS } from '../time';
+import { CHARGE, checkLedger, claimCheckDay, claimReconciliationDay, collectionsToSettle, findCollection, finishCheckDay, finishReconciliationDay, followRefunds, reconcileDay, releaseReconciliationDay, settleWithProvider, type PaidHandler } from '../wallet';
 import type { JobContext } from './context';
 
 // The money's work that falls due: trades and debits not heard of are asked of the provider (and
@@ -53,6 +54,32 @@ export async function returnDeposits(ctx: JobContext, now: number): Promise<void
 }
 
 /** Once a day, by whichever server comes first: reports what differs, never repairs it. */
+/** The provider's statements are ready in the morning after their day. */
+const STATEMENT_READY_HOUR = 10;
+
+/** Yesterday's statement matched with our books, once a day; its exceptions wait for a person. */
+export async function reconcileYesterday(ctx: JobContext, now: number): Promise<void> {
+  const alipay = ctx.services.alipay as Partial<ProviderAlipay>;
+  if (typeof alipay.downloadStatement !== 'function') return;
+  if (now - dayStart(now) < STATEMENT_READY_HOUR * HOUR_MS) return;
+  const day = dayText(now - DAY_MS);
+  if (!(await claimReconciliationDay(ctx.db, day, now))) return;
+  try {
+    const statement = await alipay.downloadStatement(day);
+    if (statement === null) {
+      await releaseReconciliationDay(ctx.db, day);
+      return;
+    }
+    const result = await reconcileDay(ctx.db, day, statement, now);
+    await finishReconciliationDay(ctx.db, day, result.lines, now);
+    const fresh = result.exceptions.filter((e) => e.fresh);
+    if (fresh.length > 0) ctx.log?.error({ day, exceptions: fresh.map((e) => `${e.kind} ${e.reference} ${e.reason}`) }, 'reconciliation found differences');
+  } catch (error) {
+    await releaseReconciliationDay(ctx.db, day);
+    throw error;
+  }
+}
+
 export async function checkLedgerDaily(ctx: JobContext, now: number): Promise<void> {
   const day = dayText(now);
   if (!(await claimCheckDay(ctx.db, day, now))) return;

@@ -10,7 +10,8 @@ import { aftermath, finish, type Aftermath } from './aftermath';
 import { closeEndedLease, HOUSE_TAKEN_MSG, refuseOtherApplications } from './collect';
 import { endInTrx } from './ending';
 import { moveOrThrow, moveQuietly, requireGate, STALE_MSG, type OrderEnv } from './moves';
-import { findOrderByFlow, findOrderByNo, firstUnpaidPeriod, insertPeriods, lockOrder, ordersHoldingHouse, tenantStatusCounts, updateOrderAt, type OrderRow } from './repository';
+import { findOrderByFlow, findOrderByNo, firstUnpaidPeriod, insertPeriods, lockOrder, ordersHoldingHouse, partiesOf, tenantStatusCounts, updateOrderAt, type OrderRow } from './repository';
+import { tell } from '../notices';
 import { debitTime, DEPOSIT_WAIVER_MAX_SCORE, periodDate, riskScore, STATUS, type OrderAction } from './rules';
 
 // What happens to an order: the parties' actions, and the services' callbacks that move it on.
@@ -152,7 +153,7 @@ export async function withholdingSignString(env: OrderEnv, order: OrderRow, subj
   if (order.sign_status !== 1 && order.sign_status !== 4) throw new ApiError('代扣协议已签约');
   const firstDebit = debitTime(periodDate(order.rent_date, 1), order.per_time);
   const executeTime = dayText(firstDebit);
-  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime });
+  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime, totalPayments: order.pay_times });
 }
 
 /** The withholding agreement was signed: the order is let, with its rent periods to withhold. */
@@ -173,4 +174,27 @@ export async function agreementSigned(env: OrderEnv, signed: SignedAgreement, at
     await insertPeriods(trx, periods);
     await setLetStatus(trx, order.house_id, 1);
   });
+}
+
+/**
+ * The tenant ended the withholding agreement in Alipay: no debit can be taken under it, so the
+ * order asks to be signed again, and both phones hear it.
+ */
+export async function agreementCancelled(env: OrderEnv, externalAgreementNo: string, at: number): Promise<boolean> {
+  const found = await findOrderByNo(env.db, externalAgreementNo);
+  if (!found) return false;
+  const changed = await transaction(env.db, async (trx) => {
+    const order = await lockOrder(trx, found.id);
+    if (!order || order.sign_status !== 2 || order.ended_at !== null) return false;
+    return updateOrderAt(trx, order.id, order.status, at, { sign_status: 4 });
+  });
+  if (changed) {
+    const p = await partiesOf(env.db, found.id);
+    const text = `订单${p.order_no}（${p.neighbourhoods}）的代扣协议已在支付宝解约，请重新签约代扣，以免租金逾期。`;
+    await tell(env, [
+      { key: `notice:agreementCancelled:${found.id}:${at}:tenant`, phone: p.tenant_phone, text },
+      { key: `notice:agreementCancelled:${found.id}:${at}:landlord`, phone: p.landlord_phone, text },
+    ], at);
+  }
+  return true;
 }

@@ -164,7 +164,7 @@ export async function openPayment(env: OrderEnv, order: OrderRow, type: PayType,
 }
 
 /** A trade of ours the server has no collection for (made by an earlier version): taken in as one. */
-async function adoptTrade(env: OrderEnv, outTradeNo: string, at: number): Promise<CollectionRow | undefined> {
+export async function adoptTrade(env: OrderEnv, outTradeNo: string, at: number): Promise<CollectionRow | undefined> {
   const legacy =
     /^W(.+)P(\d+)$/.exec(outTradeNo)?.slice(1).concat('debit') ??
     /^R(.+)P(\d+)$/.exec(outTradeNo)?.slice(1).concat('rent') ??

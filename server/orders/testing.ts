@@ -45,8 +45,9 @@ const terms = (depositStatus: 1 | 2) => ({
   district: '西湖区',
 });
 
-export async function orderFixture(): Promise<OrderFixture> {
-  const s = await startTestServer({ sandbox: 'sandbox' });
+/** `gateway`: money goes through the provider's SDK to the sandbox's gateway, as it does in production. */
+export async function orderFixture(options: { gateway?: boolean } = {}): Promise<OrderFixture> {
+  const s = await startTestServer({ sandbox: options.gateway ? 'gateway' : 'sandbox' });
   const sandbox = s.sandbox as SandboxServices;
   const verified = { person_auth: 2, alipay_user_id: '2088000000000101' };
   const ids = {

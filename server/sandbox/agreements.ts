@@ -57,7 +57,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
 
   async function inspect(signStr: string): Promise<AgreementInspection> {
     const text = unwrap(signStr);
-    const params = text === null ? null : verifySigned(text, settings.secret);
+    const params = text === null ? null : (settings.verify?.(text) ?? verifySigned(text, settings.secret));
     const biz = params && params.method === AGREEMENT_METHOD ? parseObject(params.biz_content) : null;
     if (!params || !biz || typeof biz.external_agreement_no !== 'string' || biz.external_agreement_no === '') {
       return { ok: false, memo: '签约信息无效或已被篡改' };

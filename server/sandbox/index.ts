@@ -19,6 +19,9 @@ import { createStore } from './store';
 import { createRefunds, type RefundFailure } from './refunds';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
 import { createTransfers } from './transfers';
+import { dayStatement } from './statement';
+import { alipayUserIdOf } from './util';
+import { createNotifications, gatewayPlugin, verifyAppString, type GatewayOptions } from './gateway';
 
 export interface SandboxOptions {
   /** Clock in milliseconds; tests pass a fake one. */
@@ -33,6 +36,8 @@ export interface SandboxOptions {
   ledger?: LedgerReader;
   /** The Alipay user the account of a session token is bound to: who this phone's Alipay is signed in as. */
   alipayUserOf?: (token: string) => Promise<string | null>;
+  /** The sandbox answers as the payment provider's gateway and notifies over HTTP, not in process. */
+  gateway?: GatewayOptions;
 }
 
 /** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
@@ -73,6 +78,8 @@ export interface SandboxServices extends Services {
     /** Signs as the agreement page's "确认签约" does. */
     sign(signStr: string): Promise<SignOutcome>;
     status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null>;
+    /** The tenant ends the agreement in Alipay, and the merchant is told. */
+    cancelByUser(externalAgreementNo: string): Promise<void>;
   };
   esign: Services['esign'] & {
     /** Signs as the signing page's "签署" does. */
@@ -87,7 +94,9 @@ const INBOX_KEEP_MS = HOUR_MS;
 
 export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): SandboxServices {
   const now = options.now ?? Date.now;
+  const gateway = options.gateway;
   const settings: SandboxSettings = { ...readSettings(), ...options.settings };
+  if (gateway) settings.verify = (text) => verifyAppString(text, gateway.keys.appPublicKey);
   const publicBase = (options.publicBase ?? '').replace(/\/+$/, '');
   const store = createStore(db);
   const notifier = new Notifier(consoleLogger);
@@ -107,7 +116,42 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, alipayUserOf: options.alipayUserOf, retryOwed });
+  const pagesPlugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, alipayUserOf: options.alipayUserOf, retryOwed });
+
+  const transfer = createTransfers(now);
+  const queryTrade = async (outTradeNo: string) => (await trades.query(outTradeNo)) ?? debits.query(outTradeNo);
+  async function closeTrade(outTradeNo: string) {
+    // A debit is never waiting for a buyer: it cannot be closed.
+    if (!(await trades.query(outTradeNo)) && (await debits.query(outTradeNo))) return { ok: false as const, reason: '交易已支付，不能关闭', state: 'TRADE_SUCCESS' as const };
+    return trades.close(outTradeNo);
+  }
+  const cancelAgreement = (externalAgreementNo: string) => agreements.cancel(externalAgreementNo);
+
+  let plugin: FastifyPluginAsync = pagesPlugin;
+  const notifications = gateway ? createNotifications({ settings, now }, gateway, retryOwed) : null;
+  if (gateway && notifications) {
+    const statement = async (day: string) => dayStatement(store, day);
+    const gatewayRoutes = gatewayPlugin({ settings, now, store, authCodes, trades, agreements, debits, refunds, alipay: { queryTrade, closeTrade, transfer, cancelAgreement }, statement }, gateway);
+    plugin = async (app) => {
+      await app.register(pagesPlugin);
+      await app.register(gatewayRoutes);
+    };
+    const buyer = alipayUserIdOf(DEFAULT_ACCOUNT);
+    for (const purpose of gateway.purposes) {
+      trades.onPaid(purpose, async (outTradeNo) => {
+        const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen', 'paid_at']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+        await notifications.trade(outTradeNo, row, purpose, buyer);
+      });
+    }
+    debits.onDebited(async (outTradeNo) => {
+      const row = await debits.find(outTradeNo);
+      if (row) await notifications.trade(outTradeNo, { trade_no: row.trade_no, amount_fen: row.amount_fen, paid_at: null }, null, buyer);
+    });
+    agreements.onSigned(async (externalAgreementNo) => {
+      const signed = await agreements.status(externalAgreementNo);
+      if (signed) await notifications.agreement(externalAgreementNo, signed.agreementNo, 'NORMAL');
+    });
+  }
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
@@ -138,16 +182,12 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
         });
       },
       debit: (debit) => debits.debit(debit),
-      transfer: createTransfers(now),
-      queryTrade: async (outTradeNo) => (await trades.query(outTradeNo)) ?? debits.query(outTradeNo),
-      async closeTrade(outTradeNo) {
-        // A debit is never waiting for a buyer: it cannot be closed.
-        if (!(await trades.query(outTradeNo)) && (await debits.query(outTradeNo))) return { ok: false, reason: '交易已支付，不能关闭', state: 'TRADE_SUCCESS' };
-        return trades.close(outTradeNo);
-      },
+      transfer,
+      queryTrade,
+      closeTrade,
       refund: (refund) => refunds.refund(refund),
       queryRefund: (outTradeNo, outRequestNo) => refunds.query(outTradeNo, outRequestNo),
-      cancelAgreement: (externalAgreementNo) => agreements.cancel(externalAgreementNo),
+      cancelAgreement,
       payQuietly: (orderStr) => trades.pay(orderStr, true),
       failNextRefund: (mode) => refunds.failNext(mode),
       debitQuietly: (debit) => debits.debit(debit, true),
@@ -170,6 +210,11 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
       onSigned: (listener) => agreements.onSigned(listener),
       sign: (signStr) => agreements.sign(signStr),
       status: (externalAgreementNo) => agreements.status(externalAgreementNo),
+      async cancelByUser(externalAgreementNo) {
+        await agreements.cancel(externalAgreementNo);
+        const row = await agreements.status(externalAgreementNo);
+        if (row && notifications) await notifications.agreement(externalAgreementNo, row.agreementNo, 'UNSIGN');
+      },
     },
     esign: {
       createFlow: (flow) => esign.createFlow(flow),
@@ -187,4 +232,6 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
 }
 
 export type { SandboxSettings } from './settings';
+export { readSettings as readSandboxSettings } from './settings';
+export { loadGatewayKeys, newKeyPair, signNotification, type GatewayKeys } from './gateway';
 export type { LedgerReader, LedgerView } from './ledger';

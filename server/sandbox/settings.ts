@@ -10,6 +10,11 @@ export interface SandboxSettings {
   sellerId: string;
   /** Application id of the sandbox e-signature mini program named in e-signature links. */
   esignAppId: string;
+  /**
+   * Checks order and signing strings signed by the app's own key (the gateway); those the
+   * sandbox made itself carry the HMAC under `secret`.
+   */
+  verify?: (text: string) => Record<string, string> | null;
 }
 
 /** Application id of Alipay's agreement-signing page. */

@@ -4,7 +4,7 @@ import type { Notifier } from './notifier';
 import type { TradeTable } from './schema';
 import type { SandboxSettings } from './settings';
 import { buildSignedRequest, parseObject, SIGN_TYPE, verifySigned } from './signedParams';
-import { fen, fenToYuanText } from '../money';
+import { fen, fenToYuanText, yuanToFen } from '../money';
 import type { Store } from './store';
 import { timeText } from '../time';
 import { serialNumber, type Clock } from './util';
@@ -63,11 +63,21 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
 
   /** The trade an order string names, when the string is the server's own and unaltered. */
   async function inspect(orderStr: string): Promise<{ ok: true; row: TradeTable } | { ok: false; memo: string }> {
-    const params = verifySigned(orderStr, settings.secret);
+    const params = settings.verify?.(orderStr) ?? verifySigned(orderStr, settings.secret);
     if (!params) return { ok: false, memo: '订单信息无效或已被篡改' };
     if (params.method !== TRADE_METHOD || params.app_id !== settings.appId) return { ok: false, memo: '不支持的交易' };
     const biz = parseObject(params.biz_content);
     if (!biz || typeof biz.out_trade_no !== 'string') return { ok: false, memo: '订单信息无效或已被篡改' };
+    // An order string of the app's own key is the trade itself: the provider learns of it here.
+    if (params.sign_type === 'RSA2' && !(await find(biz.out_trade_no))) {
+      const amountFen = yuanToFen(String(biz.total_amount ?? ''));
+      if (amountFen === null || typeof biz.subject !== 'string') return { ok: false, memo: '订单信息无效或已被篡改' };
+      try {
+        await register({ outTradeNo: biz.out_trade_no, amountFen, subject: biz.subject, purpose: typeof biz.passback_params === 'string' ? biz.passback_params : '' });
+      } catch {
+        return { ok: false, memo: '订单信息无效或已被篡改' };
+      }
+    }
     const row = await find(biz.out_trade_no);
     if (!row) return { ok: false, memo: '交易不存在' };
     if (biz.total_amount !== yuanText(row.amount_fen) || biz.subject !== row.subject) {
@@ -106,39 +116,43 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
     };
   }
 
+  async function register(trade: { outTradeNo: string; amountFen: number; subject: string; purpose: string }): Promise<TradeTable> {
+    const { outTradeNo, amountFen, subject, purpose } = trade;
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(outTradeNo)) throw new Error('out_trade_no must be 1-64 letters, digits, "_" or "-"');
+    if (!Number.isSafeInteger(amountFen) || amountFen < 1 || amountFen > MAX_FEN) throw new Error('amountFen out of range');
+    if (subject.trim() === '' || subject.length > 256) throw new Error('subject must be 1-256 characters');
+    const row = await store.transaction(async (trx) => {
+      const existing = await find(outTradeNo, trx);
+      if (existing) {
+        // Paying the same trade again gets a fresh string; reusing the number for another trade is a fault.
+        if (existing.amount_fen !== amountFen || existing.subject !== subject || existing.purpose !== purpose) {
+          throw new Error(`trade ${outTradeNo} exists with other particulars`);
+        }
+        return existing;
+      }
+      const created: TradeTable = {
+        out_trade_no: outTradeNo,
+        amount_fen: amountFen,
+        subject,
+        purpose,
+        status: 'WAIT_BUYER_PAY',
+        trade_no: null,
+        created_at: now(),
+        paid_at: null,
+        notified_at: null,
+        refunded_fen: 0,
+        closed_at: null,
+      };
+      // A second server making the same trade at once finds it made.
+      const inserted = await trx.insertInto('sandbox_trades').values(created).onConflict((oc) => oc.column('out_trade_no').doNothing()).executeTakeFirst();
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1 ? created : ((await find(outTradeNo, trx)) as TradeTable);
+    });
+    return row;
+  }
+
   return {
     async createTrade(trade: { outTradeNo: string; amountFen: number; subject: string; purpose: string }): Promise<string> {
-      const { outTradeNo, amountFen, subject, purpose } = trade;
-      if (!/^[A-Za-z0-9_-]{1,64}$/.test(outTradeNo)) throw new Error('out_trade_no must be 1-64 letters, digits, "_" or "-"');
-      if (!Number.isSafeInteger(amountFen) || amountFen < 1 || amountFen > MAX_FEN) throw new Error('amountFen out of range');
-      if (subject.trim() === '' || subject.length > 256) throw new Error('subject must be 1-256 characters');
-      const row = await store.transaction(async (trx) => {
-        const existing = await find(outTradeNo, trx);
-        if (existing) {
-          // Paying the same trade again gets a fresh string; reusing the number for another trade is a fault.
-          if (existing.amount_fen !== amountFen || existing.subject !== subject || existing.purpose !== purpose) {
-            throw new Error(`trade ${outTradeNo} exists with other particulars`);
-          }
-          return existing;
-        }
-        const created: TradeTable = {
-          out_trade_no: outTradeNo,
-          amount_fen: amountFen,
-          subject,
-          purpose,
-          status: 'WAIT_BUYER_PAY',
-          trade_no: null,
-          created_at: now(),
-          paid_at: null,
-          notified_at: null,
-          refunded_fen: 0,
-          closed_at: null,
-        };
-        // A second server making the same trade at once finds it made.
-        const inserted = await trx.insertInto('sandbox_trades').values(created).onConflict((oc) => oc.column('out_trade_no').doNothing()).executeTakeFirst();
-        return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1 ? created : ((await find(outTradeNo, trx)) as TradeTable);
-      });
-      return orderString(row);
+      return orderString(await register(trade));
     },
 
     onPaid(purpose: string, listener: (outTradeNo: string) => Promise<void> | void): void {

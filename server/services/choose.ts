@@ -3,13 +3,15 @@ import { findSessionUser, findUserByPhone, hashToken } from '../accounts';
 import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
 import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
-import { createSandbox, sandboxMigrations, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
+import { createSandbox, loadGatewayKeys, newKeyPair, readSandboxSettings, signNotification, sandboxMigrations, type GatewayKeys, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
+import { createAlipayService, type AlipayConfig, type ProviderAlipay } from './alipay';
 import type { DemoServices } from '../seed';
 import { businessNow } from '../time';
 import { ledgerOf } from '../wallet';
 import { unconfiguredServices, type Services } from './index';
 
 export type { SandboxServices };
+export { loadGatewayKeys, newKeyPair, signNotification, type GatewayKeys };
 
 // The one place that picks the implementations of the outside services and hands their callbacks
 // to the domains. Nothing else in the server knows the sandbox exists.
@@ -20,6 +22,21 @@ export interface ServiceChoice {
   pages?: FastifyPluginAsync;
   /** The sandbox itself, for tests that play the other side; null without it. */
   sandbox: SandboxServices | null;
+  /** The payment provider reached through its SDK (the real one, or the sandbox's gateway); null when money goes in process. */
+  provider: ProviderAlipay | null;
+}
+
+export interface ProviderChoice {
+  /** The real provider's settings (ALIPAY_…); with the sandbox off, money goes there. */
+  alipay?: AlipayConfig | null;
+  /** With the sandbox on: its gateway's keys, and the address this server is reached at once listening. */
+  sandboxGateway?: { keys: GatewayKeys; origin: string };
+}
+
+/** Where the sandbox's gateway and our notify endpoint are, for a server at `origin`. */
+export function pointAtGateway(config: AlipayConfig, origin: string): void {
+  config.endpoint = `${origin}/sandbox/gateway`;
+  config.notifyUrl = `${origin}/alipay/notify`;
 }
 
 /** The tables the chosen services keep in the server's database. */
@@ -27,10 +44,31 @@ export function serviceMigrations(sandbox: boolean): Migration[] {
   return sandbox ? sandboxMigrations : [];
 }
 
-export function chooseServices(db: Db<Database>, options: { sandbox: boolean } & SandboxOptions): ServiceChoice {
-  if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
-  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), alipayUserOf: boundAlipayUser(db, options.now ?? Date.now), ...options });
-  return { services: sandbox, pages: sandbox.plugin, sandbox };
+export function chooseServices(db: Db<Database>, options: { sandbox: boolean } & SandboxOptions & ProviderChoice): ServiceChoice {
+  if (!options.sandbox) {
+    const services = unconfiguredServices();
+    if (!options.alipay) return { services, sandbox: null, provider: null };
+    const provider = createAlipayService(options.alipay);
+    return { services: { ...services, alipay: provider }, sandbox: null, provider };
+  }
+  const { sandboxGateway: gatewayChoice, alipay: _unused, ...sandboxOptions } = options;
+  void _unused;
+  let provider: ProviderAlipay | null = null;
+  if (gatewayChoice) {
+    const settings = { ...readSandboxSettings(), ...options.settings };
+    const config: AlipayConfig = { appId: settings.appId, privateKey: gatewayChoice.keys.appPrivateKey, alipayPublicKey: gatewayChoice.keys.alipayPublicKey, endpoint: '', notifyUrl: '', sellerId: settings.sellerId };
+    pointAtGateway(config, gatewayChoice.origin);
+    provider = createAlipayService(config);
+  }
+  const gatewayConfig = provider?.config;
+  const sandbox = createSandbox(untyped(db), {
+    ledger: walletLedger(db),
+    alipayUserOf: boundAlipayUser(db, options.now ?? Date.now),
+    ...sandboxOptions,
+    gateway: gatewayChoice && gatewayConfig ? { keys: gatewayChoice.keys, notifyUrl: () => gatewayConfig.notifyUrl, purposes: [PAID_TRADE_PURPOSE, BILL_TRADE_PURPOSE] } : undefined,
+  });
+  const services: Services = provider ? { ...sandbox, alipay: provider } : sandbox;
+  return { services, pages: sandbox.plugin, sandbox, provider };
 }
 
 /** The Alipay user of a session's account, for the sandbox's silent authorization. */

@@ -30,6 +30,8 @@ export interface AgreementTerms {
   singleAmountFen?: Fen;
   /** First debit day, yyyy-MM-dd; today when absent. */
   executeTime?: string;
+  /** How many debits the agreement allows: the lease's periods. */
+  totalPayments?: number;
 }
 
 export interface SignedAgreement {

@@ -13,7 +13,7 @@ import type { HttpLimits } from '../http/timeouts';
 import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
-import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
+import { chooseServices, newKeyPair, pointAtGateway, serviceMigrations, type GatewayKeys, type ServiceChoice } from '../services/choose';
 import { createSeal, type Seal } from '../sealing';
 import { openTestDatabase, TEST_IDENTITY_KEY, type TestDatabase } from './database';
 import { checkReplies } from './replies';
@@ -135,6 +135,17 @@ export function stubSandbox(): StubSandbox {
 /** Where phones reach a test server. */
 export const TEST_PUBLIC_URL = 'http://kelvora.test';
 
+/** Both key pairs of the gateway, made once per test file: making RSA keys takes a while. */
+let madeKeys: GatewayKeys | null = null;
+export function testGatewayKeys(): GatewayKeys {
+  if (!madeKeys) {
+    const app = newKeyPair();
+    const alipay = newKeyPair();
+    madeKeys = { appPrivateKey: app.privateKey, appPublicKey: app.publicKey, alipayPrivateKey: alipay.privateKey, alipayPublicKey: alipay.publicKey };
+  }
+  return madeKeys;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db<Database>;
@@ -149,14 +160,21 @@ export interface TestServer {
   services: Services;
   /** The real sandbox, when the server was started with it. */
   sandbox: ServiceChoice['sandbox'];
+  /** The provider's SDK side, when the sandbox is reached as its gateway. */
+  provider: ServiceChoice['provider'];
+  /** The key pairs of the gateway, made for this test. */
+  gatewayKeys: GatewayKeys | null;
   close(): Promise<void>;
 }
 
 /** A server on its own temporary database and upload folder, with a fake clock. */
 export async function startTestServer(
   options: {
-    /** Stub services (the default), null for none configured, or "sandbox" for the real sandbox. */
-    sandbox?: Services | null | 'sandbox';
+    /**
+     * Stub services (the default), null for none configured, "sandbox" for the real sandbox, or
+     * "gateway" for the sandbox reached as the provider through its SDK (on a port of its own).
+     */
+    sandbox?: Services | null | 'sandbox' | 'gateway';
     bodyLimit?: number;
     httpLimits?: HttpLimits;
     /** Files of the built app, by name. */
@@ -173,7 +191,7 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
-  const real = options.sandbox === 'sandbox';
+  const real = options.sandbox === 'sandbox' || options.sandbox === 'gateway';
   const database = options.sharing?.database ?? (await openTestDatabase(serviceMigrations(real)));
   const db = options.sharing ? await database.reopen() : database.db;
   const clock = options.sharing?.clock ?? fakeClock();
@@ -186,9 +204,11 @@ export async function startTestServer(
     }
   }
   let choice: ServiceChoice;
+  const gatewayKeys = options.sandbox === 'gateway' ? testGatewayKeys() : null;
   if (options.sandbox === 'sandbox') choice = chooseServices(db, { sandbox: true, now: clock.now, settings: { secret: 'test-secret' } });
-  else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null };
-  else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null };
+  else if (options.sandbox === 'gateway') choice = chooseServices(db, { sandbox: true, now: clock.now, settings: { secret: 'test-secret' }, sandboxGateway: { keys: testGatewayKeys(), origin: 'http://127.0.0.1:0' } });
+  else if (options.sandbox === null) choice = { services: unconfiguredServices(), sandbox: null, provider: null };
+  else choice = { services: options.sandbox ?? stubSandbox(), sandbox: null, provider: null };
   const logLines: string[] = [];
   const pauses: number[] = [];
   const uploadDir = options.sharing?.uploadDir ?? join(dir, 'uploads');
@@ -211,10 +231,16 @@ export async function startTestServer(
     hosts: options.hosts,
     hashLimits: options.hashLimits,
     publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
+    provider: choice.provider ?? undefined,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   checkReplies(app);
   await app.ready();
+  if (choice.provider) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address === 'object' && address) pointAtGateway(choice.provider.config, `http://127.0.0.1:${address.port}`);
+  }
   return {
     app,
     db,
@@ -226,6 +252,8 @@ export async function startTestServer(
     pauses,
     services: choice.services,
     sandbox: choice.sandbox,
+    provider: choice.provider,
+    gatewayKeys,
     async close() {
       await app.close();
       // Every test leaves the ledger balanced, with each figure equal to its accounts.

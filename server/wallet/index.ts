@@ -42,6 +42,8 @@ export {
   collectionUnderWay,
   countCollections,
   findCollection,
+  callbackHandled,
+  markCallbackHandled,
   findRefund,
   insertCollection,
   latestCollection,
@@ -60,3 +62,5 @@ export { HOLD_MSG, HOLD_RULES, refuseWithdrawal, releaseWithdrawal, type HoldRul
 export { countHeld, findWithdrawal, HOLD, listHeld, withdrawalsOf, type HeldSearch } from './holdsRepository';
 export { issuePlatformRefund, PLATFORM_REFUND_MSG, tooMuchMsg } from './platformRefunds';
 export { collectionsOfOrder, refundedOfTrades, refundsOfTrades } from './platformRefundsRepository';
+export { parseStatement, REASON_TEXT, reconcileDay, type ExceptionReason, type Reconciled, type StatementLine } from './reconciliation';
+export { claimReconciliationDay, exceptionsOfDay, finishReconciliationDay, releaseReconciliationDay, resolveException, type ReconciliationException } from './reconciliationRepository';

@@ -146,3 +146,14 @@ export async function owedRefundsTotal(ex: Executor<Database>): Promise<number> 
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
+
+/** Whether a provider notification was booked already, by its key. */
+export async function callbackHandled(ex: Executor<Database>, key: string): Promise<boolean> {
+  return (await queriesOf(ex).selectFrom('handled_callbacks').select('unique_key').where('unique_key', '=', key).executeTakeFirst()) !== undefined;
+}
+
+/** Records a provider notification as booked; false when it was already. */
+export async function markCallbackHandled(ex: Executor<Database>, key: string, at: number): Promise<boolean> {
+  const inserted = await queriesOf(ex).insertInto('handled_callbacks').values({ unique_key: key, handled_at: at }).onConflict((oc) => oc.column('unique_key').doNothing()).returning('unique_key').executeTakeFirst();
+  return inserted !== undefined;
+}

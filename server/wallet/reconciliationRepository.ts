@@ -1,0 +1,63 @@
+import type { Insertable, Selectable } from 'kysely';
+import { queriesOf, type Database, type Executor } from '../db';
+import type { ReconciliationExceptionTable } from '../db/schema';
+
+// Our side of a day's statement, and the exceptions that reconciling it found.
+
+export type ReconciliationException = Selectable<ReconciliationExceptionTable>;
+
+/** Collections paid (or paid and returned) in [from, to): what the provider's statement must show. */
+export function paidCollectionsBetween(ex: Executor<Database>, from: number, to: number) {
+  return queriesOf(ex)
+    .selectFrom('collections')
+    .select(['out_trade_no', 'amount_fen', 'state'])
+    .where('state', 'in', ['paid', 'returned'])
+    .where('updated_at', '>=', from)
+    .where('updated_at', '<', to)
+    .execute();
+}
+
+/** Refunds paid back in [from, to). */
+export function doneRefundsBetween(ex: Executor<Database>, from: number, to: number) {
+  return queriesOf(ex).selectFrom('refunds').select(['out_request_no', 'amount_fen', 'state']).where('state', '=', 'done').where('done_at', '>=', from).where('done_at', '<', to).execute();
+}
+
+export function findRefundByRequest(ex: Executor<Database>, outRequestNo: string) {
+  return queriesOf(ex).selectFrom('refunds').select(['out_request_no', 'amount_fen', 'state']).where('out_request_no', '=', outRequestNo).executeTakeFirst();
+}
+
+/** Records an exception once per day, line and reason; its id, or null when it was recorded before. */
+export async function insertException(ex: Executor<Database>, row: Insertable<ReconciliationExceptionTable>): Promise<number | null> {
+  const inserted = await queriesOf(ex)
+    .insertInto('reconciliation_exceptions')
+    .values(row)
+    .onConflict((oc) => oc.columns(['day', 'kind', 'reference', 'reason']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted === undefined ? null : Number(inserted.id);
+}
+
+export function exceptionsOfDay(ex: Executor<Database>, day: string): Promise<ReconciliationException[]> {
+  return queriesOf(ex).selectFrom('reconciliation_exceptions').selectAll().where('day', '=', day).orderBy('id').execute();
+}
+
+/** Closes an open exception with a person's note; false when it is not open. */
+export async function resolveException(ex: Executor<Database>, id: number, note: string, at: number): Promise<boolean> {
+  const result = await queriesOf(ex).updateTable('reconciliation_exceptions').set({ state: 'resolved', note, resolved_at: at }).where('id', '=', id).where('state', '=', 'open').executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Takes a day for the daily job; false when another run has it. */
+export async function claimReconciliationDay(ex: Executor<Database>, day: string, now: number): Promise<boolean> {
+  const claimed = await queriesOf(ex).insertInto('reconciliation_days').values({ day, started_at: now }).onConflict((oc) => oc.column('day').doNothing()).returning('day').executeTakeFirst();
+  return claimed !== undefined;
+}
+
+export async function finishReconciliationDay(ex: Executor<Database>, day: string, lines: number, now: number): Promise<void> {
+  await queriesOf(ex).updateTable('reconciliation_days').set({ finished_at: now, lines }).where('day', '=', day).execute();
+}
+
+/** Gives a day back, to be tried at a later run (the statement was not there yet, or did not come). */
+export async function releaseReconciliationDay(ex: Executor<Database>, day: string): Promise<void> {
+  await queriesOf(ex).deleteFrom('reconciliation_days').where('day', '=', day).where('finished_at', 'is', null).execute();
+}
