@@ -1,6 +1,7 @@
 import { countUsers, insertUser, maskIdNumber, saveIdentity } from './accounts';
 import type { Seal } from './sealing';
 import { transaction, type Database, type Db } from './db';
+import { diskStore, type FileStore } from './files';
 import { demoAccounts, demoPassword } from './demo/accounts';
 import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
@@ -46,7 +47,9 @@ export async function seedIfEmpty(
     passwordCost?: ScryptCost;
     password?: string;
     services?: DemoServices;
-    /** Where the demo houses' pictures and video go; without it the houses have none. */
+    /** Where the demo houses' pictures and video go; without it (or `uploadDir`) the houses have none. */
+    files?: FileStore;
+    /** The upload folder, for a caller without a store. */
     uploadDir?: string;
     /** Seals the verified accounts' identity numbers. */
     seal: Seal;
@@ -56,7 +59,8 @@ export async function seedIfEmpty(
   const now = (options.now ?? Date.now)();
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
-  const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
+  const files = options.files ?? (options.uploadDir ? diskStore(options.uploadDir) : null);
+  const media: DemoMedia | null = files ? await writeDemoMedia(files, demoPalettes) : null;
   const seeded = await landed(media, () =>
     transaction(db, async (trx) => {
       if ((await countUsers(trx)) > 0) return null;

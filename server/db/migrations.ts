@@ -540,4 +540,12 @@ export const coreMigrations: Migration[] = [
       await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
     },
   },
+  {
+    // Pictures are stored at the app's sizes, upright and without metadata; an older upload is
+    // sized on its first request, which this tells apart.
+    name: 'core-014-picture-sizes',
+    async up(db, t) {
+      await db.schema.alterTable('uploads').addColumn('sized', t.int, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 ];

@@ -102,6 +102,11 @@ export type UploadTable = {
   checked_at: Generated<number | null>;
   /** 1: an identity picture, served to its owner only. */
   is_private: Generated<number>;
+  /**
+   * A picture's sizes: 1 once they are stored (every picture uploaded since they exist), 0 for an
+   * older upload kept as it came, made on its first request; -1 when it could not be decoded.
+   */
+  sized: Generated<number>;
 };
 
 export type SmsSendSlotTable = {
@@ -439,7 +444,7 @@ export const columnShapes = {
   },
   login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?', pending: 'int', pending_until: 'int?' },
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
-  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int' },
+  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int', sized: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
   wallet_entries: {
     id: 'int',

@@ -143,6 +143,7 @@ describe('POST /house/queryNearHouse', () => {
       amount: '1000',
       layout: '3室1厅2卫',
       depositType: 3,
+      cover: null,
     });
     const visitor = ((await near({ orderType: 3 })).data as unknown as Record<string, unknown>[])[0];
     expect(visitor).toMatchObject({ id: ids.C, landlord: '', phone: '', phoneBak: '', editStatus: 1 });

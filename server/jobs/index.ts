@@ -10,6 +10,7 @@ import { DatabaseUnavailable } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
+import { diskStore, type FileStore } from '../files';
 import type { JobContext } from './context';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
@@ -27,6 +28,12 @@ export interface Job {
   run(ctx: JobContext, now: number): Promise<unknown>;
 }
 
+/** Runs a job that removes files, when the context says where they are. */
+function withFiles(ctx: JobContext, run: (files: FileStore) => Promise<number>): Promise<number> {
+  const files = ctx.files ?? (ctx.uploadDir ? diskStore(ctx.uploadDir) : null);
+  return files ? run(files) : Promise.resolve(0);
+}
+
 export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
   { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
@@ -36,8 +43,8 @@ export const jobs: Job[] = [
   { name: 'expired request counters', run: (ctx, now) => deleteExpiredLimits(ctx.db, now) },
   { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
-  { name: 'orphan uploads', run: (ctx, now) => (ctx.uploadDir ? removeOrphanUploads(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
-  { name: 'old identity pictures', run: (ctx, now) => (ctx.uploadDir ? removeOldIdentityPictures(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
+  { name: 'orphan uploads', run: (ctx, now) => withFiles(ctx, (files) => removeOrphanUploads(ctx.db, files, now)) },
+  { name: 'old identity pictures', run: (ctx, now) => withFiles(ctx, (files) => removeOldIdentityPictures(ctx.db, files, now)) },
   { name: 'rent withholding', run: withholdRent },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
