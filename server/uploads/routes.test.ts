@@ -218,6 +218,27 @@ describe('POST /user/upload', () => {
   });
 });
 
+describe('a picture stored before its sizes were', () => {
+  it.each([
+    ['a JPEG, its own name then holding its full size', 'jpg', 'image/jpeg'],
+    ['a PNG, kept as a PNG', 'png', 'image/png'],
+  ])('gets them on its first request: %s, upright and without its EXIF data', async (_name, ext, mime) => {
+    const { writeFileSync } = await import('node:fs');
+    const base = 'b'.repeat(32);
+    const original = ext === 'jpg' ? JPEG : await sharp(JPEG).withExif({ IFD0: { Make: 'KelvoraPhone' } }).keepExif().png().toBuffer();
+    writeFileSync(`${s.uploadDir}/${base}.${ext}`, original);
+    const [row] = await s.db.kysely.selectFrom('users').select('id').execute();
+    await s.db.kysely.insertInto('uploads').values({ user_id: row.id, kind: 3, file_name: `${base}.${ext}`, mime, size: original.length, created_at: s.clock.now() }).execute();
+    const [card, own] = await Promise.all([`${base}-card.webp`, `${base}.${ext}`].map((name) => s.app.inject({ method: 'GET', url: `/uploads/${name}` })));
+    expect([card.statusCode, own.statusCode, card.headers['content-type'], own.headers['content-type']]).toEqual([200, 200, 'image/webp', mime]);
+    for (const res of [card, own]) expect(res.rawPayload.includes('KelvoraPhone')).toBe(false);
+    expect((await sharp(card.rawPayload).metadata()).width).toBe(240);
+    expect(stored()).toHaveLength(ext === 'jpg' ? 6 : 7);
+    const [after] = await s.db.kysely.selectFrom('uploads').select(['sized', 'size']).execute();
+    expect(after.sized).toBe(1);
+  });
+});
+
 describe('ownsUploads', () => {
   it('owns an upload only for the user who made it, and only of its kind', async () => {
     await upload('3', PNG);
