@@ -15,6 +15,7 @@ import { BENCH_SIZE, seedBench } from './seed';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8808);
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? PORT + 1);
 const HOST = '127.0.0.1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
@@ -138,12 +139,12 @@ async function prepare(engine: Engine, uploadDir: string): Promise<void> {
 }
 
 async function sideBySide(engine: Engine, uploadDir: string): Promise<string[][]> {
-  const child = tsx(['scripts/bench/server.ts'], { ...engine.env, PORT: String(PORT), BENCH_BARE_PORT: String(PORT + 1), HOST, UPLOAD_DIR: uploadDir });
+  const child = tsx(['scripts/bench/server.ts'], { ...engine.env, PORT: String(PORT), BENCH_BARE_PORT: String(BARE_PORT), HOST, UPLOAD_DIR: uploadDir });
   const rows = [[`${engine.name}, 1 process`, 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'failed', 'reply bytes']];
   try {
     await started(child, /bench server ready/);
     const base = `http://${HOST}:${PORT}`;
-    const bareUrl = `http://${HOST}:${PORT + 1}/bare`;
+    const bareUrl = `http://${HOST}:${BARE_PORT}/bare`;
     const token = await login(base);
     for (const call of CALLS) {
       const reply = await replyOf(base, call, token);
@@ -229,7 +230,7 @@ async function main(): Promise<void> {
   }
 
   const client = join(root, 'scripts/bench/client.ts');
-  if (existsSync(client)) {
+  if (existsSync(client) && !process.argv.includes('--server-only')) {
     console.log('\nClient half:');
     const child = spawn(join(root, 'node_modules/.bin/tsx'), [client], { cwd: root, stdio: 'inherit' });
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));

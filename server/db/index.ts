@@ -483,7 +483,16 @@ export function queriesOf<S>(ex: Executor<S>): Kysely<S> {
 
 /** A column holds `text`, with LIKE's pattern characters in it taken literally. */
 export function contains(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return likePattern(column, containsPattern(text));
+}
+
+/** The LIKE pattern of `contains`, for a query compiled once that takes it as a value. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A column matches a pattern of `containsPattern`. */
+export function likePattern(column: string, pattern: string): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 

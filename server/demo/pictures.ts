@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 // The demo houses' pictures, drawn here: a house seen from the street and a few rooms, each in
 // the colours of its house, at a phone photo's size and with a photo's grain, as JPEGs a phone
@@ -81,7 +81,7 @@ const grainOf = () =>
   })());
 
 /** A scene as a phone's photo: its pixels with the grain over them, ready to be stored as an upload is. */
-export async function photo(scene: string): Promise<sharp.Sharp> {
+export async function photo(scene: string): Promise<Sharp> {
   const { data, info } = await sharp(Buffer.from(scene))
     .composite([{ input: await grainOf(), tile: true, blend: 'over' }])
     .removeAlpha()
