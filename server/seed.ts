@@ -2,6 +2,7 @@ import { countUsers, insertUser, maskIdNumber, saveIdentity } from './accounts';
 import type { Seal } from './sealing';
 import { transaction, type Database, type Db } from './db';
 import { diskStore, type FileStore } from './files';
+import { HOT_DAYS, recountDemand } from './houses';
 import { demoAccounts, demoPassword } from './demo/accounts';
 import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
@@ -121,6 +122,8 @@ export async function seedIfEmpty(
     await media?.discard();
     return false;
   }
+  // The demo's orders rank the hot list from the start.
+  await recountDemand(db, now - HOT_DAYS * DAY_MS);
   if (options.services) {
     for (const order of seeded.orders) {
       if (order.status >= 3 && order.status !== 9) {

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { findUserByPhone } from '../../server/accounts/repository';
 import { transaction, type Database, type Db } from '../../server/db';
 import type { OrderTable, UserTable } from '../../server/db/schema';
-import { houseRow } from '../../server/houses/demo';
+import { HOT_DAYS, houseRow, recountDemand } from '../../server/houses';
 
 // The bench's data: many landlords and tenants, houses over several districts and orders in every
 // status, with the demo tenant and landlord holding their share, so that the measured reads find
@@ -96,4 +96,5 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
     });
     await inChunks(orders, (chunk) => trx.insertInto('orders').values(chunk).execute());
   });
+  await recountDemand(db, now - HOT_DAYS * DAY);
 }

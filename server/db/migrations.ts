@@ -548,4 +548,21 @@ export const coreMigrations: Migration[] = [
       await db.schema.alterTable('uploads').addColumn('sized', t.int, (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  {
+    // The hot list reads a kept ranking instead of counting the recent demand at every request;
+    // the indexes by time serve the job that counts it again.
+    name: 'core-015-house-demand',
+    async up(db, t) {
+      await db.schema
+        .createTable('house_demand')
+        .addColumn('house_id', t.int, (c) => c.primaryKey())
+        .addColumn('demand', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('house_demand_rank').on('house_demand').columns(['demand desc', 'created_at desc', 'house_id desc']).execute();
+      await db.schema.createIndex('house_scans_created').on('house_scans').column('created_at').execute();
+      await db.schema.createIndex('orders_created').on('orders').column('created_at').execute();
+      await db.schema.createIndex('houses_listed_new').on('houses').columns(['house_state', 'let_status', 'created_at']).execute();
+    },
+  },
 ];

@@ -184,6 +184,14 @@ export type HouseScanTable = {
   created_at: number;
 };
 
+/** A house's demand (scans and applications) over the recent days, as the hot list ranks it. */
+export type HouseDemandTable = {
+  house_id: number;
+  demand: number;
+  /** The house's own, for the tie among equals. */
+  created_at: number;
+};
+
 export type OrderTable = {
   id: Generated<number>;
   /** The order number shown to users and used for withholding. */
@@ -371,6 +379,7 @@ export type Database = {
   handled_callbacks: HandledCallbackTable;
   houses: HouseTable;
   house_scans: HouseScanTable;
+  house_demand: HouseDemandTable;
   orders: OrderTable;
   order_periods: OrderPeriodTable;
   order_trades: OrderTradeTable;
@@ -482,6 +491,7 @@ export const columnShapes = {
     search_area: 'real',
   },
   house_scans: { id: 'int', house_id: 'int', user_id: 'int', source_type: 'int', customer_id: 'int', created_at: 'int' },
+  house_demand: { house_id: 'int', demand: 'int', created_at: 'int' },
   orders: {
     id: 'int',
     order_no: 'text',

@@ -1,3 +1,3 @@
 export { houseFields, houseRow, type HouseTerms } from './demo';
 export { customerIdOf, sourceTypeOf } from './record';
-export { countOwnHouses, findHouse, hasOpenOrder, insertHouse, lockHouse, setLetStatus, type HouseRow } from './repository';
+export { addDemand, countOwnHouses, findHouse, hasOpenOrder, insertHouse, lockHouse, setLetStatus, HOT_DAYS, recountDemand, type HouseRow } from './repository';

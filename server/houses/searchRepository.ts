@@ -1,6 +1,6 @@
 import { containsPattern, likePattern, type Database, type Db } from '../db';
 import { compiledPerShape, slot } from '../db/compiled';
-import { houseViews, type HouseView } from './repository';
+import { hotHouseIds, houseViews, type HouseView } from './repository';
 import { searchHouses, type Candidate, type Criteria } from './search';
 
 // The home screen's house search in the database: the filters, and the sorts that need no
@@ -9,10 +9,6 @@ import { searchHouses, type Candidate, type Criteria } from './search';
 // the plain-code search, so the answer is that search's, and only the page's full rows are read.
 
 const KM_PER_DEGREE = 111;
-
-function listed(db: Db<Database>) {
-  return db.kysely.selectFrom('houses').where('houses.house_state', '=', 1).where('houses.deleted_at', 'is', null);
-}
 
 /** The full rows of listed houses, in the order of the ids given. */
 async function listedViews(db: Db<Database>, ids: number[]): Promise<HouseView[]> {
@@ -126,11 +122,7 @@ export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<Hou
   return listedViews(db, searchHouses(candidates, k).map((c) => c.id));
 }
 
-/** The listed houses not let, most asked for first (newest first among equals), as many as asked. */
-export async function findHotHouses(db: Db<Database>, demand: Map<number, number>, count: number): Promise<HouseView[]> {
-  const rows = await listed(db).select(['houses.id', 'houses.created_at']).where('houses.let_status', '=', 0).execute();
-  const hot = rows
-    .sort((a, b) => (demand.get(b.id) ?? 0) - (demand.get(a.id) ?? 0) || b.created_at - a.created_at || b.id - a.id)
-    .slice(0, count);
-  return listedViews(db, hot.map((row) => row.id));
+/** The hot list: the listed houses not let, most asked for first, as many as asked. */
+export async function findHotHouses(db: Db<Database>, count: number): Promise<HouseView[]> {
+  return listedViews(db, await hotHouseIds(db, count));
 }

@@ -3,15 +3,11 @@ import { endpoints } from '../../contract/endpoints';
 import { optionalUser } from '../access';
 import { ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
-import { DAY_MS } from '../time';
 import { houseListRecord } from './record';
-import { demandSince } from './repository';
 import { criteriaOf } from './search';
 import { findHotHouses, findNearHouses } from './searchRepository';
 
 const HOT_COUNT = 10;
-/** Demand counts over this many days. */
-const HOT_DAYS = 30;
 
 // Both lists are the home screen's, which a visitor sees before signing in.
 export const houseSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -30,10 +26,8 @@ export const houseSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...endpoint(endpoints.house.queryHotHouse),
     handler: async (request) => {
       const viewer = await optionalUser(request);
-      const now = await app.ctx.businessNow();
-      const demand = await demandSince(db, now - HOT_DAYS * DAY_MS);
-      // The most asked-for houses that can still be rented.
-      return ok((await findHotHouses(db, demand, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
+      // The most asked-for houses that can still be rented, as the kept ranking has them.
+      return ok((await findHotHouses(db, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
     },
   });
 };

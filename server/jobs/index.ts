@@ -7,6 +7,7 @@ import {
   removeOldIdentityPictures,
 } from '../accounts';
 import { DatabaseUnavailable } from '../db';
+import { HOT_DAYS, recountDemand } from '../houses';
 import { deleteExpiredLimits } from '../limits';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
@@ -45,6 +46,8 @@ export const jobs: Job[] = [
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
   { name: 'orphan uploads', run: (ctx, now) => withFiles(ctx, (files) => removeOrphanUploads(ctx.db, files, now)) },
   { name: 'old identity pictures', run: (ctx, now) => withFiles(ctx, (files) => removeOldIdentityPictures(ctx.db, files, now)) },
+  // Scans and applications count into the ranking as they happen; this drops what left the window.
+  { name: "hot houses' demand", run: (ctx, now) => recountDemand(ctx.db, now - HOT_DAYS * DAY_MS) },
   { name: 'rent withholding', run: withholdRent },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
