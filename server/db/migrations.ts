@@ -550,7 +550,8 @@ export const coreMigrations: Migration[] = [
   },
   {
     // The hot list reads a kept ranking instead of counting the recent demand at every request;
-    // the indexes by time serve the job that counts it again.
+    // the indexes by time serve the job that counts it again. The others keep the lists' reads
+    // on indexes.
     name: 'core-015-house-demand',
     async up(db, t) {
       await db.schema
@@ -563,6 +564,12 @@ export const coreMigrations: Migration[] = [
       await db.schema.createIndex('house_scans_created').on('house_scans').column('created_at').execute();
       await db.schema.createIndex('orders_created').on('orders').column('created_at').execute();
       await db.schema.createIndex('houses_listed_new').on('houses').columns(['house_state', 'let_status', 'created_at']).execute();
+      // The home search without a city, and the distance's box within a city.
+      await db.schema.createIndex('houses_listed_created').on('houses').columns(['house_state', 'created_at']).execute();
+      await db.schema.createIndex('houses_search_box').on('houses').columns(['house_state', 'search_city', 'search_latitude']).execute();
+      // An order tab pages through the user's orders of one status.
+      await db.schema.createIndex('orders_tenant_status').on('orders').columns(['tenant_id', 'tenant_deleted', 'status', 'id']).execute();
+      await db.schema.createIndex('orders_landlord_status').on('orders').columns(['landlord_id', 'landlord_deleted', 'status', 'id']).execute();
     },
   },
 ];

@@ -117,7 +117,6 @@ export async function recountDemand(db: Db<Database>, since: number): Promise<vo
 export async function hotHouseIds(db: Db<Database>, count: number): Promise<number[]> {
   const listedFree = (k: Kysely<Database>) =>
     k.selectFrom('houses').select('houses.id').where('houses.house_state', '=', 1).where('houses.let_status', '=', 0).where('houses.deleted_at', 'is', null);
-  // The ranking's index in order, stopping at the count.
   const ranked = await hotRanked(db, count);
   const ids = ranked.map((row) => row.id);
   if (ids.length >= count) return ids;
@@ -131,15 +130,23 @@ export async function hotHouseIds(db: Db<Database>, count: number): Promise<numb
   return [...ids, ...rest.map((row) => row.id)];
 }
 
+// The ranking's index walked in order, each house looked up by its key: joined, SQLite walked the houses.
 const hotRanked = compiledOnce([slot.int(0)], (k, count) =>
   k
     .selectFrom('house_demand')
-    .innerJoin('houses', 'houses.id', 'house_demand.house_id')
-    .select('houses.id')
+    .select('house_demand.house_id as id')
     .where('house_demand.demand', '>', 0)
-    .where('houses.house_state', '=', 1)
-    .where('houses.let_status', '=', 0)
-    .where('houses.deleted_at', 'is', null)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('houses')
+          .select('houses.id')
+          .whereRef('houses.id', '=', 'house_demand.house_id')
+          .where('houses.house_state', '=', 1)
+          .where('houses.let_status', '=', 0)
+          .where('houses.deleted_at', 'is', null),
+      ),
+    )
     .orderBy('house_demand.demand', 'desc')
     .orderBy('house_demand.created_at', 'desc')
     .orderBy('house_demand.house_id', 'desc')

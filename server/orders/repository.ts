@@ -136,7 +136,7 @@ const orderPage = compiledPerShape(
         .where(`own.${column}_deleted`, '=', 0);
       if (f.status) own = own.where('own.status', '=', status);
       // A derived table: SQLite takes no limit on a member of a union.
-      return k.selectFrom((bounded ? own.orderBy('own.id', 'desc').limit(end) : own).as(column)).select(`${column}.id`);
+      return k.selectFrom((bounded ? own.orderBy('own.id', 'desc').limit(end) : own).as(`as_${column}`)).select(`as_${column}.id`);
     };
     let query = viewQuery(k).where('orders.id', 'in', side('tenant').union(side('landlord')));
     if (f.status) query = query.where('orders.status', '=', status);
