@@ -51,10 +51,9 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
     const tenantIds = (await trx.selectFrom('users').select('id').where('phone', 'like', '15100%').orderBy('id').execute()).map((r) => r.id);
 
     // One house in a hundred is the demo landlord's.
-    const owners = Array.from({ length: size.houses }, (_, i) => (i % 100 === 0 ? demoLandlord : landlordIds[i % landlordIds.length]));
-    const houses = owners.map((owner, i) =>
+    const house = (i: number) =>
       houseRow(
-        owner,
+        i % 100 === 0 ? demoLandlord : landlordIds[i % landlordIds.length],
         {
           neighbourhoods: `测试小区${i}`,
           location: `${(i % 30) + 1}幢${(i % 20) + 1}01室`,
@@ -69,13 +68,15 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
           district: DISTRICTS[i % DISTRICTS.length],
         },
         now - (i % 365) * DAY,
-      ),
-    );
-    await inChunks(houses, (chunk) => trx.insertInto('houses').values(chunk).execute());
+      );
+    for (let at = 0; at < size.houses; at += CHUNK) {
+      await trx.insertInto('houses').values(Array.from({ length: Math.min(CHUNK, size.houses - at) }, (_, j) => house(at + j))).execute();
+    }
     const houseRows = await trx.selectFrom('houses').select(['id', 'owner_id', 'rent_fen', 'deposit_status']).where('neighbourhoods', 'like', '测试小区%').orderBy('id').execute();
 
-    // One order in a thousand is the demo tenant's; statuses 1 to 9 in turn.
-    const orders: Insertable<OrderTable>[] = Array.from({ length: size.orders }, (_, i) => {
+    // One order in a thousand is the demo tenant's; statuses 1 to 9 in turn. Made a chunk at a
+    // time: ten million at once would not fit in memory.
+    const order = (i: number): Insertable<OrderTable> => {
       const house = houseRows[(i * 7) % houseRows.length];
       const created = now - (size.orders - i) * 60_000;
       return {
@@ -93,8 +94,11 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
         created_at: created,
         updated_at: created,
       };
-    });
-    await inChunks(orders, (chunk) => trx.insertInto('orders').values(chunk).execute());
+    };
+    for (let at = 0; at < size.orders; at += CHUNK) {
+      const chunk = Array.from({ length: Math.min(CHUNK, size.orders - at) }, (_, j) => order(at + j));
+      await trx.insertInto('orders').values(chunk).execute();
+    }
   });
   await recountDemand(db, now - HOT_DAYS * DAY);
 }

@@ -1,13 +1,13 @@
 import { fen, fenToYuan } from '../money';
 import { timeText } from '../time';
-import type { OrderView, PeriodRow, TenantView } from './repository';
+import type { OrderListView, PeriodRow, TenantView } from './repository';
 import { STATUS } from './rules';
 
 // The order and its payment records as the app reads them: yuan numbers, times as China-time texts.
 
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
-export function orderRecord(o: OrderView, unpaidBills = 0) {
+export function orderRecord(o: OrderListView, unpaidBills = 0) {
   return {
     id: o.id,
     orderId: o.order_no,

@@ -23,6 +23,32 @@ export type OrderView = OrderRow & {
   landlord_phone: string;
 };
 
+/** The order columns a record shows: a list reads no others, as each column costs on every row. */
+export const RECORD_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'created_at',
+  'house_id',
+  'rent_date',
+  'rent_fen',
+  'pay_times',
+  'left_times',
+  'per_time',
+  'out_amount_fen',
+  'deposit_status',
+  'pay_type',
+  'deposit_trade_no',
+  'deposit_paid_at',
+  'esign_status',
+  'sign_status',
+  'unbind_requested',
+  'landlord_id',
+] as const satisfies readonly (keyof OrderRow)[];
+
+/** An order as its record shows it. */
+export type OrderListView = Pick<OrderView, (typeof RECORD_COLUMNS)[number] | 'neighbourhoods' | 'location' | 'tenant_name' | 'tenant_phone' | 'landlord_name' | 'landlord_phone'>;
+
 /** Orders with their house and both parties, and the names the screens show of them. */
 function withParties(k: Kysely<Database>) {
   return k
@@ -138,7 +164,9 @@ const orderPage = compiledPerShape(
       // A derived table: SQLite takes no limit on a member of a union.
       return k.selectFrom((bounded ? own.orderBy('own.id', 'desc').limit(end) : own).as(`as_${column}`)).select(`as_${column}.id`);
     };
-    let query = viewQuery(k).where('orders.id', 'in', side('tenant').union(side('landlord')));
+    let query = withParties(k)
+      .select(RECORD_COLUMNS.map((column) => `orders.${column}` as const))
+      .where('orders.id', 'in', side('tenant').union(side('landlord')));
     if (f.status) query = query.where('orders.status', '=', status);
     if (f.deadline) {
       query = query.where('orders.status', 'in', [5, 6]).where((eb) =>
@@ -163,7 +191,7 @@ const orderPage = compiledPerShape(
 );
 
 /** The orders where the user is tenant or landlord, newest first, one page. */
-export async function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderView[]> {
+export async function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderListView[]> {
   const shape: OrderListShape = {
     status: filters.status !== null,
     deadline: filters.deadline,
@@ -188,7 +216,7 @@ export async function listOrders(db: Db<Database>, userId: number, filters: Orde
     offset,
     offset + filters.size,
   );
-  return rows as OrderView[];
+  return rows;
 }
 
 export interface TenantFilters extends Page {
