@@ -270,6 +270,14 @@ async function main(): Promise<void> {
       console.log(table(grown));
       console.log('');
     }
+    for (const call of CALLS.filter((c) => c.read)) {
+      const cells = engines.flatMap((e) => {
+        const one = perEngine.get(e.name)?.get(1)?.get(call.name);
+        const four = perEngine.get(e.name)?.get(4)?.get(call.name);
+        return one && four ? [fmt(one.rps), fmt(four.rps), `${(four.rps / one.rps).toFixed(2)}×`] : ['', '', ''];
+      });
+      scaling.push([call.name, ...cells]);
+    }
     console.log(table(scaling));
     if (cores < 6) console.log(`\nOnly ${cores} cores: four server processes and the load generator share them, so the 4/1 figures understate what four processes do.`);
   } finally {

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { findUserByPhone } from '../../server/accounts/repository';
 import { transaction, type Database, type Db } from '../../server/db';
 import type { OrderTable, UserTable } from '../../server/db/schema';
@@ -101,4 +101,6 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
     }
   });
   await recountDemand(db, now - HOT_DAYS * DAY);
+  // The planner's statistics, as a database in use keeps them (PostgreSQL's autovacuum, in time).
+  await sql`analyze`.execute(db.kysely);
 }
