@@ -150,28 +150,31 @@ async function measureFirstLoads(app: string, bare: string): Promise<{ app: Firs
  * From a tap to the next screen drawn, in the page's own clock: the tap, then every frame until the
  * page on top shows another title, then the frame that paints it.
  */
+// In the page's own words: a function that tsx compiled would call helpers the page lacks.
+const TAP_TO_SCREEN = `async ({ css, text }) => {
+  const onTop = () => [...document.querySelectorAll('section.k-page')].find((section) => section.getClientRects().length > 0);
+  // Drawn: the screen's own content is there, beyond the title bar the shell gives it at once.
+  const drawn = (section) => [...section.children].some((child) => !child.classList.contains('k-titlebar') && (child.textContent || '').trim() !== '');
+  const before = onTop();
+  const element = [...document.querySelectorAll(css)].find((e) => !text || (e.textContent || '').includes(text));
+  if (!element) throw new Error('nothing to tap: ' + css + ' ' + text);
+  const start = performance.now();
+  element.click();
+  await new Promise((resolve) => {
+    const look = () => {
+      const now = onTop();
+      if (now && now !== before && drawn(now)) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  // The frame after the change is the one that shows it.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - start;
+}`;
+
 async function tapToScreen(page: Page, target: string): Promise<number> {
-  return page.evaluate(async (selector) => {
-    const onTop = () => [...document.querySelectorAll<HTMLElement>('section.k-page')].find((section) => section.offsetParent !== null || section.getClientRects().length > 0);
-    // Drawn: the screen's own content is there, beyond the title bar the shell gives it at once.
-    const drawn = (section: HTMLElement) => [...section.children].some((child) => !child.classList.contains('k-titlebar') && (child.textContent ?? '').trim() !== '');
-    const before = onTop();
-    const element = [...document.querySelectorAll<HTMLElement>(selector.css)].find((e) => !selector.text || e.textContent?.includes(selector.text));
-    if (!element) throw new Error(`nothing to tap: ${selector.css} ${selector.text}`);
-    const start = performance.now();
-    element.click();
-    await new Promise<void>((resolve) => {
-      const look = () => {
-        const now = onTop();
-        if (now && now !== before && drawn(now)) resolve();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    // The frame after the change is the one that shows it.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return performance.now() - start;
-  }, JSON.parse(target) as { css: string; text: string });
+  return page.evaluate(`(${TAP_TO_SCREEN})(${target})`) as Promise<number>;
 }
 
 /** The taps of the home tab measured at 4x CPU slowdown: a tab of the tab bar, and a house card. */
