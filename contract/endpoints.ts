@@ -50,6 +50,8 @@ export const endpoints = {
   msg: {
     // Sign-up, login and reset codes need no session; the withdrawal code still asks for one.
     send: { method: POST, path: '/msg/send', public: true, body: 'SendCodeBody', reply: 'Nothing' },
+    // Checks a sign-up or reset code before the form goes on.
+    check: { method: POST, path: '/msg/check', public: true, body: 'CheckCodeBody', reply: 'Nothing' },
   },
   house: {
     add: { method: POST, path: '/house/add', public: false, body: 'HouseAddBody', reply: 'NewHouseId' },
@@ -60,11 +62,14 @@ export const endpoints = {
     updatehouseState: { method: POST, path: '/house/updatehouseState', public: false, body: 'HouseStateBody', reply: 'Nothing' },
     // The home screen's house lists, shown before signing in too.
     queryNearHouse: { method: POST, path: '/house/queryNearHouse', public: true, body: 'NearHouseBody', reply: 'HouseCardList' },
-    queryHotHouse: { method: POST, path: '/house/queryHotHouse', public: true, reply: 'HouseCardList' },
+    queryHotHouse: { method: POST, path: '/house/queryHotHouse', public: true, body: 'HotHouseBody', reply: 'HouseCardList' },
     queryHouseInfosByItem: { method: POST, path: '/house/queryHouseInfosByItem', public: false, body: 'ManageSearchBody', reply: 'HouseList' },
-    houseDetail: { method: GET, path: '/house/houseDetail', public: false, query: 'HouseIdQuery', reply: 'HouseRecord' },
+    // A listed house from those lists, for anyone; a withdrawn one still only for its owner.
+    houseDetail: { method: GET, path: '/house/houseDetail', public: true, query: 'HouseIdQuery', reply: 'HouseRecord' },
     scan: { method: GET, path: '/house/scan', public: false, query: 'ScanQuery', reply: 'HouseRecord' },
     deleteHouse: { method: GET, path: '/house/deleteHouse', public: false, query: 'HouseIdQuery', reply: 'Nothing' },
+    /** "举报": a listing that is fake or wrong, with a reason, for the platform's operators. */
+    report: { method: POST, path: '/house/report', public: false, body: 'HouseReportBody', reply: 'Nothing' },
   },
   preorder: {
     prebook: { method: POST, path: '/preorder/prebook', public: false, body: 'PrebookBody', reply: 'Nothing' },
@@ -87,6 +92,14 @@ export const endpoints = {
     pay: { method: POST, path: '/order/pay', public: false, body: 'PayBody', reply: 'OrderString' },
     orders: { method: POST, path: '/order/orders', public: false, body: 'OrdersBody', reply: 'OrderList' },
     queryIncome: { method: POST, path: '/order/queryIncome', public: false, body: 'IncomeQueryBody', reply: 'IncomeList' },
+    /** The tenant asks to cancel or to end the lease early; the landlord answers with agreeUnbindorder. */
+    applyUnbind: { method: POST, path: '/order/applyUnbind', public: false, body: 'UnbindBody', reply: 'Nothing' },
+    /** What the server knows of a payment the app has just made (the result screen asks). */
+    payResult: { method: GET, path: '/order/payResult', public: false, query: 'PayResultQuery', reply: 'PayResult' },
+    depositSettlement: { method: GET, path: '/order/depositSettlement', public: false, query: 'SettlementQuery', reply: 'DepositSettlement' },
+    proposeSettlement: { method: POST, path: '/order/proposeSettlement', public: false, body: 'ProposeSettlementBody', reply: 'Nothing' },
+    acceptSettlement: { method: POST, path: '/order/acceptSettlement', public: false, body: 'AcceptSettlementBody', reply: 'Nothing' },
+    disputeSettlement: { method: POST, path: '/order/disputeSettlement', public: false, body: 'DisputeSettlementBody', reply: 'Nothing' },
   },
   contract: {
     signFlow: { method: GET, path: '/contract/signFlow', public: false, query: 'OrderidQuery', reply: 'SignFlowReply' },

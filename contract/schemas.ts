@@ -7,4 +7,5 @@ export * from './preorder';
 export * from './order';
 export * from './contract';
 export * from './attachConts';
+export * from './console';
 export * from './probes';

@@ -128,9 +128,8 @@ test.describe('wallet', () => {
     await unpaid.getByRole('button', { name: '支付', exact: true }).click();
     await sandbox(page).getByRole('button', { name: '确认付款' }).click();
     await expectRoute(page, 'otherPages/topUp/failOrSuccess');
-    // A bill's payment has no order for the result screen to check, so it says the result is
-    // being confirmed; the bill list is where the server's word shows.
-    await expect(topPage(page).getByRole('status')).toHaveText('支付处理中');
+    // The result screen asks the server about the bill itself.
+    await expect(topPage(page).getByRole('status')).toHaveText('支付成功', { timeout: 15000 });
 
     await page.goBack();
     await expectRoute(page, 'otherPages/monthBill/monthBill');
@@ -147,9 +146,9 @@ test.describe('wallet', () => {
       await writeFile(card, await (await page.request.get('/sandbox/demo-id-card.png')).body());
 
       await signIn(page, NEWCOMER, true);
-      // Home urges the verification and offers the first login's welcome coupons.
-      await page.getByRole('dialog').filter({ hasText: '您当前未实名认证' }).getByRole('button', { name: '暂不认证' }).click();
+      // Home offers the first login's welcome coupons, then urges the verification.
       await page.getByRole('button', { name: '开心收下' }).click();
+      await page.getByRole('dialog').filter({ hasText: '您当前未实名认证' }).getByRole('button', { name: '暂不认证' }).click();
       await tabBar(page).getByRole('button', { name: '我的' }).click();
       await expectRoute(page, MYSELF);
       const entry = topPage(page).locator('.menu__cell').filter({ hasText: '个人认证' });

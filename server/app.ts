@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
+import { consoleRoutes, installConsoleAccess } from './console';
 import { assetPath, INSTALL_DIR } from './assets';
 import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   files?: FileStore;
   /** The built app, served at "/"; default dist/ of the repository. */
   staticDir?: string;
+  /** The built console, served at "/console/"; default dist-console/ of the repository. */
+  consoleDir?: string;
   logger?: LoggerSetting;
   now?: () => number;
   /** Tests lower it; the default is the strong cost. */
@@ -49,6 +52,8 @@ export interface ServerOptions {
   pause?: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes to one phone; default a minute. */
   smsIntervalMs?: number;
+  /** Where phones reach this server; without it, links the server hands out stay relative to it. */
+  publicUrl?: string;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
   /** Time-outs and connections per address of the HTTP server. */
@@ -159,6 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
     seal: options.seal,
     storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA,
+    publicUrl: options.publicUrl ?? '',
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
   listenToServices(ctx, now);
@@ -208,16 +214,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Before any route: each one is then protected unless it is on the public list.
   installAccess(app);
+  installConsoleAccess(app);
 
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   app.register(healthRoutes);
   for (const family of routeFamilies) app.register(family);
+  app.register(consoleRoutes);
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
   serveUploads(app, ctx.files);
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')));
+  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')), resolve(options.consoleDir ?? resolve(INSTALL_DIR, 'dist-console')));
   return app;
 }

@@ -28,6 +28,8 @@ export interface AppContext {
   seal: Seal;
   /** What one account may keep in uploads, in bytes. */
   storageQuotaBytes: number;
+  /** Where phones reach this server (no trailing slash); "" leaves links relative to it. */
+  publicUrl: string;
 }
 
 declare module 'fastify' {

@@ -12,6 +12,8 @@ export async function landlordFields(db: Db<Database>, user: UserRow) {
   const [houseCount, realName] = [facts.houseCount, verified ? facts.realName : ''];
   return {
     houseCount,
+    /** The name on the verified identity card; "" until verified. */
+    realName,
     landlordInfo: {
       landId: user.id,
       landName: realName || user.username.trim() || user.phone,

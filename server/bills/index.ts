@@ -1,2 +1,3 @@
-export { billPaid, BILL_TRADE_PURPOSE } from './actions';
-export { BILL, billTotal, insertBill, markBillPaid, unpaidBillCounts, type BillRow } from './repository';
+export { billCollectionPaid, billPaid, BILL_TRADE_PURPOSE } from './actions';
+export { BILL, billTotal, findBill, insertBill, markBillPaid, unpaidBillCounts, type BillRow } from './repository';
+export { billsCollectedByDay } from './oversightRepository';

@@ -1,6 +1,7 @@
 import { createCipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { addSerialId } from './columns';
+import { migrateToDoubleEntry } from './ledgerMigration';
 import type { Migration, MigrationContext } from './types';
 
 // Migrations use no code of the domains: what a migration did must not change when the domain's
@@ -541,9 +542,17 @@ export const coreMigrations: Migration[] = [
     },
   },
   {
+    // Money, whole: the double-entry ledger in place of the single-entry wallet (its entries and
+    // figures carried over), the collections of what orders and bills owe with their refunds,
+    // the deposits held with their settlements, coupons cashed back on rent, and the tenant's
+    // request to leave.
+    name: 'core-014-double-entry-ledger',
+    up: migrateToDoubleEntry,
+  },
+  {
     // Pictures are stored at the app's sizes, upright and without metadata; an older upload is
     // sized on its first request, which this tells apart.
-    name: 'core-014-picture-sizes',
+    name: 'core-015-picture-sizes',
     async up(db, t) {
       await db.schema.alterTable('uploads').addColumn('sized', t.int, (c) => c.notNull().defaultTo(0)).execute();
     },
@@ -552,7 +561,7 @@ export const coreMigrations: Migration[] = [
     // The hot list reads a kept ranking instead of counting the recent demand at every request;
     // the indexes by time serve the job that counts it again. The others keep the lists' reads
     // on indexes.
-    name: 'core-015-house-demand',
+    name: 'core-016-house-demand',
     async up(db, t) {
       await db.schema
         .createTable('house_demand')

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { houseRow, recountDemand } from '../houses';
 import { listOwnHouses } from '../houses/repository';
 import { criteriaOf } from '../houses/search';
+import { cityKey } from '../houses/searchFields';
 import { findHotHouses, findNearHouses } from '../houses/searchRepository';
 import { listOrders, listTenants, type OrderFilters } from '../orders/repository';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
@@ -135,6 +136,7 @@ describe('the list endpoints read houses and orders by index', () => {
     ['the cheapest first', near({ city: '成都市', orderType: 3 })],
     ['within 3 km, nearest first', near({ city: '成都市', miles: 3, latitude: 30.5, longtitude: 104.5 })],
     ['the hot list', () => findHotHouses(t.db, 10)],
+    ['the hot list of a city', () => findHotHouses(t.db, 10, cityKey('成都市'))],
   ];
   it.each(lists)('%s', async (_name, list) => {
     const queries = await queriesOf(t.db, list);

@@ -32,6 +32,9 @@ export type UserTable = {
   registered_alipay_user_id: string | null;
   login_count: Generated<number>;
   created_at: number;
+  /** Set while an operator holds the account locked: no login, no session. */
+  locked_at: number | null;
+  lock_reason: Generated<string>;
 };
 
 export type SessionTable = {
@@ -115,19 +118,51 @@ export type SmsSendSlotTable = {
   last_sent_at: number;
 };
 
-/** One booking of the wallet; rows are only ever added. */
-export type WalletEntryTable = {
+/**
+ * An account of the ledger: the provider's clearing account, the platform's subsidy, refunds and
+ * opening accounts, the deposit held for an order, and the parts of a user's wallet.
+ */
+export type LedgerAccountTable = {
   id: Generated<number>;
-  user_id: number;
+  /** "provider:clearing", "deposit:7", "wallet:3:available", ...: one account per code. */
+  code: string;
   kind: string;
-  /** Fen, always positive: the kind says which figures it moves and which way. */
-  amount_fen: number;
-  /** The record the booking came from ("trade", "withdrawal", "seed", ...) and its id. */
-  source_type: string;
-  source_id: string;
+  user_id: number | null;
+  order_id: number | null;
+  /** The wallet's part: available, withdrawing or pending. */
+  part: string | null;
+  created_at: number;
+};
+
+/** One movement of money: its entries sum to zero; it and they are never changed or removed. */
+export type LedgerTransactionTable = {
+  id: Generated<number>;
   /** The same event twice (a repeated callback, a job run twice) books nothing new. */
   unique_key: string;
+  kind: string;
+  /** The record it comes from ("order", "withdrawal", "collection", ...) and its id. */
+  source_type: string;
+  source_id: string;
   created_at: number;
+};
+
+export type LedgerEntryTable = {
+  id: Generated<number>;
+  transaction_id: number;
+  account_id: number;
+  /** Fen, signed: what the account gains (+) or gives (−). */
+  amount_fen: number;
+  created_at: number;
+};
+
+/** One run a day of the ledger's check, and what it found; it reports, it never repairs. */
+export type LedgerCheckTable = {
+  /** "yyyy-MM-dd": one run a day, however many servers run the job. */
+  day: string;
+  started_at: number;
+  finished_at: number | null;
+  problems: number | null;
+  report: string | null;
 };
 
 /** Callbacks of outside services already taken, by their unique key. */
@@ -171,6 +206,8 @@ export type HouseTable = {
   search_rooms: number | null;
   search_finish: number | null;
   search_area: Generated<number>;
+  /** Why the platform took the listing off the market; null while it has not. */
+  takedown_reason: string | null;
 };
 
 /** One scan of a house's code: where the tenant came from. */
@@ -223,6 +260,14 @@ export type OrderTable = {
   deposit_paid_at: number | null;
   /** 1 while the tenant's request to cancel waits for the landlord. */
   unbind_requested: Generated<number>;
+  /** What it asks: 1 to cancel, 2 to end early; 0 none. */
+  unbind_kind: Generated<number>;
+  unbind_reason: Generated<string>;
+  unbind_at: number | null;
+  /** When the lease ended (finished, ended early, closed); null while it runs. */
+  ended_at: number | null;
+  /** When the withholding agreement was cancelled at the provider, once the lease ended. */
+  agreement_cancelled_at: number | null;
   /** Hidden from that party's lists once they deleted the closed order. */
   tenant_deleted: Generated<number>;
   landlord_deleted: Generated<number>;
@@ -242,23 +287,104 @@ export type OrderPeriodTable = {
   /** The period's date; its rent is withheld `per_time` days before. */
   due_at: number;
   amount_fen: number;
-  /** 1 not paid, 2 paid. */
+  /** 1 not paid, 2 paid, 3 voided (the lease ended before it fell due). */
   status: number;
   paid_at: number | null;
   trade_no: string | null;
+  /** The coupon cashed back on this period, and what it really cost after it. */
+  coupon_id: number | null;
+  real_fen: number | null;
   /** The last failed debit, while the period is unpaid. */
   failed_at: number | null;
   fail_reason: string | null;
 };
 
-/** A trade opened at the cashier for an order, so that its paid callback finds what it paid. */
-export type OrderTradeTable = {
+/**
+ * One attempt to collect what an order or a bill owes: a cashier trade or a withholding debit,
+ * under our own trade number. At most one is under way (open or debiting) per charge.
+ */
+export type CollectionTable = {
   out_trade_no: string;
+  /** "deposit:7", "rent:7:3", "penalty:7", "bill:12": what is being collected. */
+  charge_key: string;
+  /** 1 deposit, 2 rent, 3 penalty, 4 bill. */
+  kind: number;
   order_id: number;
-  /** 1 deposit, 2 rent, 3 penalty. */
-  pay_type: number;
   period: number | null;
+  bill_id: number | null;
+  /** "cashier" or "debit". */
+  channel: string;
+  payer_id: number;
   amount_fen: number;
+  /** open, debiting, paid, returned (paid for what was no longer owed), failed, closed. */
+  state: string;
+  /** How often a debit was asked for. */
+  tries: Generated<number>;
+  trade_no: string | null;
+  fail_reason: string | null;
+  /** 0 once a debit failed for a reason no retry can mend. */
+  retryable: Generated<number>;
+  created_at: number;
+  updated_at: number;
+};
+
+/** Money paid back to a payer through the provider, under our own request number. */
+export type RefundTable = {
+  out_request_no: string;
+  /** The collection whose trade is refunded. */
+  out_trade_no: string;
+  /** "notOwed" (paid for what was no longer owed), "deposit" (the deposit's return) or "platform" (an operator's). */
+  kind: string;
+  order_id: number | null;
+  bill_id: number | null;
+  payer_id: number;
+  amount_fen: number;
+  reason: string;
+  /** pending (asked, or to be asked), done, failed (the provider refused: a person must look). */
+  state: string;
+  tries: Generated<number>;
+  fail_reason: string | null;
+  created_at: number;
+  updated_at: number;
+  done_at: number | null;
+};
+
+/** The deposit held for an order, once its lease has ended: what the landlord keeps, what returns. */
+export type DepositSettlementTable = {
+  order_id: number;
+  /** awaiting, proposed, disputed, settled. */
+  state: string;
+  deposit_fen: number;
+  /** What returns to the tenant, once proposed. */
+  return_fen: number | null;
+  /** The latest proposal; 0 before any. */
+  proposal_no: Generated<number>;
+  /** Until when the landlord may propose. */
+  deadline_at: number;
+  proposed_at: number | null;
+  dispute_reason: string | null;
+  /** JSON array of picture addresses. */
+  dispute_pictures: string | null;
+  disputed_at: number | null;
+  settled_at: number | null;
+  /** 0 not settled, 1 accepted, 2 decided, 3 automatic, 4 returned whole by the landlord. */
+  settled_by: Generated<number>;
+  decision_note: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One item the landlord keeps of a deposit, in one of his proposals. */
+export type DepositDeductionTable = {
+  id: Generated<number>;
+  order_id: number;
+  proposal_no: number;
+  reason: string;
+  amount_fen: number;
+  /** JSON array of picture addresses. */
+  pictures: string;
+  /** A line of a condition report it stands on; null for none. */
+  report_line_id: number | null;
   created_at: number;
 };
 
@@ -292,6 +418,12 @@ export type WithdrawalTable = {
   fail_reason: string | null;
   created_at: number;
   updated_at: number;
+  /** 0 not held, 1 held for a finance operator, 2 released, 3 refused. */
+  hold_state: Generated<number>;
+  /** The rules that held it, comma-separated. */
+  hold_reasons: Generated<string>;
+  decided_by: Generated<string>;
+  decision_note: Generated<string>;
 };
 
 /** One month's living costs of an order: 0 charges not set, 1 unpaid, 2 paid. */
@@ -354,6 +486,9 @@ export type CouponTable = {
   used_at: number | null;
   grant_key: string;
   created_at: number;
+  /** The rent period it was cashed back on. */
+  used_order_id: number | null;
+  used_period: number | null;
 };
 
 export type PreorderTable = {
@@ -366,6 +501,63 @@ export type PreorderTable = {
   created_at: number;
 };
 
+export type OperatorTable = {
+  id: Generated<number>;
+  /** The login name. */
+  name: string;
+  display_name: string;
+  role: string;
+  password_hash: string;
+  /** The TOTP secret, sealed. */
+  totp_secret: string;
+  /** When the operator first proved the authenticator; null while the secret is still shown. */
+  totp_enrolled_at: number | null;
+  /** The last time step a code was taken for: a code is good once. */
+  totp_last_step: Generated<number>;
+  failures: Generated<number>;
+  locked_until: number | null;
+  created_at: number;
+};
+
+export type OperatorSessionTable = {
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  operator_id: number;
+  /** Null while only the password was given. */
+  second_factor_at: number | null;
+  code_failures: Generated<number>;
+  created_at: number;
+  seen_at: number;
+  expires_at: number;
+};
+
+/** Append-only: a trigger refuses every update and delete. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  role: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  reason: Generated<string>;
+  before: Generated<string>;
+  after: Generated<string>;
+  created_at: number;
+};
+
+export type HouseReportTable = {
+  id: Generated<number>;
+  house_id: number;
+  reporter_id: number;
+  reason: number;
+  remark: Generated<string>;
+  /** 1 open, 2 the listing taken down, 3 dismissed. */
+  state: Generated<number>;
+  handled_at: number | null;
+  created_at: number;
+};
+
 export type Database = {
   migrations: MigrationTable;
   users: UserTable;
@@ -375,14 +567,20 @@ export type Database = {
   alipay_openids: AlipayOpenidTable;
   uploads: UploadTable;
   sms_send_slots: SmsSendSlotTable;
-  wallet_entries: WalletEntryTable;
+  ledger_accounts: LedgerAccountTable;
+  ledger_transactions: LedgerTransactionTable;
+  ledger_entries: LedgerEntryTable;
+  ledger_checks: LedgerCheckTable;
   handled_callbacks: HandledCallbackTable;
   houses: HouseTable;
   house_scans: HouseScanTable;
   house_demand: HouseDemandTable;
   orders: OrderTable;
   order_periods: OrderPeriodTable;
-  order_trades: OrderTradeTable;
+  collections: CollectionTable;
+  refunds: RefundTable;
+  deposit_settlements: DepositSettlementTable;
+  deposit_deductions: DepositDeductionTable;
   rate_limits: RateLimitTable;
   incomes: IncomeTable;
   withdrawals: WithdrawalTable;
@@ -391,6 +589,10 @@ export type Database = {
   notices: NoticeTable;
   coupons: CouponTable;
   preorders: PreorderTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  house_reports: HouseReportTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -428,6 +630,8 @@ export const columnShapes = {
     registered_alipay_user_id: 'text?',
     login_count: 'int',
     created_at: 'int',
+    locked_at: 'int?',
+    lock_reason: 'text',
   },
   sessions: {
     token_hash: 'text',
@@ -455,16 +659,10 @@ export const columnShapes = {
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
   uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int', sized: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
-  wallet_entries: {
-    id: 'int',
-    user_id: 'int',
-    kind: 'text',
-    amount_fen: 'int',
-    source_type: 'text',
-    source_id: 'text',
-    unique_key: 'text',
-    created_at: 'int',
-  },
+  ledger_accounts: { id: 'int', code: 'text', kind: 'text', user_id: 'int?', order_id: 'int?', part: 'text?', created_at: 'int' },
+  ledger_transactions: { id: 'int', unique_key: 'text', kind: 'text', source_type: 'text', source_id: 'text', created_at: 'int' },
+  ledger_entries: { id: 'int', transaction_id: 'int', account_id: 'int', amount_fen: 'int', created_at: 'int' },
+  ledger_checks: { day: 'text', started_at: 'int', finished_at: 'int?', problems: 'int?', report: 'text?' },
   handled_callbacks: { unique_key: 'text', handled_at: 'int' },
   houses: {
     id: 'int',
@@ -489,6 +687,7 @@ export const columnShapes = {
     search_rooms: 'real?',
     search_finish: 'real?',
     search_area: 'real',
+    takedown_reason: 'text?',
   },
   house_scans: { id: 'int', house_id: 'int', user_id: 'int', source_type: 'int', customer_id: 'int', created_at: 'int' },
   house_demand: { house_id: 'int', demand: 'int', created_at: 'int' },
@@ -516,6 +715,11 @@ export const columnShapes = {
     deposit_trade_no: 'text?',
     deposit_paid_at: 'int?',
     unbind_requested: 'int',
+    unbind_kind: 'int',
+    unbind_reason: 'text',
+    unbind_at: 'int?',
+    ended_at: 'int?',
+    agreement_cancelled_at: 'int?',
     tenant_deleted: 'int',
     landlord_deleted: 'int',
     created_at: 'int',
@@ -535,8 +739,61 @@ export const columnShapes = {
     trade_no: 'text?',
     failed_at: 'int?',
     fail_reason: 'text?',
+    coupon_id: 'int?',
+    real_fen: 'int?',
   },
-  order_trades: { out_trade_no: 'text', order_id: 'int', pay_type: 'int', period: 'int?', amount_fen: 'int', created_at: 'int' },
+  collections: {
+    out_trade_no: 'text',
+    charge_key: 'text',
+    kind: 'int',
+    order_id: 'int',
+    period: 'int?',
+    bill_id: 'int?',
+    channel: 'text',
+    payer_id: 'int',
+    amount_fen: 'int',
+    state: 'text',
+    tries: 'int',
+    trade_no: 'text?',
+    fail_reason: 'text?',
+    retryable: 'int',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  refunds: {
+    out_request_no: 'text',
+    out_trade_no: 'text',
+    kind: 'text',
+    order_id: 'int?',
+    bill_id: 'int?',
+    payer_id: 'int',
+    amount_fen: 'int',
+    reason: 'text',
+    state: 'text',
+    tries: 'int',
+    fail_reason: 'text?',
+    created_at: 'int',
+    updated_at: 'int',
+    done_at: 'int?',
+  },
+  deposit_settlements: {
+    order_id: 'int',
+    state: 'text',
+    deposit_fen: 'int',
+    return_fen: 'int?',
+    proposal_no: 'int',
+    deadline_at: 'int',
+    proposed_at: 'int?',
+    dispute_reason: 'text?',
+    dispute_pictures: 'text?',
+    disputed_at: 'int?',
+    settled_at: 'int?',
+    settled_by: 'int',
+    decision_note: 'text?',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  deposit_deductions: { id: 'int', order_id: 'int', proposal_no: 'int', reason: 'text', amount_fen: 'int', pictures: 'text', report_line_id: 'int?', created_at: 'int' },
   rate_limits: { key: 'text', hits: 'int', expires_at: 'int' },
   incomes: {
     id: 'int',
@@ -561,6 +818,10 @@ export const columnShapes = {
     fail_reason: 'text?',
     created_at: 'int',
     updated_at: 'int',
+    hold_state: 'int',
+    hold_reasons: 'text',
+    decided_by: 'text',
+    decision_note: 'text',
   },
   bills: {
     id: 'int',
@@ -597,6 +858,34 @@ export const columnShapes = {
     pictures_removed_at: 'int?',
   },
   notices: { unique_key: 'text', phone: 'text', sent_at: 'int' },
-  coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int' },
+  coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int', used_order_id: 'int?', used_period: 'int?' },
   preorders: { id: 'int', user_id: 'int', address: 'text', check_in_date: 'text', price: 'text', remark: 'text', created_at: 'int' },
+  operators: {
+    id: 'int',
+    name: 'text',
+    display_name: 'text',
+    role: 'text',
+    password_hash: 'text',
+    totp_secret: 'text',
+    totp_enrolled_at: 'int?',
+    totp_last_step: 'int',
+    failures: 'int',
+    locked_until: 'int?',
+    created_at: 'int',
+  },
+  operator_sessions: { token_hash: 'text', operator_id: 'int', second_factor_at: 'int?', code_failures: 'int', created_at: 'int', seen_at: 'int', expires_at: 'int' },
+  audit_log: {
+    id: 'int',
+    operator_id: 'int',
+    operator_name: 'text',
+    role: 'text',
+    action: 'text',
+    target_type: 'text',
+    target_id: 'text',
+    reason: 'text',
+    before: 'text',
+    after: 'text',
+    created_at: 'int',
+  },
+  house_reports: { id: 'int', house_id: 'int', reporter_id: 'int', reason: 'int', remark: 'text', state: 'int', handled_at: 'int?', created_at: 'int' },
 } as const satisfies ShapesOf<Database>;

@@ -64,6 +64,9 @@ beforeAll(async () => {
         for (const bill of bills?.records ?? []) if (bill.status === 1) await ask(who, 'POST', '/attachConts/pay', { id: bill.id });
       }
       if (who === 'landlord' && order.status === 1) await ask(who, 'GET', `/order/getRentUserRisk?orderId=${String(order.id)}`);
+      // Every settlement the demo holds (returned, proposed, disputed), and the orders without one.
+      await ask(who, 'GET', `/order/depositSettlement?orderId=${String(order.id)}`);
+      if (who === 'tenant') for (const type of [1, 2, 3]) await ask(who, 'GET', `/order/payResult?type=${type}&id=${String(order.id)}`);
     }
 
     const houses = rows((await ask(who, 'POST', '/house/queryHouseInfosByItem', { current: 1, size: 50 })).data);
@@ -80,6 +83,8 @@ beforeAll(async () => {
   await ask('tenant', 'POST', '/order/pay', { id: at(3).id, amount: at(3).rentAmount, type: 1, userSourceType: 1 });
   await ask('tenant', 'GET', `/order/signOrder?orderId=${String(at(4).orderId)}`);
   await ask('tenant', 'POST', '/order/pay', { id: at(5).id, amount: at(5).rentAmount, type: 2, userSourceType: 1 });
+  const bill = (await ask('tenant', 'POST', '/attachConts/list', { orderId: at(5).orderId, current: 1, size: 50 })).data as { records: { id: number; status: number }[] };
+  for (const b of bill.records) await ask('tenant', 'GET', `/order/payResult?type=4&id=${b.id}`);
 
   // A visitor sees the home screen's lists too; an Alipay code is exchanged before any account.
   await ask(null, 'POST', '/house/queryNearHouse', { start: 1, city: '杭州' });

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { contains, onPage, queriesOf, transaction, type Database, type Db, type Executor, type Page, type Trx } from '../db';
-import { compiledOnce, slot } from '../db/compiled';
+import { compiledOnce, compiledPerShape, slot } from '../db/compiled';
 import type { HouseTable } from '../db/schema';
 import { searchColumnsOf } from './searchFields';
 
@@ -113,44 +113,51 @@ export async function recountDemand(db: Db<Database>, since: number): Promise<vo
   });
 }
 
-/** The listed houses not let, most asked for first and newest first among equals, as many as asked. */
-export async function hotHouseIds(db: Db<Database>, count: number): Promise<number[]> {
-  const listedFree = (k: Kysely<Database>) =>
-    k.selectFrom('houses').select('houses.id').where('houses.house_state', '=', 1).where('houses.let_status', '=', 0).where('houses.deleted_at', 'is', null);
-  const ranked = await hotRanked(db, count);
+/**
+ * The listed houses not let, most asked for first and newest first among equals, of one city
+ * ('' for every city), as many as asked.
+ */
+export async function hotHouseIds(db: Db<Database>, count: number, city = ''): Promise<number[]> {
+  const ranked = await hotRanked(db, city !== '', count, city);
   const ids = ranked.map((row) => row.id);
   if (ids.length >= count) return ids;
   // Too few asked for: the newest of the rest fill the list.
-  const rest = await listedFree(db.kysely)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('house_demand').select('house_demand.house_id').whereRef('house_demand.house_id', '=', 'houses.id').where('house_demand.demand', '>', 0))))
-    .orderBy('houses.created_at', 'desc')
-    .orderBy('houses.id', 'desc')
-    .limit(count - ids.length)
-    .execute();
-  return [...ids, ...rest.map((row) => row.id)];
+  let rest = db.kysely
+    .selectFrom('houses')
+    .select('houses.id')
+    .where('houses.house_state', '=', 1)
+    .where('houses.let_status', '=', 0)
+    .where('houses.deleted_at', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('house_demand').select('house_demand.house_id').whereRef('house_demand.house_id', '=', 'houses.id').where('house_demand.demand', '>', 0))));
+  if (city !== '') rest = rest.where('houses.search_city', '=', city);
+  const filled = await rest.orderBy('houses.created_at', 'desc').orderBy('houses.id', 'desc').limit(count - ids.length).execute();
+  return [...ids, ...filled.map((row) => row.id)];
 }
 
 // The ranking's index walked in order, each house looked up by its key: joined, SQLite walked the houses.
-const hotRanked = compiledOnce([slot.int(0)], (k, count) =>
-  k
-    .selectFrom('house_demand')
-    .select('house_demand.house_id as id')
-    .where('house_demand.demand', '>', 0)
-    .where((eb) =>
-      eb.exists(
-        eb
+const hotRanked = compiledPerShape(
+  (inCity: boolean) => (inCity ? 'city' : 'all'),
+  [slot.int(0), slot.text(1)],
+  (k, inCity, count, city) =>
+    k
+      .selectFrom('house_demand')
+      .select('house_demand.house_id as id')
+      .where('house_demand.demand', '>', 0)
+      .where((eb) => {
+        let house = eb
           .selectFrom('houses')
           .select('houses.id')
           .whereRef('houses.id', '=', 'house_demand.house_id')
           .where('houses.house_state', '=', 1)
           .where('houses.let_status', '=', 0)
-          .where('houses.deleted_at', 'is', null),
-      ),
-    )
-    .orderBy('house_demand.demand', 'desc')
-    .orderBy('house_demand.created_at', 'desc')
-    .orderBy('house_demand.house_id', 'desc')
-    .limit(count),
+          .where('houses.deleted_at', 'is', null);
+        if (inCity) house = house.where('houses.search_city', '=', city);
+        return eb.exists(house);
+      })
+      .orderBy('house_demand.demand', 'desc')
+      .orderBy('house_demand.created_at', 'desc')
+      .orderBy('house_demand.house_id', 'desc')
+      .limit(count),
 );
 
 /** Order statuses in which an order still holds its house: applied up to broken. */
@@ -227,13 +234,10 @@ export async function updateListing(trx: Trx<Database>, id: number, ownerId: num
 
 /** Lists (1) or withdraws (2) the owner's house; answers whether it was there to change. */
 export async function setHouseState(ex: Executor<Database>, id: number, ownerId: number, state: 1 | 2): Promise<boolean> {
-  const result = await queriesOf(ex)
-    .updateTable('houses')
-    .set({ house_state: state })
-    .where('id', '=', id)
-    .where('owner_id', '=', ownerId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  let update = queriesOf(ex).updateTable('houses').set({ house_state: state }).where('id', '=', id).where('owner_id', '=', ownerId).where('deleted_at', 'is', null);
+  // A listing the platform took down is listed again by the platform alone.
+  if (state === 1) update = update.where('takedown_reason', 'is', null);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 

@@ -122,7 +122,7 @@ export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<Hou
   return listedViews(db, searchHouses(candidates, k).map((c) => c.id));
 }
 
-/** The hot list: the listed houses not let, most asked for first, as many as asked. */
-export async function findHotHouses(db: Db<Database>, count: number): Promise<HouseView[]> {
-  return listedViews(db, await hotHouseIds(db, count));
+/** The hot list: the listed houses not let, most asked for first, of one city ('' for every city), as many as asked. */
+export async function findHotHouses(db: Db<Database>, count: number, city = ''): Promise<HouseView[]> {
+  return listedViews(db, await hotHouseIds(db, count, city));
 }

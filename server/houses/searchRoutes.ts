@@ -5,6 +5,7 @@ import { ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
 import { houseListRecord } from './record';
 import { criteriaOf } from './search';
+import { cityKey } from './searchFields';
 import { findHotHouses, findNearHouses } from './searchRepository';
 
 const HOT_COUNT = 10;
@@ -26,8 +27,10 @@ export const houseSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...endpoint(endpoints.house.queryHotHouse),
     handler: async (request) => {
       const viewer = await optionalUser(request);
-      // The most asked-for houses that can still be rented, as the kept ranking has them.
-      return ok((await findHotHouses(db, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
+      // The most asked-for houses that can still be rented, of the city asked for (every city without one),
+      // as the kept ranking has them.
+      const city = cityKey(request.body.city ?? '');
+      return ok((await findHotHouses(db, HOT_COUNT, city)).map((house) => houseListRecord(house, viewer)));
     },
   });
 };

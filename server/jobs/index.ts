@@ -9,10 +9,12 @@ import {
 import { DatabaseUnavailable } from '../db';
 import { HOT_DAYS, recountDemand } from '../houses';
 import { deleteExpiredLimits } from '../limits';
+import { deleteExpiredOperatorSessions } from '../operators';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import { diskStore, type FileStore } from '../files';
 import type { JobContext } from './context';
+import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, returnDeposits, settleCollections } from './money';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
@@ -37,6 +39,7 @@ function withFiles(ctx: JobContext, run: (files: FileStore) => Promise<number>):
 
 export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
+  { name: 'expired operator sessions', run: (ctx, now) => deleteExpiredOperatorSessions(ctx.db, now) },
   { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
   { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
   // Refused logins of unknown phones leave rows too: each goes once its window and lock are over.
@@ -48,7 +51,12 @@ export const jobs: Job[] = [
   { name: 'old identity pictures', run: (ctx, now) => withFiles(ctx, (files) => removeOldIdentityPictures(ctx.db, files, now)) },
   // Scans and applications count into the ranking as they happen; this drops what left the window.
   { name: "hot houses' demand", run: (ctx, now) => recountDemand(ctx.db, now - HOT_DAYS * DAY_MS) },
+  { name: 'trades not heard of', run: settleCollections },
   { name: 'rent withholding', run: withholdRent },
+  { name: 'refunds under way', run: followRefundsJob },
+  { name: "agreements of ended leases", run: cancelEndedAgreements },
+  { name: 'deposits not settled in time', run: returnDeposits },
+  { name: 'ledger check', run: checkLedgerDaily },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
 ];
 

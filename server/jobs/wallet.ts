@@ -1,11 +1,12 @@
-import { transaction, type Database, type Db } from '../db';
+import type { Database, Db } from '../db';
 import { fen, fenToYuanText } from '../money';
+import { sendNotice, type Notice } from '../notices';
 import { debitTime, STATUS } from '../orders';
-import { ServiceUnavailable, type Services } from '../services';
+import { ServiceUnavailable } from '../services';
 import { businessNow, DAY_MS, dayText, timeText } from '../time';
 import { payOutWithdrawals } from '../wallet';
 import type { JobContext } from './context';
-import { billsPaid, claimNotice, debitsFailed, periodsPaid, releaseNotice, rentComingDue } from './repository';
+import { billsPaid, debitsFailed, periodsPaid, rentComingDue } from './repository';
 
 // The wallet's work that falls due: withdrawals waiting for their transfer, and the tenant's
 // notices of each debit, ahead of it and after it (failed ones included) and of each bill paid.
@@ -16,25 +17,8 @@ const LOOK_BACK_MS = 3 * DAY_MS;
 /** The longest withholding lead a house may have, twice: how far ahead a period may need its notice. */
 const LOOK_AHEAD_MS = 62 * DAY_MS;
 
-interface Notice {
-  key: string;
-  phone: string;
-  text: string;
-}
-
 const yuan = (amountFen: number) => fenToYuanText(fen(amountFen));
 const what = (period: number, type: number) => (type === 3 ? '违约金' : `第${period}期房租`);
-
-/** Sends a notice unless its key was sent before; a failed delivery gives the key back. */
-async function send(db: Db<Database>, services: Services, notice: Notice, at: number): Promise<void> {
-  if (!(await claimNotice(db, notice.key, notice.phone, at))) return;
-  try {
-    await services.sms.notify(notice.phone, notice.text);
-  } catch (error) {
-    await transaction(db, (trx) => releaseNotice(trx, notice.key, at));
-    throw error;
-  }
-}
 
 /** Every notice due at business time `at`. */
 export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]> {
@@ -83,7 +67,7 @@ export async function sendDebitNotices(ctx: JobContext, now: number): Promise<vo
   const at = await businessNow(ctx.services.clock, now);
   for (const notice of await dueNotices(ctx.db, at)) {
     try {
-      await send(ctx.db, ctx.services, notice, now);
+      await sendNotice(ctx, notice, now);
     } catch (error) {
       // No SMS service here: no notice can go out, and the keys wait for one.
       if (error instanceof ServiceUnavailable) return;

@@ -42,6 +42,7 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/register': { request: () => ({ body: { phone: '13600000009', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /user/updatePwd': { request: () => ({ body: { phone: '13800000001', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /msg/send': { request: () => ({ body: { phone: '13600000009', type: 1 } }), allowed: EVERYONE },
+  'POST /msg/check': { request: () => ({ body: { phone: '13600000009', type: 1, msgCode: '000000' } }), allowed: EVERYONE },
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
@@ -78,7 +79,8 @@ export const MATRIX: Record<string, Entry> = {
   'POST /attachConts/hasUnpayOrder': { request: (f) => ({ query: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'POST /attachConts/list': { request: (f) => ({ body: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'GET /order/getRentUserRisk': { request: (f) => ({ query: { orderId: f.order(1).id } }), allowed: LANDLORD },
-  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD, refusedWith: 404 },
+  // A listed house is shown to anyone, signed in or not; a withdrawn one to its owner (houses' own tests).
+  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   // A listed house is shown to anyone signed in.
   'GET /house/scan': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   'POST /house/updateBaseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },
@@ -99,6 +101,16 @@ export const MATRIX: Record<string, Entry> = {
   // A tenant B applying for A's listed house acts on B's own account.
   'POST /order/createOrder': { request: (f) => ({ body: { id: f.listedHouseId, rentStartDate: '2030-01-01', rentDate: 12 } }), allowed: EVERYONE },
   'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
+  // Anyone signed in may report a listed house; its owner is refused by the rules, not the door.
+  'POST /house/report': { request: (f) => ({ body: { id: f.listedHouseId, reason: 1 } }), allowed: EVERYONE },
+  // The lease's money: the tenant asks to leave and learns what became of a payment; the
+  // deposit's settlement is seen by both, proposed by the landlord, answered by the tenant.
+  'POST /order/applyUnbind': { request: (f) => ({ body: { orderId: f.order(5).id, type: 2, reason: '工作调动' } }), allowed: TENANT },
+  'GET /order/payResult': { request: (f) => ({ query: { type: 1, id: f.order(3).id } }), allowed: TENANT },
+  'GET /order/depositSettlement': { request: (f) => ({ query: { orderId: f.order(8).id } }), allowed: PARTIES },
+  'POST /order/proposeSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, deductions: [] } }), allowed: LANDLORD },
+  'POST /order/acceptSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, proposalNo: 1 } }), allowed: TENANT },
+  'POST /order/disputeSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, proposalNo: 1, reason: '不同意' } }), allowed: TENANT },
   // Last: it ends the session of whoever sends it.
   'POST /user/logout': { request: () => ({}), allowed: EVERYONE },
 };

@@ -8,10 +8,11 @@ import { couponRoutes } from '../coupons/routes';
 import { houseRoutes } from '../houses/routes';
 import { houseSearchRoutes } from '../houses/searchRoutes';
 import { orderRoutes } from '../orders/routes';
+import { settlementRoutes } from '../orders/settlementRoutes';
 import { tenantRoutes } from '../orders/tenantRoutes';
 import { preorderRoutes } from '../preorders/routes';
 import { uploadRoutes } from '../uploads/routes';
 import { walletRoutes } from '../wallet/routes';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, sessionRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes];
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, sessionRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes, settlementRoutes];

@@ -145,6 +145,8 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
           sign_str_hash: found.hash,
           signed_at: now(),
           notified_at: null,
+          status: 'NORMAL',
+          unsigned_at: null,
         })
         .onConflict((oc) => oc.column('external_agreement_no').doNothing())
         .execute();
@@ -155,6 +157,17 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
       }
       const signed = (await find(externalAgreementNo)) as AgreementTable;
       return { ok: true, particulars: { ...found.particulars, signed: { agreementNo: signed.agreement_no, signedAt: signed.signed_at } } };
+    },
+
+    /** The merchant ends the agreement: no debit is taken under it any more. Ending it again is no fault. */
+    async cancel(externalAgreementNo: string): Promise<{ ok: true } | { ok: false; reason: string }> {
+      await query
+        .updateTable('sandbox_agreements')
+        .set({ status: 'UNSIGN', unsigned_at: now() })
+        .where('external_agreement_no', '=', externalAgreementNo)
+        .where('status', '=', 'NORMAL')
+        .execute();
+      return (await find(externalAgreementNo)) ? { ok: true } : { ok: false, reason: '协议不存在' };
     },
 
     async status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null> {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from '../db/types';
 import { fen } from '../money';
 import { HOUR_MS } from '../time';
-import type { PaidTrade, Services } from '../services';
+import type { DebitOutcome, PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
 import { createClock } from './clock';
@@ -16,6 +16,7 @@ import { migrations } from './schema';
 import { DEFAULT_ACCOUNT, readSettings, type SandboxSettings } from './settings';
 import { createSmsInbox, type InboxMessage } from './sms';
 import { createStore } from './store';
+import { createRefunds, type RefundFailure } from './refunds';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
 import { createTransfers } from './transfers';
 
@@ -30,6 +31,8 @@ export interface SandboxOptions {
   remote?: boolean;
   /** The server's wallet ledger by phone, for the read-only ledger endpoint. */
   ledger?: LedgerReader;
+  /** The Alipay user the account of a session token is bound to: who this phone's Alipay is signed in as. */
+  alipayUserOf?: (token: string) => Promise<string | null>;
 }
 
 /** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
@@ -53,6 +56,12 @@ export interface SandboxServices extends Services {
     issueAuthCode(account?: string): Promise<string>;
     /** Pays an order string as the cashier's "确认付款" does. */
     pay(orderStr: string): Promise<PayOutcome>;
+    /** Pays it, but the payment's notification is lost on its way (told only when retried or asked). */
+    payQuietly(orderStr: string): Promise<PayOutcome>;
+    /** Makes the next refund time out, or be refused, once. */
+    failNextRefund(mode: RefundFailure): Promise<void>;
+    /** Debits, but the debit's notification is lost on its way (told only when retried). */
+    debitQuietly(debit: Parameters<Services['alipay']['debit']>[0]): Promise<DebitOutcome>;
     tradeStatus(outTradeNo: string): Promise<TradeView | null>;
     /** Sends a paid trade's notification again, as Alipay repeats one it thinks was missed. */
     redeliverPaid(outTradeNo: string): Promise<void>;
@@ -88,6 +97,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
   const debits = createDebits(store, now, notifier);
+  const refunds = createRefunds(store, now);
   const clock = createClock(store, now);
 
   async function retryOwed() {
@@ -97,7 +107,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, retryOwed });
+  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, alipayUserOf: options.alipayUserOf, retryOwed });
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
@@ -129,6 +139,18 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
       },
       debit: (debit) => debits.debit(debit),
       transfer: createTransfers(now),
+      queryTrade: async (outTradeNo) => (await trades.query(outTradeNo)) ?? debits.query(outTradeNo),
+      async closeTrade(outTradeNo) {
+        // A debit is never waiting for a buyer: it cannot be closed.
+        if (!(await trades.query(outTradeNo)) && (await debits.query(outTradeNo))) return { ok: false, reason: '交易已支付，不能关闭', state: 'TRADE_SUCCESS' };
+        return trades.close(outTradeNo);
+      },
+      refund: (refund) => refunds.refund(refund),
+      queryRefund: (outTradeNo, outRequestNo) => refunds.query(outTradeNo, outRequestNo),
+      cancelAgreement: (externalAgreementNo) => agreements.cancel(externalAgreementNo),
+      payQuietly: (orderStr) => trades.pay(orderStr, true),
+      failNextRefund: (mode) => refunds.failNext(mode),
+      debitQuietly: (debit) => debits.debit(debit, true),
       failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findUserByPhone } from '../accounts';
+import { findSessionUser, findUserByPhone, hashToken } from '../accounts';
 import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
 import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
@@ -29,8 +29,16 @@ export function serviceMigrations(sandbox: boolean): Migration[] {
 
 export function chooseServices(db: Db<Database>, options: { sandbox: boolean } & SandboxOptions): ServiceChoice {
   if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
-  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), ...options });
+  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), alipayUserOf: boundAlipayUser(db, options.now ?? Date.now), ...options });
   return { services: sandbox, pages: sandbox.plugin, sandbox };
+}
+
+/** The Alipay user of a session's account, for the sandbox's silent authorization. */
+function boundAlipayUser(db: Db<Database>, now: () => number): (token: string) => Promise<string | null> {
+  return async (token) => {
+    const user = await findSessionUser(db, hashToken(token), now());
+    return user?.alipay_user_id ?? null;
+  };
 }
 
 /**
@@ -61,7 +69,7 @@ function walletLedger(db: Db<Database>): LedgerReader {
         applyAmount: figures.apply_amount_fen,
         pendingSettleAmt: figures.pending_settle_fen,
       },
-      entries,
+      entries: entries.map((e) => ({ ...e })),
     };
   };
 }
@@ -76,6 +84,12 @@ export function sandboxDemoServices(sandbox: SandboxServices): DemoServices {
     },
     async signAgreement(externalAgreementNo, singleAmountFen) {
       await sandbox.agreements.sign(await sandbox.agreements.createSignString({ externalAgreementNo, singleAmountFen }));
+    },
+    async payTrade(trade) {
+      // Paid long ago: its notification is owed, and heard as a repeat of what the seed booked.
+      const paid = await sandbox.alipay.payQuietly(await sandbox.alipay.createTrade({ ...trade, purpose: PAID_TRADE_PURPOSE }));
+      if (!paid.ok) throw new Error(`the demo trade ${trade.outTradeNo} was not paid: ${paid.memo}`);
+      return paid.trade.tradeNo ?? '';
     },
   };
 }

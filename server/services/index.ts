@@ -45,7 +45,38 @@ export interface Debit {
   subject: string;
 }
 
-export type DebitOutcome = { ok: true; tradeNo: string } | { ok: false; reason: string };
+/** A refused debit; `retry` false when asking again cannot succeed (no agreement, a wrong amount). */
+export type DebitOutcome = { ok: true; tradeNo: string } | { ok: false; reason: string; retry: boolean };
+
+/** A trade as the provider has it: waiting for the buyer, paid, or closed (unpaid, or refunded in full). */
+export type TradeState = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'TRADE_FINISHED';
+
+export interface TradeStatus {
+  outTradeNo: string;
+  state: TradeState;
+  /** The provider's number, once paid. */
+  tradeNo: string | null;
+  amountFen: Fen;
+  /** What was refunded of it so far. */
+  refundedFen: Fen;
+}
+
+export type CloseOutcome = { ok: true } | { ok: false; reason: string; state: TradeState | null };
+
+export interface RefundRequest {
+  /** The trade refunded: our number for it. */
+  outTradeNo: string;
+  /** Our number for this refund, saved before the call: asking again with it refunds nothing more. */
+  outRequestNo: string;
+  amountFen: Fen;
+  reason: string;
+}
+
+/** Refunded, still under way (ask again later), or refused for good. */
+export type RefundOutcome =
+  | { state: 'REFUND_SUCCESS'; refundedAt: number }
+  | { state: 'REFUND_PROCESSING' }
+  | { state: 'REFUND_FAIL'; reason: string };
 
 export interface Transfer {
   /** The merchant's number for the transfer: one transfer per number, however often it is asked. */
@@ -78,6 +109,16 @@ export interface AlipayService {
   onDebited(handler: (debited: PaidTrade) => Promise<void> | void): void;
   /** Pays money out to an Alipay account; asking again with the same number pays nothing more. */
   transfer(transfer: Transfer): Promise<TransferOutcome>;
+  /** A trade (cashier or debit) by our number; null when the provider has none. */
+  queryTrade(outTradeNo: string): Promise<TradeStatus | null>;
+  /** Closes a trade still waiting for the buyer, so that it can no longer be paid. */
+  closeTrade(outTradeNo: string): Promise<CloseOutcome>;
+  /** Pays back all or part of a paid trade. */
+  refund(refund: RefundRequest): Promise<RefundOutcome>;
+  /** A refund asked before, by our numbers; null when the provider never had it. */
+  queryRefund(outTradeNo: string, outRequestNo: string): Promise<RefundOutcome | null>;
+  /** Ends a withholding agreement: no debit is taken under it any more. */
+  cancelAgreement(externalAgreementNo: string): Promise<{ ok: true } | { ok: false; reason: string }>;
 }
 
 export interface EsignFlow {
@@ -155,6 +196,11 @@ export function unconfiguredServices(): Services {
       debit: refuse(NOT_CONFIGURED.alipay),
       onDebited() {},
       transfer: refuse(NOT_CONFIGURED.alipay),
+      queryTrade: refuse(NOT_CONFIGURED.alipay),
+      closeTrade: refuse(NOT_CONFIGURED.alipay),
+      refund: refuse(NOT_CONFIGURED.alipay),
+      queryRefund: refuse(NOT_CONFIGURED.alipay),
+      cancelAgreement: refuse(NOT_CONFIGURED.alipay),
     },
     esign: {
       createFlow: refuse(NOT_CONFIGURED.esign),

@@ -18,6 +18,7 @@ import { chooseServices, serviceMigrations, type ServiceChoice } from '../servic
 import { createSeal, type Seal } from '../sealing';
 import { openTestDatabase, TEST_IDENTITY_KEY, type TestDatabase } from './database';
 import { checkReplies } from './replies';
+import { checkLedger } from '../wallet';
 
 /** The seal of the test servers, for tests that look at what they stored. */
 export const testSeal = (): Seal => createSeal(TEST_IDENTITY_KEY);
@@ -84,6 +85,21 @@ export function stubSandbox(): StubSandbox {
       async transfer(transfer) {
         return { ok: true, orderId: `stub-transfer-${transfer.outBizNo}` };
       },
+      async queryTrade() {
+        return null;
+      },
+      async closeTrade() {
+        return { ok: true };
+      },
+      async refund() {
+        return { state: 'REFUND_SUCCESS', refundedAt: T0 };
+      },
+      async queryRefund() {
+        return null;
+      },
+      async cancelAgreement() {
+        return { ok: true };
+      },
     },
     esign: {
       async createFlow(flow) {
@@ -116,6 +132,9 @@ export function stubSandbox(): StubSandbox {
   };
   return stub;
 }
+
+/** Where phones reach a test server. */
+export const TEST_PUBLIC_URL = 'http://kelvora.test';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -152,6 +171,8 @@ export async function startTestServer(
     trustProxy?: TrustProxy;
     hosts?: HostRule;
     hashLimits?: HashLimits;
+    /** Where phones reach the server; default a test address. */
+    publicUrl?: string;
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -180,6 +201,8 @@ export async function startTestServer(
     sandboxPages: choice.pages,
     uploadDir,
     staticDir,
+    // The built console is no part of a test server unless a test builds one.
+    consoleDir: join(dir, 'console'),
     now: clock.now,
     passwordCost: TEST_COST,
     pause: async (ms) => void pauses.push(ms),
@@ -191,6 +214,7 @@ export async function startTestServer(
     trustProxy: options.trustProxy,
     hosts: options.hosts,
     hashLimits: options.hashLimits,
+    publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   checkReplies(app);
@@ -208,8 +232,11 @@ export async function startTestServer(
     sandbox: choice.sandbox,
     async close() {
       await app.close();
+      // Every test leaves the ledger balanced, with each figure equal to its accounts.
+      const problems = options.sharing ? [] : await checkLedger(db);
       if (!options.sharing) await database.close();
       rmSync(dir, { recursive: true, force: true });
+      if (problems.length > 0) throw new Error(`the ledger does not hold:\n${problems.join('\n')}`);
     },
   };
 }

@@ -117,9 +117,10 @@ export function orphanCandidates(ex: Executor<Database>, before: number, limit: 
 }
 
 /**
- * Deletes an upload that no record names, in one statement: a listing or a verification of its
- * owner that names it keeps it (only the owner's records may name an upload). Answers whether it
- * went; one in use is marked as seen instead.
+ * Deletes an upload that no record names, in one statement: a listing, a verification, or a
+ * deposit settlement's deduction (as the landlord) or dispute (as the tenant) of its owner that
+ * names it keeps it (only the owner's records may name an upload). Answers whether it went; one
+ * in use is marked as seen instead.
  */
 export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: number; user_id: number; file_name: string }, now: number): Promise<boolean> {
   const k = queriesOf(ex);
@@ -138,6 +139,30 @@ export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: numbe
             .where((inner) =>
               inner.or([inner('front_url', 'like', named), inner('back_url', 'like', named), inner('licence_url', 'like', named), inner('merch_url', 'like', named)]),
             ),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('deposit_deductions')
+            .innerJoin('orders', 'orders.id', 'deposit_deductions.order_id')
+            .select('deposit_deductions.id')
+            .where('orders.landlord_id', '=', upload.user_id)
+            .where('deposit_deductions.pictures', 'like', named),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('deposit_settlements')
+            .innerJoin('orders', 'orders.id', 'deposit_settlements.order_id')
+            .select('deposit_settlements.order_id')
+            .where('orders.tenant_id', '=', upload.user_id)
+            .where('deposit_settlements.dispute_pictures', 'like', named),
         ),
       ),
     )

@@ -4,8 +4,9 @@ import { runDue } from '../jobs';
 import { fen } from '../money';
 import type { SandboxServices } from '../services/choose';
 import { addUser, call, loginWithPassword, snapshot, startTestServer, type TestServer } from '../testing/server';
-import { book } from './ledger';
-import { figuresFromLedger, storedFigures } from './ledger';
+import { releaseWithdrawal } from './holds';
+import { listHeld } from './holdsRepository';
+import { CLEARING, figuresFromLedger, post, storedFigures, wallet } from './ledger';
 import { requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
 
 let s: TestServer;
@@ -20,7 +21,7 @@ beforeEach(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
   sandbox = s.sandbox as SandboxServices;
   userId = await addUser(s.db, PHONE, 'secret-pass-2', { allow_withdraw: 1 });
-  await transaction(s.db, (trx) => book(trx, { userId, kind: 'income', amountFen: fen(10_000), source: { type: 'test', id: '1' }, uniqueKey: 'test:1', now: s.clock.now() }));
+  await transaction(s.db, (trx) => post(trx, { key: 'test:1', kind: 'income', source: { type: 'test', id: '1' }, transfers: [{ from: CLEARING, to: wallet(userId), amountFen: fen(10_000) }], now: s.clock.now() }));
   token = await loginWithPassword(s.app, PHONE, 'secret-pass-2');
 });
 afterEach(async () => {
@@ -43,6 +44,13 @@ async function figures() {
   return { balance: stored.balance_fen, applying: stored.apply_amount_fen, withdrawn: stored.withdrawal_fen };
 }
 
+/** A finance operator's release of every held withdrawal. */
+async function release(): Promise<void> {
+  for (const w of (await listHeld(s.db, { hold: 1, oldestFirst: true, current: 1, size: 50 })).rows) {
+    await transaction(s.db, (trx) => releaseWithdrawal(trx, w.id, 'finance', '已核实', s.clock.now()));
+  }
+}
+
 const list = async () => (await call(s.app, 'GET', '/user/withdrawList?current=1&size=30', undefined, token)).data as unknown as { amount: number; status: number }[];
 
 describe('POST /user/withdraw', () => {
@@ -50,6 +58,10 @@ describe('POST /user/withdraw', () => {
     expect(await withdraw(30.5, await code())).toMatchObject({ code: 0 });
     expect(await figures()).toEqual({ balance: 6950, applying: 3050, withdrawn: 0 });
     expect(await list()).toMatchObject([{ amount: 30.5, status: 1 }]);
+    // A first payout to this account waits for finance: the job leaves it alone.
+    await runDue({ db: s.db, services: s.services }, s.clock.now());
+    expect(await figures()).toEqual({ balance: 6950, applying: 3050, withdrawn: 0 });
+    await release();
     // The transfer is under way for a while.
     await runDue({ db: s.db, services: s.services }, s.clock.now());
     expect(await list()).toMatchObject([{ amount: 30.5, status: 1 }]);
@@ -64,6 +76,8 @@ describe('POST /user/withdraw', () => {
 
   it('gives the amount back when the transfer fails', async () => {
     expect(await withdraw(20, await code(), 'no-such-account')).toMatchObject({ code: 0 });
+    await release();
+    await runDue({ db: s.db, services: s.services }, s.clock.now());
     s.clock.advance(TRANSFER_DELAY_MS);
     await runDue({ db: s.db, services: s.services }, s.clock.now());
     expect(await figures()).toEqual({ balance: 10_000, applying: 0, withdrawn: 0 });

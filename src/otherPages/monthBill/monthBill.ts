@@ -37,7 +37,8 @@ export function billCard(bill: Held<MonthBill>): BillCard {
     rows: set ? billRows(bill) : [],
     total: billAmount(bill),
     action: !set ? null : status === BillStatus.unpaid ? 'pay' : status === BillStatus.paid ? 'paid' : null,
-    remark: typeof bill.remark === 'string' ? bill.remark : '',
+    // The note goes with the asking (a deadline, what to pay by): once paid it would only mislead.
+    remark: typeof bill.remark === 'string' && status !== BillStatus.paid ? bill.remark : '',
   };
 }
 
@@ -101,7 +102,7 @@ export class MonthBillScreen extends Screen<MonthBillData> {
         errMsg(r.msg || '支付失败!');
         return;
       }
-      await tradePay(r.data, { topUp: billAmount(bill) });
+      await tradePay(r.data, { topUp: billAmount(bill), billId: bill.id ?? '' });
     } finally {
       this.data.paying = null;
     }

@@ -27,6 +27,10 @@ import { isOrderLandlord, orderCustomerId, orderSourceType, remainingToWithhold,
 import { isVerified, userIdOf, type UserInfo } from '../../records/user';
 import { settings } from '../../settings';
 import { landlordButtons, orderButtons, type OrderButton } from './orderView';
+import { emptyDraft, proposalBody, settlementActions, type DeductionDraft, type SettlementAction } from './settlement';
+import type { SettlementRecord } from '../../../contract/order';
+import { UnbindKind } from '../../../contract/codes/order';
+import { UploadKind } from '../../../contract/codes/account';
 import type { Held } from '../../records/reading';
 
 /** 1 phone, 2 order, 3 set penalty, 4 cancellation request; "" none. */
@@ -68,9 +72,20 @@ export interface DetailData {
   rentDate: string;
   agentList: Agent[];
   auditOpen: AuditOpen;
+  /** The deposit's settlement once the lease has ended; null before. */
+  settlement: SettlementRecord | null;
+  /** The form open over the order: the landlord's proposal, the tenant's dispute or request. */
+  sheet: '' | 'propose' | 'dispute' | 'unbind';
+  drafts: DeductionDraft[];
+  /** The dispute's or the request's reason, as typed. */
+  reason: string;
+  unbindType: UnbindKind;
 }
 
 export const ORDER_TITLE = '订单详情';
+
+/** Each dialog's title, also its name for a screen reader. */
+export const ALERT_TITLES: Record<Exclude<AlertType, ''>, string> = { 1: '电话咨询', 2: '我要租房', 3: '设置违约金', 4: '提示' };
 
 /** The sections of a house its owner edits one at a time, by their edit number. */
 export const EDIT_STEPS = [
@@ -111,6 +126,11 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       rentDate: '',
       agentList: [],
       auditOpen: closedAudit(),
+      settlement: null,
+      sheet: '',
+      drafts: [],
+      reason: '',
+      unbindType: UnbindKind.cancel,
     });
   }
 
@@ -174,8 +194,16 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     const houseId = Number(order.houseId);
     this.data.houseId = Number.isFinite(houseId) ? houseId : '';
     this.data.damagesMax = remainingToWithhold(order);
+    if (Number(order.depositState) > 0) await this.getSettlement();
+    else this.data.settlement = null;
     const unpaid = await hasUnpayOrder(String(order.orderId ?? ''));
     if (unpaid !== null && !this.isUnloaded) this.data.unpayOrder = unpaid;
+  }
+
+  private async getSettlement(): Promise<void> {
+    const r = await settle(api.order.depositSettlement({ orderId: this.data.orderId }));
+    if (!r.ok || this.isUnloaded) return;
+    this.data.settlement = r.data ?? null;
   }
 
   private async getPayDetails(): Promise<void> {
@@ -191,7 +219,8 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     this.data.userInfo = user;
     if (!isVerified(user)) {
       const answer = await platform.ui.showModal({ title: '提示', content: NOT_VERIFIED, showCancel: true });
-      if (answer.confirm) await platform.nav.navigateTo(routes.realName());
+      // Verified, the user comes back to this house rather than to the profile.
+      if (answer.confirm) await platform.nav.navigateTo(routes.realName({ back: 1 }));
       return;
     }
     this.data.auth = true;
@@ -221,12 +250,17 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return this.data.userInfo ?? globalData.userInfo ?? null;
   }
 
-  /** The shown house is the user's own: only its owner gets the edit, status and picture controls. */
-  get isOwner(): boolean {
+  /** The shown house belongs to the signed-in user. */
+  get ownsHouse(): boolean {
     const house = this.data.houseInfo;
     const own = userIdOf(this.user);
     if (!house || own === null || house.userId === undefined || house.userId === null) return false;
-    return Number(house.userId) === own && Number(this.data.isEdit) !== 1;
+    return Number(house.userId) === own;
+  }
+
+  /** Only its owner gets the edit, status and picture controls, unless the route says it may not edit. */
+  get isOwner(): boolean {
+    return this.ownsHouse && Number(this.data.isEdit) !== 1;
   }
 
   /** The user is the shown order's landlord: the review, penalty, cancellation and end controls. */
@@ -236,7 +270,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   get buttons(): OrderButton[] {
     const order = this.data.orderInfo;
-    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order)] : orderButtons(order);
+    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order, true)] : orderButtons(order);
   }
 
   toggleRecord(): void {
@@ -266,7 +300,111 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
         return Promise.resolve(this.showAlert(3));
       case 'end':
         return this.endOrder();
+      case 'unbind':
+        this.openSheet('unbind', button.unbindType);
+        return Promise.resolve();
     }
+  }
+
+  // The deposit's settlement and the tenant's requests.
+
+  get settlementActions(): SettlementAction[] {
+    return settlementActions(this.data.settlement, this.isLandlord);
+  }
+
+  openSheet(sheet: 'propose' | 'dispute' | 'unbind', unbindType: UnbindKind = UnbindKind.cancel): void {
+    this.data.reason = '';
+    this.data.unbindType = unbindType;
+    // A new proposal starts from the one the tenant saw, so a second one changes only what it must.
+    if (sheet === 'propose') {
+      const shown = this.data.settlement?.deductions ?? [];
+      this.data.drafts = shown.length ? shown.map((d) => ({ reason: d.reason, amount: String(d.amount), picture: d.pictures[0] ?? '' })) : [emptyDraft()];
+    }
+    this.data.sheet = sheet;
+  }
+
+  closeSheet(): void {
+    this.data.sheet = '';
+  }
+
+  addDraft(): void {
+    this.data.drafts.push(emptyDraft());
+  }
+
+  removeDraft(index: number): void {
+    this.data.drafts.splice(index, 1);
+  }
+
+  /** One picture for a deduction, uploaded before the proposal is sent. */
+  async addPicture(index: number): Promise<void> {
+    let files;
+    try {
+      files = await platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    } catch {
+      return; // dismissed
+    }
+    const file = files[0];
+    if (!file) return;
+    const uploaded = await api.user.upload(file, UploadKind.picture);
+    const draft = this.data.drafts[index];
+    if (uploaded && draft) draft.picture = uploaded.url;
+  }
+
+  private busy = false;
+
+  /** Sends one form; the sheet closes and the order reloads on success only, keeping what was typed otherwise. */
+  private async send(call: () => ReturnType<typeof api.order.applyUnbind>, fallback: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const r = await settle(call(), null);
+      if (!r.ok) {
+        if (r.replied) errMsg(r.msg || fallback);
+        return;
+      }
+      this.data.sheet = '';
+      platform.ui.showToast({ title: r.msg || '提交成功', icon: 'success' });
+      await this.refresh();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  propose(): Promise<void> {
+    const made = proposalBody(Number(this.data.orderId), this.data.settlement?.depositAmount, this.data.drafts);
+    if ('refusal' in made) {
+      errMsg(made.refusal);
+      return Promise.resolve();
+    }
+    return this.send(() => api.order.proposeSettlement(made.body), '提交失败');
+  }
+
+  async accept(): Promise<void> {
+    const s = this.data.settlement;
+    if (!s) return;
+    const answer = await platform.ui.showModal({ title: '提示', content: `确认结算后，${s.returnAmount}元押金将原路退还给您，扣除的${s.deductAmount}元归房东所有`, showCancel: true });
+    if (!answer.confirm) return;
+    return this.send(() => api.order.acceptSettlement({ orderId: Number(this.data.orderId), proposalNo: s.proposalNo }), '提交失败');
+  }
+
+  dispute(): Promise<void> {
+    const s = this.data.settlement;
+    const reason = this.data.reason.trim();
+    if (!s) return Promise.resolve();
+    if (reason === '') {
+      errMsg('请填写异议原因');
+      return Promise.resolve();
+    }
+    return this.send(() => api.order.disputeSettlement({ orderId: Number(this.data.orderId), proposalNo: s.proposalNo, reason }), '提交失败');
+  }
+
+  applyUnbind(): Promise<void> {
+    const reason = this.data.reason.trim();
+    if (reason === '') {
+      errMsg('请填写申请原因');
+      return Promise.resolve();
+    }
+    return this.send(() => api.order.applyUnbind({ orderId: Number(this.data.orderId), type: this.data.unbindType, reason }), '申请失败');
   }
 
   monthBill(): Promise<void> {
@@ -294,18 +432,25 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     platform.device.openLocation({ latitude, longitude, name: house.neighbourhoods ?? '', address: place.houseAddr ?? '' });
   }
 
-  /** "电话咨询": the house's contact person, else the landlord. */
-  callHouse(): void {
-    const house = this.data.houseInfo;
-    const phone = house?.medPhone || house?.phoneBak || house?.phone;
-    if (phone) platform.device.makePhoneCall(String(phone));
-  }
-
-  deleteHouse(): Promise<void> {
+  deleteHouse(): Promise<void> | void {
+    if (!this.ownsHouse) return;
     return deleteHouse(this, this.data.houseId);
   }
 
-  // Dialogs that no control of this screen opens: the landlord's screens reach them.
+  /**
+   * "我要租房": the order dialog, after the real-name check. Signed out, the login comes first; the
+   * house goes with it as the pending order request, which the login screen forwards to.
+   */
+  rent(): Promise<void> | void {
+    if (this.data.houseId === '' || !this.data.houseInfo) return;
+    if (!globalData.token) {
+      setEntry('createOrder', { id: String(this.data.houseId), sourceType: orderSourceType(this.data.sourceType), customerId: orderCustomerId(String(this.data.customerId)) });
+      return platform.nav.navigateTo(routes.login());
+    }
+    return this.showAlert(2);
+  }
+
+  // The dialogs: the house view's bar opens the phone and order dialogs, the landlord's buttons the others.
 
   showAlert(type: Exclude<AlertType, ''>): Promise<void> | void {
     if (type === 2 && !this.data.auth) return this.checkRealName(() => void (this.data.alertType = 2));
@@ -316,11 +461,34 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     this.data.alertType = '';
   }
 
-  /** The phone dialog's rows: the agents, then the landlord when the house has a phone. */
+  /** Back closes an open dialog or the review pop-up, not the screen. */
+  override onBackPress(): boolean {
+    if (this.data.sheet !== '') {
+      this.closeSheet();
+      return true;
+    }
+    if (this.data.alertType !== '') {
+      this.closeAlert();
+      return true;
+    }
+    if (this.data.auditOpen.show) {
+      this.data.auditOpen = closedAudit();
+      return true;
+    }
+    return false;
+  }
+
+  /** The phone dialog's rows: the agents, then the landlord when the house has a phone. Each calls the number it shows. */
   get contacts(): Array<{ text: string; call: string }> {
-    const rows = this.data.agentList.map((a) => ({ text: maskContact(a.userName, a.userPhoneBak || a.userPhone), call: a.userPhone ?? '' }));
+    const rows = this.data.agentList.map((a) => {
+      const phone = a.userPhoneBak || a.userPhone || '';
+      return { text: maskContact(a.userName, phone), call: phone };
+    });
     const house = this.data.houseInfo;
-    if (house?.phone) rows.push({ text: maskContact(house.landlord, house.phoneBak || house.phone), call: house.phone });
+    if (house?.phone) {
+      const phone = house.phoneBak || house.phone;
+      rows.push({ text: maskContact(house.landlord, phone), call: phone });
+    }
     return rows;
   }
 
@@ -342,6 +510,19 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   /** The order dialog's "确定": the renting screen's application, without the platform code. */
   async createOrder(): Promise<void> {
+    // A second press while the first is on its way would apply twice.
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.sendApplication();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private sending = false;
+
+  private async sendApplication(): Promise<void> {
     const house = this.data.houseInfo;
     const refusal = applicationRefusal(house, this.data.rentStartDate, this.data.rentDate);
     if (refusal) errMsg(refusal);
@@ -360,6 +541,12 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       return;
     }
     if (r.replied) errMsg(r.msg || '订单创建失败!');
+  }
+
+  /** What the set-penalty dialog will set: one month's rent, as the server charges it. */
+  get penaltyAmount(): string {
+    const rent = this.data.orderInfo.rentAmount;
+    return rent === undefined || rent === null ? '--' : String(rent);
   }
 
   /** The set-penalty dialog's "确定"; the dialog closes on success only. */
@@ -415,10 +602,11 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return platform.nav.navigateTo(routes.changeStatus({ id: h?.id, status: h?.houseState }));
   }
 
-  /** The house's QR picture: its share link. */
+  /** The house's QR picture: its share link, on the share site when the build names one, else as the server gives it. */
   bigPic(): Promise<void> {
+    const house = this.data.houseInfo;
+    const link = settings.shareSite ? `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0` : (house?.shareUrl ?? '');
     // The route builder percent-encodes the link, so its own "?" and "&" stay inside `url`.
-    const link = `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0`;
-    return platform.nav.navigateTo(routes.bigPic({ url: link }));
+    return platform.nav.navigateTo(routes.bigPic({ url: link, name: house?.neighbourhoods ?? '' }));
   }
 }

@@ -1,0 +1,1 @@
+export { sendNotice, tell, type Notice, type NoticeEnv } from './send';
