@@ -62,8 +62,8 @@ export default defineConfig({
     // throwaway one from the machine's binaries).
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], provide: { postgresUrl: '' } } },
-      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/testing/postgresSetup.ts'] } },
+      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], provide: { postgresUrl: '' }, globalSetup: ['server/testing/demoPicturesSetup.ts'] } },
+      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/testing/postgresSetup.ts', 'server/testing/demoPicturesSetup.ts'] } },
     ],
   },
 });

@@ -62,6 +62,14 @@ export const ContractInfo = Type.Object({
 });
 export type ContractInfo = Static<typeof ContractInfo>;
 
+/** One size of a stored picture: as WebP, and as JPEG for a browser without WebP. */
+export const PictureSize = Type.Object({ webp: Type.String(), jpeg: Type.String() });
+export type PictureSize = Static<typeof PictureSize>;
+
+/** A stored picture at the sizes the app shows: a list card, the detail's carousel, full screen. */
+export const PictureSizes = Type.Object({ card: PictureSize, detail: PictureSize, full: PictureSize });
+export type PictureSizes = Static<typeof PictureSizes>;
+
 /** The server's own fields of a house, in every house record. */
 const served = {
   id: Type.Integer(),
@@ -97,6 +105,8 @@ export const HouseRecord = Type.Object({
   ...served,
   houseImages: Type.Array(Type.String()),
   img: Type.String(),
+  /** Each of `images` at its sizes, in the same order; null for an address that is not a stored picture. */
+  pictures: Type.Array(Type.Union([PictureSizes, Type.Null()])),
   houseVideo: Type.Optional(Type.String()),
   /** The JSON text of the address record. */
   houseAddrInfo: Type.String(),
@@ -137,6 +147,8 @@ export const HouseCardRecord = Type.Object({
   layout: Type.String(),
   /** The deposit tag: 1 免押, 2 押一, 3 押二, 0 any other. */
   depositType: Type.Integer(),
+  /** The main picture at the card's size; null when `url` is not a stored picture. */
+  cover: Type.Union([PictureSize, Type.Null()]),
 });
 export type HouseCardRecord = Static<typeof HouseCardRecord>;
 

@@ -36,6 +36,6 @@ describe('the server layers', () => {
     // The listing checks are no part of the houses' face, so no file of orders leads back to them.
     const found = layerViolations(planted('server/houses/validate.ts', "import { STATUS } from '../orders';"));
     expect(found.filter((f) => f.startsWith('import cycle'))).toEqual([]);
-    expect(found).toContain('the domains form a cycle: accounts → houses → orders → accounts');
+    expect(found).toContain('the domains form a cycle: houses → orders → houses');
   });
 });

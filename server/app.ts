@@ -9,6 +9,7 @@ import { assetPath, INSTALL_DIR } from './assets';
 import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
 import { DatabaseBusy, DatabaseUnavailable, isDiskFull, type Database, type Db } from './db';
+import { diskStore, type FileStore } from './files';
 import { ApiError, ClientGone, Codes, fail, STORAGE_FULL_MSG, UNAVAILABLE_MSG, type Envelope } from './envelope';
 import { disablesRequestLogging, loggerOptions, logRequests, logTarget, oncePerMinute, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   /** Pages and endpoints of the services' stand-ins, mounted at /sandbox; none in production. */
   sandboxPages?: FastifyPluginAsync;
   uploadDir: string;
+  /** Where uploads are kept; default the upload folder itself. */
+  files?: FileStore;
   /** The built app, served at "/"; default dist/ of the repository. */
   staticDir?: string;
   /** The built console, served at "/console/"; default dist-console/ of the repository. */
@@ -156,6 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db: options.db,
     services: options.services,
     uploadDir: resolve(options.uploadDir),
+    files: options.files ?? diskStore(resolve(options.uploadDir)),
     now,
     businessNow: () => businessNow(options.services.clock, now()),
     passwordCost: options.passwordCost ?? STRONG_COST,
@@ -223,7 +227,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.provider) app.register(alipayNotifyRoutes(options.provider));
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
-  serveUploads(app, ctx.uploadDir);
+  serveUploads(app, ctx.files);
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }

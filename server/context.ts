@@ -1,4 +1,5 @@
 import type { Database, Db } from './db';
+import type { FileStore } from './files';
 import type { PasswordHasher } from './hashing';
 import type { ScryptCost } from './passwords';
 import type { Seal } from './sealing';
@@ -8,7 +9,10 @@ import type { Services } from './services';
 export interface AppContext {
   db: Db<Database>;
   services: Services;
+  /** A local folder for uploads while they arrive; the disk store's files too. */
   uploadDir: string;
+  /** Where uploaded files are kept: the upload folder, or an object store. */
+  files: FileStore;
   /** The clock: milliseconds since the epoch. Tests pass a fake one. */
   now: () => number;
   /** The business time (time.ts): the clock plus what the business clock was moved forward. */

@@ -1,6 +1,8 @@
 import { countUsers, insertUser, maskIdNumber, saveIdentity } from './accounts';
 import type { Seal } from './sealing';
 import { transaction, type Database, type Db } from './db';
+import { diskStore, type FileStore } from './files';
+import { HOT_DAYS, recountDemand } from './houses';
 import { demoAccounts, demoPassword } from './demo/accounts';
 import { demoConsolePassword, demoOperators } from './demo/operators';
 import { addOperator } from './operators';
@@ -51,7 +53,9 @@ export async function seedIfEmpty(
     passwordCost?: ScryptCost;
     password?: string;
     services?: DemoServices;
-    /** Where the demo houses' pictures and video go; without it the houses have none. */
+    /** Where the demo houses' pictures and video go; without it (or `uploadDir`) the houses have none. */
+    files?: FileStore;
+    /** The upload folder, for a caller without a store. */
     uploadDir?: string;
     /** Seals the verified accounts' identity numbers. */
     seal: Seal;
@@ -62,7 +66,8 @@ export async function seedIfEmpty(
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
   const operatorHash = await hashPassword(demoConsolePassword(), options.passwordCost ?? STRONG_COST);
-  const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
+  const files = options.files ?? (options.uploadDir ? diskStore(options.uploadDir) : null);
+  const media: DemoMedia | null = files ? await writeDemoMedia(files, demoPalettes) : null;
   const seeded = await landed(media, () =>
     transaction(db, async (trx) => {
       if ((await countUsers(trx)) > 0) return null;
@@ -127,6 +132,8 @@ export async function seedIfEmpty(
     await media?.discard();
     return false;
   }
+  // The demo's orders rank the hot list from the start.
+  await recountDemand(db, now - HOT_DAYS * DAY_MS);
   if (options.services) {
     for (const order of seeded.orders) {
       if (order.status >= 3 && order.status !== 9) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { openDatabase, targetOf, type Database, type Db } from './db';
+import { diskStore, s3Store } from './files';
 import { createSeal, loadIdentityKey } from './sealing';
 import { startJobs } from './jobs';
 import { seedIfEmpty } from './seed';
@@ -33,12 +34,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const loopback = (port: number) => `http://${own}:${port}`;
   const gateway = settings.sandbox ? { keys: loadGatewayKeys(settings.dataDir), origin: loopback(settings.port) } : undefined;
   const { services, pages, sandbox, provider } = chooseServices(db, { sandbox: settings.sandbox, remote: settings.sandboxRemote, alipay, sandboxGateway: gateway });
+  const files = settings.s3 ? s3Store(settings.s3) : diskStore(settings.uploadDir);
 
   const app = buildServer({
     db,
     services,
     sandboxPages: pages,
     uploadDir: settings.uploadDir,
+    files,
     staticDir: settings.staticDir,
     logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
@@ -52,8 +55,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   await app.ready();
   const demoServices = sandbox ? sandboxDemoServices(sandbox) : undefined;
-  if (await seedIfEmpty(db, { services: demoServices, uploadDir: settings.uploadDir, seal: app.ctx.seal })) app.log.info('empty database: demo accounts, houses and orders added');
-  const jobs = startJobs({ db, services, log: app.log, uploadDir: app.ctx.uploadDir }, settings.jobsIntervalMs);
+  if (await seedIfEmpty(db, { services: demoServices, files, seal: app.ctx.seal })) app.log.info('empty database: demo accounts, houses and orders added');
+  const jobs = startJobs({ db, services, log: app.log, files }, settings.jobsIntervalMs);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   // A free port taken at listening: the gateway and the notify address follow it.

@@ -3,6 +3,7 @@ import { basename, dirname, isAbsolute, relative, resolve } from 'node:path';
 import { hostRule, type HostRule } from './http/hosts';
 import { isLoopbackHost } from './http/loopback';
 import { parseTrustProxy, type TrustProxy } from './http/proxies';
+import type { S3Settings } from './files';
 import type { LogFormat } from './logging';
 
 // The server's settings come from the environment, with demo defaults.
@@ -44,6 +45,8 @@ export interface ServerSettings {
   jobsIntervalMs: number;
   /** WORKERS: how many server processes share the port (default 1). */
   workers: number;
+  /** S3_ENDPOINT, S3_BUCKET and its keys: uploads go to that object store instead of UPLOAD_DIR. */
+  s3: S3Settings | undefined;
   /** PUBLIC_URL: where phones reach this server, no trailing slash; default the address it serves on. */
   publicUrl: string;
 }
@@ -100,6 +103,26 @@ function workers(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > MOST_WORKERS) throw new Error(`WORKERS must be a whole number from 1 to ${MOST_WORKERS}, not "${text}"`);
   return n;
+}
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+/** The object store, when its address, bucket and keys are all set; some of them alone stop the server. */
+function objectStore(env: Env): S3Settings | undefined {
+  const given = S3_NAMES.filter((name) => value(env, name) !== undefined);
+  if (given.length === 0) return undefined;
+  if (given.length < S3_NAMES.length) throw new Error(`uploads go to an object store only with all of ${S3_NAMES.join(', ')}; missing ${S3_NAMES.filter((n) => !given.includes(n)).join(', ')}`);
+  const endpoint = value(env, 'S3_ENDPOINT')!;
+  if (!/^https?:\/\//.test(endpoint)) throw new Error('S3_ENDPOINT must be an http:// or https:// address');
+  return {
+    endpoint,
+    bucket: value(env, 'S3_BUCKET')!,
+    accessKeyId: value(env, 'S3_ACCESS_KEY_ID')!,
+    secretAccessKey: value(env, 'S3_SECRET_ACCESS_KEY')!,
+    region: value(env, 'S3_REGION') ?? 'us-east-1',
+    pathStyle: flag(env, 'S3_PATH_STYLE') ?? true,
+    prefix: value(env, 'S3_PREFIX'),
+  };
 }
 
 /**
@@ -171,6 +194,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
     workers: workers(value(env, 'WORKERS')),
+    s3: objectStore(env),
     publicUrl: published,
   };
 }

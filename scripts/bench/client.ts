@@ -146,6 +146,64 @@ async function measureFirstLoads(app: string, bare: string): Promise<{ app: Firs
   return { app: summary(runs.app), bare: summary(runs.bare) };
 }
 
+/**
+ * From a tap to the next screen drawn, in the page's own clock: the tap, then every frame until the
+ * page on top shows another title, then the frame that paints it.
+ */
+// In the page's own words: a function that tsx compiled would call helpers the page lacks.
+const TAP_TO_SCREEN = `async ({ css, text }) => {
+  const onTop = () => [...document.querySelectorAll('section.k-page')].find((section) => section.getClientRects().length > 0);
+  // Drawn: the screen's own content is there, beyond the title bar the shell gives it at once.
+  const drawn = (section) => [...section.children].some((child) => !child.classList.contains('k-titlebar') && (child.textContent || '').trim() !== '');
+  const before = onTop();
+  const element = [...document.querySelectorAll(css)].find((e) => !text || (e.textContent || '').includes(text));
+  if (!element) throw new Error('nothing to tap: ' + css + ' ' + text);
+  const start = performance.now();
+  element.click();
+  await new Promise((resolve) => {
+    const look = () => {
+      const now = onTop();
+      if (now && now !== before && drawn(now)) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  // The frame after the change is the one that shows it.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - start;
+}`;
+
+async function tapToScreen(page: Page, target: string): Promise<number> {
+  return page.evaluate(`(${TAP_TO_SCREEN})(${target})`) as Promise<number>;
+}
+
+/** The taps of the home tab measured at 4x CPU slowdown: a tab of the tab bar, and a house card. */
+async function measureTaps(home: string): Promise<Record<string, number>> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const taps: Record<string, string> = {
+    'tab 我的': JSON.stringify({ css: 'nav[aria-label="标签栏"] button', text: '我的' }),
+    'house card': JSON.stringify({ css: '.house', text: '' }),
+  };
+  const found: Record<string, number[]> = {};
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const [name, target] of Object.entries(taps)) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+        const page = await context.newPage();
+        await page.goto(home, { waitUntil: 'networkidle' });
+        await page.locator('.house').first().waitFor();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        (found[name] ??= []).push(await tapToScreen(page, target));
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return Object.fromEntries(Object.entries(found).map(([name, list]) => [name, median(list)]));
+}
+
 type Scores = Record<(typeof CATEGORIES)[number], number> & { failed: string[] };
 
 interface Lighthouse {
@@ -228,6 +286,10 @@ async function main(): Promise<void> {
     console.log(`  ${'home tab'.padEnd(16)}${kb(loads.app.bytes).padStart(10)}${`${loads.app.firstRenderMs.toFixed(0)} ms`.padStart(16)}`);
     console.log(`  ${'Vue + Vant'.padEnd(16)}${kb(loads.bare.bytes).padStart(10)}${`${loads.bare.firstRenderMs.toFixed(0)} ms`.padStart(16)}`);
     console.log(`  ${'ratio'.padEnd(16)}${ratio(loads.app.bytes, loads.bare.bytes).padStart(10)}${ratio(loads.app.firstRenderMs, loads.bare.firstRenderMs).padStart(16)}`);
+
+    const taps = await measureTaps(home);
+    console.log(`\ntap to the next screen drawn, median of ${RUNS} at ${CPU_SLOWDOWN}x CPU slowdown (from the home tab)`);
+    for (const [name, ms] of Object.entries(taps)) console.log(`  ${name.padEnd(16)}${`${ms.toFixed(0)} ms`.padStart(10)}`);
 
     const lh = await openLighthouse();
     try {

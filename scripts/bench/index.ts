@@ -7,7 +7,8 @@ import autocannon from 'autocannon';
 import { openDatabase, type DatabaseTarget } from '../../server/db';
 import { serviceMigrations } from '../../server/services/choose';
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../../server/testing/postgres';
-import { BENCH_SIZE, seedBench } from './seed';
+import pg from 'pg';
+import { BENCH_SIZE, seedBench, type BenchSize } from './seed';
 
 // `npm run bench`: the server's throughput and p99 latency on its busiest reads, each measured
 // right after a bare Fastify route in the same process, so the ratio holds on a busy machine too;
@@ -15,6 +16,7 @@ import { BENCH_SIZE, seedBench } from './seed';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8808);
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? PORT + 1);
 const HOST = '127.0.0.1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
@@ -124,26 +126,54 @@ interface Engine {
   target: DatabaseTarget;
 }
 
-async function prepare(engine: Engine, uploadDir: string): Promise<void> {
+/** `--sizes 10000,100000`: houses at each size, with ten times as many orders. */
+function sizesOf(argv: string[]): BenchSize[] {
+  const at = argv.indexOf('--sizes');
+  const given = at < 0 ? undefined : argv[at + 1];
+  if (!given) return [BENCH_SIZE];
+  return given.split(',').map((text) => {
+    const houses = Number(text.replace(/_/g, ''));
+    if (!Number.isInteger(houses) || houses < 100) throw new Error(`--sizes takes house counts of 100 or more, not ${text}`);
+    return { houses, orders: houses * 10 };
+  });
+}
+
+/** Empties the engine's database, for the next size. */
+async function empty(engine: Engine): Promise<void> {
+  if ('file' in engine.target) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(engine.target.file + suffix, { force: true });
+    return;
+  }
+  const client = new pg.Client({ connectionString: engine.target.url });
+  await client.connect();
+  try {
+    await client.query('drop schema public cascade; create schema public');
+  } finally {
+    await client.end();
+  }
+}
+
+async function prepare(engine: Engine, uploadDir: string, size: BenchSize): Promise<void> {
   // The server seeds the demo data on its first start; the bench's bulk comes on top.
   const first = tsx(['server/main.ts'], { ...engine.env, PORT: String(PORT), HOST, UPLOAD_DIR: uploadDir, LOG_LEVEL: 'warn' });
   await started(first, /Kelvora reference server/);
   await stop(first);
   const db = await openDatabase(engine.target, serviceMigrations(true));
   try {
-    await seedBench(db, BENCH_SIZE);
+    await seedBench(db, size);
   } finally {
     await db.close();
   }
 }
 
-async function sideBySide(engine: Engine, uploadDir: string): Promise<string[][]> {
-  const child = tsx(['scripts/bench/server.ts'], { ...engine.env, PORT: String(PORT), BENCH_BARE_PORT: String(PORT + 1), HOST, UPLOAD_DIR: uploadDir });
+async function sideBySide(engine: Engine, uploadDir: string): Promise<{ rows: string[][]; measured: Map<string, Measured> }> {
+  const measured = new Map<string, Measured>();
+  const child = tsx(['scripts/bench/server.ts'], { ...engine.env, PORT: String(PORT), BENCH_BARE_PORT: String(BARE_PORT), HOST, UPLOAD_DIR: uploadDir });
   const rows = [[`${engine.name}, 1 process`, 'req/s', 'p99 ms', 'bare req/s', 'bare p99', 'ratio', 'failed', 'reply bytes']];
   try {
     await started(child, /bench server ready/);
     const base = `http://${HOST}:${PORT}`;
-    const bareUrl = `http://${HOST}:${PORT + 1}/bare`;
+    const bareUrl = `http://${HOST}:${BARE_PORT}/bare`;
     const token = await login(base);
     for (const call of CALLS) {
       const reply = await replyOf(base, call, token);
@@ -157,12 +187,13 @@ async function sideBySide(engine: Engine, uploadDir: string): Promise<string[][]
       await warm(base + call.path, call, token);
       const bare = await load(bareUrl, { method: 'GET' }, '', 2);
       const real = await load(base + call.path, call, token, 2);
+      measured.set(call.name, real);
       rows.push([call.name, fmt(real.rps), String(real.p99), fmt(bare.rps), String(bare.p99), pct(real.rps, bare.rps), String(real.failures), fmt(Buffer.byteLength(reply.text))]);
     }
   } finally {
     await stop(child);
   }
-  return rows;
+  return { rows, measured };
 }
 
 async function processes(engine: Engine, uploadDir: string, workers: number): Promise<Map<string, Measured>> {
@@ -183,9 +214,10 @@ async function processes(engine: Engine, uploadDir: string, workers: number): Pr
 }
 
 async function main(): Promise<void> {
+  const sizes = sizesOf(process.argv);
   const cores = availableParallelism();
   console.log(`Machine: ${cores} cores (${cpus()[0]?.model ?? 'unknown'}), load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  console.log(`Data: ${fmt(BENCH_SIZE.houses)} houses, ${fmt(BENCH_SIZE.orders)} orders beside the demo's; ${CONNECTIONS} connections, ${SECONDS} s a measurement\n`);
+  console.log(`Data: ${sizes.map((z) => `${fmt(z.houses)} houses, ${fmt(z.orders)} orders`).join('; then ')} beside the demo's; ${CONNECTIONS} connections, ${SECONDS} s a measurement\n`);
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   let postgres: ThrowawayPostgres | null = null;
   try {
@@ -198,20 +230,45 @@ async function main(): Promise<void> {
 
     const scaling = [['Reads, several processes', ...engines.flatMap((e) => [`${e.name} 1`, `${e.name} 4`, `${e.name} 4/1`])]];
     const perEngine = new Map<string, Map<number, Map<string, Measured>>>();
-    for (const engine of engines) {
-      const uploadDir = join(dir, `uploads-${engine.name}`);
-      await prepare(engine, uploadDir);
-      console.log(table(await sideBySide(engine, uploadDir)));
-      console.log('');
-      const counts = new Map<number, Map<string, Measured>>();
-      for (const workers of [1, 4]) {
-        // One configuration that fails is reported; the others are still measured.
-        await processes(engine, uploadDir, workers).then(
-          (found) => counts.set(workers, found),
-          (error: unknown) => console.log(`${engine.name}, ${workers} processes: ${error instanceof Error ? error.message : String(error)}\n`),
-        );
+    const growth = new Map<string, Map<number, number>>();
+    for (const [n, size] of sizes.entries()) {
+      if (sizes.length > 1) console.log(`== ${fmt(size.houses)} houses, ${fmt(size.orders)} orders (load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})\n`);
+      for (const engine of engines) {
+        const uploadDir = join(dir, `uploads-${engine.name}`);
+        if (n > 0) await empty(engine);
+        const seeding = Date.now();
+        await prepare(engine, uploadDir, size);
+        if (sizes.length > 1) console.log(`${engine.name} seeded in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+        const { rows, measured } = await sideBySide(engine, uploadDir);
+        console.log(table(rows));
+        console.log('');
+        for (const [name, m] of measured) {
+          const key = `${engine.name} ${name}`;
+          if (!growth.has(key)) growth.set(key, new Map());
+          growth.get(key)?.set(size.houses, m.rps);
+        }
+        // The processes compare at the first size only: the growth is the sizes' table.
+        if (n > 0) continue;
+        const counts = new Map<number, Map<string, Measured>>();
+        for (const workers of [1, 4]) {
+          // One configuration that fails is reported; the others are still measured.
+          await processes(engine, uploadDir, workers).then(
+            (found) => counts.set(workers, found),
+            (error: unknown) => console.log(`${engine.name}, ${workers} processes: ${error instanceof Error ? error.message : String(error)}\n`),
+          );
+        }
+        perEngine.set(engine.name, counts);
       }
-      perEngine.set(engine.name, counts);
+    }
+    if (sizes.length > 1) {
+      const first = sizes[0].houses;
+      const grown = [['Reads by size, req/s', ...sizes.map((z) => fmt(z.houses)), `${fmt(sizes[sizes.length - 1].houses)}/${fmt(first)}`]];
+      for (const [key, bySize] of growth) {
+        const last = bySize.get(sizes[sizes.length - 1].houses) ?? 0;
+        grown.push([key, ...sizes.map((z) => fmt(bySize.get(z.houses) ?? 0)), pct(last, bySize.get(first) ?? 1)]);
+      }
+      console.log(table(grown));
+      console.log('');
     }
     for (const call of CALLS.filter((c) => c.read)) {
       const cells = engines.flatMap((e) => {
@@ -229,7 +286,7 @@ async function main(): Promise<void> {
   }
 
   const client = join(root, 'scripts/bench/client.ts');
-  if (existsSync(client)) {
+  if (existsSync(client) && !process.argv.includes('--server-only')) {
     console.log('\nClient half:');
     const child = spawn(join(root, 'node_modules/.bin/tsx'), [client], { cwd: root, stdio: 'inherit' });
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));

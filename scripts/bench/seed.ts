@@ -1,8 +1,8 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { findUserByPhone } from '../../server/accounts/repository';
 import { transaction, type Database, type Db } from '../../server/db';
 import type { OrderTable, UserTable } from '../../server/db/schema';
-import { houseRow } from '../../server/houses/demo';
+import { HOT_DAYS, houseRow, recountDemand } from '../../server/houses';
 
 // The bench's data: many landlords and tenants, houses over several districts and orders in every
 // status, with the demo tenant and landlord holding their share, so that the measured reads find
@@ -51,10 +51,9 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
     const tenantIds = (await trx.selectFrom('users').select('id').where('phone', 'like', '15100%').orderBy('id').execute()).map((r) => r.id);
 
     // One house in a hundred is the demo landlord's.
-    const owners = Array.from({ length: size.houses }, (_, i) => (i % 100 === 0 ? demoLandlord : landlordIds[i % landlordIds.length]));
-    const houses = owners.map((owner, i) =>
+    const house = (i: number) =>
       houseRow(
-        owner,
+        i % 100 === 0 ? demoLandlord : landlordIds[i % landlordIds.length],
         {
           neighbourhoods: `测试小区${i}`,
           location: `${(i % 30) + 1}幢${(i % 20) + 1}01室`,
@@ -69,13 +68,15 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
           district: DISTRICTS[i % DISTRICTS.length],
         },
         now - (i % 365) * DAY,
-      ),
-    );
-    await inChunks(houses, (chunk) => trx.insertInto('houses').values(chunk).execute());
+      );
+    for (let at = 0; at < size.houses; at += CHUNK) {
+      await trx.insertInto('houses').values(Array.from({ length: Math.min(CHUNK, size.houses - at) }, (_, j) => house(at + j))).execute();
+    }
     const houseRows = await trx.selectFrom('houses').select(['id', 'owner_id', 'rent_fen', 'deposit_status']).where('neighbourhoods', 'like', '测试小区%').orderBy('id').execute();
 
-    // One order in a thousand is the demo tenant's; statuses 1 to 9 in turn.
-    const orders: Insertable<OrderTable>[] = Array.from({ length: size.orders }, (_, i) => {
+    // One order in a thousand is the demo tenant's; statuses 1 to 9 in turn. Made a chunk at a
+    // time: ten million at once would not fit in memory.
+    const order = (i: number): Insertable<OrderTable> => {
       const house = houseRows[(i * 7) % houseRows.length];
       const created = now - (size.orders - i) * 60_000;
       return {
@@ -93,7 +94,13 @@ export async function seedBench(db: Db<Database>, size: BenchSize = BENCH_SIZE, 
         created_at: created,
         updated_at: created,
       };
-    });
-    await inChunks(orders, (chunk) => trx.insertInto('orders').values(chunk).execute());
+    };
+    for (let at = 0; at < size.orders; at += CHUNK) {
+      const chunk = Array.from({ length: Math.min(CHUNK, size.orders - at) }, (_, j) => order(at + j));
+      await trx.insertInto('orders').values(chunk).execute();
+    }
   });
+  await recountDemand(db, now - HOT_DAYS * DAY);
+  // The planner's statistics, as a database in use keeps them (PostgreSQL's autovacuum, in time).
+  await sql`analyze`.execute(db.kysely);
 }

@@ -194,10 +194,11 @@ describe('identity pictures', () => {
     const form = await personForm();
     expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
     const files = () => readdirSync(s.uploadDir).filter((name) => !name.startsWith('.'));
-    expect(files()).toHaveLength(2);
+    // Two pictures, each at its sizes.
+    expect(files()).toHaveLength(2 * 6);
     const job = { db: s.db, services: s.services, uploadDir: s.uploadDir };
     await runDue(job, s.clock.now() + 29 * 24 * 3600_000);
-    expect(files()).toHaveLength(2);
+    expect(files()).toHaveLength(2 * 6);
     await runDue(job, s.clock.now() + 31 * 24 * 3600_000);
     expect(files()).toEqual([]);
     // The job's clock ran past the session too.

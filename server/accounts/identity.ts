@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { isUniqueViolation, transaction } from '../db';
 import { ApiError } from '../envelope';
@@ -46,13 +44,12 @@ export function preVerify(idNo: string, name: string): void {
   if (!isIdNumber(idNo)) throw new ApiError(AUTH_MSG.badIdNo);
 }
 
-/** The file behind a picture address, when it is the user's own upload of that kind. */
+/** The stored name behind a picture address, when it is the user's own upload of that kind. */
 async function ownPicture(request: FastifyRequest, user: UserRow, url: string, kind: number): Promise<string> {
   const name = uploadName(url);
   if (!name) throw new ApiError(AUTH_MSG.notOwnPicture);
-  const { db, uploadDir } = request.server.ctx;
-  if (!(await ownsUploads(db, user.id, [name], kind))) throw new ApiError(AUTH_MSG.notOwnPicture);
-  return join(uploadDir, name);
+  if (!(await ownsUploads(request.server.ctx.db, user.id, [name], kind))) throw new ApiError(AUTH_MSG.notOwnPicture);
+  return name;
 }
 
 /**
@@ -70,9 +67,11 @@ export async function preVerifyForm(request: FastifyRequest, user: UserRow, idNo
   preVerify(meantNumber(request, idNo, await findIdentity(request.server.ctx.db, user.id)), name);
 }
 
-async function reading(request: FastifyRequest, kind: 1 | 2, path: string): Promise<Record<string, string>> {
+async function reading(request: FastifyRequest, kind: 1 | 2, name: string): Promise<Record<string, string>> {
+  const picture = await request.server.ctx.files.read(name);
+  if (!picture) throw new ApiError(AUTH_MSG.notOwnPicture);
   try {
-    return await request.server.ctx.services.idReader.read(kind, await readFile(path));
+    return await request.server.ctx.services.idReader.read(kind, picture);
   } catch (error) {
     if (error instanceof ServiceUnavailable) throw error;
     request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');

@@ -1,9 +1,8 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import { transaction, type Database, type Db } from '../db';
+import type { FileStore } from '../files';
 import { uploadName } from '../sealing';
 import { DAY_MS } from '../time';
-import { deleteUploadsOf } from '../uploads';
+import { deleteUploadsOf, removeStored } from '../uploads';
 import { forgetPictures, picturesDue } from './repository';
 
 // Identity-card and licence pictures are kept 30 days after a successful verification, for a
@@ -12,7 +11,7 @@ import { forgetPictures, picturesDue } from './repository';
 export const KEEP_PICTURES_MS = 30 * DAY_MS;
 const BATCH = 100;
 
-export async function removeOldIdentityPictures(db: Db<Database>, uploadDir: string, now: number): Promise<number> {
+export async function removeOldIdentityPictures(db: Db<Database>, files: FileStore, now: number): Promise<number> {
   let removed = 0;
   for (const row of await picturesDue(db, now - KEEP_PICTURES_MS, BATCH)) {
     const names = [row.front_url, row.back_url, row.licence_url, row.merch_url].map(uploadName).filter((name): name is string => name !== null);
@@ -23,7 +22,7 @@ export async function removeOldIdentityPictures(db: Db<Database>, uploadDir: str
       return true;
     });
     if (!done) continue;
-    for (const name of names) await unlink(join(uploadDir, name)).catch(() => undefined);
+    for (const name of names) await removeStored(files, name).catch(() => undefined);
     removed += 1;
   }
   return removed;

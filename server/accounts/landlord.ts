@@ -1,14 +1,15 @@
 import type { Database, Db } from '../db';
-import { countOwnHouses } from '../houses';
 import { timeText } from '../time';
-import { verifiedName, type UserRow } from './repository';
+import { landlordFacts, type UserRow } from './repository';
 
 // Every account may publish a house once verified; the app opens its landlord centre for an
 // account that owns one. The landlord record is the account itself: no agent binds landlords here.
 
 export async function landlordFields(db: Db<Database>, user: UserRow) {
   const verified = user.person_auth === 2 || user.merch_auth === 2;
-  const [houseCount, realName] = await Promise.all([countOwnHouses(db, user.id), verified ? verifiedName(db, user.id) : '']);
+  const facts = await landlordFacts(db, user.id);
+  // The identity's name counts once the verification holds.
+  const [houseCount, realName] = [facts.houseCount, verified ? facts.realName : ''];
   return {
     houseCount,
     /** The name on the verified identity card; "" until verified. */

@@ -502,6 +502,25 @@ export async function forgetPictures(ex: Executor<Database>, userId: number, ver
 // Asked for the user record, so on nearly every screen.
 const identityName = compiledOnce([slot.int(0)], (k, userId) => k.selectFrom('identities').select('user_name').where('user_id', '=', userId));
 
+// The user record's landlord part in one statement: the houses the user owns and the verified name.
+const landlordFactsOf = compiledOnce([slot.int(0)], (k, userId) =>
+  k.selectNoFrom((eb) => [
+    eb
+      .selectFrom('houses')
+      .select((h) => h.fn.countAll<number | string>().as('n'))
+      .where('houses.owner_id', '=', userId)
+      .where('houses.deleted_at', 'is', null)
+      .as('house_count'),
+    eb.selectFrom('identities').select('identities.user_name').where('identities.user_id', '=', userId).as('real_name'),
+  ]),
+);
+
+/** How many houses the user owns (not deleted), and the name on their identity ("" without one). */
+export async function landlordFacts(ex: Executor<Database>, userId: number): Promise<{ houseCount: number; realName: string }> {
+  const [row] = await landlordFactsOf(ex, userId);
+  return { houseCount: Number(row?.house_count ?? 0), realName: row?.real_name?.trim() ?? '' };
+}
+
 /** The name on the identity the account was verified with; "" when there is none. */
 export async function verifiedName(ex: Executor<Database>, userId: number): Promise<string> {
   const [row] = await identityName(ex, userId);

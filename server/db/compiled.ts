@@ -2,6 +2,17 @@ import { Kysely, type CompiledQuery } from 'kysely';
 import type { Database } from './schema';
 import type { Executor } from './types';
 
+type Built<R> = { compile(): CompiledQuery<R> };
+
+/** Runs a query compiled with stand-ins, the stand-ins replaced by the values. */
+async function runWith<R>(k: Kysely<Database>, query: CompiledQuery<R>, slots: unknown[], values: unknown[]): Promise<R[]> {
+  const parameters = query.parameters.map((p) => {
+    const at = slots.indexOf(p);
+    return at < 0 ? p : values[at];
+  });
+  return (await k.executeQuery<R>({ ...query, parameters })).rows;
+}
+
 /**
  * A query that nearly every request makes, built and compiled once per database handle and then
  * run with new values: building a Kysely query cost several times what SQLite took to answer it.
@@ -10,21 +21,34 @@ import type { Executor } from './types';
  */
 export function compiledOnce<Slots extends unknown[], R>(
   slots: [...Slots],
-  build: (k: Kysely<Database>, ...values: Slots) => { compile(): CompiledQuery<R> },
+  build: (k: Kysely<Database>, ...values: Slots) => Built<R>,
 ): (ex: Executor<Database>, ...values: Slots) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
-  return async (ex, ...values) => {
+  const run = compiledPerShape<null, Slots, R>(() => '', slots, (k, _shape, ...values) => build(k, ...values));
+  return (ex, ...values) => run(ex, null, ...values);
+}
+
+/**
+ * `compiledOnce` for a query whose clauses depend on which filters are set: one compiled form per
+ * shape, built the first time it is asked for. `key` names the shape; the shapes must be few
+ * (which filters are set, not their values), as each is kept.
+ */
+export function compiledPerShape<Shape, Slots extends unknown[], R>(
+  key: (shape: Shape) => string,
+  slots: [...Slots],
+  build: (k: Kysely<Database>, shape: Shape, ...values: Slots) => Built<R>,
+): (ex: Executor<Database>, shape: Shape, ...values: Slots) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<Database>, Map<string, CompiledQuery<R>>>();
+  return (ex, shape, ...values) => {
     const k = ex instanceof Kysely ? ex : ex.kysely;
-    let query = compiled.get(k);
+    let forms = compiled.get(k);
+    if (!forms) compiled.set(k, (forms = new Map()));
+    const name = key(shape);
+    let query = forms.get(name);
     if (!query) {
-      query = build(k, ...slots).compile();
-      compiled.set(k, query);
+      query = build(k, shape, ...slots).compile();
+      forms.set(name, query);
     }
-    const parameters = query.parameters.map((p) => {
-      const at = slots.indexOf(p);
-      return at < 0 ? p : values[at];
-    });
-    return (await k.executeQuery<R>({ ...query, parameters })).rows;
+    return runWith(k, query, slots, values);
   };
 }
 

@@ -13,6 +13,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type PostgresDialectConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryCompiler,
   type QueryResult,
   type RawBuilder,
@@ -286,6 +288,34 @@ class ResilientPostgresDialect extends PostgresDialect {
   }
 }
 
+/** Statements named per text, so each connection parses and plans a query once; bounded against a flood of texts. */
+const NAMED_STATEMENTS = 2000;
+
+/**
+ * The pool as Kysely sees it, with every query sent as a named statement: PostgreSQL then keeps
+ * it parsed per connection, and the next run sends only the values.
+ */
+export function namedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < limit) names.set(text, (name = `k${names.size}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        // A cursor passes through as it is; Kysely's plain queries come as a text and values.
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string' ? client.query({ text, values, name: nameOf(text) }) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Where the database's faults are told: a cut connection, a refused one. Replaced by the server's logger. */
 export type FaultListener = (error: Error) => void;
 
@@ -306,7 +336,7 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
     // of the pool; a lent one's is its own. Unheard, either ends the process.
     pool.on('error', (error) => onFault()(error));
     pool.on('connect', (client) => client.on('error', (error) => onFault()(error)));
-    return { kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool }, reach) }), engine: 'postgres' };
+    return { kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool: namedStatements(pool) }, reach) }), engine: 'postgres' };
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);
@@ -485,7 +515,16 @@ export function queriesOf<S>(ex: Executor<S>): Kysely<S> {
 
 /** A column holds `text`, with LIKE's pattern characters in it taken literally. */
 export function contains(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return likePattern(column, containsPattern(text));
+}
+
+/** The LIKE pattern of `contains`, for a query compiled once that takes it as a value. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A column matches a pattern of `containsPattern`. */
+export function likePattern(column: string, pattern: string): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 

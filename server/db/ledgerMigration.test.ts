@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertUser } from '../accounts/repository';
 import { houseRow, insertHouse } from '../houses';
-import { insertApplication } from '../orders';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { T0 } from '../testing/server';
 import { accountBalance, checkLedger, figuresFromLedger, storedFigures } from '../wallet';
@@ -54,7 +53,9 @@ describe('the ledger migration', () => {
 
     const house = await insertHouse(t.db, houseRow(landlord, { neighbourhoods: '西溪花园', location: '1幢', rentYuan: 2500, depositStatus: 2, aheadDays: 3, rentStart: 3, landlord: '房东', landlordPhone: '13900000002', layout: '1室1厅1卫', area: '40', district: '西湖区' }, T0));
     const order = async (status: number, paid: boolean) => {
-      const id = await insertApplication(t.db, { houseId: house, tenantId: tenant, rentDate: T0, payTimes: 12, now: T0 });
+      // Written as the previous version stored an application: today's also counts into tables it lacked.
+      const row = { order_no: `KV${T0}${status}${paid ? 1 : 0}`, house_id: house, tenant_id: tenant, landlord_id: landlord, status: 1, rent_date: T0, pay_times: 12, left_times: 12, per_time: 3, rent_fen: 250000, deposit_status: 2, created_at: T0, updated_at: T0 };
+      const { id } = (await old(t.db).insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()) as { id: number };
       await old(t.db).updateTable('orders').set({ status, deposit_paid_at: paid ? T0 : null, deposit_trade_no: paid ? `TN${id}` : null }).where('id', '=', id).execute();
       return (await old(t.db).selectFrom('orders').select(['id', 'order_no']).where('id', '=', id).executeTakeFirstOrThrow()) as { id: number; order_no: string };
     };

@@ -578,4 +578,36 @@ export const coreMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Pictures are stored at the app's sizes, upright and without metadata; an older upload is
+    // sized on its first request, which this tells apart.
+    name: 'core-016-picture-sizes',
+    async up(db, t) {
+      await db.schema.alterTable('uploads').addColumn('sized', t.int, (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
+  {
+    // The hot list reads a kept ranking instead of counting the recent demand at every request;
+    // the indexes by time serve the job that counts it again. The others keep the lists' reads
+    // on indexes.
+    name: 'core-017-house-demand',
+    async up(db, t) {
+      await db.schema
+        .createTable('house_demand')
+        .addColumn('house_id', t.int, (c) => c.primaryKey())
+        .addColumn('demand', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('house_demand_rank').on('house_demand').columns(['demand desc', 'created_at desc', 'house_id desc']).execute();
+      await db.schema.createIndex('house_scans_created').on('house_scans').column('created_at').execute();
+      await db.schema.createIndex('orders_created').on('orders').column('created_at').execute();
+      await db.schema.createIndex('houses_listed_new').on('houses').columns(['house_state', 'let_status', 'created_at']).execute();
+      // The home search without a city, and the distance's box within a city.
+      await db.schema.createIndex('houses_listed_created').on('houses').columns(['house_state', 'created_at']).execute();
+      await db.schema.createIndex('houses_search_box').on('houses').columns(['house_state', 'search_city', 'search_latitude']).execute();
+      // An order tab pages through the user's orders of one status.
+      await db.schema.createIndex('orders_tenant_status').on('orders').columns(['tenant_id', 'tenant_deleted', 'status', 'id']).execute();
+      await db.schema.createIndex('orders_landlord_status').on('orders').columns(['landlord_id', 'landlord_deleted', 'status', 'id']).execute();
+    },
+  },
 ];

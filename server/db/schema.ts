@@ -105,6 +105,11 @@ export type UploadTable = {
   checked_at: Generated<number | null>;
   /** 1: an identity picture, served to its owner only. */
   is_private: Generated<number>;
+  /**
+   * A picture's sizes: 1 once they are stored (every picture uploaded since they exist), 0 for an
+   * older upload kept as it came, made on its first request; -1 when it could not be decoded.
+   */
+  sized: Generated<number>;
 };
 
 export type SmsSendSlotTable = {
@@ -213,6 +218,14 @@ export type HouseScanTable = {
   /** The code's source, 3 when it carried none. */
   source_type: number;
   customer_id: number;
+  created_at: number;
+};
+
+/** A house's demand (scans and applications) over the recent days, as the hot list ranks it. */
+export type HouseDemandTable = {
+  house_id: number;
+  demand: number;
+  /** The house's own, for the tie among equals. */
   created_at: number;
 };
 
@@ -561,6 +574,7 @@ export type Database = {
   handled_callbacks: HandledCallbackTable;
   houses: HouseTable;
   house_scans: HouseScanTable;
+  house_demand: HouseDemandTable;
   orders: OrderTable;
   order_periods: OrderPeriodTable;
   collections: CollectionTable;
@@ -674,7 +688,7 @@ export const columnShapes = {
   },
   login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?', pending: 'int', pending_until: 'int?' },
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
-  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int' },
+  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int', sized: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
   ledger_accounts: { id: 'int', code: 'text', kind: 'text', user_id: 'int?', order_id: 'int?', part: 'text?', created_at: 'int' },
   ledger_transactions: { id: 'int', unique_key: 'text', kind: 'text', source_type: 'text', source_id: 'text', created_at: 'int' },
@@ -707,6 +721,7 @@ export const columnShapes = {
     takedown_reason: 'text?',
   },
   house_scans: { id: 'int', house_id: 'int', user_id: 'int', source_type: 'int', customer_id: 'int', created_at: 'int' },
+  house_demand: { house_id: 'int', demand: 'int', created_at: 'int' },
   orders: {
     id: 'int',
     order_no: 'text',

@@ -67,8 +67,8 @@ describe('the demo houses', () => {
       for (const image of images) {
         const picture = await s.app.inject({ method: 'GET', url: image });
         expect(picture.statusCode, image).toBe(200);
-        expect(picture.headers['content-type']).toBe('image/png');
-        expect(picture.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+        expect(picture.headers['content-type']).toBe('image/jpeg');
+        expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
       }
       expect((house.houseSupport as { device: number[] }).device.every((d) => d >= 1 && d <= 16)).toBe(true);
     }

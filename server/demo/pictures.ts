@@ -1,53 +1,13 @@
-import { encodeRgbPng } from '../png';
+import sharp, { type Sharp } from 'sharp';
 
 // The demo houses' pictures, drawn here: a house seen from the street and a few rooms, each in
-// the colours of its house, encoded as PNG. Nothing is read from elsewhere.
+// the colours of its house, at a phone photo's size and with a photo's grain, as JPEGs a phone
+// would send. Nothing is read from elsewhere; the seed then stores them as any upload is stored.
 
-export const WIDTH = 480;
-export const HEIGHT = 360;
+export const WIDTH = 1600;
+export const HEIGHT = 1200;
 
 type Rgb = readonly [number, number, number];
-
-class Canvas {
-  readonly pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-
-  rect(x: number, y: number, w: number, h: number, colour: Rgb): void {
-    for (let row = Math.max(0, y); row < Math.min(HEIGHT, y + h); row += 1) {
-      for (let col = Math.max(0, x); col < Math.min(WIDTH, x + w); col += 1) this.set(col, row, colour);
-    }
-  }
-
-  /** A vertical blend from `top` to `bottom` over the rows y..y+h. */
-  gradient(y: number, h: number, top: Rgb, bottom: Rgb): void {
-    for (let row = 0; row < h; row += 1) {
-      const t = row / Math.max(1, h - 1);
-      this.rect(0, y + row, WIDTH, 1, [0, 1, 2].map((i) => Math.round(top[i] + (bottom[i] - top[i]) * t)) as unknown as Rgb);
-    }
-  }
-
-  /** A triangle with a flat base from (left, base) to (right, base) and its apex above. */
-  roof(left: number, right: number, base: number, apexY: number, colour: Rgb): void {
-    const mid = (left + right) / 2;
-    for (let row = apexY; row <= base; row += 1) {
-      const half = ((row - apexY) / (base - apexY)) * (right - left) * 0.5;
-      this.rect(Math.round(mid - half), row, Math.round(half * 2), 1, colour);
-    }
-  }
-
-  circle(cx: number, cy: number, r: number, colour: Rgb): void {
-    for (let row = cy - r; row <= cy + r; row += 1) {
-      const half = Math.sqrt(Math.max(0, r * r - (row - cy) ** 2));
-      this.rect(Math.round(cx - half), row, Math.round(half * 2), 1, colour);
-    }
-  }
-
-  private set(x: number, y: number, [r, g, b]: Rgb): void {
-    const at = (y * WIDTH + x) * 3;
-    this.pixels[at] = r;
-    this.pixels[at + 1] = g;
-    this.pixels[at + 2] = b;
-  }
-}
 
 export interface Palette {
   wall: Rgb;
@@ -56,68 +16,86 @@ export interface Palette {
   floor: Rgb;
 }
 
-const SKY: Rgb = [135, 196, 240];
-const WHITE: Rgb = [250, 250, 246];
-const GLASS: Rgb = [170, 214, 236];
-const FRAME: Rgb = [90, 90, 96];
+const rgb = ([r, g, b]: Rgb) => `rgb(${r},${g},${b})`;
+const darker = ([r, g, b]: Rgb, by: number): Rgb => [Math.max(0, r - by), Math.max(0, g - by), Math.max(0, b - by)];
 
-function window(c: Canvas, x: number, y: number, w: number, h: number): void {
-  c.rect(x - 4, y - 4, w + 8, h + 8, FRAME);
-  c.rect(x, y, w, h, GLASS);
-  c.rect(x + Math.floor(w / 2) - 2, y, 4, h, FRAME);
+/** The scenes in a 480 × 360 frame, scaled to the photo's size. */
+const svg = (body: string, defs = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 480 360"><defs>${defs}</defs>${body}</svg>`;
+
+const glass = '<linearGradient id="glass" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#cfe9f6"/><stop offset="1" stop-color="#8fc3e0"/></linearGradient>';
+
+const window = (x: number, y: number, w: number, h: number) =>
+  `<rect x="${x - 4}" y="${y - 4}" width="${w + 8}" height="${h + 8}" fill="#5a5a60"/><rect x="${x}" y="${y}" width="${w}" height="${h}" fill="url(#glass)"/>` +
+  `<rect x="${x + w / 2 - 2}" y="${y}" width="4" height="${h}" fill="#5a5a60"/>`;
+
+function outside(p: Palette): string {
+  return svg(
+    `<rect width="480" height="260" fill="url(#sky)"/><circle cx="400" cy="60" r="28" fill="#ffd65a"/>` +
+      `<rect y="260" width="480" height="100" fill="url(#grass)"/>` +
+      `<rect x="110" y="140" width="260" height="150" fill="${rgb(p.wall)}"/><polygon points="90,142 390,142 240,50" fill="${rgb(p.roof)}"/>` +
+      `<rect x="215" y="205" width="50" height="85" fill="${rgb(p.accent)}"/><circle cx="256" cy="250" r="3" fill="#fafaf6"/>` +
+      window(140, 170, 50, 50) + window(290, 170, 50, 50) + '<rect x="225" y="290" width="30" height="70" fill="#c8bea9"/>',
+    glass +
+      '<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#87c4f0"/><stop offset="1" stop-color="#d6ecfa"/></linearGradient>' +
+      '<linearGradient id="grass" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#78b464"/><stop offset="1" stop-color="#568c46"/></linearGradient>',
+  );
 }
 
-function outside(p: Palette): Canvas {
-  const c = new Canvas();
-  c.gradient(0, 260, SKY, [214, 236, 250]);
-  c.circle(400, 60, 28, [255, 214, 90]);
-  c.gradient(260, 100, [120, 180, 100], [86, 140, 70]);
-  c.rect(110, 140, 260, 150, p.wall);
-  c.roof(90, 390, 142, 50, p.roof);
-  c.rect(215, 205, 50, 85, p.accent);
-  c.circle(256, 250, 3, WHITE);
-  window(c, 140, 170, 50, 50);
-  window(c, 290, 170, 50, 50);
-  c.rect(225, 290, 30, 70, [200, 190, 170]);
-  return c;
+function livingRoom(p: Palette): string {
+  return svg(
+    `<rect width="480" height="250" fill="${rgb(p.wall)}"/><rect y="250" width="480" height="110" fill="url(#floor)"/>` +
+      window(60, 50, 140, 110) +
+      `<rect x="250" y="170" width="190" height="70" rx="8" fill="${rgb(p.accent)}"/><rect x="240" y="200" width="210" height="60" rx="6" fill="${rgb(darker(p.accent, 30))}"/>` +
+      '<rect x="265" y="180" width="50" height="30" rx="4" fill="#fafaf6"/><rect x="375" y="180" width="50" height="30" rx="4" fill="#fafaf6"/>' +
+      '<rect x="150" y="280" width="180" height="18" fill="#8c6446"/><rect x="160" y="298" width="10" height="30" fill="#6e5037"/><rect x="310" y="298" width="10" height="30" fill="#6e5037"/>' +
+      '<circle cx="300" cy="60" r="18" fill="#ffecb4"/>',
+    glass + `<linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${rgb(p.floor)}"/><stop offset="1" stop-color="${rgb(darker(p.floor, 40))}"/></linearGradient>`,
+  );
 }
 
-function livingRoom(p: Palette): Canvas {
-  const c = new Canvas();
-  c.rect(0, 0, WIDTH, 250, p.wall);
-  c.gradient(250, 110, p.floor, [Math.max(0, p.floor[0] - 40), Math.max(0, p.floor[1] - 40), Math.max(0, p.floor[2] - 40)]);
-  window(c, 60, 50, 140, 110);
-  // A sofa with cushions, and a low table before it.
-  c.rect(250, 170, 190, 70, p.accent);
-  c.rect(240, 200, 210, 60, p.accent.map((v) => Math.max(0, v - 30)) as unknown as Rgb);
-  c.rect(265, 180, 50, 30, WHITE);
-  c.rect(375, 180, 50, 30, WHITE);
-  c.rect(150, 280, 180, 18, [140, 100, 70]);
-  c.rect(160, 298, 10, 30, [110, 80, 55]);
-  c.rect(310, 298, 10, 30, [110, 80, 55]);
-  c.circle(300, 60, 18, [255, 236, 180]);
-  return c;
+function bedroom(p: Palette): string {
+  return svg(
+    `<rect width="480" height="240" fill="${rgb(p.wall)}"/><rect y="240" width="480" height="120" fill="url(#floor)"/>` +
+      window(300, 50, 120, 100) +
+      '<rect x="60" y="150" width="200" height="60" fill="#78543c"/><rect x="60" y="210" width="220" height="70" fill="#fafaf6"/>' +
+      `<rect x="80" y="190" width="70" height="26" rx="6" fill="#ececf0"/><rect x="140" y="220" width="140" height="60" fill="${rgb(p.accent)}"/>` +
+      '<rect x="380" y="160" width="80" height="150" fill="#b08c68"/><rect x="418" y="170" width="4" height="130" fill="#785a3c"/>',
+    glass + `<linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${rgb(p.floor)}"/><stop offset="1" stop-color="${rgb(darker(p.floor, 30))}"/></linearGradient>`,
+  );
 }
 
-function bedroom(p: Palette): Canvas {
-  const c = new Canvas();
-  c.rect(0, 0, WIDTH, 240, p.wall);
-  c.gradient(240, 120, p.floor, [Math.max(0, p.floor[0] - 30), Math.max(0, p.floor[1] - 30), Math.max(0, p.floor[2] - 30)]);
-  window(c, 300, 50, 120, 100);
-  // A bed with its head board, pillow and cover; a wardrobe beside it.
-  c.rect(60, 150, 200, 60, [120, 84, 60]);
-  c.rect(60, 210, 220, 70, WHITE);
-  c.rect(80, 190, 70, 26, [236, 236, 240]);
-  c.rect(140, 220, 140, 60, p.accent);
-  c.rect(380, 160, 80, 150, [176, 140, 104]);
-  c.rect(418, 170, 4, 130, [120, 90, 60]);
-  return c;
-}
+/** A photo's grain: a tile of faint noise laid over the whole picture, made once. */
+const TILE = 256;
+let grain: Promise<Buffer> | null = null;
+const grainOf = () =>
+  (grain ??= (async () => {
+    const noise = await sharp({ create: { width: TILE, height: TILE, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).raw().toBuffer();
+    // Grey noise at a tenth of its strength: the alpha of each pixel.
+    const rgba = Buffer.alloc(TILE * TILE * 4);
+    for (let i = 0; i < TILE * TILE; i += 1) {
+      const v = noise[i * 3];
+      rgba.set([v, v, v, 26], i * 4);
+    }
+    return sharp(rgba, { raw: { width: TILE, height: TILE, channels: 4 } }).png().toBuffer();
+  })());
 
-/** An 8-bit RGB PNG of the canvas. */
-const png = (c: Canvas): Buffer => encodeRgbPng(WIDTH, HEIGHT, c.pixels);
+/** A scene as a phone's photo: its pixels with the grain over them, ready to be stored as an upload is. */
+export async function photo(scene: string): Promise<Sharp> {
+  const { data, info } = await sharp(Buffer.from(scene))
+    .composite([{ input: await grainOf(), tile: true, blend: 'over' }])
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+}
 
 /** A house's pictures: the outside first (the main picture), then the living room and a bedroom. */
-export function housePictures(p: Palette): Buffer[] {
-  return [outside(p), livingRoom(p), bedroom(p)].map(png);
+export function houseScenes(p: Palette): string[] {
+  return [outside(p), livingRoom(p), bedroom(p)];
+}
+
+/** The same pictures as the JPEGs a phone would send. */
+export async function housePictures(p: Palette): Promise<Buffer[]> {
+  return Promise.all(houseScenes(p).map(async (scene) => (await photo(scene)).jpeg({ quality: 88 }).toBuffer()));
 }

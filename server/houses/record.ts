@@ -1,4 +1,5 @@
 import { fen, fenToYuan } from '../money';
+import { pictureSizesOf } from '../uploads';
 import { houseRecord, type HouseRow, type HouseView } from './repository';
 
 // A house as the app reads it: the listing's own fields as stored, with the terms the server
@@ -28,6 +29,7 @@ export function houseDetailRecord(house: HouseView, viewer: Viewer | null) {
     ...(known ? {} : { loadlord: '', loadlordPhone: '' }),
     houseImages: images,
     img: url,
+    pictures: images.map(pictureSizesOf),
     houseAddrInfo: typeof addressInfo === 'string' ? addressInfo : JSON.stringify(asObject(addressInfo)),
     houseInfo: { ...asObject(stored.houseInfo), rentStart: String(house.rent_start) },
     contractInfo: { ...asObject(stored.contractInfo), ...contact, period: rent, depositStatus: house.deposit_status, ahead: `${house.ahead_days}天` },
@@ -114,5 +116,6 @@ export function houseListRecord(house: HouseView, viewer: Viewer | null) {
     amount: String(fenToYuan(fen(house.rent_fen))),
     layout: text(stored.layout) || text(info.layout),
     depositType: depositCode(house),
+    cover: pictureSizesOf(url)?.card ?? null,
   };
 }

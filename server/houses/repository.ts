@@ -1,6 +1,6 @@
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import { contains, onPage, queriesOf, type Database, type Executor, type Page, type Trx } from '../db';
-import { compiledOnce, slot } from '../db/compiled';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { contains, onPage, queriesOf, transaction, type Database, type Db, type Executor, type Page, type Trx } from '../db';
+import { compiledOnce, compiledPerShape, slot } from '../db/compiled';
 import type { HouseTable } from '../db/schema';
 import { searchColumnsOf } from './searchFields';
 
@@ -70,7 +70,95 @@ export async function insertScan(
     .insertInto('house_scans')
     .values({ house_id: scan.houseId, user_id: scan.userId, source_type: scan.sourceType, customer_id: scan.customerId, created_at: scan.now })
     .execute();
+  await addDemand(ex, scan.houseId);
 }
+
+/** One more scan or application of the house, counted into the hot list's ranking at once. */
+export async function addDemand(ex: Executor<Database>, houseId: number): Promise<void> {
+  await queriesOf(ex)
+    .insertInto('house_demand')
+    .columns(['house_id', 'demand', 'created_at'])
+    .expression((eb) => eb.selectFrom('houses').select(['houses.id', sql<number>`1`.as('demand'), 'houses.created_at']).where('houses.id', '=', houseId))
+    .onConflict((oc) => oc.column('house_id').doUpdateSet({ demand: sql<number>`house_demand.demand + 1` }))
+    .execute();
+}
+
+/** The hot list ranks by the demand of this many recent days. */
+export const HOT_DAYS = 30;
+
+/**
+ * Counts the demand since a time again, from the scans and the orders: what fell out of the window
+ * leaves the ranking. In one transaction, so the hot list never reads it half counted.
+ */
+export async function recountDemand(db: Db<Database>, since: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('house_demand').execute();
+    const recent = trx
+      .selectFrom('house_scans')
+      .select('house_scans.house_id')
+      .where('house_scans.created_at', '>=', since)
+      .unionAll(trx.selectFrom('orders').select('orders.house_id').where('orders.created_at', '>=', since))
+      .as('recent');
+    await trx
+      .insertInto('house_demand')
+      .columns(['house_id', 'demand', 'created_at'])
+      .expression(
+        trx
+          .selectFrom(recent)
+          .innerJoin('houses', 'houses.id', 'recent.house_id')
+          .select(['houses.id', (eb) => eb.fn.countAll<number>().as('demand'), 'houses.created_at'])
+          .groupBy(['houses.id', 'houses.created_at']),
+      )
+      .execute();
+  });
+}
+
+/**
+ * The listed houses not let, most asked for first and newest first among equals, of one city
+ * ('' for every city), as many as asked.
+ */
+export async function hotHouseIds(db: Db<Database>, count: number, city = ''): Promise<number[]> {
+  const ranked = await hotRanked(db, city !== '', count, city);
+  const ids = ranked.map((row) => row.id);
+  if (ids.length >= count) return ids;
+  // Too few asked for: the newest of the rest fill the list.
+  let rest = db.kysely
+    .selectFrom('houses')
+    .select('houses.id')
+    .where('houses.house_state', '=', 1)
+    .where('houses.let_status', '=', 0)
+    .where('houses.deleted_at', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('house_demand').select('house_demand.house_id').whereRef('house_demand.house_id', '=', 'houses.id').where('house_demand.demand', '>', 0))));
+  if (city !== '') rest = rest.where('houses.search_city', '=', city);
+  const filled = await rest.orderBy('houses.created_at', 'desc').orderBy('houses.id', 'desc').limit(count - ids.length).execute();
+  return [...ids, ...filled.map((row) => row.id)];
+}
+
+// The ranking's index walked in order, each house looked up by its key: joined, SQLite walked the houses.
+const hotRanked = compiledPerShape(
+  (inCity: boolean) => (inCity ? 'city' : 'all'),
+  [slot.int(0), slot.text(1)],
+  (k, inCity, count, city) =>
+    k
+      .selectFrom('house_demand')
+      .select('house_demand.house_id as id')
+      .where('house_demand.demand', '>', 0)
+      .where((eb) => {
+        let house = eb
+          .selectFrom('houses')
+          .select('houses.id')
+          .whereRef('houses.id', '=', 'house_demand.house_id')
+          .where('houses.house_state', '=', 1)
+          .where('houses.let_status', '=', 0)
+          .where('houses.deleted_at', 'is', null);
+        if (inCity) house = house.where('houses.search_city', '=', city);
+        return eb.exists(house);
+      })
+      .orderBy('house_demand.demand', 'desc')
+      .orderBy('house_demand.created_at', 'desc')
+      .orderBy('house_demand.house_id', 'desc')
+      .limit(count),
+);
 
 /** Order statuses in which an order still holds its house: applied up to broken. */
 export const OPEN_ORDER_STATUSES = [1, 2, 3, 4, 5, 6, 7] as const;
@@ -103,17 +191,6 @@ export async function hasOpenOrder(ex: Executor<Database>, houseId: number, tena
   let query = queriesOf(ex).selectFrom('orders').select('id').where('house_id', '=', houseId).where('status', 'in', [...OPEN_ORDER_STATUSES]);
   if (tenantId !== undefined) query = query.where('tenant_id', '=', tenantId);
   return (await query.executeTakeFirst()) !== undefined;
-}
-
-/** How often each house was scanned and applied for since a time: house id to count. */
-export async function demandSince(ex: Executor<Database>, since: number): Promise<Map<number, number>> {
-  const k = queriesOf(ex);
-  const scans = await k.selectFrom('house_scans').select((eb) => ['house_id', eb.fn.countAll<number | string>().as('n')]).where('created_at', '>=', since).groupBy('house_id').execute();
-  const orders = await k.selectFrom('orders').select((eb) => ['house_id', eb.fn.countAll<number | string>().as('n')]).where('created_at', '>=', since).groupBy('house_id').execute();
-  const demand = new Map<number, number>();
-  // PostgreSQL counts as bigint, which reaches here as a text.
-  for (const row of [...scans, ...orders]) demand.set(Number(row.house_id), (demand.get(Number(row.house_id)) ?? 0) + Number(row.n));
-  return demand;
 }
 
 // The owner's side: what they publish, change, list and count.

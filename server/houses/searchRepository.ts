@@ -1,5 +1,6 @@
-import { contains, type Database, type Db } from '../db';
-import { houseViews, type HouseView } from './repository';
+import { containsPattern, likePattern, type Database, type Db } from '../db';
+import { compiledPerShape, slot } from '../db/compiled';
+import { hotHouseIds, houseViews, type HouseView } from './repository';
 import { searchHouses, type Candidate, type Criteria } from './search';
 
 // The home screen's house search in the database: the filters, and the sorts that need no
@@ -9,67 +10,102 @@ import { searchHouses, type Candidate, type Criteria } from './search';
 
 const KM_PER_DEGREE = 111;
 
-function listed(db: Db<Database>) {
-  return db.kysely.selectFrom('houses').where('houses.house_state', '=', 1).where('houses.deleted_at', 'is', null);
-}
-
 /** The full rows of listed houses, in the order of the ids given. */
 async function listedViews(db: Db<Database>, ids: number[]): Promise<HouseView[]> {
   if (ids.length === 0) return [];
-  const rows = await houseViews(db.kysely).where('houses.house_state', '=', 1).where('houses.id', 'in', ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  // By the ids alone: with the state in the query too, the database walked the listed houses' index.
+  const rows = await houseViews(db.kysely).where('houses.id', 'in', ids).execute();
+  const byId = new Map(rows.filter((row) => row.house_state === 1).map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** Which of the criteria a query tests, not their values: one compiled query for each. */
+function shapeOf(k: Criteria): string {
+  const box = k.miles !== null && k.position ? boxOf(k.miles, k.position) : null;
+  const flags: number[] = [k.city, k.district, k.houseName].map((v) => (v === '' ? 0 : 1));
+  flags.push(k.rentType === null ? 0 : 1, k.rooms === null ? 0 : Number.isFinite(k.rooms.max) ? 2 : 1, k.finish === null ? 0 : 1);
+  flags.push(k.rent === null ? 0 : k.rent.toFen === null ? 1 : 2, box === null ? 0 : box.dLon === null ? 1 : 2, box === null && (k.order !== 0 || !k.position) ? 1 + k.order : 0);
+  return flags.join('');
+}
+
+/** A box a little larger than the circle; the exact distance is the plain-code search's. */
+function boxOf(miles: number, position: { latitude: number; longitude: number }): { dLat: number; dLon: number | null } {
+  const dLat = (miles / KM_PER_DEGREE) * 1.01 + 0.001;
+  const edge = Math.abs(position.latitude) + dLat;
+  if (edge >= 80) return { dLat, dLon: null };
+  const dLon = (dLat / Math.cos((edge * Math.PI) / 180)) * 1.1;
+  // Across the date line the longitude is not bounded.
+  return position.longitude - dLon > -180 && position.longitude + dLon < 180 ? { dLat, dLon } : { dLat, dLon: null };
+}
+
+const candidateQuery = compiledPerShape(
+  (shape: string) => shape,
+  [slot.text(0), slot.text(1), slot.text(2), slot.int(3), slot.int(4), slot.int(5), slot.int(6), slot.int(7), slot.int(8), slot.int(9), slot.int(10), slot.int(11), slot.int(12), slot.int(13)],
+  (kysely, shape, city, district, name, rentType, roomsMin, roomsMax, finish, rentFrom, rentTo, latFrom, latTo, lonFrom, lonTo, limit) => {
+    const [hasCity, hasDistrict, hasName, hasRentType, rooms, hasFinish, rent, box, order] = [...shape].map(Number);
+    let query = kysely
+      .selectFrom('houses')
+      .where('houses.house_state', '=', 1)
+      .where('houses.deleted_at', 'is', null)
+      .select([
+        'houses.id',
+        'houses.created_at',
+        'houses.rent_fen',
+        'houses.neighbourhoods',
+        'houses.search_city',
+        'houses.search_district',
+        'houses.search_latitude',
+        'houses.search_longitude',
+        'houses.search_rent_type',
+        'houses.search_rooms',
+        'houses.search_finish',
+        'houses.search_area',
+      ]);
+    if (hasCity) query = query.where('houses.search_city', '=', city);
+    if (hasDistrict) query = query.where('houses.search_district', '=', district);
+    if (hasName) query = query.where(likePattern('houses.search_name', name));
+    if (hasRentType) query = query.where('houses.search_rent_type', '=', rentType);
+    if (rooms) query = query.where('houses.search_rooms', '>=', roomsMin);
+    if (rooms === 2) query = query.where('houses.search_rooms', '<=', roomsMax);
+    if (hasFinish) query = query.where('houses.search_finish', '=', finish);
+    if (rent) query = query.where('houses.rent_fen', '>=', rentFrom);
+    if (rent === 2) query = query.where('houses.rent_fen', '<', rentTo);
+    if (box) query = query.where('houses.search_latitude', '>=', latFrom).where('houses.search_latitude', '<=', latTo);
+    if (box === 2) query = query.where('houses.search_longitude', '>=', lonFrom).where('houses.search_longitude', '<=', lonTo);
+    if (order) {
+      // No distance involved: the database sorts and stops at the page, newest first among equals.
+      if (order === 3) query = query.orderBy('houses.rent_fen', 'desc');
+      if (order === 4) query = query.orderBy('houses.rent_fen', 'asc');
+      if (order === 5) query = query.orderBy('houses.search_area', 'desc');
+      query = query.orderBy('houses.created_at', 'desc').orderBy('houses.id', 'desc').limit(limit);
+    }
+    return query;
+  },
+);
+
 /** The houses that meet the criteria, in their order, as many as the pages asked for. */
 export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<HouseView[]> {
-  let query = listed(db).select([
-    'houses.id',
-    'houses.created_at',
-    'houses.rent_fen',
-    'houses.neighbourhoods',
-    'houses.search_city',
-    'houses.search_district',
-    'houses.search_latitude',
-    'houses.search_longitude',
-    'houses.search_rent_type',
-    'houses.search_rooms',
-    'houses.search_finish',
-    'houses.search_area',
-  ]);
-  if (k.city !== '') query = query.where('houses.search_city', '=', k.city);
-  if (k.district !== '') query = query.where('houses.search_district', '=', k.district);
-  if (k.houseName !== '') query = query.where(contains('houses.search_name', k.houseName));
-  if (k.rentType !== null) query = query.where('houses.search_rent_type', '=', k.rentType);
-  if (k.rooms !== null) {
-    query = query.where('houses.search_rooms', '>=', k.rooms.min);
-    if (Number.isFinite(k.rooms.max)) query = query.where('houses.search_rooms', '<=', k.rooms.max);
-  }
-  if (k.finish !== null) query = query.where('houses.search_finish', '=', k.finish);
-  if (k.rent !== null) {
-    query = query.where('houses.rent_fen', '>=', k.rent.fromFen);
-    if (k.rent.toFen !== null) query = query.where('houses.rent_fen', '<', k.rent.toFen);
-  }
-  if (k.miles !== null && k.position) {
-    // A box a little larger than the circle; the exact distance is the plain-code search's.
-    const { latitude, longitude } = k.position;
-    const dLat = (k.miles / KM_PER_DEGREE) * 1.01 + 0.001;
-    query = query.where('houses.search_latitude', '>=', latitude - dLat).where('houses.search_latitude', '<=', latitude + dLat);
-    const edge = Math.abs(latitude) + dLat;
-    if (edge < 80) {
-      const dLon = (dLat / Math.cos((edge * Math.PI) / 180)) * 1.1;
-      if (longitude - dLon > -180 && longitude + dLon < 180) {
-        query = query.where('houses.search_longitude', '>=', longitude - dLon).where('houses.search_longitude', '<=', longitude + dLon);
-      }
-    }
-  } else if (k.order !== 0 || !k.position) {
-    // No distance involved: the database sorts and stops at the page, newest first among equals.
-    if (k.order === 2) query = query.orderBy('houses.rent_fen', 'desc');
-    if (k.order === 3) query = query.orderBy('houses.rent_fen', 'asc');
-    if (k.order === 4) query = query.orderBy('houses.search_area', 'desc');
-    query = query.orderBy('houses.created_at', 'desc').orderBy('houses.id', 'desc').limit(k.limit);
-  }
-  const candidates: Candidate[] = (await query.execute()).map((row) => ({
+  const box = k.miles !== null && k.position ? boxOf(k.miles, k.position) : null;
+  const { latitude = 0, longitude = 0 } = k.position ?? {};
+  const rows = await candidateQuery(
+    db,
+    shapeOf(k),
+    k.city,
+    k.district,
+    containsPattern(k.houseName),
+    k.rentType ?? 0,
+    k.rooms?.min ?? 0,
+    Number.isFinite(k.rooms?.max) ? (k.rooms?.max ?? 0) : 0,
+    k.finish ?? 0,
+    k.rent?.fromFen ?? 0,
+    k.rent?.toFen ?? 0,
+    latitude - (box?.dLat ?? 0),
+    latitude + (box?.dLat ?? 0),
+    longitude - (box?.dLon ?? 0),
+    longitude + (box?.dLon ?? 0),
+    k.limit,
+  );
+  const candidates: Candidate[] = rows.map((row) => ({
     id: row.id,
     createdAt: row.created_at,
     rentFen: row.rent_fen,
@@ -86,13 +122,7 @@ export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<Hou
   return listedViews(db, searchHouses(candidates, k).map((c) => c.id));
 }
 
-/** The listed houses not let, most asked for first (newest first among equals), as many as asked. */
-export async function findHotHouses(db: Db<Database>, demand: Map<number, number>, count: number, city = ''): Promise<HouseView[]> {
-  let query = listed(db).select(['houses.id', 'houses.created_at']).where('houses.let_status', '=', 0);
-  if (city !== '') query = query.where('houses.search_city', '=', city);
-  const rows = await query.execute();
-  const hot = rows
-    .sort((a, b) => (demand.get(b.id) ?? 0) - (demand.get(a.id) ?? 0) || b.created_at - a.created_at || b.id - a.id)
-    .slice(0, count);
-  return listedViews(db, hot.map((row) => row.id));
+/** The hot list: the listed houses not let, most asked for first, of one city ('' for every city), as many as asked. */
+export async function findHotHouses(db: Db<Database>, count: number, city = ''): Promise<HouseView[]> {
+  return listedViews(db, await hotHouseIds(db, count, city));
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, call, loginWithPassword, startTestServer, T0, type TestServer } from '../testing/server';
 import { houseRow, insertHouse, type HouseTerms } from '.';
-import { insertScan } from './repository';
+import { insertApplication } from '../orders';
+import { DAY_MS } from '../time';
+import { HOT_DAYS, insertScan, recountDemand } from './repository';
 import { distanceKm, SEARCH_MSG } from './search';
 
 let s: TestServer;
@@ -143,6 +145,7 @@ describe('POST /house/queryNearHouse', () => {
       amount: '1000',
       layout: '3室1厅2卫',
       depositType: 3,
+      cover: null,
     });
     const visitor = ((await near({ orderType: 3 })).data as unknown as Record<string, unknown>[])[0];
     expect(visitor).toMatchObject({ id: ids.C, landlord: '', phone: '', phoneBak: '', editStatus: 1 });
@@ -169,6 +172,22 @@ describe('POST /house/queryHotHouse', () => {
     for (const city of ['成都', '成都市']) expect(names((await call(s.app, 'POST', '/house/queryHotHouse', { city })).data)).toEqual(['B', 'D', 'C']);
     expect(names((await call(s.app, 'POST', '/house/queryHotHouse', { city: '北京' })).data)).toEqual(['G']);
     await s.db.kysely.updateTable('houses').set({ let_status: 0 }).where('id', '=', ids.A).execute();
+  });
+
+  it('counts an application at once, and drops what left the 30 days at the recount', async () => {
+    const tenantId = (await s.db.kysely.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()).id;
+    const hot = async () => names((await call(s.app, 'POST', '/house/queryHotHouse', {})).data).slice(0, 2);
+    await recountDemand(s.db, T0 - HOT_DAYS * DAY_MS);
+    expect(await hot()).toEqual(['B', 'A']);
+    // Applied for twice a day after the window's start: C passes B (two scans) and A (one), newer than B.
+    for (const _ of [1, 2]) await insertApplication(s.db, { houseId: ids.C, tenantId, rentDate: T0, payTimes: 12, now: T0 + DAY_MS });
+    await insertScan(s.db, { houseId: ids.D, userId: tenantId, sourceType: 3, customerId: 0, now: T0 + DAY_MS });
+    expect(await hot()).toEqual(['C', 'B']);
+    // Thirty days on, the scans of T0 are out; C's applications and D's scan remain.
+    await recountDemand(s.db, T0 + DAY_MS);
+    expect(await hot()).toEqual(['C', 'D']);
+    await s.db.kysely.deleteFrom('orders').where('house_id', '=', ids.C).execute();
+    await recountDemand(s.db, T0 - HOT_DAYS * DAY_MS);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Database, Db } from '../db';
+import type { FileStore } from '../files';
 import type { Services } from '../services';
 
 /** What a job runs with. */
@@ -6,6 +7,8 @@ export interface JobContext {
   db: Db<Database>;
   services: Services;
   log?: { error(details: object, message: string): void; warn?(details: object, message: string): void };
-  /** The uploads' folder: the jobs that remove files run only with it. */
+  /** Where the uploads are kept: the jobs that remove files run only with it. */
+  files?: FileStore;
+  /** The uploads' folder, for a caller without a store: the files are kept there. */
   uploadDir?: string;
 }

@@ -7,10 +7,12 @@ import {
   removeOldIdentityPictures,
 } from '../accounts';
 import { DatabaseUnavailable } from '../db';
+import { HOT_DAYS, recountDemand } from '../houses';
 import { deleteExpiredLimits } from '../limits';
 import { deleteExpiredOperatorSessions } from '../operators';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
+import { diskStore, type FileStore } from '../files';
 import type { JobContext } from './context';
 import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, reconcileYesterday, returnDeposits, settleCollections } from './money';
 import { runWalletJobs } from './wallet';
@@ -29,6 +31,12 @@ export interface Job {
   run(ctx: JobContext, now: number): Promise<unknown>;
 }
 
+/** Runs a job that removes files, when the context says where they are. */
+function withFiles(ctx: JobContext, run: (files: FileStore) => Promise<number>): Promise<number> {
+  const files = ctx.files ?? (ctx.uploadDir ? diskStore(ctx.uploadDir) : null);
+  return files ? run(files) : Promise.resolve(0);
+}
+
 export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
   { name: 'expired operator sessions', run: (ctx, now) => deleteExpiredOperatorSessions(ctx.db, now) },
@@ -39,8 +47,10 @@ export const jobs: Job[] = [
   { name: 'expired request counters', run: (ctx, now) => deleteExpiredLimits(ctx.db, now) },
   { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
-  { name: 'orphan uploads', run: (ctx, now) => (ctx.uploadDir ? removeOrphanUploads(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
-  { name: 'old identity pictures', run: (ctx, now) => (ctx.uploadDir ? removeOldIdentityPictures(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
+  { name: 'orphan uploads', run: (ctx, now) => withFiles(ctx, (files) => removeOrphanUploads(ctx.db, files, now)) },
+  { name: 'old identity pictures', run: (ctx, now) => withFiles(ctx, (files) => removeOldIdentityPictures(ctx.db, files, now)) },
+  // Scans and applications count into the ranking as they happen; this drops what left the window.
+  { name: "hot houses' demand", run: (ctx, now) => recountDemand(ctx.db, now - HOT_DAYS * DAY_MS) },
   { name: 'trades not heard of', run: settleCollections },
   { name: 'rent withholding', run: withholdRent },
   { name: 'refunds under way', run: followRefundsJob },

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database, Executor } from '../db';
-import { findHouse } from '../houses';
+import { addDemand, findHouse } from '../houses';
 import { timeText } from '../time';
 import { findOrderByNo, insertOrder } from './repository';
 import { STATUS } from './rules';
@@ -28,7 +28,7 @@ export async function insertApplication(
   const house = await findHouse(ex, application.houseId);
   if (!house) throw new Error(`no house ${application.houseId}`);
   const orderNo = application.orderNo ?? (await freeOrderNo(ex, application.now));
-  return insertOrder(ex, {
+  const id = await insertOrder(ex, {
     order_no: orderNo,
     house_id: house.id,
     tenant_id: application.tenantId,
@@ -45,6 +45,9 @@ export async function insertApplication(
     source_type: application.sourceType ?? 3,
     customer_id: application.customerId ?? 0,
   });
+  // An application counts toward the hot list as a scan does.
+  await addDemand(ex, house.id);
+  return id;
 }
 
 /** A new order number not taken yet (the unique key still guards against a race). */

@@ -2,7 +2,7 @@ import { PaymentStatus, PeriodKind, RefundState } from '../../contract/codes';
 import { fen, fenToYuan } from '../money';
 import { timeText } from '../time';
 import type { RefundLine } from '../wallet';
-import type { OrderView, PeriodRow, TenantView } from './repository';
+import type { OrderListView, PeriodRow, TenantView } from './repository';
 import { STATUS } from './rules';
 
 // The order and its payment records as the app reads them: yuan numbers, times as China-time texts.
@@ -10,7 +10,7 @@ import { STATUS } from './rules';
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
 /** The order as the app reads it; `depositState` is its settlement's state code, 0 for none. */
-export function orderRecord(o: OrderView, unpaidBills = 0, depositState = 0) {
+export function orderRecord(o: OrderListView, unpaidBills = 0, depositState = 0) {
   return {
     id: o.id,
     orderId: o.order_no,

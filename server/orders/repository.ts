@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
-import { contains, onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
+import { containsPattern, contains, likePattern, onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
+import { compiledPerShape, slot } from '../db/compiled';
 import type { OrderPeriodTable, OrderTable } from '../db/schema';
 import { DAY_MS } from '../time';
 import { DEADLINE_MS, HOLDING_STATUSES, LEASE_STATUSES } from './rules';
@@ -20,6 +21,34 @@ export type OrderView = OrderRow & {
   landlord_name: string;
   landlord_phone: string;
 };
+
+/** The order columns a record shows: a list reads no others, as each column costs on every row. */
+export const RECORD_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'created_at',
+  'house_id',
+  'rent_date',
+  'rent_fen',
+  'pay_times',
+  'left_times',
+  'per_time',
+  'out_amount_fen',
+  'deposit_status',
+  'pay_type',
+  'deposit_trade_no',
+  'deposit_paid_at',
+  'esign_status',
+  'sign_status',
+  'unbind_requested',
+  'unbind_kind',
+  'unbind_reason',
+  'landlord_id',
+] as const satisfies readonly (keyof OrderRow)[];
+
+/** An order as its record shows it. */
+export type OrderListView = Pick<OrderView, (typeof RECORD_COLUMNS)[number] | 'neighbourhoods' | 'location' | 'tenant_name' | 'tenant_phone' | 'landlord_name' | 'landlord_phone'>;
 
 /** Orders with their house and both parties, and the names the screens show of them. */
 function withParties(k: Kysely<Database>) {
@@ -117,45 +146,82 @@ export interface OrderFilters extends Page {
   rentPhone: string;
 }
 
-/** The orders where the user is tenant or landlord, newest first, one page. */
-export function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderView[]> {
-  // The user's orders as a set of ids from two indexes: an OR of the two made the database fetch
-  // and sort every one of them to find a page.
-  let query = viewQuery(db.kysely).where((eb) =>
-    eb(
-      'orders.id',
-      'in',
-      eb
+type OrderListShape = { status: boolean; deadline: boolean; orderNo: boolean; houseName: boolean; rentUserName: boolean; rentPhone: boolean };
+
+/**
+ * The user's orders of one page, newest first. Without the filters that need the joined rows, each
+ * side (tenant, landlord) walks its index backwards and stops at the page's end, so a page costs
+ * the same however many orders the user has; with them, the user's orders are all looked at.
+ */
+const orderPage = compiledPerShape(
+  (f: OrderListShape) => Object.values(f).map(Number).join(''),
+  [slot.int(0), slot.int(1), slot.int(2), slot.text(3), slot.text(4), slot.text(5), slot.text(6), slot.int(7), slot.int(8), slot.int(9)],
+  (k, f, userId, status, dueBy, orderNo, houseName, rentUserName, rentPhone, limit, offset, end) => {
+    const bounded = !f.deadline && !f.orderNo && !f.houseName && !f.rentUserName && !f.rentPhone;
+    const side = (column: 'tenant' | 'landlord') => {
+      let own = k
         .selectFrom('orders as own')
         .select('own.id')
-        .where('own.tenant_id', '=', userId)
-        .where('own.tenant_deleted', '=', 0)
-        .union(eb.selectFrom('orders as own').select('own.id').where('own.landlord_id', '=', userId).where('own.landlord_deleted', '=', 0)),
-    ),
+        .where(`own.${column}_id`, '=', userId)
+        .where(`own.${column}_deleted`, '=', 0);
+      if (f.status) own = own.where('own.status', '=', status);
+      // A derived table: SQLite takes no limit on a member of a union.
+      return k.selectFrom((bounded ? own.orderBy('own.id', 'desc').limit(end) : own).as(`as_${column}`)).select(`as_${column}.id`);
+    };
+    let query = withParties(k)
+      .select(RECORD_COLUMNS.map((column) => `orders.${column}` as const))
+      .where('orders.id', 'in', side('tenant').union(side('landlord')));
+    if (f.status) query = query.where('orders.status', '=', status);
+    if (f.deadline) {
+      query = query.where('orders.status', 'in', [5, 6]).where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('order_periods')
+            .select('order_periods.id')
+            .whereRef('order_periods.order_id', '=', 'orders.id')
+            .where('order_periods.type', '=', 1)
+            .whereRef('order_periods.period', '=', 'orders.pay_times')
+            // The last rent period falls due within the window: the house is handed back soon.
+            .where('order_periods.due_at', '<=', dueBy),
+        ),
+      );
+    }
+    if (f.orderNo) query = query.where(likePattern('orders.order_no', orderNo));
+    if (f.houseName) query = query.where(likePattern('houses.neighbourhoods', houseName));
+    // The name shown, or the one the tenant typed: either finds them.
+    if (f.rentUserName) query = query.where((eb) => eb.or([likePattern('tenant_identity.user_name', rentUserName), likePattern('tenant.username', rentUserName)]));
+    if (f.rentPhone) query = query.where(likePattern('tenant.phone', rentPhone));
+    return query.orderBy('orders.id', 'desc').limit(limit).offset(offset);
+  },
+);
+
+/** The orders where the user is tenant or landlord, newest first, one page. */
+export async function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderListView[]> {
+  const shape: OrderListShape = {
+    status: filters.status !== null,
+    deadline: filters.deadline,
+    orderNo: filters.orderNo !== '',
+    houseName: filters.houseName !== '',
+    rentUserName: filters.rentUserName !== '',
+    rentPhone: filters.rentPhone !== '',
+  };
+  const offset = (filters.current - 1) * filters.size;
+  // Each side's walk stops at the page's end: the rows before it and the page itself.
+  const rows = await orderPage(
+    db,
+    shape,
+    userId,
+    filters.status ?? 0,
+    now + DEADLINE_MS,
+    containsPattern(filters.orderNo),
+    containsPattern(filters.houseName),
+    containsPattern(filters.rentUserName),
+    containsPattern(filters.rentPhone),
+    filters.size,
+    offset,
+    offset + filters.size,
   );
-  if (filters.status !== null) query = query.where('orders.status', '=', filters.status);
-  if (filters.deadline) {
-    query = query.where('orders.status', 'in', [5, 6]).where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_periods')
-          .select('order_periods.id')
-          .whereRef('order_periods.order_id', '=', 'orders.id')
-          .where('order_periods.type', '=', 1)
-          .whereRef('order_periods.period', '=', 'orders.pay_times')
-          // The last rent period falls due within the window: the house is handed back soon.
-          .where('order_periods.due_at', '<=', now + DEADLINE_MS),
-      ),
-    );
-  }
-  if (filters.orderNo !== '') query = query.where(contains('orders.order_no', filters.orderNo));
-  if (filters.houseName !== '') query = query.where(contains('houses.neighbourhoods', filters.houseName));
-  // The name shown, or the one the tenant typed: either finds them.
-  if (filters.rentUserName !== '') {
-    query = query.where((eb) => eb.or([contains('tenant_identity.user_name', filters.rentUserName), contains('tenant.username', filters.rentUserName)]));
-  }
-  if (filters.rentPhone !== '') query = query.where(contains('tenant.phone', filters.rentPhone));
-  return onPage(query.orderBy('orders.id', 'desc'), filters).execute();
+  return rows;
 }
 
 export interface TenantFilters extends Page {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { encodeRgbPng, withText } from '../png';
 
 // The demo identity card: a picture drawn here (a card with a photo box and lines for its fields),
@@ -37,13 +37,24 @@ function colourAt(x: number, y: number): Rgb {
 
 let drawn: Buffer | undefined;
 
+/**
+ * Each card differs in its pixels too: the server keeps a picture re-encoded without its metadata,
+ * so a serial in the text chunk alone made every card read as the same person.
+ */
 export function demoCardPng(serial = randomBytes(8).toString('hex')): Buffer {
   if (!drawn) {
-    const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
+    drawn = Buffer.alloc(WIDTH * HEIGHT * 3);
     for (let y = 0; y < HEIGHT; y += 1) {
-      for (let x = 0; x < WIDTH; x += 1) pixels.set(colourAt(x, y), (y * WIDTH + x) * 3);
+      for (let x = 0; x < WIDTH; x += 1) drawn.set(colourAt(x, y), (y * WIDTH + x) * 3);
     }
-    drawn = encodeRgbPng(WIDTH, HEIGHT, pixels);
   }
-  return withText(drawn, 'Serial', serial);
+  const pixels = Buffer.from(drawn);
+  // The serial's digest as a band of blocks along the card's lower edge, 8 × 8 pixels each.
+  const digest = createHash('sha256').update(serial).digest();
+  for (let i = 0; i < 32; i += 1) {
+    for (let y = HEIGHT - 30; y < HEIGHT - 22; y += 1) {
+      for (let x = 20 + i * 8; x < 28 + i * 8; x += 1) pixels.set([digest[i], 255 - digest[i], (digest[i] * 7) & 255], (y * WIDTH + x) * 3);
+    }
+  }
+  return withText(encodeRgbPng(WIDTH, HEIGHT, pixels), 'Serial', serial);
 }

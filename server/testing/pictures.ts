@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { encodeRgbPng } from '../png';
 
 // Pictures for upload tests: real headers of any claimed size, so that the size check reads them
@@ -38,4 +39,27 @@ export function webpHeader(width: number, height: number): Buffer {
   const size = Buffer.alloc(4);
   size.writeUInt32LE(4 + vp8l.length);
   return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from('WEBP'), vp8l]);
+}
+
+/** Where the test photos say they were taken. */
+export const PHOTO_PLACE = { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 9/1 36/1' };
+
+/**
+ * A phone's photo: a real JPEG of `width` × `height` (noise, so it compresses as a photo does),
+ * stored on its side (EXIF orientation 6, shown turned a quarter right) with the place it was
+ * taken and the camera in its EXIF data.
+ */
+export async function phonePhoto(width = 320, height = 240, seed = 40): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: seed, g: 120, b: 200 }, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    .jpeg({ quality: 85 })
+    .withExif({ IFD0: { Make: 'KelvoraPhone', Model: 'Test 1' }, IFD3: PHOTO_PLACE })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** A real picture in another format: `format` of `width` × `height`. */
+export function picture(format: 'png' | 'webp' | 'gif', width = 60, height = 40): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+    .toFormat(format)
+    .toBuffer();
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { insertUser, type NewUser } from '../accounts/repository';
 import { buildServer } from '../app';
 import type { Database, Db } from '../db';
+import type { FileStore } from '../files';
 import type { Envelope } from '../envelope';
 import type { HashLimits } from '../hashing';
 import type { HostRule } from '../http/hosts';
@@ -183,6 +184,8 @@ export async function startTestServer(
     /** Another server on the same data: its database and clock are shared. */
     sharing?: TestServer;
     storageQuotaBytes?: number;
+    /** Where uploads are kept; default the test's upload folder. */
+    files?: FileStore;
     trustProxy?: TrustProxy;
     hosts?: HostRule;
     hashLimits?: HashLimits;
@@ -227,6 +230,7 @@ export async function startTestServer(
     httpLimits: options.httpLimits,
     seal: testSeal(),
     storageQuotaBytes: options.storageQuotaBytes,
+    files: options.files,
     trustProxy: options.trustProxy,
     hosts: options.hosts,
     hashLimits: options.hashLimits,

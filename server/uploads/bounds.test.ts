@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runDue } from '../jobs';
 import { ACCOUNT_LIMITS } from '../limits';
-import { jpegHeader, pngHeader, smallPng, webpHeader } from '../testing/pictures';
+import { jpegHeader, phonePhoto, pngHeader, smallPng, webpHeader } from '../testing/pictures';
+import { BROKEN_MSG, sizePicture } from './pictures';
 import { addUser, call, loginWithPassword, multipart, snapshot, startTestServer, type TestServer } from '../testing/server';
 
 // One account cannot store without end: its writes are counted, its uploads have a quota, a
@@ -48,17 +49,23 @@ describe('an account past its limits', () => {
   });
 
   it('is refused an upload past its storage quota, with nothing stored, parallel ones included', async () => {
-    // Twelve pictures of 30 KB at once against 200 KB: six fit, however they interleave.
-    const picture = (seed: number) => Buffer.concat([smallPng(seed), Buffer.alloc(30 * 1024, seed)]);
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(picture(i + 1))));
+    // Twelve photos at once against room for six and a half of them as stored: six fit, however they interleave.
+    const photos = await Promise.all(Array.from({ length: 13 }, () => phonePhoto(200, 150)));
+    const storedSize = (await sizePicture(photos[0])).reduce((sum, file) => sum + file.data.length, 0);
+    await s.close();
+    s = await startTestServer({ storageQuotaBytes: Math.floor(6.5 * storedSize) });
+    await addUser(s.db, '13800000001', 'secret-pass-1', { login_count: 1, person_auth: 2 });
+    token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
+    const replies = await Promise.all(photos.slice(0, 12).map((photo) => upload(photo)));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(6);
     expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(6).fill('已超出存储上限'));
-    expect(stored()).toHaveLength(6);
+    expect(stored()).toHaveLength(6 * 6);
     const rows = await s.db.kysely.selectFrom('uploads').select('size').execute();
-    expect(rows.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(QUOTA * 1024);
+    expect(rows.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(6.5 * storedSize);
     const before = await snapshot(s.db);
-    expect(await upload(picture(99))).toEqual({ code: 413, msg: '已超出存储上限', data: null });
+    expect(await upload(photos[12])).toEqual({ code: 413, msg: '已超出存储上限', data: null });
     expect(await snapshot(s.db)).toBe(before);
+    expect(stored()).toHaveLength(6 * 6);
   });
 });
 
@@ -67,13 +74,13 @@ describe('picture dimensions', () => {
     ['refuses a 30 000 × 30 000 PNG', pngHeader(30_000, 30_000), false],
     ['refuses an 8 001 px wide JPEG', jpegHeader(8001, 100), false],
     ['refuses a WebP of 7 000 × 7 000 (49 megapixels)', webpHeader(7000, 7000), false],
-    ['takes a PNG of 8 000 × 5 000 (40 megapixels)', pngHeader(8000, 5000), true],
-    ['takes a JPEG of 4 032 × 3 024', jpegHeader(4032, 3024), true],
-  ])('%s, read from its header alone', async (_name, content, taken) => {
+    // These pass the header's check; with no pixels behind the header, decoding refuses them next.
+    ['lets a PNG of 8 000 × 5 000 (40 megapixels) through to decoding', pngHeader(8000, 5000), true],
+    ['lets a JPEG of 4 032 × 3 024 through to decoding', jpegHeader(4032, 3024), true],
+  ])('%s, read from its header alone', async (_name, content, passes) => {
     const reply = await upload(content);
-    if (taken) expect(reply.code).toBe(0);
-    else expect(reply).toEqual({ code: 1, msg: '图片尺寸过大：每边不超过8000像素，总像素不超过4000万', data: null });
-    expect(stored()).toHaveLength(taken ? 1 : 0);
+    expect(reply).toEqual({ code: 1, msg: passes ? BROKEN_MSG : '图片尺寸过大：每边不超过8000像素，总像素不超过4000万', data: null });
+    expect(stored()).toHaveLength(0);
   });
 });
 
@@ -87,9 +94,12 @@ describe('the orphan uploads job', () => {
       .execute();
     const job = { db: s.db, services: s.services, uploadDir: s.uploadDir };
     await runDue(job, s.clock.now() + 23 * 3600_000);
-    expect(stored()).toHaveLength(2);
+    expect(stored()).toHaveLength(2 * 6);
     await runDue(job, s.clock.now() + 25 * 3600_000);
-    expect(existsSync(join(s.uploadDir, orphan.slice('/uploads/'.length)))).toBe(false);
+    // The orphan's sizes go with it.
+    const base = (url: string) => url.slice('/uploads/'.length, -'.jpg'.length);
+    expect(stored().filter((name) => name.startsWith(base(orphan)))).toEqual([]);
+    expect(stored().filter((name) => name.startsWith(base(used)))).toHaveLength(6);
     expect(existsSync(join(s.uploadDir, used.slice('/uploads/'.length)))).toBe(true);
     expect((await s.app.inject({ method: 'GET', url: orphan })).statusCode).toBe(404);
     expect((await s.db.kysely.selectFrom('uploads').select('file_name').execute()).map((r) => `/uploads/${r.file_name}`)).toEqual([used]);

@@ -1,3 +1,5 @@
 export { removeOrphanUploads } from './cleanup';
 export { deleteUploadsOf, insertUpload, makePrivate, ownsUploads } from './repository';
 export { UPLOAD_LIMITS } from './store';
+export { pictureSizesOf, sizeImage, sizePicture, type PictureSize, type PictureSizes, type SizedFile } from './pictures';
+export { removeStored, storeSizes } from './sizes';

@@ -11,6 +11,8 @@ export interface NewUpload {
   now: number;
   /** An identity picture, served to its owner only. */
   isPrivate?: boolean;
+  /** A picture stored at its sizes. */
+  sized?: boolean;
 }
 
 export async function insertUpload(ex: Executor<Database>, upload: NewUpload): Promise<number> {
@@ -24,15 +26,36 @@ export async function insertUpload(ex: Executor<Database>, upload: NewUpload): P
       size: upload.size,
       created_at: upload.now,
       is_private: upload.isPrivate ? 1 : 0,
+      sized: upload.sized ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
+const SERVED = ['id', 'file_name', 'mime', 'user_id', 'is_private', 'sized'] as const;
+
 /** A stored upload by its generated file name. */
 export function findUploadByName(ex: Executor<Database>, fileName: string) {
-  return queriesOf(ex).selectFrom('uploads').select(['id', 'mime', 'user_id', 'is_private']).where('file_name', '=', fileName).executeTakeFirst();
+  return queriesOf(ex).selectFrom('uploads').select(SERVED).where('file_name', '=', fileName).executeTakeFirst();
+}
+
+/** The picture whose sizes are named after `base`: its own name is the base with a picture's extension. */
+export function findPictureByBase(ex: Executor<Database>, base: string) {
+  const names = ['.jpg', '.png', '.webp', '.gif'].map((ext) => `${base}${ext}`);
+  return queriesOf(ex).selectFrom('uploads').select(SERVED).where('file_name', 'in', names).where('mime', 'like', 'image/%').executeTakeFirst();
+}
+
+export type ServedUpload = NonNullable<Awaited<ReturnType<typeof findUploadByName>>>;
+
+/** Notes that an older picture's sizes were made (1), or that it could not be (-1). */
+export async function markSized(ex: Executor<Database>, id: number, sized: 1 | -1, addedBytes: number): Promise<void> {
+  await queriesOf(ex)
+    .updateTable('uploads')
+    .set((eb) => ({ sized, size: eb('size', '+', addedBytes) }))
+    .where('id', '=', id)
+    .where('sized', '=', 0)
+    .execute();
 }
 
 /** Whether every one of the files is an upload of the user of that kind. */

@@ -2,7 +2,9 @@ import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
-import { jpegHeader, smallPng, webpHeader } from '../testing/pictures';
+import sharp from 'sharp';
+import { jpegHeader, phonePhoto, picture, smallPng } from '../testing/pictures';
+import { BROKEN_MSG } from './pictures';
 import { ownsUploads } from './repository';
 import { PICTURE_MAX, VIDEO_MAX } from './store';
 
@@ -19,8 +21,9 @@ afterEach(async () => {
 });
 
 const PNG = smallPng(1);
-const JPEG = Buffer.concat([jpegHeader(640, 480), Buffer.alloc(64, 2)]);
-const WEBP = webpHeader(800, 600);
+const JPEG = await phonePhoto();
+const WEBP = await picture('webp');
+const GIF = await picture('gif');
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(64)]);
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(32)]);
@@ -41,14 +44,58 @@ const stored = () => readdirSync(s.uploadDir);
 
 describe('POST /user/upload', () => {
   it.each([
-    ['a PNG house photo', '3', PNG, '.png'],
-    ['a JPEG named .png', '3', JPEG, '.jpg'],
-    ['a WebP', '3', WEBP, '.webp'],
-    ['an MP4 video', '4', MP4, '.mp4'],
-    ['a QuickTime video', '4', MOV, '.mov'],
-    ['a WebM video', '4', WEBM, '.webm'],
-  ])('stores %s under a generated name and serves it back', async (_name, kind, content, ext) => {
-    const reply = await upload(kind, content, { filename: '../../etc/passwd.png' });
+    ['a PNG house photo', PNG, [4, 3]],
+    ['a phone photo on its side, named .png', JPEG, [240, 320]],
+    ['a WebP', WEBP, [60, 40]],
+    ['a GIF', GIF, [60, 40]],
+  ])('stores %s upright as a JPEG of its sizes under a generated name, and serves each', async (_name, content, [width, height]) => {
+    const reply = await upload('3', content, { filename: '../../etc/passwd.png' });
+    expect(reply.code).toBe(0);
+    const url = reply.data!.url;
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const base = url.slice('/uploads/'.length, -'.jpg'.length);
+    expect(stored().sort()).toEqual([`${base}-card.jpg`, `${base}-card.webp`, `${base}-detail.jpg`, `${base}-detail.webp`, `${base}-full.webp`, `${base}.jpg`]);
+    for (const [name, format] of [[`${base}.jpg`, 'jpeg'], [`${base}-full.jpg`, 'jpeg'], [`${base}-card.webp`, 'webp'], [`${base}-detail.jpg`, 'jpeg']]) {
+      const back = await s.app.inject({ method: 'GET', url: `/uploads/${name}` });
+      expect(back.statusCode, name).toBe(200);
+      expect(back.headers['content-type'], name).toBe(`image/${format}`);
+      expect(back.headers['cache-control'], name).toBe('public, max-age=31536000, immutable');
+      expect(back.headers['x-content-type-options']).toBe('nosniff');
+      const shown = await sharp(back.rawPayload).metadata();
+      expect([shown.format, shown.width, shown.height], name).toEqual([format, width, height]);
+    }
+  });
+
+  it('keeps nothing of a phone photo\'s EXIF data (the place it was taken above all) in any size', async () => {
+    expect((await sharp(JPEG).metadata()).exif?.toString('latin1')).toContain('KelvoraPhone');
+    const base = (await upload('3', JPEG)).data!.url.slice('/uploads/'.length, -'.jpg'.length);
+    for (const size of ['card', 'detail', 'full']) {
+      for (const ext of ['jpg', 'webp']) {
+        const back = await s.app.inject({ method: 'GET', url: `/uploads/${base}-${size}.${ext}` });
+        const meta = await sharp(back.rawPayload).metadata();
+        expect([meta.exif, meta.xmp, meta.iptc, meta.orientation], `${size}.${ext}`).toEqual([undefined, undefined, undefined, undefined]);
+        expect(back.rawPayload.includes('KelvoraPhone'), `${size}.${ext}`).toBe(false);
+      }
+    }
+  });
+
+  it('sizes a large photo down to each size, and never up', async () => {
+    const base = (await upload('3', await phonePhoto(2400, 1800))).data!.url.slice('/uploads/'.length, -'.jpg'.length);
+    const sides = async (name: string) => {
+      const meta = await sharp((await s.app.inject({ method: 'GET', url: `/uploads/${name}` })).rawPayload).metadata();
+      return [meta.width, meta.height];
+    };
+    expect(await sides(`${base}-card.webp`)).toEqual([360, 480]);
+    expect(await sides(`${base}-detail.jpg`)).toEqual([810, 1080]);
+    expect(await sides(`${base}.jpg`)).toEqual([1536, 2048]);
+  });
+
+  it.each([
+    ['an MP4 video', MP4, '.mp4'],
+    ['a QuickTime video', MOV, '.mov'],
+    ['a WebM video', WEBM, '.webm'],
+  ])('stores %s as it came under a generated name and serves it back', async (_name, content, ext) => {
+    const reply = await upload('4', content, { filename: '../../etc/passwd.png' });
     expect(reply.code).toBe(0);
     const url = reply.data!.url;
     expect(url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\${ext}$`));
@@ -73,6 +120,9 @@ describe('POST /user/upload', () => {
     ['without a token', '3', PNG, { token: null }, -1, '登录已过期，请重新登录'],
     ['with an unknown token', '3', PNG, { token: 'nope' }, -1, '登录已过期，请重新登录'],
     ['a text file named .jpg', '3', Buffer.from('just some text, honestly'), {}, 1, '请上传JPG、PNG、GIF或WebP格式的图片'],
+    ['a JPEG cut short', '3', JPEG.subarray(0, Math.floor(JPEG.length * 0.6)), {}, 1, BROKEN_MSG],
+    ['a JPEG header with no picture behind it', '3', Buffer.concat([jpegHeader(640, 480), Buffer.alloc(64, 2)]), {}, 1, BROKEN_MSG],
+    ['a 20 000 × 20 000 picture', '3', jpegHeader(20_000, 20_000), {}, 1, '图片尺寸过大：每边不超过8000像素，总像素不超过4000万'],
     ['a picture as a video', '4', PNG, {}, 1, '请上传MP4、MOV或WebM格式的视频'],
     ['a video as a picture', '1', MP4, {}, 1, '请上传JPG、PNG、GIF或WebP格式的图片'],
     ['an empty file', '3', Buffer.alloc(0), {}, 400, '上传的文件为空'],
@@ -154,8 +204,9 @@ describe('POST /user/upload', () => {
     for (const other of ['db.sqlite', 'db.sqlite-wal', `${'a'.repeat(32)}.png`, name.toUpperCase(), `${name}/`, `.${name}`]) {
       expect((await s.app.inject({ method: 'GET', url: `/uploads/${other}` })).statusCode, other).toBe(404);
     }
+    const whole = (await s.app.inject({ method: 'GET', url: `/uploads/${name}` })).rawPayload;
     const back = await s.app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { range: 'bytes=0-7' } });
-    expect([back.statusCode, back.rawPayload.equals(PNG.subarray(0, 8))]).toEqual([206, true]);
+    expect([back.statusCode, back.rawPayload.equals(whole.subarray(0, 8))]).toEqual([206, true]);
     expect(back.headers['content-security-policy']).toBe("default-src 'none'");
   });
 
@@ -164,6 +215,27 @@ describe('POST /user/upload', () => {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.rawPayload.subarray(0, 6).toString()).not.toBe('SQLite');
     }
+  });
+});
+
+describe('a picture stored before its sizes were', () => {
+  it.each([
+    ['a JPEG, its own name then holding its full size', 'jpg', 'image/jpeg'],
+    ['a PNG, kept as a PNG', 'png', 'image/png'],
+  ])('gets them on its first request: %s, upright and without its EXIF data', async (_name, ext, mime) => {
+    const { writeFileSync } = await import('node:fs');
+    const base = 'b'.repeat(32);
+    const original = ext === 'jpg' ? JPEG : await sharp(JPEG).withExif({ IFD0: { Make: 'KelvoraPhone' } }).keepExif().png().toBuffer();
+    writeFileSync(`${s.uploadDir}/${base}.${ext}`, original);
+    const [row] = await s.db.kysely.selectFrom('users').select('id').execute();
+    await s.db.kysely.insertInto('uploads').values({ user_id: row.id, kind: 3, file_name: `${base}.${ext}`, mime, size: original.length, created_at: s.clock.now() }).execute();
+    const [card, own] = await Promise.all([`${base}-card.webp`, `${base}.${ext}`].map((name) => s.app.inject({ method: 'GET', url: `/uploads/${name}` })));
+    expect([card.statusCode, own.statusCode, card.headers['content-type'], own.headers['content-type']]).toEqual([200, 200, 'image/webp', mime]);
+    for (const res of [card, own]) expect(res.rawPayload.includes('KelvoraPhone')).toBe(false);
+    expect((await sharp(card.rawPayload).metadata()).width).toBe(240);
+    expect(stored()).toHaveLength(ext === 'jpg' ? 6 : 7);
+    const [after] = await s.db.kysely.selectFrom('uploads').select(['sized', 'size']).execute();
+    expect(after.sized).toBe(1);
   });
 });
 

@@ -12,8 +12,10 @@ import { limitWrite } from '../limits';
 import { pictureLink } from '../sealing';
 import { ServiceUnavailable } from '../services';
 import { checkDimensions } from './dimensions';
+import { sizePicture, type SizedFile } from './pictures';
 import { insertWithinQuota, storedBytes } from './repository';
-import { BAD_UPLOAD, discard, keep, PICTURE_MAX, QUOTA_MSG, receive, tooLarge, type Received } from './store';
+import { PRIVATE_CACHE, PUBLIC_CACHE, removeStored, storeSizes } from './sizes';
+import { BAD_UPLOAD, discard, PICTURE_MAX, QUOTA_MSG, receive, tooLarge, type Received } from './store';
 
 const TOO_MANY_AT_ONCE = '上传的文件过多，请稍后再试';
 
@@ -74,7 +76,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const user = signedIn(request);
       if (!request.isMultipart()) throw new ApiError('请以文件上传的方式提交', Codes.badRequest);
-      const { db, now, services, uploadDir, storageQuotaBytes, seal } = app.ctx;
+      const { db, now, services, uploadDir, storageQuotaBytes, seal, files } = app.ctx;
       const running = underWay.get(user.id) ?? 0;
       if (running >= AT_ONCE) throw new ApiError(TOO_MANY_AT_ONCE, Codes.tooMany);
       await limitWrite(request, user.id, 'uploads');
@@ -83,6 +85,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       underWay.set(user.id, running + 1);
       let path: string | undefined;
+      let stored: string | undefined;
       try {
         const { kind, received } = await readForm(request, uploadDir, quotaLeft);
         path = received?.path;
@@ -90,21 +93,29 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!received) throw new ApiError('请选择要上传的文件', Codes.badRequest);
         if (received.size === 0) throw new ApiError('上传的文件为空', Codes.badRequest);
         const type = received.type;
+        const isPrivate = PRIVATE_KINDS.has(kind);
+        const base = randomBytes(16).toString('hex');
+        let sized: SizedFile[] | null = null;
         if (kind === UploadKind.video) {
           if (type?.media !== 'video') throw new ApiError('请上传MP4、MOV或WebM格式的视频');
         } else {
           if (type?.media !== 'image') throw new ApiError('请上传JPG、PNG、GIF或WebP格式的图片');
           if (received.size > PICTURE_MAX) throw tooLarge('image');
+          // The header first: a picture of absurd dimensions is never decoded.
           await checkDimensions(received.path);
+          sized = await sizePicture(await readFile(received.path));
         }
+        // A picture is kept as its sizes alone, under the address of its full-size JPEG.
+        const fileName = sized ? `${base}.jpg` : base + type.ext;
 
         const readFields = READ_FIELDS[kind];
         const read: Partial<Record<(typeof readFields & object)[number], string>> = {};
         if (readFields) {
           let found: Record<string, string>;
           try {
-            // A card or licence is a picture, 10 MB at most.
-            found = await services.idReader.read(kind as 1 | 2, await readFile(received.path));
+            // The card or licence as it is kept: upright, the full size.
+            const full = sized?.find((file) => file.size === 'full' && file.format === 'jpeg')?.data ?? (await readFile(received.path));
+            found = await services.idReader.read(kind as 1 | 2, full);
           } catch (error) {
             if (error instanceof ServiceUnavailable) throw error;
             request.log.warn({ kind, reason: error instanceof Error ? error.message : String(error) }, 'id reading failed');
@@ -113,16 +124,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           for (const field of readFields) read[field] = typeof found[field] === 'string' ? found[field] : '';
         }
 
-        const fileName = randomBytes(16).toString('hex') + type.ext;
-        path = await keep(received, fileName, uploadDir);
-        const isPrivate = PRIVATE_KINDS.has(kind);
-        const upload = { userId: user.id, kind, fileName, mime: type.mime, size: received.size, now: now(), isPrivate };
+        const size = sized ? sized.reduce((sum, file) => sum + file.data.length, 0) : received.size;
+        if (size > quotaLeft) throw new ApiError(QUOTA_MSG, Codes.tooLarge);
+        if (sized) {
+          await storeSizes(files, fileName, sized, isPrivate);
+        } else {
+          await files.putFile(received.path, fileName, { contentType: type.mime, cacheControl: isPrivate ? PRIVATE_CACHE : PUBLIC_CACHE });
+          path = undefined;
+        }
+        stored = fileName;
+        const upload = { userId: user.id, kind, fileName, mime: sized ? 'image/jpeg' : type.mime, size, now: now(), isPrivate, sized: sized !== null };
         if (!(await transaction(db, (trx) => insertWithinQuota(trx, upload, storageQuotaBytes)))) throw new ApiError(QUOTA_MSG, Codes.tooLarge);
-        path = undefined;
+        stored = undefined;
         const url = `/uploads/${fileName}`;
         return ok({ url: isPrivate ? pictureLink(seal, url, user.id, now()) : url, ...read }, '上传成功');
       } finally {
         if (path) await discard(path);
+        // Files stored for an upload that was then refused (its quota met meanwhile) go again.
+        if (stored) await removeStored(files, stored).catch(() => undefined);
         const left = (underWay.get(user.id) ?? 1) - 1;
         if (left > 0) underWay.set(user.id, left);
         else underWay.delete(user.id);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -80,13 +80,6 @@ export async function receive(file: Readable, dir: string, declared: Media | nul
   }
   if (head.length < HEAD_BYTES) type = sniffFileType(head);
   return { path, size, type };
-}
-
-/** Gives a received file its stored name. */
-export async function keep(received: Received, fileName: string, dir: string): Promise<string> {
-  const path = join(dir, fileName);
-  await rename(received.path, path);
-  return path;
 }
 
 export async function discard(path: string): Promise<void> {

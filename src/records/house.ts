@@ -2,9 +2,9 @@
 // names are the API's own, misspellings included (provice, loadlord, longtitude).
 import { DEPOSIT_MODEL_TEXT, DEPOSIT_TAG_TEXT, DepositModel, FINISH_TEXT, Finish, HOUSE_STATE_TEXT, HOUSE_TYPE_TEXT, HouseState, HouseType, LET_STATUS_TEXT, LetStatus, LIFT_TYPE_TEXT, LiftType, RENT_TYPE_TEXT, RentType } from '../../contract/codes/house';
 import type { Held, Reading } from './reading';
-import type { ContractInfo, HouseAddrInfo, HouseCardRecord, HouseInfo, HouseRecord as WireHouse, HouseSupport } from '../../contract/house';
+import type { ContractInfo, HouseAddrInfo, HouseCardRecord, HouseInfo, HouseRecord as WireHouse, HouseSupport, PictureSize } from '../../contract/house';
 
-export type { ContractInfo, HouseAddrInfo, HouseCardRecord, HouseInfo, HouseSupport };
+export type { ContractInfo, HouseAddrInfo, HouseCardRecord, HouseInfo, HouseSupport, PictureSize };
 
 /** The house as the detail, scan and the landlord's search return it, with its parsed address when attached. */
 export type HouseRecord = WireHouse & {

@@ -1,5 +1,5 @@
 // What the detail screen shows of a house: the summary, the grid of facts, the facilities and the contract terms.
-import { depositText, liftText, PAYMENT_CYCLE, type HouseAddrInfo, type HouseRecord } from '../../records/house';
+import { depositText, liftText, PAYMENT_CYCLE, type HouseAddrInfo, type HouseRecord, type PictureSize } from '../../records/house';
 import { multiplyExact } from '../../records/amount';
 import { facilitiesOf } from '../../data/facilities';
 import type { Held } from '../../records/reading';
@@ -55,6 +55,17 @@ export function houseFacilities(house: Held<HouseRecord>): { id: number; name: s
 /** The pictures of the carousel: the server's `images`. */
 export function housePictures(house: Held<HouseRecord> | null | undefined): string[] {
   return Array.isArray(house?.images) ? house.images.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+}
+
+/** The detail size of each carousel picture (WebP and JPEG), or null for one that has no sizes. */
+export function houseDetailPictures(house: Held<HouseRecord> | null | undefined): (PictureSize | null)[] {
+  const sizes = Array.isArray(house?.pictures) ? house.pictures : [];
+  const images = Array.isArray(house?.images) ? house.images : [];
+  return images.flatMap((url, i) => {
+    if (typeof url !== 'string' || url === '') return [];
+    const detail = sizes[i]?.detail;
+    return [typeof detail?.webp === 'string' && typeof detail.jpeg === 'string' ? { webp: detail.webp, jpeg: detail.jpeg } : null];
+  });
 }
 
 export function houseVideo(house: Held<HouseRecord> | null | undefined): string {
