@@ -3,14 +3,14 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import type { Reply } from './api';
 
-/** Asks why: every action that changes a record or shows personal data carries a reason. */
-export async function askReason(title: string, label: string): Promise<string | null> {
+/** Asks why: every action that changes a record or shows personal data carries a reason (or a note). */
+export async function askReason(title: string, label: string, what = '原因'): Promise<string | null> {
   try {
     const { value } = await ElMessageBox.prompt(label, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-      inputPlaceholder: '请填写原因',
-      inputValidator: (v: string) => (v.trim() === '' ? '请填写原因' : v.trim().length > 200 ? '原因最多200字' : true),
+      inputPlaceholder: `请填写${what}`,
+      inputValidator: (v: string) => (v.trim() === '' ? `请填写${what}` : v.trim().length > 200 ? `${what}最多200字` : true),
     });
     return value.trim();
   } catch {

@@ -19,6 +19,7 @@ export const VIEWS: readonly View[] = [
   { key: 'withdrawals', title: '提现审核', reads: E.withdrawals, component: defineAsyncComponent(() => import('./views/Withdrawals.vue')) },
   { key: 'disputes', title: '押金争议', reads: E.disputes, component: defineAsyncComponent(() => import('./views/Disputes.vue')) },
   { key: 'refunds', title: '交易退款', reads: E.trades, component: defineAsyncComponent(() => import('./views/Refunds.vue')) },
+  { key: 'reconciliation', title: '对账差异', reads: E.exceptions, component: defineAsyncComponent(() => import('./views/Reconciliation.vue')) },
   { key: 'audit', title: '操作日志', reads: E.audit, component: defineAsyncComponent(() => import('./views/Audit.vue')) },
   { key: 'operators', title: '操作员', reads: E.operators, component: defineAsyncComponent(() => import('./views/Operators.vue')) },
 ];

@@ -300,6 +300,45 @@ export type ConsoleRefundBody = Static<typeof ConsoleRefundBody>;
 export const ConsoleRefunded = Type.Object({ outRequestNo: Type.String(), state: Type.String() });
 export type ConsoleRefunded = Static<typeof ConsoleRefunded>;
 
+// Reconciliation
+
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const ExceptionReasonSchema = Type.Union([Type.Literal('missingOurs'), Type.Literal('missingProvider'), Type.Literal('amount'), Type.Literal('state')]);
+const ExceptionStateSchema = Type.Union([Type.Literal('open'), Type.Literal('resolved')]);
+
+export const ConsoleExceptionsQuery = Type.Object({
+  /** The days reconciled, both ends included; none: every day. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  state: Type.Optional(ExceptionStateSchema),
+  reason: Type.Optional(ExceptionReasonSchema),
+  ...ConsolePaging,
+});
+export type ConsoleExceptionsQuery = Static<typeof ConsoleExceptionsQuery>;
+
+export const ConsoleExceptionRow = Type.Object({
+  id: Type.Integer(),
+  day: Type.String(),
+  /** trade or refund. */
+  kind: Type.String(),
+  reference: Type.String(),
+  reason: Type.String(),
+  /** Our amount and the provider's; "" where that side has no line. */
+  ours: YuanText,
+  provider: YuanText,
+  detail: Type.String(),
+  state: Type.String(),
+  note: Type.String(),
+  foundAt: Time,
+  resolvedAt: Time,
+});
+export type ConsoleExceptionRow = Static<typeof ConsoleExceptionRow>;
+export const ConsoleExceptionPage = page(ConsoleExceptionRow);
+export type ConsoleExceptionPage = Static<typeof ConsoleExceptionPage>;
+
+export const ConsoleResolveBody = Type.Object({ id: Id, note: Reason });
+export type ConsoleResolveBody = Static<typeof ConsoleResolveBody>;
+
 // The dashboard
 
 export const ConsoleDashboard = Type.Object({
@@ -310,6 +349,8 @@ export const ConsoleDashboard = Type.Object({
     openReports: Type.Integer(),
     heldWithdrawals: Type.Integer(),
     openDisputes: Type.Integer(),
+    /** Reconciliation exceptions no one resolved yet, of any day. */
+    openExceptions: Type.Integer(),
     /** The ledger's check found nothing amiss. */
     ledgerBalanced: Type.Boolean(),
   }),

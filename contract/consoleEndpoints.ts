@@ -46,6 +46,9 @@ export const consoleEndpoints = {
   trades: { method: GET, path: '/console/api/trades', public: false, roles: FINANCE, query: 'ConsoleTradesQuery', reply: 'ConsoleTradeList' },
   refund: { method: POST, path: '/console/api/trades/refund', public: false, roles: FINANCE, body: 'ConsoleRefundBody', reply: 'ConsoleRefunded' },
 
+  exceptions: { method: GET, path: '/console/api/reconciliation', public: false, roles: FINANCE, query: 'ConsoleExceptionsQuery', reply: 'ConsoleExceptionPage' },
+  resolveException: { method: POST, path: '/console/api/reconciliation/resolve', public: false, roles: FINANCE, body: 'ConsoleResolveBody', reply: 'Nothing' },
+
   audit: { method: GET, path: '/console/api/audit', public: false, roles: ADMIN, query: 'ConsoleAuditQuery', reply: 'ConsoleAuditPage' },
   operators: { method: GET, path: '/console/api/operators', public: false, roles: ADMIN, reply: 'ConsoleOperatorList' },
   addOperator: { method: POST, path: '/console/api/operators/add', public: false, roles: ADMIN, body: 'ConsoleAddOperatorBody', reply: 'Nothing' },

@@ -25,6 +25,7 @@ export const AuditAction = {
   addOperator: 'addOperator',
   decideDispute: 'decideDispute',
   refund: 'refund',
+  resolveException: 'resolveException',
 } as const;
 export type AuditAction = ValueOf<typeof AuditAction>;
 
@@ -43,13 +44,14 @@ export const AUDIT_ACTION_TEXT: Readonly<Record<AuditAction, string>> = {
   addOperator: '添加操作员',
   decideDispute: '裁决押金争议',
   refund: '发起退款',
+  resolveException: '处理对账差异',
 };
 
 /** The kind of record an audit entry is about. */
-export const AuditTarget = { operator: 'operator', user: 'user', house: 'house', report: 'report', withdrawal: 'withdrawal', order: 'order', trade: 'trade' } as const;
+export const AuditTarget = { operator: 'operator', user: 'user', house: 'house', report: 'report', withdrawal: 'withdrawal', order: 'order', trade: 'trade', exception: 'exception' } as const;
 export type AuditTarget = ValueOf<typeof AuditTarget>;
 
-export const AUDIT_TARGET_TEXT: Readonly<Record<AuditTarget, string>> = { operator: '操作员', user: '用户', house: '房源', report: '举报', withdrawal: '提现', order: '订单', trade: '交易' };
+export const AUDIT_TARGET_TEXT: Readonly<Record<AuditTarget, string>> = { operator: '操作员', user: '用户', house: '房源', report: '举报', withdrawal: '提现', order: '订单', trade: '交易', exception: '对账差异' };
 
 /** Which personal datum an operator asks to see in clear. */
 export const RevealField = { phone: 'phone', name: 'name', idNo: 'idNo' } as const;
@@ -68,3 +70,23 @@ export const HoldState = { held: 1, released: 2, refused: 3 } as const;
 export type HoldState = ValueOf<typeof HoldState>;
 
 export const HOLD_STATE_TEXT: Readonly<Record<HoldState, string>> = { 1: '待审核', 2: '已放行', 3: '已拒绝' };
+
+/** Why a line of the provider's statement and our books did not match. */
+export const ExceptionReason = { missingOurs: 'missingOurs', missingProvider: 'missingProvider', amount: 'amount', state: 'state' } as const;
+export type ExceptionReason = ValueOf<typeof ExceptionReason>;
+
+export const REASON_TEXT: Readonly<Record<ExceptionReason, string>> = {
+  missingOurs: '我方无此记录',
+  missingProvider: '支付宝无此记录',
+  amount: '金额不符',
+  state: '状态不符',
+};
+
+/** A reconciliation exception waits for a person, or was resolved with a note. */
+export const ExceptionState = { open: 'open', resolved: 'resolved' } as const;
+export type ExceptionState = ValueOf<typeof ExceptionState>;
+
+export const EXCEPTION_STATE_TEXT: Readonly<Record<ExceptionState, string>> = { open: '待处理', resolved: '已处理' };
+
+/** What a statement line is: a trade (a cashier payment or a debit) or a refund. */
+export const EXCEPTION_KIND_TEXT: Readonly<Record<string, string>> = { trade: '交易', refund: '退款' };

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectRoute, openApp, submitLogin, topPage } from '../helpers/app';
 import { routes } from '../../src/global/routes';
 import { accessibilityViolations, type Violation } from '../helpers/axe';
-import { consoleLogin, phone } from '../helpers/console';
+import { consoleLogin, phone, plantException } from '../helpers/console';
 
 // The platform console in a desktop browser against the reference server with the demo's data:
 // the operators of each role, the app's phone beside it where a journey starts in the app.
@@ -35,7 +35,7 @@ test('an admin signs in with the password and the authenticator code, setting it
   await expect(page.locator('[data-test="held"]')).toHaveText(`${held.data.total} 笔`);
   // Admin sees every page.
   const nav = page.getByRole('navigation', { name: '主导航' });
-  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '房源举报', '提现审核', '押金争议', '交易退款', '操作日志', '操作员']);
+  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '房源举报', '提现审核', '押金争议', '交易退款', '对账差异', '操作日志', '操作员']);
 });
 
 test('a support operator sees the held withdrawal but cannot release it, and the server refuses it too', async ({ page }) => {
@@ -97,7 +97,7 @@ test("a listing reported from the app is taken down by support and leaves the ho
 test('a finance operator decides a disputed deposit: both phones show the split and the ledger still balances', async ({ page, browser }) => {
   await consoleLogin(page, 'finance');
   const nav = page.getByRole('navigation', { name: '主导航' });
-  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '提现审核', '押金争议', '交易退款']);
+  await expect(nav.getByRole('link')).toHaveText(['数据概览', '用户管理', '提现审核', '押金争议', '交易退款', '对账差异']);
   await expect(page.locator('[data-test="disputes"]')).toHaveText('1 件');
   await nav.getByRole('link', { name: '押金争议' }).click();
   const row = page.getByRole('row').filter({ hasText: '待裁决' });
@@ -137,6 +137,33 @@ test('a finance operator decides a disputed deposit: both phones show the split 
   await expect(page.locator('[data-test="ledger"]')).toHaveText('平衡');
 });
 
+test('a finance operator finds the day\'s reconciliation difference and resolves it with a note', async ({ page }) => {
+  // The morning's job found a debit the provider booked one fen short.
+  const reference = `E2E${Date.now()}`;
+  plantException({ day: '2027-01-05', kind: 'trade', reference, reason: 'amount', oursFen: 320075, providerFen: 320074, detail: '金额相差0.01元' });
+  await consoleLogin(page, 'finance');
+  const open = (await (await page.request.get('/console/api/reconciliation?state=open')).json()) as { data: { total: number } };
+  expect(open.data.total).toBeGreaterThanOrEqual(1);
+  await expect(page.locator('[data-test="exceptions"]')).toHaveText(`${open.data.total} 条`);
+
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '对账差异' }).click();
+  const row = page.getByRole('row').filter({ hasText: reference });
+  await expect(row.getByRole('cell')).toHaveText(['2027-01-05', '交易', reference, '金额不符', '3200.75', '3200.74', '金额相差0.01元', '待处理', '', '标记已处理']);
+  await row.getByRole('button', { name: '标记已处理' }).click();
+  await giveReason(page, '支付宝少记一分，已联系支付宝更正');
+  await expect(page.getByText('已标记为已处理')).toBeVisible();
+  // Open ones are shown by default: it has left the list.
+  await expect(row).toHaveCount(0);
+
+  await page.getByRole('radiogroup', { name: '处理状态' }).getByText('已处理').click();
+  await expect(row).toContainText('已处理');
+  await expect(row).toContainText('支付宝少记一分，已联系支付宝更正');
+  await expect(row.getByRole('button', { name: '标记已处理' })).toHaveCount(0);
+
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '数据概览' }).click();
+  await expect(page.locator('[data-test="exceptions"]')).toHaveText(`${open.data.total - 1} 条`);
+});
+
 test('the audit log holds every action of these journeys, and every page passes the accessibility rules in a desktop viewport', async ({ page }) => {
   await consoleLogin(page, 'admin');
   await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '操作日志' }).click();
@@ -144,11 +171,12 @@ test('the audit log holds every action of these journeys, and every page passes 
   await expect(rows.filter({ hasText: '查看个人信息' }).filter({ hasText: '用户来电核实身份' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '下架房源' }).filter({ hasText: '经核实为虚假房源' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '裁决押金争议' }).filter({ hasText: '合同未约定违约金，酌情扣除300元' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '处理对账差异' }).filter({ hasText: '支付宝少记一分，已联系支付宝更正' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '绑定身份验证器' }).filter({ hasText: 'admin' })).toHaveCount(1);
   await expect(rows.filter({ hasText: '登录' }).filter({ hasText: 'support（客服）' }).first()).toBeVisible();
 
   const found: Record<string, Violation[]> = {};
-  for (const key of ['dashboard', 'users', 'listings', 'withdrawals', 'disputes', 'refunds', 'audit', 'operators']) {
+  for (const key of ['dashboard', 'users', 'listings', 'withdrawals', 'disputes', 'refunds', 'reconciliation', 'audit', 'operators']) {
     await page.goto(`/console/#/${key}`);
     await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
     await page.waitForLoadState('networkidle');

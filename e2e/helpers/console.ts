@@ -1,4 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
+import SqliteDatabase from 'better-sqlite3';
+import { join } from 'node:path';
 import { generate } from 'otplib';
 import { demoConsolePassword, demoOperators } from '../../server/demo/operators';
 
@@ -45,4 +47,31 @@ export async function phone(browser: Browser) {
 
 function baseUrl(): string {
   return `http://localhost:${Number(process.env.E2E_PORT || 8790)}`;
+}
+
+export interface PlantedException {
+  day: string;
+  kind: 'trade' | 'refund';
+  reference: string;
+  reason: 'missingOurs' | 'missingProvider' | 'amount' | 'state';
+  oursFen: number | null;
+  providerFen: number | null;
+  detail: string;
+}
+
+/** Records a difference as the morning's reconciliation would, straight into the run's database. */
+export function plantException(e: PlantedException): void {
+  const dir = process.env.KELVORA_E2E_DIR;
+  if (!dir) throw new Error('KELVORA_E2E_DIR is not set: run the browser tests through playwright.config.ts');
+  const db = new SqliteDatabase(join(dir, 'kelvora.sqlite'));
+  try {
+    // The server may be writing: wait for it rather than fail.
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `INSERT INTO reconciliation_exceptions (day, kind, reference, reason, ours_fen, provider_fen, detail, state, note, found_at, resolved_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'open', NULL, ?, NULL)`,
+    ).run(e.day, e.kind, e.reference, e.reason, e.oursFen, e.providerFen, e.detail, Date.now());
+  } finally {
+    db.close();
+  }
 }

@@ -7,7 +7,7 @@ import { endpoint } from '../http/endpoint';
 import { fen, fenToYuanText } from '../money';
 import { collectedByDay, countDisputed, countOrdersInStatus, failedDebitsByDay, STATUS } from '../orders';
 import { chinaDayNumber, DAY_MS, dayStart, dayText } from '../time';
-import { checkLedger, countHeld } from '../wallet';
+import { checkLedger, countHeld, countOpenExceptions } from '../wallet';
 
 // The figures an operator opens the console to: what came in today and over the last 30 days,
 // what failed, and what waits for someone.
@@ -23,7 +23,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const today = dayStart(await app.ctx.businessNow());
       const from = today - (DAYS - 1) * DAY_MS;
       const to = today + DAY_MS;
-      const [rent, bills, failed, overdue, reports, held, disputes, problems] = await Promise.all([
+      const [rent, bills, failed, overdue, reports, held, disputes, exceptions, problems] = await Promise.all([
         collectedByDay(db, from, to),
         billsCollectedByDay(db, from, to),
         failedDebitsByDay(db, from, to),
@@ -31,6 +31,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         countOpenReports(db),
         countHeld(db),
         countDisputed(db),
+        countOpenExceptions(db),
         checkLedger(db),
       ]);
       const days = Array.from({ length: DAYS }, (_, i) => {
@@ -40,7 +41,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const last = days[days.length - 1];
       return ok({
-        today: { collections: last.collections, failedDebits: last.failedDebits, overdueOrders: overdue, openReports: reports, heldWithdrawals: held, openDisputes: disputes, ledgerBalanced: problems.length === 0 },
+        today: { collections: last.collections, failedDebits: last.failedDebits, overdueOrders: overdue, openReports: reports, heldWithdrawals: held, openDisputes: disputes, openExceptions: exceptions, ledgerBalanced: problems.length === 0 },
         days,
       });
     },

@@ -5,6 +5,7 @@ import { authRoutes } from './authRoutes';
 import { dashboardRoutes } from './dashboardRoutes';
 import { disputesRoutes } from './disputesRoutes';
 import { listingsRoutes } from './listingsRoutes';
+import { reconciliationRoutes } from './reconciliationRoutes';
 import { refundsRoutes } from './refundsRoutes';
 import { usersRoutes } from './usersRoutes';
 import { withdrawalsRoutes } from './withdrawalsRoutes';
@@ -14,5 +15,5 @@ export { installConsoleAccess, isConsoleRoute } from './access';
 /** The console's endpoints, with the cookie its sessions travel in. */
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyCookie);
-  for (const family of [authRoutes, dashboardRoutes, usersRoutes, listingsRoutes, withdrawalsRoutes, disputesRoutes, refundsRoutes, auditRoutes]) await app.register(family);
+  for (const family of [authRoutes, dashboardRoutes, usersRoutes, listingsRoutes, withdrawalsRoutes, disputesRoutes, refundsRoutes, reconciliationRoutes, auditRoutes]) await app.register(family);
 };

@@ -20,6 +20,7 @@ interface Fixture {
   disputedOrderId: number;
   orderNo: string;
   paidTrade: string;
+  exceptionId: number;
 }
 
 const ALL: readonly Role[] = ['support', 'finance', 'admin'];
@@ -38,6 +39,8 @@ const CONSOLE_MATRIX: Record<string, { allowed: readonly Role[] | 'public' | 'pa
   'GET /console/api/withdrawals': { allowed: ALL, request: () => ({}) },
   'GET /console/api/reports': { allowed: SUPPORT, request: () => ({}) },
   'GET /console/api/houses': { allowed: SUPPORT, request: () => ({}) },
+  'GET /console/api/reconciliation': { allowed: FINANCE, request: () => ({ query: { state: 'open' } }) },
+  'POST /console/api/reconciliation/resolve': { allowed: FINANCE, request: (f) => ({ body: { id: f.exceptionId, note: '已与支付宝核实' } }) },
   'GET /console/api/audit': { allowed: ADMIN, request: () => ({}) },
   'GET /console/api/operators': { allowed: ADMIN, request: () => ({}) },
   'POST /console/api/users/reveal': { allowed: SUPPORT, request: (f) => ({ body: { id: f.userId, field: 'phone', reason: '核实身份' } }) },
@@ -71,7 +74,12 @@ beforeAll(async () => {
   const held = await k.selectFrom('withdrawals').select('id').where('hold_state', '=', 1).executeTakeFirstOrThrow();
   const disputed = await k.selectFrom('deposit_settlements').select('order_id').where('state', '=', 'disputed').executeTakeFirstOrThrow();
   const paid = await k.selectFrom('collections').innerJoin('orders', 'orders.id', 'collections.order_id').select(['collections.out_trade_no', 'orders.order_no']).where('collections.kind', '=', 2).where('collections.state', '=', 'paid').executeTakeFirstOrThrow();
-  fixture = { userId: landlord.id, houseId: house.id, withdrawalId: held.id, disputedOrderId: disputed.order_id, orderNo: paid.order_no, paidTrade: paid.out_trade_no };
+  const exception = await k
+    .insertInto('reconciliation_exceptions')
+    .values({ day: '2027-01-05', kind: 'trade', reference: paid.out_trade_no, reason: 'amount', ours_fen: 100, provider_fen: 99, detail: '', state: 'open', note: null, found_at: 0, resolved_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  fixture = { userId: landlord.id, houseId: house.id, withdrawalId: held.id, disputedOrderId: disputed.order_id, orderNo: paid.order_no, paidTrade: paid.out_trade_no, exceptionId: Number(exception.id) };
 }, 60_000);
 
 afterAll(async () => {

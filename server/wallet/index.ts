@@ -63,4 +63,15 @@ export { countHeld, findWithdrawal, HOLD, listHeld, withdrawalsOf, type HeldSear
 export { issuePlatformRefund, PLATFORM_REFUND_MSG, tooMuchMsg } from './platformRefunds';
 export { collectionsOfOrder, refundedOfTrades, refundsOfTrades } from './platformRefundsRepository';
 export { parseStatement, REASON_TEXT, reconcileDay, type ExceptionReason, type Reconciled, type StatementLine } from './reconciliation';
-export { claimReconciliationDay, exceptionsOfDay, finishReconciliationDay, releaseReconciliationDay, resolveException, type ReconciliationException } from './reconciliationRepository';
+export {
+  claimReconciliationDay,
+  countOpenExceptions,
+  exceptionsOfDay,
+  findException,
+  finishReconciliationDay,
+  listExceptions,
+  releaseReconciliationDay,
+  resolveException,
+  type ExceptionSearch,
+  type ReconciliationException,
+} from './reconciliationRepository';

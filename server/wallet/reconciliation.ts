@@ -1,3 +1,4 @@
+import type { ExceptionReason } from '../../contract/codes/console';
 import { ApiError } from '../envelope';
 import type { Database, Db } from '../db';
 import { yuanToFen, type Fen } from '../money';
@@ -8,14 +9,7 @@ import { doneRefundsBetween, exceptionsOfDay, findRefundByRequest, insertExcepti
 // A day's statement from the provider matched line by line with what we booked. A difference is
 // recorded for a person to look at, never repaired here: either side may be the one that is wrong.
 
-export type ExceptionReason = 'missingOurs' | 'missingProvider' | 'amount' | 'state';
-
-export const REASON_TEXT: Record<ExceptionReason, string> = {
-  missingOurs: '我方无此记录',
-  missingProvider: '支付宝无此记录',
-  amount: '金额不符',
-  state: '状态不符',
-};
+export { REASON_TEXT, type ExceptionReason } from '../../contract/codes/console';
 
 export interface StatementLine {
   kind: 'trade' | 'refund';

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import { queriesOf, type Database, type Executor } from '../db';
+import { onPage, queriesOf, type Database, type Executor, type Page } from '../db';
 import type { ReconciliationExceptionTable } from '../db/schema';
 
 // Our side of a day's statement, and the exceptions that reconciling it found.
@@ -39,6 +39,41 @@ export async function insertException(ex: Executor<Database>, row: Insertable<Re
 
 export function exceptionsOfDay(ex: Executor<Database>, day: string): Promise<ReconciliationException[]> {
   return queriesOf(ex).selectFrom('reconciliation_exceptions').selectAll().where('day', '=', day).orderBy('id').execute();
+}
+
+export interface ExceptionSearch extends Page {
+  /** Days reconciled, both ends included. */
+  from?: string;
+  to?: string;
+  state?: string;
+  reason?: string;
+  oldestFirst: boolean;
+}
+
+/** The exceptions of every day that match, newest day first unless asked otherwise. */
+export async function listExceptions(ex: Executor<Database>, f: ExceptionSearch): Promise<{ total: number; rows: ReconciliationException[] }> {
+  let query = queriesOf(ex).selectFrom('reconciliation_exceptions');
+  if (f.from !== undefined) query = query.where('day', '>=', f.from);
+  if (f.to !== undefined) query = query.where('day', '<=', f.to);
+  if (f.state !== undefined) query = query.where('state', '=', f.state);
+  if (f.reason !== undefined) query = query.where('reason', '=', f.reason);
+  const counted = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  const order = f.oldestFirst ? 'asc' : 'desc';
+  const rows = await onPage(query.selectAll().orderBy('day', order).orderBy('id', order), f).execute();
+  return { total: Number(counted?.n ?? 0), rows };
+}
+
+export function findException(ex: Executor<Database>, id: number): Promise<ReconciliationException | undefined> {
+  return queriesOf(ex).selectFrom('reconciliation_exceptions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function countOpenExceptions(ex: Executor<Database>): Promise<number> {
+  const row = await queriesOf(ex)
+    .selectFrom('reconciliation_exceptions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('state', '=', 'open')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Closes an open exception with a person's note; false when it is not open. */
