@@ -5,3 +5,4 @@ export * from './account';
 export * from './house';
 export * from './order';
 export * from './wallet';
+export * from './together';

@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
+import { listenOn } from './listen';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
 import type { Db, Engine, Executor, Migration, Trx } from './types';
@@ -186,8 +187,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: Engine } {
+function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: Engine; listen?: Db<Schema>['listen'] } {
   if ('url' in target) {
+    const listenTarget = { connectionString: target.url, ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}) };
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
@@ -195,7 +197,11 @@ function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: E
       // A schema of its own keeps each test apart from the others running at once.
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
-    return { kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    return {
+      kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+      engine: 'postgres',
+      listen: (channel, heard, onError) => listenOn(listenTarget, channel, heard, onError),
+    };
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);
@@ -211,10 +217,11 @@ function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: E
  * then the extra ones, each once.
  */
 export async function openDatabase(target: DatabaseTarget, extraMigrations: Migration[] = []): Promise<Db<Schema>> {
-  const { kysely, engine } = openKysely(target);
+  const { kysely, engine, listen } = openKysely(target);
   const db: Db<Schema> = {
     kysely,
     engine,
+    ...(listen ? { listen } : {}),
     async close() {
       await kysely.destroy();
     },

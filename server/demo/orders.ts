@@ -110,7 +110,8 @@ const demoOrders: { status: number; house: number; startDays: number; payTimes: 
   { status: 2, house: 2, startDays: 7, payTimes: 6, paid: 0 },
   { status: 3, house: 2, startDays: 5, payTimes: 6, paid: 0 },
   { status: 4, house: 0, startDays: 3, payTimes: 12, paid: 0 },
-  { status: 5, house: 1, startDays: -80, payTimes: 12, paid: 3 },
+  // The lease that ends soonest: its last month begins in a few days.
+  { status: 5, house: 1, startDays: -80, payTimes: 4, paid: 3 },
   { status: 6, house: 2, startDays: -50, payTimes: 6, paid: 1 },
   { status: 7, house: 0, startDays: -110, payTimes: 12, paid: 3 },
   { status: 8, house: 2, startDays: -100, payTimes: 3, paid: 3 },

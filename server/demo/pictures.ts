@@ -6,9 +6,9 @@ import { encodeRgbPng } from '../png';
 export const WIDTH = 480;
 export const HEIGHT = 360;
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
-class Canvas {
+export class Canvas {
   readonly pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
 
   rect(x: number, y: number, w: number, h: number, colour: Rgb): void {

@@ -1,5 +1,8 @@
 import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts, LOGIN_POLICY } from '../accounts';
 import { deleteExpiredLimits } from '../limits';
+import { deleteDeadTickets, deleteEventsBefore } from '../live';
+import { lapseRenewals } from '../renewals';
+import { businessNow } from '../time';
 import { DAY_MS } from '../time';
 import type { JobContext } from './context';
 import { runWalletJobs } from './wallet';
@@ -29,6 +32,9 @@ export const jobs: Job[] = [
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
   { name: 'rent withholding', run: withholdRent },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
+  { name: 'renewals past the lease end', run: async (ctx, now) => lapseRenewals({ db: ctx.db, services: ctx.services }, await businessNow(ctx.services.clock, now)) },
+  // Phones that were away longer than this read their counts afresh rather than the events.
+  { name: 'old live events and tickets', run: async (ctx, now) => Promise.all([deleteEventsBefore(ctx.db, now - 2 * DAY_MS), deleteDeadTickets(ctx.db, now)]) },
 ];
 
 /** Runs every job that is due at `now`; answers the names of those that failed. */

@@ -2,6 +2,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Codes } from '../envelope';
 import { DAY_MS, MINUTE_MS } from '../time';
+import type { Database, Db } from '../db';
 import { hit, hits } from './repository';
 
 export { deleteExpiredLimits } from './repository';
@@ -95,4 +96,19 @@ export async function checkPhoneSms(request: FastifyRequest, phone: string): Pro
 export async function countPhoneSms(request: FastifyRequest, phone: string): Promise<void> {
   const { db, now } = request.server.ctx;
   await hit(db, `smsPhoneDay:${phone}`, PHONE_SMS_PER_DAY.windowMs, now());
+}
+
+/** Limits per account against flooding the other party: counted whatever server takes the request. */
+export const ACCOUNT_LIMITS = {
+  messagesPerMinute: { windowMs: MINUTE_MS, max: 20 },
+  messagesPerDay: { windowMs: DAY_MS, max: 500 },
+  repairsPerDay: { windowMs: DAY_MS, max: 10 },
+} satisfies Record<string, Limit>;
+
+export type AccountLimit = keyof typeof ACCOUNT_LIMITS;
+
+/** Counts an account's request against a limit; refused past it. */
+export async function limitAccount(db: Db<Database>, name: AccountLimit, userId: number, now: number): Promise<void> {
+  const limit = ACCOUNT_LIMITS[name];
+  if ((await hit(db, `${name}:user:${userId}`, limit.windowMs, now)) > limit.max) throw new ApiError(TOO_MANY, Codes.tooMany);
 }

@@ -32,6 +32,7 @@ import {
   debitTime,
   DEPOSIT_WAIVER_MAX_SCORE,
   gateOpen,
+  leaseEnd,
   orderLifecycle,
   periodDate,
   riskScore,
@@ -223,7 +224,9 @@ export async function withholdingSignString(env: OrderEnv, order: OrderRow, subj
   if (order.sign_status !== 1 && order.sign_status !== 4) throw new ApiError('代扣协议已签约');
   const firstDebit = debitTime(periodDate(order.rent_date, 1), order.per_time);
   const executeTime = dayText(firstDebit);
-  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime });
+  // Good until the lease ends; a renewal extends it.
+  const invalidTime = dayText(leaseEnd(order));
+  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime, invalidTime });
 }
 
 /** The withholding agreement was signed: the order is let, with its rent periods to withhold. */

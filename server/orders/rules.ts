@@ -26,7 +26,8 @@ export type OrderAction =
   | 'setPenalty'
   | 'penaltyPaid'
   | 'finish'
-  | 'agreeCancel';
+  | 'agreeCancel'
+  | 'renewed';
 
 /** Status moves. */
 export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
@@ -45,6 +46,8 @@ export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
   penaltyPaid: { from: [7], to: 9 },
   finish: { from: [5, 6], to: 8 },
   agreeCancel: { from: [5, 6], to: 9 },
+  // A lease whose last rent was taken, renewed before its end: let again.
+  renewed: { from: [8], to: 5 },
 };
 
 /** Leases that have begun (withholding signed): let, overdue, broken and finished. */
@@ -98,6 +101,11 @@ export function riskScore(applicant: {
 /** The date of period `n` (1 = move-in day): the same day of later months, or the month's last. */
 export function periodDate(rentDate: number, n: number): number {
   return monthsLater(rentDate, n - 1);
+}
+
+/** The day after the lease's last month: one month after its last period's date. */
+export function leaseEnd(order: { rent_date: number; pay_times: number }): number {
+  return periodDate(order.rent_date, order.pay_times + 1);
 }
 
 /** When a period's rent is withheld: `perTime` days before its date. */

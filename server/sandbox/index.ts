@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from '../db/types';
 import { fen } from '../money';
-import { HOUR_MS } from '../time';
+import { dayText, HOUR_MS } from '../time';
 import type { PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
@@ -64,6 +64,8 @@ export interface SandboxServices extends Services {
     /** Signs as the agreement page's "确认签约" does. */
     sign(signStr: string): Promise<SignOutcome>;
     status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null>;
+    /** The agreement's last day and single-debit limit, as a debit is held to them. */
+    terms(externalAgreementNo: string): Promise<{ invalidTime: string | null; singleAmountFen: number | null } | null>;
   };
   esign: Services['esign'] & {
     /** Signs as the signing page's "签署" does. */
@@ -87,8 +89,8 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const trades = createTrades(store, settings, now, notifier);
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
-  const debits = createDebits(store, now, notifier);
   const clock = createClock(store, now);
+  const debits = createDebits(store, now, notifier, async () => dayText(now() + (await clock.offset())));
 
   async function retryOwed() {
     await trades.retryOwed();
@@ -119,6 +121,8 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     alipay: {
       exchangeAuthCode: (authCode) => authCodes.exchange(authCode),
       createTrade: (trade) => trades.createTrade(trade),
+      closeTrade: (outTradeNo) => trades.closeTrade(outTradeNo),
+      modifyAgreement: (change) => agreements.modify(change),
       onPaid: (purpose, handler) => trades.onPaid(purpose, async (outTradeNo) => handler(await paidTrade(outTradeNo))),
       createAgreementSignString: async (terms) => agreements.createSignString(terms),
       onAgreementSigned(handler) {
@@ -148,6 +152,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
       onSigned: (listener) => agreements.onSigned(listener),
       sign: (signStr) => agreements.sign(signStr),
       status: (externalAgreementNo) => agreements.status(externalAgreementNo),
+      terms: (externalAgreementNo) => agreements.terms(externalAgreementNo),
     },
     esign: {
       createFlow: (flow) => esign.createFlow(flow),

@@ -138,6 +138,13 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       return orderString(row);
     },
 
+    /** Closes a trade still waiting for the buyer; a paid one cannot be, an unknown one needs none. */
+    async closeTrade(outTradeNo: string): Promise<{ ok: true } | { ok: false; paid: true }> {
+      await query.updateTable('sandbox_trades').set({ status: 'TRADE_CLOSED' }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'WAIT_BUYER_PAY').execute();
+      const row = await find(outTradeNo);
+      return row?.status === 'TRADE_SUCCESS' ? { ok: false, paid: true } : { ok: true };
+    },
+
     onPaid(purpose: string, listener: (outTradeNo: string) => Promise<void> | void): void {
       notifier.on(purpose, listener);
     },
@@ -152,6 +159,7 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       const found = await inspect(orderStr);
       if (!found.ok) return { ok: false, resultStatus: '4000', memo: found.memo };
       const outTradeNo = found.row.out_trade_no;
+      if (found.row.status === 'TRADE_CLOSED') return { ok: false, resultStatus: '4000', memo: '交易已关闭' };
       const at = now();
       // Paid once: the update only moves a trade still waiting.
       await query
@@ -161,6 +169,8 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
         .where('status', '=', 'WAIT_BUYER_PAY')
         .execute();
       const paid = (await find(outTradeNo)) as TradeTable;
+      // Closed while the cashier was open: nothing was paid.
+      if (paid.status !== 'TRADE_SUCCESS') return { ok: false, resultStatus: '4000', memo: '交易已关闭' };
       try {
         await notifier.deliver(delivery(paid));
       } catch {

@@ -30,7 +30,23 @@ export interface AgreementTerms {
   singleAmountFen?: Fen;
   /** First debit day, yyyy-MM-dd; today when absent. */
   executeTime?: string;
+  /** Last day a debit may be taken under it, yyyy-MM-dd; no end when absent. */
+  invalidTime?: string;
 }
+
+/** A change of a signed agreement's terms, as the provider's agreement-modify call takes it. */
+export interface AgreementChange {
+  externalAgreementNo: string;
+  /** The new last day a debit may be taken, yyyy-MM-dd. */
+  invalidTime?: string;
+  /** The new most a single debit may take. */
+  singleAmountFen?: Fen;
+}
+
+export type AgreementChangeOutcome = { ok: true } | { ok: false; reason: string };
+
+/** Closed, already paid (it cannot be closed), or never opened. */
+export type TradeCloseOutcome = { ok: true } | { ok: false; paid: true };
 
 export interface SignedAgreement {
   externalAgreementNo: string;
@@ -69,10 +85,14 @@ export interface AlipayService {
   exchangeAuthCode(authCode: string): Promise<{ alipayUserId: string } | null>;
   /** The order string for the in-app payment of a trade; `purpose` picks who hears it was paid. */
   createTrade(trade: { outTradeNo: string; amountFen: Fen; subject: string; purpose: string }): Promise<string>;
+  /** Closes a trade not paid yet, so that its order string pays nothing any more. */
+  closeTrade(outTradeNo: string): Promise<TradeCloseOutcome>;
   onPaid(purpose: string, handler: (paid: PaidTrade) => Promise<void> | void): void;
   /** The withholding-agreement signing string, ready to follow "sign_params=" in the signing link. */
   createAgreementSignString(terms: AgreementTerms): Promise<string>;
   onAgreementSigned(handler: (signed: SignedAgreement) => Promise<void> | void): void;
+  /** Changes the validity or the single-debit limit of a signed agreement (a renewed lease). */
+  modifyAgreement(change: AgreementChange): Promise<AgreementChangeOutcome>;
   /** Withholds an amount under a signed agreement; asking again with the same number debits nothing more. */
   debit(debit: Debit): Promise<DebitOutcome>;
   onDebited(handler: (debited: PaidTrade) => Promise<void> | void): void;
@@ -149,9 +169,11 @@ export function unconfiguredServices(): Services {
     alipay: {
       exchangeAuthCode: refuse(NOT_CONFIGURED.alipayAuth),
       createTrade: refuse(NOT_CONFIGURED.alipay),
+      closeTrade: refuse(NOT_CONFIGURED.alipay),
       onPaid() {},
       createAgreementSignString: refuse(NOT_CONFIGURED.alipay),
       onAgreementSigned() {},
+      modifyAgreement: refuse(NOT_CONFIGURED.alipay),
       debit: refuse(NOT_CONFIGURED.alipay),
       onDebited() {},
       transfer: refuse(NOT_CONFIGURED.alipay),

@@ -64,11 +64,17 @@ export function stubSandbox(): StubSandbox {
       async createTrade() {
         return 'stub-order-string';
       },
+      async closeTrade() {
+        return { ok: true };
+      },
       onPaid() {},
       async createAgreementSignString() {
         return 'stub-sign-string';
       },
       onAgreementSigned() {},
+      async modifyAgreement() {
+        return { ok: true };
+      },
       async debit() {
         return { ok: true, tradeNo: 'stub-trade' };
       },
