@@ -49,6 +49,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Other origins the served app talks to, for its content policy. */
   contentOrigins?: ContentOrigins;
+  /** Tests shorten them; by default a ping every 20 s and a new stream every 15 minutes. */
+  liveStream?: { pingMs: number; lifetimeMs: number };
 }
 
 const agreementDir = assetPath('agreements');
@@ -119,6 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
+    liveStream: options.liveStream ?? { pingMs: 20_000, lifetimeMs: 15 * 60_000 },
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
   listenToServices(ctx, now);

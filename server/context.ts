@@ -19,6 +19,8 @@ export interface AppContext {
   pause: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes sent to one phone. */
   smsIntervalMs: number;
+  /** How often a live stream is pinged (and its session looked at), and how long it lives. */
+  liveStream: { pingMs: number; lifetimeMs: number };
 }
 
 declare module 'fastify' {

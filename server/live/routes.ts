@@ -15,10 +15,6 @@ import { issueTicket, redeemTicket, TICKET_SECONDS } from './tickets';
 const E = endpoints.live;
 const self = { policy: 'self' } as const;
 
-/** How often a stream is pinged, and its session looked at again. */
-const PING_MS = 20_000;
-/** A stream ends after this long; the phone opens another with a new ticket. */
-const LIFETIME_MS = 15 * 60_000;
 /** What a stream sends of the past before the live events. */
 const CATCH_UP = 200;
 
@@ -26,6 +22,9 @@ const wire = (e: LiveEventRow) => ({ id: e.id, kind: e.kind, orderId: e.order_id
 
 export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
+  // A stream is pinged (and its session looked at again) now and then, and ends after a while:
+  // the phone then opens another with a new ticket.
+  const { pingMs, lifetimeMs } = app.ctx.liveStream;
   const hub = new LiveHub(db, { log: app.log });
   const streams = new Set<EventStream>();
   // Closing the server ends the streams first: they would hold it open.
@@ -76,11 +75,11 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           () => undefined,
         );
-      }, PING_MS);
+      }, pingMs);
       const lifetime = setTimeout(() => {
         stream.send('end', { reason: 'again' });
         stream.end();
-      }, LIFETIME_MS);
+      }, lifetimeMs);
       stream.onClose(() => {
         clearInterval(timer);
         clearTimeout(lifetime);

@@ -6,7 +6,7 @@ import { publish } from '../live';
 import { markReadOf, tell } from '../notices';
 import type { OrderRow } from '../orders';
 import { ownPictures } from '../uploads';
-import { insertMessage, lastMessageId, markReadUpTo, unreadIn, type MessageRow } from './repository';
+import { findMessageByKey, insertMessage, lastMessageId, markReadUpTo, unreadIn, type MessageRow } from './repository';
 import { otherParty, roleOf } from './rules';
 
 // Writing to the other party of an order, and reading what they wrote. Every message is stored in
@@ -69,6 +69,9 @@ export async function sendMessage(
   if (asked.length > PICTURES_MAX) throw new ApiError(MSG.tooManyPictures);
   const pictures = await ownPictures(env.db, sender.id, asked);
   if (pictures === null) throw new ApiError(MSG.pictures);
+  // Sending the same message again (a lost reply) answers it, and counts nothing.
+  const sent = await findMessageByKey(env.db, order.id, role, input.clientKey);
+  if (sent) return sent;
   await limitAccount(env.db, 'messagesPerMinute', sender.id, now);
   await limitAccount(env.db, 'messagesPerDay', sender.id, now);
   return transaction(env.db, async (trx) => {

@@ -49,6 +49,10 @@ export async function insertMessage(ex: Executor<Database>, m: NewMessage): Prom
   return { row, created: false };
 }
 
+export function findMessageByKey(ex: Executor<Database>, orderId: number, senderRole: number, clientKey: string): Promise<MessageRow | undefined> {
+  return queriesOf(ex).selectFrom('messages').selectAll().where('order_id', '=', orderId).where('sender_role', '=', senderRole).where('client_key', '=', clientKey).executeTakeFirst();
+}
+
 export interface MessageWindow {
   before?: number;
   after?: number;

@@ -40,8 +40,8 @@ const terms = (depositStatus: 1 | 2) => ({
   district: '西湖区',
 });
 
-export async function orderFixture(): Promise<OrderFixture> {
-  const s = await startTestServer({ sandbox: 'sandbox' });
+export async function orderFixture(options: { liveStream?: { pingMs: number; lifetimeMs: number } } = {}): Promise<OrderFixture> {
+  const s = await startTestServer({ sandbox: 'sandbox', ...options });
   const sandbox = s.sandbox as SandboxServices;
   const verified = { person_auth: 2, alipay_user_id: '2088000000000101' };
   const ids = {

@@ -23,7 +23,7 @@ import { yuanToFen } from '../money';
 import { tell } from '../notices';
 import { STATUS, type OrderRow } from '../orders';
 import { ownPictures } from '../uploads';
-import { findRepair, insertRepair, insertRepairEvent, lockRepair, moveRepair, touchRepair, type RepairRow } from './repository';
+import { findRepair, findRepairByKey, insertRepair, insertRepairEvent, lockRepair, moveRepair, touchRepair, type RepairRow } from './repository';
 import { ACTION_NAMES, ACTOR, COST_MAX_FEN, repairLifecycle } from './rules';
 
 // A tenant of a let house reports a problem; the landlord takes it on and resolves it; the tenant
@@ -73,6 +73,9 @@ export async function createRepair(
   const visitTime = input.visitTime.trim();
   if (visitTime === '') throw new ApiError(REPAIR_MSG.visitTime);
   const own = await pictures(env.db, tenant.id, input.pictures);
+  // Sending the same request again (a lost reply) answers it, and counts nothing.
+  const sent = await findRepairByKey(env.db, tenant.id, input.clientKey);
+  if (sent) return sent;
   await limitAccount(env.db, 'repairsPerDay', tenant.id, now);
   return transaction(env.db, async (trx) => {
     const { row, created } = await insertRepair(trx, {
@@ -154,7 +157,7 @@ export async function actOnRepair(
       if (to === null) throw new ApiError(`报修当前为“${REPAIR_STATUS_TEXT[repair.status as RepairStatus] ?? '--'}”，不能${REPAIR_ACTION_TEXT[input.action]}`);
       if (!(await moveRepair(trx, repair.id, repair.status, to, now, costFen))) throw new ApiError(REPAIR_MSG.stale);
     }
-    await insertRepairEvent(trx, { repairId: repair.id, action: input.action, actorRole: role, note, pictures: own, costFen: costFen ?? null, now });
+    const step = await insertRepairEvent(trx, { repairId: repair.id, action: input.action, actorRole: role, note, pictures: own, costFen: costFen ?? null, now });
     const other = role === SenderRole.tenant ? repair.landlord_id : repair.tenant_id;
     await tell(trx, {
       userId: other,
@@ -164,7 +167,7 @@ export async function actOnRepair(
       link: NoticeLink.repair,
       linkId: repair.id,
       orderId: order.id,
-      key: `repair:${repair.id}:${input.action}:${now}:${role}`,
+      key: `repair-step:${step}`,
       now,
     });
     await announce(trx, repair, now);

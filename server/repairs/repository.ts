@@ -50,6 +50,10 @@ export async function insertRepair(ex: Executor<Database>, r: NewRepair): Promis
   return { row, created: false };
 }
 
+export function findRepairByKey(ex: Executor<Database>, tenantId: number, clientKey: string): Promise<RepairRow | undefined> {
+  return queriesOf(ex).selectFrom('repairs').selectAll().where('tenant_id', '=', tenantId).where('client_key', '=', clientKey).executeTakeFirst();
+}
+
 export function findRepair(ex: Executor<Database>, id: number): Promise<RepairRow | undefined> {
   return queriesOf(ex).selectFrom('repairs').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -79,11 +83,13 @@ export async function touchRepair(trx: Trx<Database>, id: number, now: number, c
 export async function insertRepairEvent(
   ex: Executor<Database>,
   e: { repairId: number; action: number; actorRole: number; note: string; pictures: readonly string[]; costFen: number | null; now: number },
-): Promise<void> {
-  await queriesOf(ex)
+): Promise<number> {
+  const row = await queriesOf(ex)
     .insertInto('repair_events')
     .values({ repair_id: e.repairId, action: e.action, actor_role: e.actorRole, note: e.note, pictures: JSON.stringify(e.pictures), cost_fen: e.costFen, created_at: e.now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export function listRepairEvents(db: Db<Database>, repairId: number): Promise<RepairEventRow[]> {

@@ -144,6 +144,7 @@ export async function startTestServer(
     logFormat?: LogFormat;
     /** Another server on the same data: its database and clock are shared. */
     sharing?: TestServer;
+    liveStream?: { pingMs: number; lifetimeMs: number };
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -177,6 +178,7 @@ export async function startTestServer(
     pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
     httpLimits: options.httpLimits,
+    liveStream: options.liveStream,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   checkReplies(app);
