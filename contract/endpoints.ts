@@ -47,6 +47,10 @@ export const endpoints = {
     findUser: { method: POST, path: '/user/findUser', public: false, body: 'FindUserBody', reply: 'TenantList' },
     withdrawList: { method: GET, path: '/user/withdrawList', public: false, query: 'WalletPaging', reply: 'WithdrawalList' },
     withdraw: { method: POST, path: '/user/withdraw', public: false, body: 'WithdrawBody', reply: 'Nothing' },
+    // Signing out ends the token's session, or finds it ended already.
+    logout: { method: POST, path: '/user/logout', public: true, reply: 'Nothing' },
+    sessions: { method: GET, path: '/user/sessions', public: false, reply: 'SessionList' },
+    endSession: { method: POST, path: '/user/endSession', public: false, body: 'EndSessionBody', reply: 'Nothing' },
   },
   msg: {
     // Sign-up, login and reset codes need no session; the withdrawal code still asks for one.
@@ -140,6 +144,12 @@ export const endpoints = {
 } as const satisfies Record<string, Record<string, Endpoint>>;
 
 export type Endpoints = typeof endpoints;
+
+/** A load balancer's probes: public, answered whatever Host is asked for, and not called by the app. */
+export const probes = {
+  healthz: { method: GET, path: '/healthz', public: true, reply: 'Health' },
+  readyz: { method: GET, path: '/readyz', public: true, reply: 'Health' },
+} as const satisfies Record<string, Endpoint>;
 
 /** Every endpoint of the table, as a list. */
 export function allEndpoints(): Endpoint[] {

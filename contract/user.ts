@@ -1,5 +1,5 @@
-// The /user family: sign-in, registration, the account, real-name verification, uploads, the
-// landlord's tenants and the wallet's withdrawals.
+// The /user family: sign-in, registration, the account and its sessions, real-name verification,
+// uploads, the landlord's tenants and the wallet's withdrawals.
 import { IntegerOrEmpty, intEnum, LooseAmount, notRead, Paging, text, TimeText, Type, Yuan, type Static } from './schema';
 
 // Sign-in and registration
@@ -170,6 +170,31 @@ export const UploadReply = Type.Object({
   businessName: Type.Optional(Type.String()),
 });
 export type UploadReply = Static<typeof UploadReply>;
+
+// Sessions
+
+/** One of the account's sessions, by the id the security screen names it by. */
+export const EndSessionBody = Type.Object({ id: text(64) });
+export type EndSessionBody = Static<typeof EndSessionBody>;
+
+/** A signed-in device as the security screen lists it. */
+export const SessionRow = Type.Object({
+  id: Type.String(),
+  /** "Android 14 · Chrome"; by the platform code when its User-Agent says nothing. */
+  device: Type.String(),
+  /** Where it was last used from, by its address: "浙江省杭州市", "本机", "局域网"; "" when unknown. */
+  place: Type.String(),
+  ip: Type.String(),
+  lastUsed: TimeText,
+  signedIn: TimeText,
+  /** The session asking. */
+  current: Type.Boolean(),
+});
+export type SessionRow = Static<typeof SessionRow>;
+
+/** `data` of /user/sessions: the account's live sessions, the last used first. */
+export const SessionList = Type.Array(SessionRow);
+export type SessionList = Static<typeof SessionList>;
 
 // The landlord's tenants
 

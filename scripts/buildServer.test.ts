@@ -19,7 +19,7 @@ beforeAll(async () => {
   await buildServer(join(dir, 'dist-server'));
   server = spawn(process.execPath, ['--enable-source-maps', join(dir, 'dist-server/main.js')], {
     cwd: dir,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATABASE_FILE: join(dir, 'data/db.sqlite'), UPLOAD_DIR: join(dir, 'data/uploads'), SANDBOX: '1', JOBS_INTERVAL_SECONDS: '3600' },
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DATABASE_FILE: join(dir, 'data/db.sqlite'), UPLOAD_DIR: join(dir, 'data/uploads'), SANDBOX: '1', JOBS_INTERVAL_SECONDS: '3600', TRUST_PROXY: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   base = await new Promise<string>((resolve, reject) => {
@@ -65,5 +65,14 @@ describe('the built server', () => {
     expect(code).toBe(0);
     const user = (await (await fetch(`${base}/user/userinfo`, { headers: { token: data.token } })).json()) as { data: { houseCount: number } };
     expect(user.data.houseCount).toBe(22);
+  });
+
+  it('names a session by the packages it reads devices and places with', async () => {
+    const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+    const headers = { 'content-type': 'application/json', 'user-agent': iphone, 'x-forwarded-for': '60.191.0.1' };
+    const login = await fetch(`${base}/user/login/account`, { method: 'POST', headers, body: JSON.stringify({ phone: '13800000001', password: 'kelvora123', loginMethod: 1 }) });
+    const { data } = (await login.json()) as { data: { token: string } };
+    const sessions = (await (await fetch(`${base}/user/sessions`, { headers: { ...headers, token: data.token } })).json()) as { data: { device: string; place: string }[] };
+    expect(sessions.data[0]).toMatchObject({ device: 'iOS 17.5 · Safari', place: '浙江省杭州市' });
   });
 });

@@ -26,7 +26,7 @@ const PLACES: [RegExp, Layer | 'tests'][] = [
   [new RegExp(`^(${DOMAINS.join('|')})/`), 'domains'],
   // The interfaces of the outside services, their stand-ins, and what every request reaches.
   [/^services\/index\.ts$|^sandbox\/|^context\.ts$/, 'services'],
-  [/^(db|http|limits)\/|^(settings|logging|envelope|money|time|lifecycle|passwords|hashing|png|apiFamilies|assets)\.ts$/, 'platform'],
+  [/^(db|http|limits)\/|^(settings|logging|envelope|money|time|lifecycle|passwords|hashing|png|apiFamilies|assets|sealing)\.ts$/, 'platform'],
 ];
 
 /** The files that assemble the routes: they alone import route files of the domains. */

@@ -8,7 +8,7 @@ import { buildServer } from './app';
 import { ok } from './envelope';
 import { unconfiguredServices } from './services';
 import { openTestDatabase, type TestDatabase } from './testing/database';
-import { addUser, call, loginWithPassword, startTestServer, type TestServer } from './testing/server';
+import { addUser, call, loginWithPassword, startTestServer, testSeal, type TestServer } from './testing/server';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -44,7 +44,7 @@ describe('access is denied by default', () => {
 
     async function serverWith(register: (app: FastifyInstance) => void): Promise<FastifyInstance> {
       t = await openTestDatabase();
-      const app = buildServer({ db: t.db, services: unconfiguredServices(), uploadDir, logger: false });
+      const app = buildServer({ db: t.db, services: unconfiguredServices(), uploadDir, logger: false, seal: testSeal() });
       app.register(async (scope) => register(scope));
       return app;
     }

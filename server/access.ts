@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { findSessionUser, hashToken, type UserRow } from './accounts';
-import { allEndpoints } from '../contract/endpoints';
+import { findSession, hashToken, tokenOf, touchSession, type SessionUse, type UserRow } from './accounts';
+import { allEndpoints, probes } from '../contract/endpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
+import { MINUTE_MS } from './time';
 
 // Access is denied by default: every route needs a live session, except the endpoints the
 // contract's table calls public and the prefixes below. A route that needs a session also names
 // its policy, or the server refuses to start.
 
 /** Routes anyone may call, as "METHOD /address". */
-export const PUBLIC_ROUTES: readonly string[] = allEndpoints()
+export const PUBLIC_ROUTES: readonly string[] = [...allEndpoints(), ...Object.values(probes)]
   .filter((e) => e.public)
   .map((e) => `${e.method} ${e.path}`);
 
@@ -53,6 +54,8 @@ declare module 'fastify' {
     user: UserRow | null;
     /** Set once the route's record policy has been asked. */
     authorized: boolean;
+    /** The session the request came with, on a protected route. */
+    session: SessionUse | null;
   }
 }
 
@@ -62,17 +65,22 @@ export function isPublicRoute(method: string, url: string): boolean {
   return PUBLIC_ROUTES.includes(`${method} ${url}`);
 }
 
-function tokenOf(request: FastifyRequest): string {
-  const header = request.headers.token;
-  const token = Array.isArray(header) ? header[0] : header;
-  return typeof token === 'string' ? token.trim() : '';
-}
+/** A session's last use is kept to this precision: a write every few minutes, not every request. */
+const USE_PRECISION_MS = 5 * MINUTE_MS;
 
 async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenOf(request);
   if (token === '' || token.length > 200) return undefined;
   const { db, now } = request.server.ctx;
-  return findSessionUser(db, hashToken(token), now());
+  const found = await findSession(db, hashToken(token), now());
+  if (!found) return undefined;
+  request.session = found.session;
+  const at = now();
+  if (at - found.session.lastUsedAt >= USE_PRECISION_MS || found.session.ip !== request.ip) {
+    // Only what the security screen shows: a request never waits for it or fails by it.
+    touchSession(db, found.session.publicId, at, request.ip).catch((error: unknown) => request.log.debug({ err: error }, 'session use not noted'));
+  }
+  return found.user;
 }
 
 async function requireSession(request: FastifyRequest): Promise<void> {
@@ -97,6 +105,7 @@ export function installAccess(app: FastifyInstance): void {
   app.decorate('routeTable', table);
   app.decorateRequest('user', null);
   app.decorateRequest('authorized', false);
+  app.decorateRequest('session', null);
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));

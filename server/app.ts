@@ -7,20 +7,25 @@ import { installAccess } from './access';
 import { assetPath, INSTALL_DIR } from './assets';
 import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
-import { DatabaseBusy, type Database, type Db } from './db';
-import { ApiError, Codes, fail, type Envelope } from './envelope';
-import { disablesRequestLogging, loggerOptions, logRequests, logTarget, redactBody, redactUrl, type LoggerSetting } from './logging';
+import { DatabaseBusy, DatabaseUnavailable, isDiskFull, type Database, type Db } from './db';
+import { ApiError, ClientGone, Codes, fail, STORAGE_FULL_MSG, UNAVAILABLE_MSG, type Envelope } from './envelope';
+import { disablesRequestLogging, loggerOptions, logRequests, logTarget, oncePerMinute, redactBody, redactUrl, type LoggerSetting } from './logging';
 import { createHasher, type HashLimits } from './hashing';
 import { sendsRefusal } from './http/endpoint';
+import { healthRoutes } from './http/health';
+import { checkHosts, hostRule, type HostRule } from './http/hosts';
+import { fastifyTrust, type TrustProxy } from './http/proxies';
 import { capConnections, httpOptions, type HttpLimits } from './http/timeouts';
 import { STRONG_COST, type ScryptCost } from './passwords';
 import { businessNow } from './time';
 import { routeFamilies } from './routes';
+import type { Seal } from './sealing';
 import { protectiveHeaders, type ContentOrigins } from './headers';
 import type { Services } from './services';
 import { listenToServices } from './services/choose';
 import { handleNotFound, serveApp } from './staticFiles';
-import { serveUploads, UPLOAD_LIMITS } from './uploads';
+import { UPLOAD_LIMITS } from './uploads';
+import { serveUploads } from './uploads/fileRoutes';
 
 export interface ServerOptions {
   db: Db<Database>;
@@ -45,13 +50,21 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Time-outs and connections per address of the HTTP server. */
   httpLimits?: HttpLimits;
-  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy): limits then count the real client. */
-  trustProxy?: boolean | string;
+  /** Proxies whose X-Forwarded-For names the client: limits then count the real client. */
+  trustProxy?: TrustProxy;
+  /** The names the server answers to; default localhost and the loopback addresses. */
+  hosts?: HostRule;
   /** Other origins the served app talks to, for its content policy. */
   contentOrigins?: ContentOrigins;
+  /** Seals identity numbers under the identity key. */
+  seal: Seal;
+  /** What one account may keep in uploads; default 500 MB. */
+  storageQuotaBytes?: number;
   /** Tests shorten them; by default a ping every 20 s and a new stream every 15 minutes. */
   liveStream?: { pingMs: number; lifetimeMs: number };
 }
+
+const DEFAULT_STORAGE_QUOTA = 500 * 1024 * 1024;
 
 const agreementDir = assetPath('agreements');
 
@@ -81,8 +94,29 @@ function validationMessage(error: FastifyError): string {
   return field === '' ? '请求内容格式不正确' : `参数格式不正确：${field}`;
 }
 
+const faultLog = oncePerMinute();
+
+/** The HTTP status of a refusal: 200, but for the server's own outages, which a load balancer must see. */
+function statusOf(error: unknown): number {
+  if (error instanceof DatabaseUnavailable) return 503;
+  if (isDiskFull(error)) return 507;
+  return 200;
+}
+
 function envelopeOf(error: FastifyError, request: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return fail(error.message, error.code);
+  if (error instanceof ClientGone) {
+    request.log.info({ method: request.method, url: redactUrl(request.url) }, 'the client went away before its request was read');
+    return fail('请求未完成', Codes.badRequest);
+  }
+  if (error instanceof DatabaseUnavailable) {
+    faultLog(request.log, 'warn', 'database unavailable', { reason: error.reason instanceof Error ? error.reason.message : undefined }, 'database unavailable: requests are refused until it answers');
+    return fail(UNAVAILABLE_MSG, Codes.unavailable);
+  }
+  if (isDiskFull(error)) {
+    faultLog(request.log, 'error', 'storage full', { reason: error.message }, 'no space left on the disk: writes are refused');
+    return fail(STORAGE_FULL_MSG, Codes.storageFull);
+  }
   if (error instanceof DatabaseBusy) {
     // Another process holds the write lock: nothing was written, and trying again shortly will do.
     request.log.warn({ method: request.method, url: redactUrl(request.url) }, 'database busy');
@@ -121,6 +155,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hasher: createHasher(options.passwordCost ?? STRONG_COST, options.hashLimits),
     pause: options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
+    seal: options.seal,
+    storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA,
     liveStream: options.liveStream ?? { pingMs: 20_000, lifetimeMs: 15 * 60_000 },
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
@@ -131,9 +167,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger, logs),
     logController: new LogController({ disableRequestLogging: disablesRequestLogging(options.logger) }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrust(options.trustProxy ?? false),
     ...httpOptions(options.httpLimits),
   });
+  // Before anything else: a name that is not ours reaches no route, no hook, no sandbox page.
+  checkHosts(app, options.hosts ?? hostRule(undefined, 'localhost'));
+  options.db.onFault((error) => faultLog(app.log, 'warn', 'database connection', { reason: error.message }, 'database connection lost'));
   capConnections(app, options.httpLimits);
   logRequests(app, options.logger, logs);
   protectiveHeaders(app, options.contentOrigins);
@@ -162,7 +201,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    return sendsRefusal(reply.code(200)).send(envelopeOf(error, request));
+    return sendsRefusal(reply.code(statusOf(error))).send(envelopeOf(error, request));
   });
   handleNotFound(app);
 
@@ -170,6 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installAccess(app);
 
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  app.register(healthRoutes);
   for (const family of routeFamilies) app.register(family);
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 

@@ -1,6 +1,7 @@
 import type { Database, Db } from './db';
 import type { PasswordHasher } from './hashing';
 import type { ScryptCost } from './passwords';
+import type { Seal } from './sealing';
 import type { Services } from './services';
 
 /** What every route reaches through `request.server.ctx`. */
@@ -19,6 +20,10 @@ export interface AppContext {
   pause: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes sent to one phone. */
   smsIntervalMs: number;
+  /** Seals identity numbers and signs the links to identity pictures. */
+  seal: Seal;
+  /** What one account may keep in uploads, in bytes. */
+  storageQuotaBytes: number;
   /** How often a live stream is pinged (and its session looked at), and how long it lives. */
   liveStream: { pingMs: number; lifetimeMs: number };
 }

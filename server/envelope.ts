@@ -15,9 +15,13 @@ export const Codes = {
   forbidden: 403,
   notFound: 404,
   tooLarge: 413,
+  misdirected: 421,
   tooMany: 429,
   serverError: 500,
   busy: 503,
+  /** The database does not answer; HTTP 503 as well. */
+  unavailable: 503,
+  storageFull: 507,
 } as const;
 
 /** A success: the endpoint's `data`, as its reply schema describes it. */
@@ -41,3 +45,13 @@ export class ApiError extends Error {
 }
 
 export const SESSION_ENDED_MSG = '登录已过期，请重新登录';
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试';
+export const STORAGE_FULL_MSG = '存储空间不足，请稍后重试';
+
+/** The client went away before its request was read whole (an upload it gave up): nobody hears the answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client closed the connection');
+    this.name = 'ClientGone';
+  }
+}

@@ -18,6 +18,8 @@ export interface PasswordHasher {
   verify(password: string, stored: string | undefined): Promise<boolean>;
   /** Hashes computed for requests so far. */
   readonly computed: number;
+  /** Whether a hash asked for now would be refused: every turn taken and the queue full. */
+  readonly full: boolean;
 }
 
 export interface HashLimits {
@@ -71,6 +73,9 @@ export function createHasher(cost: ScryptCost, limits: HashLimits = defaultHashL
     },
     get computed() {
       return computed;
+    },
+    get full() {
+      return running >= limits.running && queue.length >= limits.waiting;
     },
   };
 }

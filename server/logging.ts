@@ -176,3 +176,26 @@ export function loggerOptions(setting: LoggerSetting | undefined, target = logTa
   options.stream = formatOf(setting) === 'text' ? textStream(target) : target;
   return options;
 }
+
+interface Logs {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/**
+ * A fault that every request meets while it lasts (a full disk, the database away) is logged
+ * once a minute, with how many times it was met since, not once a request.
+ */
+export function oncePerMinute(clock: () => number = Date.now): (log: Logs, level: 'warn' | 'error', key: string, details: object, message: string) => void {
+  const last = new Map<string, { at: number; since: number }>();
+  return (log, level, key, details, message) => {
+    const now = clock();
+    const seen = last.get(key);
+    if (seen && now - seen.at < 60_000) {
+      seen.since += 1;
+      return;
+    }
+    last.set(key, { at: now, since: 0 });
+    log[level]({ ...details, ...(seen && seen.since > 0 ? { repeated: seen.since } : {}) }, message);
+  };
+}

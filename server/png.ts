@@ -38,3 +38,9 @@ export function encodeRgbPng(width: number, height: number, pixels: Buffer): Buf
   for (let y = 0; y < height; y += 1) pixels.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/** The PNG with a text chunk before its end: the same picture, other bytes. */
+export function withText(png: Buffer, keyword: string, text: string): Buffer {
+  const end = png.length - 12;
+  return Buffer.concat([png.subarray(0, end), chunk('tEXt', Buffer.from(`${keyword}\0${text}`, 'latin1')), png.subarray(end)]);
+}

@@ -1,4 +1,5 @@
-import { countUsers, insertUser, saveIdentity } from './accounts';
+import { countUsers, insertUser, maskIdNumber, saveIdentity } from './accounts';
+import type { Seal } from './sealing';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
 import { seedDemoCoupons } from './demo/coupons';
@@ -51,7 +52,9 @@ export async function seedIfEmpty(
     services?: DemoServices;
     /** Where the demo houses' pictures and video go; without it the houses have none. */
     uploadDir?: string;
-  } = {},
+    /** Seals the verified accounts' identity numbers. */
+    seal: Seal;
+  },
 ): Promise<boolean> {
   if ((await countUsers(db)) > 0) return false;
   const now = (options.now ?? Date.now)();
@@ -94,7 +97,19 @@ export async function seedIfEmpty(
         }
         if (account.identity) {
           // A verified account shows the identity it was verified with.
-          await saveIdentity(trx, ids[i], { auth_type: 1, user_name: account.username, id_no: account.identity.idNo, id_card_address: account.identity.address, front_url: '', back_url: '', verified_at: now });
+          const idNo = account.identity.idNo;
+          await saveIdentity(trx, ids[i], {
+            auth_type: 1,
+            user_name: account.username,
+            id_no_sealed: options.seal.seal(idNo),
+            id_no_hash: options.seal.lookup(idNo),
+            id_no_masked: maskIdNumber(idNo),
+            id_card_address: account.identity.address,
+            front_url: '',
+            back_url: '',
+            verified_at: now,
+            pictures_removed_at: now,
+          });
         }
         await seedWithdrawals(trx, ids[i], { phone: account.phone, name: account.username || '演示用户' }, { paid: fenOf(account.withdrawal), applying: fenOf(account.applyAmount) }, now);
         if (fenOf(account.pendingSettleAmt) > 0) throw new Error('the demo accounts have no income waiting to be settled');

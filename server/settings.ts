@@ -1,6 +1,8 @@
 import { existsSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, relative, resolve } from 'node:path';
+import { hostRule, type HostRule } from './http/hosts';
 import { isLoopbackHost } from './http/loopback';
+import { parseTrustProxy, type TrustProxy } from './http/proxies';
 import type { LogFormat } from './logging';
 
 // The server's settings come from the environment, with demo defaults.
@@ -18,8 +20,19 @@ export interface ServerSettings {
   sandbox: boolean;
   /** SANDBOX_REMOTE: the sandbox's pages also answer requests from other machines. */
   sandboxRemote: boolean;
-  /** TRUST_PROXY: yes, or the proxies' addresses, when a proxy in front names the client in X-Forwarded-For. */
-  trustProxy: boolean | string;
+  /** TRUST_PROXY: the proxies in front, by address or range, or their number (hops:N). */
+  trustProxy: TrustProxy;
+  /** ALLOWED_HOSTS: the names requests may ask for; others are refused with HTTP 421. */
+  hosts: HostRule;
+  /**
+   * IDENTITY_KEY_FILE: the key identity numbers are sealed with. Unset, the sandbox keeps one in
+   * the data folder (made on first start); without the sandbox it must be given.
+   */
+  identityKeyFile: string | undefined;
+  /** The data folder: where the sandbox keeps its identity key. */
+  dataDir: string;
+  /** STORAGE_QUOTA_MB: what one account may keep in uploads. */
+  storageQuotaBytes: number;
   logLevel: string;
   /** A build's other origins (VITE_API_BASE, VITE_AGREEMENT_SITE), read so the app's content policy lets it reach them. */
   contentOrigins: { api?: string; agreements?: string };
@@ -60,18 +73,21 @@ export function flag(env: Env, name: string): boolean | undefined {
   throw new Error(`${name} must be 1/true/on/yes or 0/false/off/no, not "${env[name]}"`);
 }
 
-function trustProxy(text: string | undefined): boolean | string {
-  if (text === undefined) return false;
-  if (TRUE.includes(text.toLowerCase())) return true;
-  if (FALSE.includes(text.toLowerCase())) return false;
-  // Addresses or ranges, comma-separated.
-  return text;
-}
-
 function logFormat(text: string | undefined): LogFormat {
   if (text === undefined || text === 'text') return 'text';
   if (text === 'json') return 'json';
   throw new Error(`LOG_FORMAT must be "text" or "json", not "${text}"`);
+}
+
+/** What one account may keep in uploads: a landlord's houses with their pictures and videos. */
+const DEFAULT_QUOTA_MB = 500;
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback * 1024 * 1024;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of megabytes, not "${text}"`);
+  return n * 1024 * 1024;
 }
 
 /** More processes than this gain nothing on any machine we run on and exhaust the database's connections. */
@@ -109,6 +125,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (url === undefined && inside(databaseFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the database file ${databaseFile}`);
   // Loopback unless told otherwise: the demo server is not meant to face a network.
   const host = value(env, 'HOST') ?? 'localhost';
+  const keyText = value(env, 'IDENTITY_KEY_FILE');
+  const identityKeyFile = keyText === undefined ? undefined : resolve(keyText);
+  if (identityKeyFile !== undefined && inside(identityKeyFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the identity key ${identityKeyFile}`);
   return {
     port,
     host,
@@ -119,7 +138,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     // Fake codes and payments readable by anyone: facing a network only when asked for by name.
     sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),
     sandboxRemote: flag(env, 'SANDBOX_REMOTE') ?? false,
-    trustProxy: trustProxy(value(env, 'TRUST_PROXY')),
+    trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
+    hosts: hostRule(value(env, 'ALLOWED_HOSTS'), host),
+    identityKeyFile: identityKeyFile,
+    dataDir: dirname(databaseFile),
+    storageQuotaBytes: megabytes(env, 'STORAGE_QUOTA_MB', DEFAULT_QUOTA_MB),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(value(env, 'LOG_FORMAT')),
     contentOrigins: { api: value(env, 'VITE_API_BASE'), agreements: value(env, 'VITE_AGREEMENT_SITE') },

@@ -44,6 +44,7 @@ const byName = {
     refresh: false,
     load: () => import('./otherPages/consignmentAgreement/consignmentAgreement.vue'),
   },
+  security: { title: '账号安全', refresh: true, load: () => import('./otherPages/security/security.vue') },
 } satisfies Record<RouteName, ScreenSettings>;
 
 export const screens: readonly ScreenEntry[] = (Object.keys(byName) as RouteName[]).map((name) => ({

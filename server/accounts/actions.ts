@@ -24,7 +24,7 @@ import {
   type UserRow,
 } from './repository';
 import { isPasswordLength, MOBILE_RE, MSG } from './rules';
-import { platformCode, startSession } from './sessions';
+import { deviceOf, requestTokenHash, startSession } from './sessions';
 
 // What the account endpoints do; the routes only read the request and answer.
 
@@ -64,7 +64,7 @@ export interface LoginReply {
  */
 async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow, at: number): Promise<LoginReply> {
   const before = await recordLogin(trx, user.id);
-  const token = await startSession(trx, { userId: user.id, platform: platformCode(request), now: request.server.ctx.now() });
+  const token = await startSession(trx, { userId: user.id, now: request.server.ctx.now(), ...deviceOf(request) });
   if (before === 0) await grantWelcomeCoupons(trx, user.id, at);
   return { token, type: before === 0 ? 1 : 0, auth: user.alipay_user_id !== null };
 }
@@ -90,6 +90,8 @@ async function reservePasswordCheck(request: FastifyRequest, phone: string): Pro
 export async function passwordLogin(request: FastifyRequest, phone: string, password: string): Promise<LoginReply> {
   const { db, now, hasher } = request.server.ctx;
   await checkAddress(request, 'loginFailures');
+  // Refused before anything is written: a busy answer leaves no row behind.
+  if (hasher.full) throw new ApiError(BUSY_MSG, Codes.busy);
   // The check holds a place until it is decided: parallel guesses cannot pass the limit, and a
   // right password is never counted as a wrong one.
   await reservePasswordCheck(request, phone);
@@ -206,8 +208,8 @@ export async function resetPassword(
     const refused = await useCode(request, trx, phone, 4, code);
     if (refused) return refused;
     await setPasswordHash(trx, user.id, passwordHash);
-    // Whoever knew the old password is signed out everywhere.
-    await endSessionsOf(trx, user.id);
+    // Whoever knew the old password is signed out everywhere, but on the phone that changed it.
+    await endSessionsOf(trx, user.id, requestTokenHash(request) || undefined);
     await clearFailures(trx, phone);
     return null;
   });

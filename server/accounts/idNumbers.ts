@@ -23,3 +23,8 @@ export function isCreditCode(text: string): boolean {
   const sum = CREDIT_WEIGHTS.reduce((total, weight, i) => total + CREDIT_CHARS.indexOf(code[i]) * weight, 0);
   return CREDIT_CHARS[(31 - (sum % 31)) % 31] === code[17];
 }
+
+/** What the app shows of an identity number: its first and last character, stars between. */
+export function maskIdNumber(idNo: string): string {
+  return idNo.length < 3 ? idNo : `${idNo[0]}${'*'.repeat(idNo.length - 2)}${idNo[idNo.length - 1]}`;
+}

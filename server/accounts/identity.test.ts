@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, call, loginWithPassword, multipart, snapshot, startTestServer, type TestServer } from '../testing/server';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { addUser, call, loginWithPassword, multipart, snapshot, startTestServer, testSeal, type TestServer } from '../testing/server';
+import { runDue } from '../jobs';
+import { smallPng } from '../testing/pictures';
 import { isCreditCode, isIdNumber } from './idNumbers';
 
 let s: TestServer;
@@ -17,7 +21,7 @@ afterEach(async () => {
   await s.close();
 });
 
-const picture = (seed: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, seed)]);
+const picture = (seed: number) => smallPng(seed);
 
 async function upload(kind: number, seed: number, as = token): Promise<Record<string, string>> {
   const body = multipart([
@@ -45,6 +49,12 @@ async function personForm() {
     merchantName: '',
     assignedSealId: '',
   };
+}
+
+/** The SQLite database's files: the database and its journal. */
+function sqliteFiles(server: TestServer): string[] {
+  const file = server.database.file!;
+  return readdirSync(dirname(file)).map((name) => join(dirname(file), name));
 }
 
 const withCheckDigitOff = (idNo: string) => idNo.slice(0, 17) + (idNo[17] === '0' ? '1' : '0');
@@ -78,8 +88,42 @@ describe('POST /user/auth', () => {
     const form = await personForm();
     expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
     expect(await call(s.app, 'GET', '/user/userinfo', undefined, token)).toMatchObject({ data: { personAuth: 2, merchAuth: 0 } });
-    const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data;
-    expect(info).toMatchObject({ userName: form.userName, idNo: form.idNo, authType: 1, frontUrl: form.idPhotoFront, backUrl: form.idPhotoDownUrl, merchLicenseUrl: '' });
+    const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data as Record<string, string>;
+    // The number as the app has always shown it masked; the pictures by links of a while.
+    expect(info).toMatchObject({ userName: form.userName, idNo: `${form.idNo[0]}${'*'.repeat(16)}${form.idNo[17]}`, authType: 1, merchLicenseUrl: '' });
+    expect(info.frontUrl).toMatch(new RegExp(`^${form.idPhotoFront.split('?')[0]}\\?u=\\d+&e=\\d+&s=`));
+    expect(info.backUrl.split('?')[0]).toBe(form.idPhotoDownUrl);
+    // Sent back as loaded, the masked number stands for the stored one.
+    expect(await call(s.app, 'POST', '/user/preVerify', { idNo: info.idNo, name: info.userName, appid: '1' }, token)).toMatchObject({ code: 0 });
+    expect(await call(s.app, 'POST', '/user/auth', { ...form, idNo: info.idNo, idPhotoFront: info.frontUrl, idPhotoDownUrl: info.backUrl }, token)).toMatchObject({ code: 0 });
+  });
+
+  it('verifies one identity number for one account only', async () => {
+    expect(await call(s.app, 'POST', '/user/auth', await personForm(), token)).toMatchObject({ code: 0 });
+    const front = await upload(1, 7, otherToken);
+    const back = await upload(3, 8, otherToken);
+    const theirs = { ...(await personForm()), idPhotoFront: front.url, idPhotoDownUrl: back.url };
+    const before = await snapshot(s.db);
+    expect(await call(s.app, 'POST', '/user/auth', theirs, otherToken)).toEqual({ code: 1, msg: '该身份信息已被其他账号认证', data: null });
+    expect(await snapshot(s.db)).toBe(before);
+    expect(await call(s.app, 'GET', '/user/userinfo', undefined, otherToken)).toMatchObject({ data: { personAuth: 0 } });
+  });
+
+  it('keeps no identity number in clear: the database file holds it nowhere', async () => {
+    const form = await personForm();
+    const licence = await upload(2, 11);
+    const shop = await upload(3, 12);
+    const business = { ...form, authType: 2, cerPhotoUrl: licence.url, merchPhotoUrl: shop.url, merchantIdNo: licence.businessNo, merchantName: '我的小店' };
+    expect(await call(s.app, 'POST', '/user/auth', business, token)).toMatchObject({ code: 0 });
+    const secrets = [form.idNo, licence.businessNo];
+    // Every row, read through the database, on either engine.
+    for (const secret of secrets) expect(await snapshot(s.db)).not.toContain(secret);
+    if (s.database.engine === 'sqlite') {
+      for (const path of sqliteFiles(s)) for (const secret of secrets) expect(readFileSync(path).includes(secret), `${secret} in ${path}`).toBe(false);
+    }
+    const row = await s.db.kysely.selectFrom('identities').selectAll().executeTakeFirstOrThrow();
+    expect(testSeal().open(row.id_no_sealed)).toBe(form.idNo);
+    expect(row.id_no_hash).toBe(testSeal().lookup(form.idNo));
   });
 
   it.each([
@@ -123,5 +167,43 @@ describe('POST /user/auth', () => {
     expect(await call(s.app, 'POST', '/user/auth', { ...business, merchantIdNo: '91350100M000100Y43' }, token)).toMatchObject({ code: 1, msg: '社会信用代码与营业执照不一致' });
     expect(await call(s.app, 'POST', '/user/auth', business, token)).toMatchObject({ code: 0 });
     expect(await call(s.app, 'GET', '/user/userinfo', undefined, token)).toMatchObject({ data: { merchAuth: 2 } });
+  });
+});
+
+describe('identity pictures', () => {
+  it('are served to their owner only, never cached, and to nobody else by their address', async () => {
+    const form = await personForm();
+    expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
+    const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data as Record<string, string>;
+    for (const plain of [form.idPhotoFront.split('?')[0], form.idPhotoDownUrl]) {
+      const asOwner = await s.app.inject({ method: 'GET', url: plain, headers: { token } });
+      expect([asOwner.statusCode, asOwner.headers['cache-control']]).toEqual([200, 'private, no-store']);
+      expect((await s.app.inject({ method: 'GET', url: plain, headers: { token: otherToken } })).statusCode).toBe(404);
+      expect((await s.app.inject({ method: 'GET', url: plain })).statusCode).toBe(404);
+    }
+    // The app's picture tag sends no header: the link it was given works a while, for this file only.
+    const link = await s.app.inject({ method: 'GET', url: info.frontUrl });
+    expect([link.statusCode, link.headers['cache-control']]).toEqual([200, 'private, no-store']);
+    const back = info.backUrl.split('?')[0];
+    expect((await s.app.inject({ method: 'GET', url: `${back}?${info.frontUrl.split('?')[1]}` })).statusCode).toBe(404);
+    s.clock.advance(31 * 60_000);
+    expect((await s.app.inject({ method: 'GET', url: info.frontUrl })).statusCode).toBe(404);
+  });
+
+  it('are deleted 30 days after the verification, which keeps the masked number and the reading', async () => {
+    const form = await personForm();
+    expect(await call(s.app, 'POST', '/user/auth', form, token)).toMatchObject({ code: 0 });
+    const files = () => readdirSync(s.uploadDir).filter((name) => !name.startsWith('.'));
+    expect(files()).toHaveLength(2);
+    const job = { db: s.db, services: s.services, uploadDir: s.uploadDir };
+    await runDue(job, s.clock.now() + 29 * 24 * 3600_000);
+    expect(files()).toHaveLength(2);
+    await runDue(job, s.clock.now() + 31 * 24 * 3600_000);
+    expect(files()).toEqual([]);
+    // The job's clock ran past the session too.
+    token = await loginWithPassword(s.app, '13700000003', 'secret-pass-3');
+    const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data;
+    expect(info).toMatchObject({ userName: form.userName, idNo: `${form.idNo[0]}${'*'.repeat(16)}${form.idNo[17]}`, idCardAddress: form.idCardAddress, frontUrl: '', backUrl: '' });
+    expect(await call(s.app, 'GET', '/user/userinfo', undefined, token)).toMatchObject({ data: { personAuth: 2 } });
   });
 });

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { transaction } from '../db';
+import { isUniqueViolation, transaction } from '../db';
 import { ApiError } from '../envelope';
+import { pictureLink, uploadName } from '../sealing';
 import { ServiceUnavailable } from '../services';
-import { ownsUploads } from '../uploads';
-import { isCreditCode, isIdNumber } from './idNumbers';
-import { findIdentity, saveIdentity, type UserRow } from './repository';
+import { makePrivate, ownsUploads } from '../uploads';
+import { isCreditCode, isIdNumber, maskIdNumber } from './idNumbers';
+import { findIdentity, holderOf, saveIdentity, type IdentityRow, type UserRow } from './repository';
 
 // Real-name verification: the numbers pass their checks, the pictures are the user's own uploads
 // of the right kind, and the name and number are those the card front reads; the licence's code
@@ -34,6 +35,7 @@ export const AUTH_MSG = {
   notOwnPicture: '证件图片无效，请重新上传',
   mismatch: '姓名或身份证号与身份证照片不一致',
   licenceMismatch: '社会信用代码与营业执照不一致',
+  takenByOther: '该身份信息已被其他账号认证',
 } as const;
 
 const NAME = /^[\u4e00-\u9fa5·]{2,30}$/;
@@ -44,15 +46,28 @@ export function preVerify(idNo: string, name: string): void {
   if (!isIdNumber(idNo)) throw new ApiError(AUTH_MSG.badIdNo);
 }
 
-const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]{3,4})$/;
-
 /** The file behind a picture address, when it is the user's own upload of that kind. */
 async function ownPicture(request: FastifyRequest, user: UserRow, url: string, kind: number): Promise<string> {
-  const name = UPLOAD_URL.exec(url.trim().replace(/^https?:\/\/[^/]+/, ''))?.[1];
+  const name = uploadName(url);
   if (!name) throw new ApiError(AUTH_MSG.notOwnPicture);
   const { db, uploadDir } = request.server.ctx;
   if (!(await ownsUploads(db, user.id, [name], kind))) throw new ApiError(AUTH_MSG.notOwnPicture);
   return join(uploadDir, name);
+}
+
+/**
+ * The number the form means: what the app shows of a stored verification is its masked form,
+ * which stands for the stored number when it is that form exactly.
+ */
+function meantNumber(request: FastifyRequest, given: string, stored: IdentityRow | undefined): string {
+  const idNo = given.trim().toUpperCase();
+  if (stored && stored.id_no_sealed !== '' && idNo === stored.id_no_masked.toUpperCase()) return request.server.ctx.seal.open(stored.id_no_sealed);
+  return idNo;
+}
+
+/** The pre-check of the form's number and name; a stored verification's masked number passes for it. */
+export async function preVerifyForm(request: FastifyRequest, user: UserRow, idNo: string, name: string): Promise<void> {
+  preVerify(meantNumber(request, idNo, await findIdentity(request.server.ctx.db, user.id)), name);
 }
 
 async function reading(request: FastifyRequest, kind: 1 | 2, path: string): Promise<Record<string, string>> {
@@ -66,8 +81,10 @@ async function reading(request: FastifyRequest, kind: 1 | 2, path: string): Prom
 }
 
 export async function verifyIdentity(request: FastifyRequest, user: UserRow, form: AuthForm): Promise<void> {
+  const { db, now, seal } = request.server.ctx;
   const business = form.authType === 2;
-  const idNo = form.idNo.trim().toUpperCase();
+  const stored = await findIdentity(db, user.id);
+  const idNo = meantNumber(request, form.idNo, stored);
   const userName = form.userName.trim();
   preVerify(idNo, userName);
   if (form.idCardAddress.trim() === '' || form.idPhotoFront.trim() === '' || form.idPhotoDownUrl.trim() === '') throw new ApiError(AUTH_MSG.missing);
@@ -86,43 +103,66 @@ export async function verifyIdentity(request: FastifyRequest, user: UserRow, for
     if ((licence.businessNo ?? '').toUpperCase() !== merchantIdNo) throw new ApiError(AUTH_MSG.licenceMismatch);
   }
 
-  const { db, now } = request.server.ctx;
+  const idNoHash = seal.lookup(idNo);
+  const holder = await holderOf(db, idNoHash);
+  if (holder !== undefined && holder !== user.id) throw new ApiError(AUTH_MSG.takenByOther);
+  // Addresses are kept plain: a link's query is only for showing the picture a while.
+  const plain = (url: string) => `/uploads/${uploadName(url)}`;
+  const pictures = [form.idPhotoFront, form.idPhotoDownUrl, ...(business ? [form.cerPhotoUrl, form.merchPhotoUrl] : [])].map(plain);
   const values = {
     auth_type: business ? 2 : 1,
     user_name: userName,
-    id_no: idNo,
+    id_no_sealed: seal.seal(idNo),
+    id_no_hash: idNoHash,
+    id_no_masked: maskIdNumber(idNo),
     id_card_address: form.idCardAddress.trim(),
-    front_url: form.idPhotoFront.trim(),
-    back_url: form.idPhotoDownUrl.trim(),
+    front_url: pictures[0],
+    back_url: pictures[1],
     // A person keeps no business pictures.
-    licence_url: business ? form.cerPhotoUrl.trim() : '',
-    merch_url: business ? form.merchPhotoUrl.trim() : '',
-    merchant_id_no: business ? merchantIdNo : '',
+    licence_url: business ? pictures[2] : '',
+    merch_url: business ? pictures[3] : '',
+    merchant_id_no_sealed: business ? seal.seal(merchantIdNo) : '',
+    merchant_id_no_hash: business ? seal.lookup(merchantIdNo) : null,
     merchant_name: business ? form.merchantName.trim() : '',
     verified_at: now(),
+    pictures_removed_at: null,
   };
-  // The seal identifier is the server's own: what the form sent back is not taken.
-  await transaction(db, (trx) => saveIdentity(trx, user.id, values));
+  try {
+    await transaction(db, async (trx) => {
+      // The seal identifier is the server's own: what the form sent back is not taken.
+      await saveIdentity(trx, user.id, values);
+      await makePrivate(trx, user.id, pictures.map((url) => uploadName(url) ?? ''));
+    });
+  } catch (error) {
+    // Another account was verified with this number a moment ago.
+    if (isUniqueViolation(error)) throw new ApiError(AUTH_MSG.takenByOther);
+    throw error;
+  }
 }
 
+/** The account's verification as the real-name screen loads it: the number masked, the pictures by links of a while. */
 export async function authInfo(request: FastifyRequest, user: UserRow) {
-  const row = await findIdentity(request.server.ctx.db, user.id);
+  const { db, seal, now } = request.server.ctx;
+  const row = await findIdentity(db, user.id);
   if (!row) return null;
+  const link = (url: string) => (url === '' ? '' : pictureLink(seal, url, user.id, now()));
+  const [front, back, licence, merch] = [row.front_url, row.back_url, row.licence_url, row.merch_url].map(link);
   return {
     userName: row.user_name,
-    idNo: row.id_no,
+    idNo: row.id_no_masked,
     idCardAddress: row.id_card_address,
-    idPhotoFront: row.front_url,
-    idPhotoDownUrl: row.back_url,
-    cerPhotoUrl: row.licence_url,
-    merchPhotoUrl: row.merch_url,
+    idPhotoFront: front,
+    idPhotoDownUrl: back,
+    cerPhotoUrl: licence,
+    merchPhotoUrl: merch,
     authType: row.auth_type,
-    merchantIdNo: row.merchant_id_no,
+    // A business's credit code is on its licence for anyone to read; its owner sees it whole.
+    merchantIdNo: row.merchant_id_no_sealed === '' ? '' : seal.open(row.merchant_id_no_sealed),
     merchantName: row.merchant_name,
     assignedSealId: row.assigned_seal_id,
-    frontUrl: row.front_url,
-    backUrl: row.back_url,
-    merchLicenseUrl: row.licence_url,
-    merchUrl: row.merch_url,
+    frontUrl: front,
+    backUrl: back,
+    merchLicenseUrl: licence,
+    merchUrl: merch,
   };
 }

@@ -3,7 +3,7 @@ import { endpoints } from '../../contract/endpoints';
 import { signedIn } from '../access';
 import { ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
-import { authInfo, preVerify, verifyIdentity } from './identity';
+import { authInfo, preVerifyForm, verifyIdentity } from './identity';
 
 const E = endpoints.user;
 const self = { policy: 'self' } as const;
@@ -15,7 +15,7 @@ export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...endpoint(E.preVerify),
     config: self,
     handler: async (request) => {
-      preVerify(request.body.idNo, request.body.name);
+      await preVerifyForm(request, signedIn(request), request.body.idNo, request.body.name);
       return ok(null, '校验通过');
     },
   });

@@ -1,17 +1,22 @@
 export { LOGIN_POLICY } from './actions';
 export { checkCode, SEND_INTERVAL_MS, useCode } from './codes';
+export { removeOldIdentityPictures } from './identityPictures';
+export { maskIdNumber } from './idNumbers';
 export {
   countUsers,
   deleteDeadCodes,
   deleteDeadOpenids,
   deleteExpiredSessions,
   deleteStaleAttempts,
+  findSession,
   findSessionUser,
   findUserById,
   findUserByPhone,
   insertUser,
   saveIdentity,
+  touchSession,
   type NewUser,
+  type SessionUse,
   type UserRow,
 } from './repository';
-export { hashToken, SESSION_TTL_MS } from './sessions';
+export { hashToken, requestTokenHash, SESSION_TTL_MS, tokenOf } from './sessions';

@@ -81,11 +81,24 @@ export async function setPasswordHash(ex: Executor<Database>, id: number, passwo
 
 // Sessions
 
-export async function insertSession(
-  ex: Executor<Database>,
-  session: { tokenHash: string; userId: number; platform: number; now: number; expiresAt: number }
-): Promise<void> {
-  await queriesOf(ex)
+export interface NewSession {
+  tokenHash: string;
+  userId: number;
+  platform: number;
+  now: number;
+  expiresAt: number;
+  userAgent: string;
+  ip: string;
+}
+
+/** How many sessions an account keeps: signing in once more ends the oldest. */
+export const MOST_SESSIONS = 20;
+
+/** Stores a session; answers the id the security screen names it by (never the token's hash). */
+export async function insertSession(ex: Executor<Database>, session: NewSession): Promise<string> {
+  const publicId = randomBytes(12).toString('hex');
+  const k = queriesOf(ex);
+  await k
     .insertInto('sessions')
     .values({
       token_hash: session.tokenHash,
@@ -93,27 +106,79 @@ export async function insertSession(
       platform: session.platform,
       created_at: session.now,
       expires_at: session.expiresAt,
+      public_id: publicId,
+      user_agent: session.userAgent.slice(0, 300),
+      ip: session.ip.slice(0, 64),
+      last_used_at: session.now,
     })
     .execute();
+  const kept = k.selectFrom('sessions').select('token_hash').where('user_id', '=', session.userId).orderBy('last_used_at', 'desc').orderBy('created_at', 'desc').limit(MOST_SESSIONS);
+  await k.deleteFrom('sessions').where('user_id', '=', session.userId).where('token_hash', 'not in', kept).execute();
+  return publicId;
 }
 
-/** The user of a session that has not expired at `now`. */
+export interface SessionUse {
+  publicId: string;
+  lastUsedAt: number;
+  ip: string;
+}
+
+/** The user of a session that has not expired at `now`, with the session's own fields. */
 const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
   k
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
     .where('sessions.token_hash', '=', tokenHash)
     // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
     .where('sessions.expires_at', '>', now),
 );
 
-export async function findSessionUser(ex: Executor<Database>, tokenHash: string, now: number): Promise<UserRow | undefined> {
-  return (await sessionUser(ex, tokenHash, now))[0];
+export async function findSession(ex: Executor<Database>, tokenHash: string, now: number): Promise<{ user: UserRow; session: SessionUse } | undefined> {
+  const row = (await sessionUser(ex, tokenHash, now))[0];
+  if (!row) return undefined;
+  const { session_public_id: publicId, session_last_used_at: lastUsedAt, session_ip: ip, ...user } = row;
+  return { user, session: { publicId, lastUsedAt, ip } };
 }
 
-export async function endSessionsOf(ex: Executor<Database>, userId: number): Promise<number> {
-  const result = await queriesOf(ex).deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+export async function findSessionUser(ex: Executor<Database>, tokenHash: string, now: number): Promise<UserRow | undefined> {
+  return (await findSession(ex, tokenHash, now))?.user;
+}
+
+/** Notes a session's use: when and from where. */
+export async function touchSession(ex: Executor<Database>, publicId: string, at: number, ip: string): Promise<void> {
+  await queriesOf(ex).updateTable('sessions').set({ last_used_at: at, ip: ip.slice(0, 64) }).where('public_id', '=', publicId).where('last_used_at', '<', at).execute();
+}
+
+/** The account's live sessions, the last used first. */
+export function listSessions(ex: Executor<Database>, userId: number, now: number) {
+  return queriesOf(ex)
+    .selectFrom('sessions')
+    .select(['public_id', 'platform', 'user_agent', 'ip', 'created_at', 'last_used_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+/** Ends one session of the account; answers whether there was one. */
+export async function endSession(ex: Executor<Database>, userId: number, publicId: string): Promise<boolean> {
+  const result = await queriesOf(ex).deleteFrom('sessions').where('user_id', '=', userId).where('public_id', '=', publicId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Ends the session of a token, whoever's it is: signing out. */
+export async function endSessionByToken(ex: Executor<Database>, tokenHash: string): Promise<void> {
+  await queriesOf(ex).deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the account, but the one named (the one asking), when named. */
+export async function endSessionsOf(ex: Executor<Database>, userId: number, except?: string): Promise<number> {
+  let query = queriesOf(ex).deleteFrom('sessions').where('user_id', '=', userId);
+  if (except !== undefined) query = query.where('token_hash', '!=', except);
+  const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
@@ -305,14 +370,16 @@ export async function reserveAttempt(ex: Executor<Database>, phone: string, now:
   return (await lockedUntil(ex, phone, now)) !== null ? 'locked' : 'full';
 }
 
-/** Gives back a place taken for a check that ended without an answer (an error). */
+/** Gives back a place taken for a check that ended without an answer (an error); a row left with nothing to remember goes. */
 export async function releaseAttempt(ex: Executor<Database>, phone: string): Promise<void> {
-  await queriesOf(ex)
+  const k = queriesOf(ex);
+  await k
     .updateTable('login_attempts')
     .set((eb) => ({ pending: eb('pending', '-', 1) }))
     .where('phone', '=', phone)
     .where('pending', '>', 0)
     .execute();
+  await k.deleteFrom('login_attempts').where('phone', '=', phone).where('failures', '=', 0).where('pending', '<=', 0).where('locked_until', 'is', null).execute();
 }
 
 /** Turns a place into a wrong password in one statement; answers true when this failure locks the phone. */
@@ -396,6 +463,39 @@ export async function saveIdentity(trx: Trx<Database>, userId: number, identity:
     .onConflict((oc) => oc.column('user_id').doUpdateSet(identity))
     .execute();
   await trx.updateTable('users').set(identity.auth_type === 2 ? { merch_auth: 2 } : { person_auth: 2 }).where('id', '=', userId).execute();
+}
+
+/** The account verified with the identity number of this keyed hash, if any. */
+export async function holderOf(ex: Executor<Database>, idNoHash: string): Promise<number | undefined> {
+  const row = await queriesOf(ex).selectFrom('identities').select('user_id').where('id_no_hash', '=', idNoHash).executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Verifications older than `before` whose card pictures are still kept. */
+export function picturesDue(ex: Executor<Database>, before: number, limit: number) {
+  return queriesOf(ex)
+    .selectFrom('identities')
+    .select(['user_id', 'front_url', 'back_url', 'licence_url', 'merch_url', 'verified_at'])
+    .where('pictures_removed_at', 'is', null)
+    .where('verified_at', '<', before)
+    .orderBy('verified_at')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Forgets a verification's picture addresses, as verified at `verifiedAt` (a newer one keeps its
+ * own); answers whether it did.
+ */
+export async function forgetPictures(ex: Executor<Database>, userId: number, verifiedAt: number, now: number): Promise<boolean> {
+  const result = await queriesOf(ex)
+    .updateTable('identities')
+    .set({ front_url: '', back_url: '', licence_url: '', merch_url: '', pictures_removed_at: now })
+    .where('user_id', '=', userId)
+    .where('verified_at', '=', verifiedAt)
+    .where('pictures_removed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 // Asked for the user record, so on nearly every screen.

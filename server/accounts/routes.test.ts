@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../seed';
-import { addUser, call, loginWithPassword, snapshot, startTestServer, stubSandbox, TEST_COST, type StubSandbox, type TestServer } from '../testing/server';
+import { addUser, call, loginWithPassword, snapshot, startTestServer, stubSandbox, TEST_COST, testSeal, type StubSandbox, type TestServer } from '../testing/server';
 
 let s: TestServer;
 let sandbox: StubSandbox;
@@ -130,7 +130,7 @@ describe('POST /user/login/account with an SMS code', () => {
 
 describe('GET /user/userinfo and POST /user/getUserConfig', () => {
   beforeEach(async () => {
-    await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123' });
+    await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123' });
   });
 
   it('answers the record with money in yuan', async () => {
@@ -162,7 +162,7 @@ describe('GET /user/userinfo and POST /user/getUserConfig', () => {
   });
 
   it('seeds only an empty database', async () => {
-    expect(await seedIfEmpty(s.db, { passwordCost: TEST_COST })).toBe(false);
+    expect(await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST })).toBe(false);
     expect((await login('13700000003', 'kelvora123')).data).toMatchObject({ auth: false });
     expect((await login('13800000001', 'kelvora123')).data).toMatchObject({ auth: true });
   });

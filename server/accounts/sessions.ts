@@ -12,6 +12,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The `token` header of a request, trimmed; "" without one. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token;
+  const token = Array.isArray(header) ? header[0] : header;
+  return typeof token === 'string' ? token.trim() : '';
+}
+
+/** The hash of the token a request came with; "" without one, or with one no session can have. */
+export function requestTokenHash(request: FastifyRequest): string {
+  const token = tokenOf(request);
+  return token === '' || token.length > 200 ? '' : hashToken(token);
+}
+
 export type PlatformCode = 1 | 2;
 
 /** The `parm` header: 2 on iOS, 1 otherwise. */
@@ -21,9 +34,18 @@ export function platformCode(request: FastifyRequest): PlatformCode {
   return value?.trim() === '2' ? 2 : 1;
 }
 
+/** What a session keeps of the device that starts it, for the account's security screen. */
+export function deviceOf(request: FastifyRequest): { platform: PlatformCode; userAgent: string; ip: string } {
+  const header = request.headers['user-agent'];
+  return { platform: platformCode(request), userAgent: typeof header === 'string' ? header : '', ip: request.ip };
+}
+
 /** Starts a session in the login's transaction; answers the token for the app. */
-export async function startSession(trx: Trx<Database>, session: { userId: number; platform: PlatformCode; now: number }): Promise<string> {
+export async function startSession(
+  trx: Trx<Database>,
+  session: { userId: number; now: number; platform: PlatformCode; userAgent: string; ip: string },
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertSession(trx, { tokenHash: hashToken(token), userId: session.userId, platform: session.platform, now: session.now, expiresAt: session.now + SESSION_TTL_MS });
+  await insertSession(trx, { tokenHash: hashToken(token), expiresAt: session.now + SESSION_TTL_MS, ...session });
   return token;
 }

@@ -29,7 +29,7 @@ interface Report {
   landlordSignedAt: string;
 }
 
-const reports = async (token: string) => (await call(f.s.app, 'GET', `/condition/reports?orderId=${order.id}`, undefined, token)).data as { moveIn: Report | null; moveOut: Report | null; canMoveIn: boolean; canMoveOut: boolean };
+const reports = async (token: string) => (await call(f.s.app, 'GET', `/condition/reports?orderId=${order.id}`, undefined, token)).data as unknown as { moveIn: Report | null; moveOut: Report | null; canMoveIn: boolean; canMoveOut: boolean };
 const save = (token: string, kind: number, version: number, lines: unknown[]) => call(f.s.app, 'POST', '/condition/save', { orderId: order.id, kind, version, lines }, token);
 const sign = (token: string, report: { id: number; version: number }) => call(f.s.app, 'POST', '/condition/sign', report, token);
 
@@ -44,10 +44,10 @@ describe('the move-in report', () => {
 
   it('is filled in after the deposit, and its lines keep their ids through a change', async () => {
     expect(await reports(f.tokens.tenant)).toMatchObject({ moveIn: null, canMoveIn: true, canMoveOut: false });
-    report = (await save(f.tokens.landlord, 1, 0, lines)).data as Report;
+    report = (await save(f.tokens.landlord, 1, 0, lines)).data as unknown as Report;
     expect(report).toMatchObject({ version: 1, status: ReportStatus.draft });
     const [lock, sofa] = report.lines;
-    const changed = (await save(f.tokens.tenant, 1, 1, [{ ...sofa, note: '扶手和坐垫磨损' }, { ...lock }, { room: 3, item: '床', state: 1 }])).data as Report;
+    const changed = (await save(f.tokens.tenant, 1, 1, [{ ...sofa, note: '扶手和坐垫磨损' }, { ...lock }, { room: 3, item: '床', state: 1 }])).data as unknown as Report;
     expect(changed.version).toBe(2);
     expect(changed.lines.map((l) => [l.id, l.item, l.note])).toEqual([
       [sofa.id, '沙发', '扶手和坐垫磨损'],
@@ -65,11 +65,11 @@ describe('the move-in report', () => {
 
   it('asks both to sign again after a change, and never changes once both signed', async () => {
     expect((await sign(f.tokens.tenant, report)).data).toMatchObject({ status: ReportStatus.signedByOne });
-    report = (await save(f.tokens.landlord, 1, report.version, report.lines)).data as Report;
+    report = (await save(f.tokens.landlord, 1, report.version, report.lines)).data as unknown as Report;
     expect(report).toMatchObject({ status: ReportStatus.draft, tenantSignedAt: '', landlordSignedAt: '' });
     expect(await sign(f.tokens.tenant, { id: report.id, version: report.version - 1 })).toMatchObject({ code: 1, msg: '报告已更新，请查看最新内容后再签字' });
     await sign(f.tokens.tenant, report);
-    const signed = (await sign(f.tokens.landlord, report)).data as Report;
+    const signed = (await sign(f.tokens.landlord, report)).data as unknown as Report;
     expect(signed.status).toBe(ReportStatus.signed);
     expect(signed.tenantSignedAt).not.toBe('');
     expect(await save(f.tokens.tenant, 1, signed.version, lines)).toMatchObject({ code: 1, msg: '报告已经双方签字，不能再修改' });
@@ -85,7 +85,7 @@ describe('the move-out report', () => {
     await f.sandbox.clock.advance(45 * DAY_MS);
     const both = await reports(f.tokens.tenant);
     expect(both.canMoveOut).toBe(true);
-    const out = (await save(f.tokens.tenant, 2, 0, both.moveIn!.lines.map(({ room, item }) => ({ room, item, state: item === '沙发' ? 3 : 1, note: item === '沙发' ? '坐垫破损' : '' })))).data as Report;
+    const out = (await save(f.tokens.tenant, 2, 0, both.moveIn!.lines.map(({ room, item }) => ({ room, item, state: item === '沙发' ? 3 : 1, note: item === '沙发' ? '坐垫破损' : '' })))).data as unknown as Report;
     const after = await reports(f.tokens.landlord);
     expect(after.moveOut!.lines.map((l) => l.item)).toEqual(after.moveIn!.lines.map((l) => l.item));
     expect(after.moveOut!.lines.map((l) => l.id)).not.toEqual(after.moveIn!.lines.map((l) => l.id));

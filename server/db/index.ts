@@ -5,12 +5,14 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  PostgresDriver,
   sql,
   SqliteDialect,
   SqliteDriver,
   SqliteQueryCompiler,
   type DatabaseConnection,
   type Driver,
+  type PostgresDialectConfig,
   type QueryCompiler,
   type QueryResult,
   type RawBuilder,
@@ -21,13 +23,15 @@ import {
 import pg from 'pg';
 import { columnTypes } from './columns';
 import { listenOn } from './listen';
+import { classify, DatabaseUnavailable, isRefusedConnection } from './faults';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
-import type { Db, Engine, Executor, Migration, Trx } from './types';
+import type { Db, Engine, Executor, Migration, MigrationContext, Trx } from './types';
 
-export type { ColumnTypes, Db, Engine, Executor, Migration, Trx } from './types';
+export type { ColumnTypes, Db, Engine, Executor, Migration, MigrationContext, Trx } from './types';
 export type { Database } from './schema';
 export { addSerialId } from './columns';
+export { DatabaseUnavailable, isDiskFull, StorageFull } from './faults';
 
 /** Where the data lives: an SQLite file (":memory:" for a private one) or a PostgreSQL address. */
 export type DatabaseTarget = { file: string } | { url: string; schema?: string; poolSize?: number };
@@ -74,7 +78,7 @@ class AsyncBusyConnection implements DatabaseConnection {
       try {
         return await this.inner.executeQuery<R>(query);
       } catch (error) {
-        if (!isSqliteBusy(error)) throw error;
+        if (!isSqliteBusy(error)) throw classify(error);
         if (Date.now() >= deadline) throw new DatabaseBusy(false);
         await sleep(RETRY_MS);
       }
@@ -114,6 +118,9 @@ export class TurnQueue {
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   private readonly turns = new TurnQueue();
+  constructor(private readonly database: SqliteDialectDatabase) {
+    super({ database });
+  }
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.turns.take();
     // Ours is the only turn out, so Kysely's own lock below is always free.
@@ -128,8 +135,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
     try {
       await inner.executeQuery(CompiledQuery.raw('begin immediate'));
     } catch (error) {
-      throw isSqliteBusy(error) ? new DatabaseBusy(true) : error;
+      throw isSqliteBusy(error) ? new DatabaseBusy(true) : classify(error);
     }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A full disk or an I/O error rolls the transaction back by itself; a second rollback
+    // would only hide that error behind "no transaction is active".
+    if (!this.database.inTransaction) return;
+    await super.rollbackTransaction(connection);
   }
 }
 
@@ -180,25 +193,122 @@ class ImmediateSqliteDialect extends SqliteDialect {
     this.database = database;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver(this.database);
   }
   override createQueryCompiler(): QueryCompiler {
     return new SqliteWithoutRowLocks();
   }
 }
 
-function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: Engine; listen?: Db<Schema>['listen'] } {
+/** How often, while PostgreSQL refuses connections, one request may try it again. */
+const PROBE_MS = 250;
+
+/**
+ * Whether PostgreSQL is taking connections. Once a connection is refused, requests are answered
+ * "unavailable" at once instead of each waiting on a connection of its own, and one of them every
+ * PROBE_MS tries again: the first that gets through opens the way for all.
+ */
+export class Reachability {
+  private downSince: number | null = null;
+  private nextTry = 0;
+  constructor(private readonly clock: () => number = Date.now) {}
+  get down(): boolean {
+    return this.downSince !== null;
+  }
+  /** Throws while the database is known down, except for the one request whose turn it is to try. */
+  admit(): void {
+    if (this.downSince === null) return;
+    const now = this.clock();
+    if (now < this.nextTry) throw new DatabaseUnavailable();
+    this.nextTry = now + PROBE_MS;
+  }
+  refused(): void {
+    const now = this.clock();
+    this.downSince ??= now;
+    this.nextTry = now + PROBE_MS;
+  }
+  reached(): void {
+    this.downSince = null;
+  }
+}
+
+/** A connection whose failures are told apart: the database gone, or a fault of the query. */
+class ClassifyingConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } catch (error) {
+      throw classify(error);
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+const innerOf = (connection: DatabaseConnection) => (connection instanceof ClassifyingConnection ? connection.inner : connection);
+
+class ResilientPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly reach: Reachability,
+  ) {
+    super(config);
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.reach.admit();
+    let connection: DatabaseConnection;
+    try {
+      connection = await super.acquireConnection();
+    } catch (error) {
+      if (isRefusedConnection(error)) this.reach.refused();
+      throw classify(error);
+    }
+    this.reach.reached();
+    return new ClassifyingConnection(connection);
+  }
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // pg's pool drops a connection that broke rather than lend it again.
+    await super.releaseConnection(innerOf(connection) as Parameters<PostgresDriver['releaseConnection']>[0]);
+  }
+}
+
+class ResilientPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly reach: Reachability,
+  ) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ResilientPostgresDriver(this.config, this.reach);
+  }
+}
+
+/** Where the database's faults are told: a cut connection, a refused one. Replaced by the server's logger. */
+export type FaultListener = (error: Error) => void;
+
+function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kysely: Kysely<Schema>; engine: Engine; listen?: Db<Schema>['listen'] } {
   if ('url' in target) {
+    const reach = new Reachability();
     const listenTarget = { connectionString: target.url, ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}) };
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
       types: pgTypes,
+      // A database that takes no packets at all is not waited for minutes; a pool that is only
+      // busy (every connection lent) is waited for well within this.
+      connectionTimeoutMillis: 10_000,
       // A schema of its own keeps each test apart from the others running at once.
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
+    // An idle connection that PostgreSQL closes (a restart, pg_terminate_backend) is an error event
+    // of the pool; a lent one's is its own. Unheard, either ends the process.
+    pool.on('error', (error) => onFault()(error));
+    pool.on('connect', (client) => client.on('error', (error) => onFault()(error)));
     return {
-      kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+      kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool }, reach) }),
       engine: 'postgres',
       listen: (channel, heard, onError) => listenOn(listenTarget, channel, heard, onError),
     };
@@ -209,30 +319,91 @@ function openKysely(target: DatabaseTarget): { kysely: Kysely<Schema>; engine: E
   sqlite.pragma('foreign_keys = ON');
   // No busy wait inside SQLite: it would block the event loop. See AsyncBusyConnection.
   sqlite.pragma('busy_timeout = 0');
+  // Deleted content is overwritten, not left in free pages: identity pictures' rows, old sealed values.
+  sqlite.pragma('secure_delete = ON');
   return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
 }
+
+export interface OpenOptions {
+  /** What migrations need beyond the database: the key that seals stored identity numbers. */
+  context?: MigrationContext;
+  /**
+   * Waits and tries again, with growing pauses, while the database cannot be reached (PostgreSQL
+   * not up yet) instead of failing; called before each pause.
+   */
+  whileUnreachable?: (error: Error, pauseMs: number) => void;
+  /** The last core migration to apply: a database as an earlier version left it, for tests of what follows. */
+  coreUpTo?: string;
+}
+
+const FIRST_PAUSE_MS = 250;
+const LONGEST_PAUSE_MS = 4000;
 
 /**
  * Opens the database (creating an SQLite file when missing) and applies the core migrations,
  * then the extra ones, each once.
  */
-export async function openDatabase(target: DatabaseTarget, extraMigrations: Migration[] = []): Promise<Db<Schema>> {
-  const { kysely, engine, listen } = openKysely(target);
+export async function openDatabase(target: DatabaseTarget, extraMigrations: Migration[] = [], options: OpenOptions = {}): Promise<Db<Schema>> {
+  for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(LONGEST_PAUSE_MS, pause * 2)) {
+    try {
+      return await openOnce(target, extraMigrations, options);
+    } catch (error) {
+      if (!options.whileUnreachable || !(error instanceof DatabaseUnavailable)) throw error;
+      options.whileUnreachable(error, pause);
+      await sleep(pause);
+    }
+  }
+}
+
+async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], options: OpenOptions): Promise<Db<Schema>> {
+  // Until the server hands over its logger, a fault goes to the console, at most once a minute.
+  let listener: FaultListener = consoleFaults();
+  const { kysely, engine, listen } = openKysely(target, () => listener);
+  const upTo = options.coreUpTo === undefined ? coreMigrations.length : coreMigrations.findIndex((m) => m.name === options.coreUpTo) + 1;
+  const migrations = [...coreMigrations.slice(0, upTo), ...extraMigrations];
+  let migrated = false;
   const db: Db<Schema> = {
     kysely,
     engine,
     ...(listen ? { listen } : {}),
+    onFault(next) {
+      listener = next;
+    },
+    async ready() {
+      try {
+        if (migrated) {
+          await sql`select 1`.execute(kysely);
+          return true;
+        }
+        const rows = await kysely.selectFrom('migrations').select('name').execute();
+        const applied = new Set(rows.map((r) => r.name));
+        migrated = migrations.every((m) => applied.has(m.name));
+        return migrated;
+      } catch {
+        return false;
+      }
+    },
     async close() {
       await kysely.destroy();
     },
   };
   try {
-    await applyMigrations(db, [...coreMigrations, ...extraMigrations]);
+    await applyMigrations(db, migrations, options.context ?? {});
+    migrated = true;
   } catch (error) {
     await db.close();
-    throw error;
+    throw classify(error);
   }
   return db;
+}
+
+function consoleFaults(): FaultListener {
+  let last = 0;
+  return (error) => {
+    if (Date.now() - last < 60_000) return;
+    last = Date.now();
+    console.warn(`database: ${error.message}`);
+  };
 }
 
 /** The target the settings name: PostgreSQL when a DATABASE_URL is set, else the SQLite file. */
@@ -241,7 +412,7 @@ export function targetOf(settings: { databaseUrl?: string; databaseFile: string 
 }
 
 /** Applies the migrations not applied yet, in order, each in its own transaction. */
-export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Promise<void> {
+export async function applyMigrations<S>(db: Db<S>, migrations: Migration[], context: MigrationContext = {}): Promise<void> {
   const names = new Set<string>();
   for (const m of migrations) {
     if (names.has(m.name)) throw new Error(`migration ${m.name} is listed twice`);
@@ -269,7 +440,7 @@ export async function applyMigrations<S>(db: Db<S>, migrations: Migration[]): Pr
       const done = await trx.selectFrom('migrations').select('name').where('name', '=', migration.name).executeTakeFirst();
       if (done) return;
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the untyped schema
-      await migration.up(trx as unknown as Kysely<any>, types);
+      await migration.up(trx as unknown as Kysely<any>, types, context);
       await trx.insertInto('migrations').values({ name: migration.name, applied_at: Date.now() }).execute();
     }));
   }

@@ -1,6 +1,7 @@
+import { createCipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { addSerialId } from './columns';
-import type { Migration } from './types';
+import type { Migration, MigrationContext } from './types';
 
 // Migrations use no code of the domains: what a migration did must not change when the domain's
 // code changes later. The reading of a house's search fields is kept here as it was when
@@ -55,6 +56,32 @@ export async function fillSearchColumns(db: Kysely<any>): Promise<void> {
   for (const row of rows) {
     await db.updateTable('houses').set(searchColumns011(row.record, row.neighbourhoods)).where('id', '=', row.id).execute();
   }
+}
+
+/**
+ * The sealed form of identity numbers as core-012 first wrote them. A migration keeps its own copy:
+ * what it wrote must not change when the server's code does.
+ */
+function sealedForm(context: MigrationContext) {
+  const key = context.identityKey;
+  if (!key) throw new Error('IDENTITY_KEY_FILE must be set to seal the identity numbers already stored in the database');
+  const derive = (use: string) => Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), `kelvora ${use} v1`, 32));
+  const sealKey = derive('identity seal');
+  const lookupKey = derive('identity lookup');
+  return {
+    seal(plain: string): string {
+      const nonce = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', sealKey, nonce);
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+      return `v1:${Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64')}`;
+    },
+    lookup: (plain: string) => createHmac('sha256', lookupKey).update(plain).digest('hex'),
+  };
+}
+
+/** What the app shows of an identity number: its first and last character, stars between. */
+function maskedForm(idNo: string): string {
+  return idNo.length < 3 ? idNo : `${idNo[0]}${'*'.repeat(idNo.length - 2)}${idNo[idNo.length - 1]}`;
 }
 
 // Append only: a migration that has run on some database is never edited again.
@@ -422,6 +449,95 @@ export const coreMigrations: Migration[] = [
       await db.schema.alterTable('houses').addColumn('search_area', real, (c) => c.notNull().defaultTo(0)).execute();
       await fillSearchColumns(db);
       await db.schema.createIndex('houses_search_city').on('houses').columns(['house_state', 'search_city', 'created_at']).execute();
+    },
+  },
+  {
+    // Identity numbers and credit codes sealed under the identity key, with a keyed hash to find
+    // a number (one number, one account) and the masked form the app shows; the clear columns go.
+    // Of two accounts verified with one number the older keeps it: the other stays verified, but
+    // no account can be verified with that number again.
+    name: 'core-012-sealed-identities',
+    async up(db, t, context) {
+      const table = () => db.schema.alterTable('identities');
+      await table().addColumn('id_no_sealed', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await table().addColumn('id_no_hash', 'text').execute();
+      await table().addColumn('id_no_masked', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await table().addColumn('merchant_id_no_sealed', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await table().addColumn('merchant_id_no_hash', 'text').execute();
+      await table().addColumn('pictures_removed_at', t.int).execute();
+      const rows: { user_id: number; id_no: string; merchant_id_no: string }[] = await db
+        .selectFrom('identities')
+        .select(['user_id', 'id_no', 'merchant_id_no'])
+        .orderBy('verified_at')
+        .orderBy('user_id')
+        .execute();
+      const stored = rows.filter((row) => row.id_no.trim() !== '' || row.merchant_id_no.trim() !== '');
+      const form = stored.length > 0 ? sealedForm(context) : null;
+      const holders = new Set<string>();
+      for (const row of form ? stored : []) {
+        const idNo = row.id_no.trim().toUpperCase();
+        const code = row.merchant_id_no.trim().toUpperCase();
+        const hash = idNo === '' ? null : form!.lookup(idNo);
+        const first = hash !== null && !holders.has(hash);
+        if (hash !== null) holders.add(hash);
+        await db
+          .updateTable('identities')
+          .set({
+            id_no_sealed: idNo === '' ? '' : form!.seal(idNo),
+            id_no_hash: first ? hash : null,
+            id_no_masked: maskedForm(idNo),
+            merchant_id_no_sealed: code === '' ? '' : form!.seal(code),
+            merchant_id_no_hash: code === '' ? null : form!.lookup(code),
+          })
+          .where('user_id', '=', row.user_id)
+          .execute();
+      }
+      await table().dropColumn('id_no').execute();
+      await table().dropColumn('merchant_id_no').execute();
+      await db.schema.createIndex('identities_id_no_hash').on('identities').column('id_no_hash').unique().execute();
+      await db.schema.createIndex('identities_merchant_id_no_hash').on('identities').column('merchant_id_no_hash').execute();
+      await db.schema.createIndex('identities_verified').on('identities').columns(['pictures_removed_at', 'verified_at']).execute();
+    },
+  },
+  {
+    // Sessions a person can see and end: an id to name one by (never the token's hash), the device,
+    // the address and the last use. Uploads: when the orphan job last found one in use, and the
+    // indexes the quota and that job read by.
+    name: 'core-013-session-details-and-private-uploads',
+    async up(db, t) {
+      const sessions = () => db.schema.alterTable('sessions');
+      await sessions().addColumn('public_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await sessions().addColumn('user_agent', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await sessions().addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await sessions().addColumn('last_used_at', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      const rows: { token_hash: string; created_at: number }[] = await db.selectFrom('sessions').select(['token_hash', 'created_at']).execute();
+      for (const row of rows) {
+        await db.updateTable('sessions').set({ public_id: randomBytes(12).toString('hex'), last_used_at: row.created_at }).where('token_hash', '=', row.token_hash).execute();
+      }
+      await db.schema.createIndex('sessions_public_id').on('sessions').column('public_id').unique().execute();
+
+      await db.schema.alterTable('uploads').addColumn('checked_at', t.int).execute();
+      // Identity pictures are shown to their owner only: the card front and the licence always,
+      // a card back or shop picture once a verification names it.
+      await db.schema.alterTable('uploads').addColumn('is_private', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db
+        .updateTable('uploads')
+        .set({ is_private: 1 })
+        .where((eb) =>
+          eb.or([
+            eb('kind', 'in', [1, 2]),
+            eb.exists(
+              eb
+                .selectFrom('identities')
+                .select('identities.user_id')
+                .whereRef('identities.user_id', '=', 'uploads.user_id')
+                .where((inner) => inner.or([inner('identities.back_url', 'like', sql<string>`'%' || uploads.file_name`), inner('identities.merch_url', 'like', sql<string>`'%' || uploads.file_name`)])),
+            ),
+          ]),
+        )
+        .execute();
+      await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute();
+      await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
     },
   },
   {

@@ -41,6 +41,13 @@ export type SessionTable = {
   platform: number;
   created_at: number;
   expires_at: number;
+  /** What the account's security screen names the session by. */
+  public_id: string;
+  /** The device's User-Agent, cut short. */
+  user_agent: Generated<string>;
+  /** The client address of the last use. */
+  ip: Generated<string>;
+  last_used_at: number;
 };
 
 export type SmsCodeTable = {
@@ -91,6 +98,10 @@ export type UploadTable = {
   mime: string;
   size: number;
   created_at: number;
+  /** When the orphan job last found a record using it. */
+  checked_at: Generated<number | null>;
+  /** 1: an identity picture, served to its owner only. */
+  is_private: Generated<number>;
 };
 
 export type SmsSendSlotTable = {
@@ -300,16 +311,24 @@ export type IdentityTable = {
   /** 1 person, 2 business. */
   auth_type: number;
   user_name: string;
-  id_no: string;
   id_card_address: string;
   front_url: string;
   back_url: string;
   licence_url: Generated<string>;
   merch_url: Generated<string>;
-  merchant_id_no: Generated<string>;
   merchant_name: Generated<string>;
   assigned_seal_id: Generated<string>;
   verified_at: number;
+  /** The identity number sealed under the identity key; never stored in clear. */
+  id_no_sealed: Generated<string>;
+  /** Its keyed hash: one number, one account. Null for a later account of a number verified twice before this was kept. */
+  id_no_hash: string | null;
+  /** What the app shows of it: first and last character, stars between. */
+  id_no_masked: Generated<string>;
+  merchant_id_no_sealed: Generated<string>;
+  merchant_id_no_hash: string | null;
+  /** When the card pictures were deleted (30 days after the verification); null while kept. */
+  pictures_removed_at: number | null;
 };
 
 /** Notices already sent, by their unique key: one per event. */
@@ -556,7 +575,17 @@ export const columnShapes = {
     login_count: 'int',
     created_at: 'int',
   },
-  sessions: { token_hash: 'text', user_id: 'int', platform: 'int', created_at: 'int', expires_at: 'int' },
+  sessions: {
+    token_hash: 'text',
+    user_id: 'int',
+    platform: 'int',
+    created_at: 'int',
+    expires_at: 'int',
+    public_id: 'text',
+    user_agent: 'text',
+    ip: 'text',
+    last_used_at: 'int',
+  },
   sms_codes: {
     id: 'int',
     phone: 'text',
@@ -570,7 +599,7 @@ export const columnShapes = {
   },
   login_attempts: { phone: 'text', failures: 'int', window_start: 'int', locked_until: 'int?', pending: 'int', pending_until: 'int?' },
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
-  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int' },
+  uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
   wallet_entries: {
     id: 'int',
@@ -700,16 +729,20 @@ export const columnShapes = {
     user_id: 'int',
     auth_type: 'int',
     user_name: 'text',
-    id_no: 'text',
     id_card_address: 'text',
     front_url: 'text',
     back_url: 'text',
     licence_url: 'text',
     merch_url: 'text',
-    merchant_id_no: 'text',
     merchant_name: 'text',
     assigned_seal_id: 'text',
     verified_at: 'int',
+    id_no_sealed: 'text',
+    id_no_hash: 'text?',
+    id_no_masked: 'text',
+    merchant_id_no_sealed: 'text',
+    merchant_id_no_hash: 'text?',
+    pictures_removed_at: 'int?',
   },
   notices: { unique_key: 'text', phone: 'text', sent_at: 'int' },
   coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int' },

@@ -8,7 +8,13 @@ export interface Migration {
   name: string;
   // Migrations run before the typed schema exists, so they see an untyped database.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>, types: ColumnTypes): Promise<void>;
+  up(db: Kysely<any>, types: ColumnTypes, context: MigrationContext): Promise<void>;
+}
+
+/** What the server hands its migrations beyond the database. */
+export interface MigrationContext {
+  /** The 32-byte key stored identity numbers are sealed with; absent when none is set. */
+  identityKey?: Buffer;
 }
 
 /** Column types that differ between the engines; a migration is written once with these. */
@@ -24,6 +30,10 @@ export interface ColumnTypes {
 export interface Db<Schema = unknown> {
   kysely: Kysely<Schema>;
   engine: Engine;
+  /** Whether the database answers and holds every migration this server knows. */
+  ready(): Promise<boolean>;
+  /** Where faults of idle connections are told from now on (a cut or refused connection). */
+  onFault(listener: (error: Error) => void): void;
   close(): Promise<void>;
   /**
    * PostgreSQL only: hears the notifications of a channel on a connection of its own, which

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByPhone } from '../accounts/repository';
 import { seedIfEmpty, type DemoServices } from '../seed';
-import { call, loginWithPassword, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { call, loginWithPassword, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 import { runDue } from '../jobs';
 import { figuresFromLedger, storedFigures } from '../wallet';
 import { sandboxDemoServices, type SandboxServices } from '../services/choose';
@@ -10,7 +10,7 @@ let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
   const services: DemoServices = sandboxDemoServices(s.sandbox as SandboxServices);
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services, uploadDir: s.uploadDir });
+  await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services, uploadDir: s.uploadDir });
 });
 afterEach(async () => {
   await s.close();
@@ -94,12 +94,12 @@ describe('the demo wallets', () => {
 
 describe('the demo identities', () => {
   it('show each verified account the identity it was verified with', async () => {
-    const { isIdNumber } = await import('../accounts/idNumbers');
     for (const [phone, name] of [['13800000001', '演示租客'], ['13900000002', '演示房东']]) {
       const token = await loginWithPassword(s.app, phone, 'kelvora123');
       const info = (await call(s.app, 'GET', '/user/getAuthInfo', undefined, token)).data as { userName: string; idNo: string };
       expect(info.userName).toBe(name);
-      expect(isIdNumber(info.idNo)).toBe(true);
+      // The number as the app shows it: its first and last digit.
+      expect(info.idNo).toMatch(/^\d\*{16}[\dX]$/);
     }
   });
 });

@@ -3,7 +3,7 @@ import { allEndpoints, type Endpoint } from '../../contract/endpoints';
 import { seedIfEmpty, type DemoServices } from '../seed';
 import { sandboxDemoServices, type SandboxServices } from '../services/choose';
 import { REPLY_FAULT } from '../testing/replies';
-import { call, loginWithPassword, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { call, loginWithPassword, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 
 // Every reply the demo data gives, on this engine, read by its reply schema (see testing/replies):
 // each record of each demo account, through every endpoint that answers records. A member the
@@ -29,7 +29,7 @@ const rows = (data: unknown) => (Array.isArray(data) ? (data as Record<string, u
 beforeAll(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
   const services: DemoServices = sandboxDemoServices(s.sandbox as SandboxServices);
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services, uploadDir: s.uploadDir });
+  await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', now: s.clock.now, services, uploadDir: s.uploadDir });
   tokens.tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
   tokens.landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
   succeeded.add('POST /user/login/account');
@@ -38,6 +38,7 @@ beforeAll(async () => {
     for (const [method, url, body] of [
       ['GET', '/user/userinfo'],
       ['GET', '/user/getAuthInfo'],
+      ['GET', '/user/sessions'],
       ['POST', '/user/getUserConfig', {}],
       ['POST', '/user/findUser', { current: 1, size: 50, rentUsername: '' }],
       ['GET', '/user/withdrawList?current=1&size=50'],

@@ -36,7 +36,7 @@ beforeAll(async () => {
   await upload(ids.other, 3, fileName(70));
   await s.db.kysely
     .insertInto('identities')
-    .values({ user_id: ids.landlord, auth_type: 1, user_name: '王建国', id_no: '110101199001011234', id_card_address: '', front_url: '', back_url: '', verified_at: T0 })
+    .values({ user_id: ids.landlord, auth_type: 1, user_name: '王建国', id_card_address: '', front_url: '', back_url: '', verified_at: T0 })
     .execute();
 });
 afterAll(async () => {

@@ -7,6 +7,7 @@ import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
 import { pageOf } from '../http/paging';
+import { limitWrite } from '../limits';
 import { may } from '../policy';
 import { newHouse, stepChange, type Step } from './publish';
 import { houseDetailRecord } from './record';
@@ -62,6 +63,7 @@ export async function manageRoutes(app: App): Promise<void> {
       if (!may.publishFor(user, landlordIdOf(body.landlordId))) throw new ApiError(NOT_FOR_OTHERS, Codes.forbidden);
       if (user.person_auth !== AuthState.verified && user.merch_auth !== AuthState.verified) throw new ApiError(NOT_VERIFIED);
       const row = await newHouse(db, user, body, await at());
+      await limitWrite(request, user.id, 'listings');
       const id = await insertHouse(db, row);
       return ok({ id }, '新建成功');
     },

@@ -6,6 +6,7 @@ import { authorize, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
+import { withinAccount } from '../limits';
 import { may } from '../policy';
 import { manageRoutes } from './manageRoutes';
 import { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
@@ -45,7 +46,10 @@ export const houseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const house = await visibleHouse(request, request.query.id);
       const user = signedIn(request);
       const { sourceType, customerId } = request.query;
-      await insertScan(db, { houseId: house.id, userId: user.id, sourceType: sourceTypeOf(sourceType), customerId: customerIdOf(customerId), now: await at() });
+      // A scan is always shown; an account scanning without end is not kept without end.
+      if (await withinAccount(request, user.id, 'houseScans')) {
+        await insertScan(db, { houseId: house.id, userId: user.id, sourceType: sourceTypeOf(sourceType), customerId: customerIdOf(customerId), now: await at() });
+      }
       return ok(houseDetailRecord(house, user));
     },
   });

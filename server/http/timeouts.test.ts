@@ -41,7 +41,7 @@ describe('the HTTP server', () => {
   it('closes a request whose body never finishes, answering the envelope', async () => {
     const port = await listen();
     const started = Date.now();
-    const reply = await exchange(port, 'POST /user/login/account HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":');
+    const reply = await exchange(port, 'POST /user/login/account HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":');
     expect(reply).not.toBeNull();
     expect(Date.now() - started).toBeLessThan(3000);
     expect(reply!.text).toMatch(/^HTTP\/1.1 408/);
@@ -54,9 +54,9 @@ describe('the HTTP server', () => {
   });
 
   it.each([
-    ['a Content-Length that is not a number', 'POST /user/login/account HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}'],
-    ['a bad chunk', 'POST /user/login/account HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
-    ['both Transfer-Encoding and Content-Length', 'POST /user/login/account HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
+    ['a Content-Length that is not a number', 'POST /user/login/account HTTP/1.1\r\nHost: localhost\r\nContent-Length: abc\r\n\r\n{}'],
+    ['a bad chunk', 'POST /user/login/account HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
+    ['both Transfer-Encoding and Content-Length', 'POST /user/login/account HTTP/1.1\r\nHost: localhost\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n'],
   ])('answers %s with the envelope', async (_name, raw) => {
     const port = await listen();

@@ -5,5 +5,7 @@ import type { Services } from '../services';
 export interface JobContext {
   db: Db<Database>;
   services: Services;
-  log?: { error(details: object, message: string): void };
+  log?: { error(details: object, message: string): void; warn?(details: object, message: string): void };
+  /** The uploads' folder: the jobs that remove files run only with it. */
+  uploadDir?: string;
 }

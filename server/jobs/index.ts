@@ -1,9 +1,18 @@
-import { deleteDeadCodes, deleteDeadOpenids, deleteExpiredSessions, deleteStaleAttempts, LOGIN_POLICY } from '../accounts';
+import {
+  deleteDeadCodes,
+  deleteDeadOpenids,
+  deleteExpiredSessions,
+  deleteStaleAttempts,
+  LOGIN_POLICY,
+  removeOldIdentityPictures,
+} from '../accounts';
+import { DatabaseUnavailable } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import { deleteDeadTickets, deleteEventsBefore } from '../live';
 import { lapseRenewals } from '../renewals';
 import { businessNow } from '../time';
 import { DAY_MS } from '../time';
+import { removeOrphanUploads } from '../uploads';
 import type { JobContext } from './context';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
@@ -30,6 +39,8 @@ export const jobs: Job[] = [
   { name: 'expired request counters', run: (ctx, now) => deleteExpiredLimits(ctx.db, now) },
   { name: "services' expired records", run: async (ctx, now) => ctx.services.purge?.(now) },
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
+  { name: 'orphan uploads', run: (ctx, now) => (ctx.uploadDir ? removeOrphanUploads(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
+  { name: 'old identity pictures', run: (ctx, now) => (ctx.uploadDir ? removeOldIdentityPictures(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
   { name: 'rent withholding', run: withholdRent },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
   { name: 'renewals past the lease end', run: async (ctx, now) => lapseRenewals({ db: ctx.db, services: ctx.services }, await businessNow(ctx.services.clock, now)) },
@@ -45,6 +56,11 @@ export async function runDue(ctx: JobContext, now: number): Promise<string[]> {
       await job.run(ctx, now);
     } catch (error) {
       failed.push(job.name);
+      // Without the database every job fails alike: said once, and the others wait for the next run.
+      if (error instanceof DatabaseUnavailable) {
+        (ctx.log?.warn ?? ctx.log?.error)?.call(ctx.log, { job: job.name }, 'database unavailable: the due jobs wait for the next run');
+        break;
+      }
       ctx.log?.error({ err: error, job: job.name }, 'job failed');
     }
   }

@@ -91,3 +91,15 @@ describe('addressKey', () => {
     expect(addressKey(ip)).toBe(key);
   });
 });
+
+describe('a busy server', () => {
+  it('answers "系统繁忙" to the logins it cannot check, and keeps no row for them', async () => {
+    await s.close();
+    s = await startTestServer({ hashLimits: { running: 1, waiting: 1 } });
+    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => post('/user/login/account', { phone: phoneOf(i), password: 'wrong-pass', loginMethod: 1 })));
+    const busy = replies.filter((r) => r.msg === '系统繁忙，请稍后再试').length;
+    expect(busy).toBeGreaterThan(0);
+    const rows = await s.db.kysely.selectFrom('login_attempts').select('phone').execute();
+    expect(rows).toHaveLength(16 - busy);
+  });
+});

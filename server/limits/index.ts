@@ -28,7 +28,33 @@ export const ADDRESS_LIMITS = {
   /** Wrong passwords, known phone or not; right ones do not count. */
   loginFailures: { windowMs: 10 * MINUTE_MS, max: 30, slowAfter: 10 },
   registrations: { windowMs: 60 * MINUTE_MS, max: 10 },
+  /** Writes that store something, from every account behind one address together. */
+  preorders: { windowMs: 60 * MINUTE_MS, max: 30 },
+  listings: { windowMs: 60 * MINUTE_MS, max: 30 },
+  orders: { windowMs: 60 * MINUTE_MS, max: 60 },
+  uploads: { windowMs: 60 * MINUTE_MS, max: 300 },
 } satisfies Record<string, Limit>;
+
+/** Writes that store something, per account: a person does far fewer; a script no more. */
+export const ACCOUNT_LIMITS = {
+  /** Requests to be found a house. */
+  preorders: { windowMs: DAY_MS, max: 10 },
+  /** Houses published. */
+  listings: { windowMs: DAY_MS, max: 20 },
+  /** Applications for a house. */
+  orders: { windowMs: DAY_MS, max: 20 },
+  /** Pictures and videos: a listing takes up to eleven. */
+  uploads: { windowMs: 60 * MINUTE_MS, max: 120 },
+  /** Scans of house codes kept for the landlords' figures; more are shown, not kept. */
+  houseScans: { windowMs: 60 * MINUTE_MS, max: 60 },
+  /** Messages to the other party of an order, against flooding them. */
+  messagesPerMinute: { windowMs: MINUTE_MS, max: 20 },
+  messagesPerDay: { windowMs: DAY_MS, max: 500 },
+  /** Repair requests a tenant opens. */
+  repairsPerDay: { windowMs: DAY_MS, max: 10 },
+} satisfies Record<string, Limit>;
+
+export type AccountLimit = keyof typeof ACCOUNT_LIMITS;
 
 /** Codes sent to one phone in a day, whoever asks. */
 export const PHONE_SMS_PER_DAY: Limit = { windowMs: DAY_MS, max: 10 };
@@ -86,6 +112,30 @@ export async function countAddress(request: FastifyRequest, name: AddressLimit):
   await hit(db, keyOf(request, name), ADDRESS_LIMITS[name].windowMs, now());
 }
 
+/** Counts a write of the signed-in account: refused past the account's limit. */
+export async function limitAccount(request: FastifyRequest, userId: number, name: AccountLimit): Promise<void> {
+  if (!(await withinAccount(request, userId, name))) throw new ApiError(TOO_MANY, Codes.tooMany);
+}
+
+/** Counts a hit of the account; answers whether it is within the limit (for what is skipped, not refused). */
+export async function withinAccount(request: FastifyRequest, userId: number, name: AccountLimit): Promise<boolean> {
+  const { db, now } = request.server.ctx;
+  const limit = ACCOUNT_LIMITS[name];
+  return (await hit(db, `account:${name}:${userId}`, limit.windowMs, now())) <= limit.max;
+}
+
+/** Counts a write of an account where a domain decides it, at the time given: refused past the limit. */
+export async function limitAccountAt(db: Db<Database>, userId: number, name: AccountLimit, now: number): Promise<void> {
+  const limit = ACCOUNT_LIMITS[name];
+  if ((await hit(db, `account:${name}:${userId}`, limit.windowMs, now)) > limit.max) throw new ApiError(TOO_MANY, Codes.tooMany);
+}
+
+/** A write that stores something: counted for the client's address and for the account. */
+export async function limitWrite(request: FastifyRequest, userId: number, name: AccountLimit & AddressLimit): Promise<void> {
+  await limitAddress(request, name);
+  await limitAccount(request, userId, name);
+}
+
 /** Refuses a phone that has had its codes for the day. */
 export async function checkPhoneSms(request: FastifyRequest, phone: string): Promise<void> {
   const { db, now } = request.server.ctx;
@@ -98,17 +148,3 @@ export async function countPhoneSms(request: FastifyRequest, phone: string): Pro
   await hit(db, `smsPhoneDay:${phone}`, PHONE_SMS_PER_DAY.windowMs, now());
 }
 
-/** Limits per account against flooding the other party: counted whatever server takes the request. */
-export const ACCOUNT_LIMITS = {
-  messagesPerMinute: { windowMs: MINUTE_MS, max: 20 },
-  messagesPerDay: { windowMs: DAY_MS, max: 500 },
-  repairsPerDay: { windowMs: DAY_MS, max: 10 },
-} satisfies Record<string, Limit>;
-
-export type AccountLimit = keyof typeof ACCOUNT_LIMITS;
-
-/** Counts an account's request against a limit; refused past it. */
-export async function limitAccount(db: Db<Database>, name: AccountLimit, userId: number, now: number): Promise<void> {
-  const limit = ACCOUNT_LIMITS[name];
-  if ((await hit(db, `${name}:user:${userId}`, limit.windowMs, now)) > limit.max) throw new ApiError(TOO_MANY, Codes.tooMany);
-}

@@ -92,7 +92,7 @@ afterAll(async () => {
   await f?.close();
 });
 
-const ticketOf = async (token: string, s: TestServer = f.s) => ((await call(s.app, 'POST', '/live/ticket', {}, token)).data as { ticket: string }).ticket;
+const ticketOf = async (token: string, s: TestServer = f.s) => ((await call(s.app, 'POST', '/live/ticket', {}, token)).data as unknown as { ticket: string }).ticket;
 const send = (s: TestServer, token: string, text: string, key: string) => call(s.app, 'POST', '/message/send', { orderId: order.id, text, clientKey: key }, token);
 
 describe('GET /live/stream', () => {
@@ -115,7 +115,7 @@ describe('GET /live/stream', () => {
   });
 
   it('sends first what came after the last event the phone has', async () => {
-    const { last } = (await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as { last: number };
+    const { last } = (await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as unknown as { last: number };
     await send(other, f.tokens.tenant, '在吗？', 'live-test-2');
     const phone = listen(base(f.s), await ticketOf(f.tokens.landlord), last);
     const heard = await phone.next((h) => h.event === 'live');
@@ -178,14 +178,14 @@ describe('the PostgreSQL listener', () => {
 
 describe('POST /live/events and GET /live/counts', () => {
   it('give a phone without a stream the same changes, and what waits for it', async () => {
-    const counts = (await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as { messages: number; orders: { id: number; count: number }[]; last: number };
+    const counts = (await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as unknown as { messages: number; orders: { id: number; count: number }[]; last: number };
     expect(counts.orders).toEqual([{ id: order.id, count: counts.messages }]);
     expect(counts.messages).toBeGreaterThan(0);
     await send(f.s, f.tokens.tenant, '轮询也能收到', 'live-test-4');
-    const polled = (await call(other.app, 'POST', '/live/events', { after: counts.last }, f.tokens.landlord)).data as { events: { kind: number }[]; last: number };
+    const polled = (await call(other.app, 'POST', '/live/events', { after: counts.last }, f.tokens.landlord)).data as unknown as { events: { kind: number }[]; last: number };
     expect(polled.events.map((e) => e.kind)).toContain(LiveKind.message);
     expect(polled.last).toBeGreaterThan(counts.last);
-    const again = (await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as { messages: number };
+    const again = (await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as unknown as { messages: number };
     expect(again.messages).toBe(counts.messages + 1);
   });
 });

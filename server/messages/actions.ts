@@ -1,7 +1,7 @@
 import { LiveKind, MESSAGE_MAX_LENGTH, MessageKind, NoticeKind, NoticeLink, PICTURES_MAX, SenderRole } from '../../contract/codes/together';
 import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError } from '../envelope';
-import { limitAccount } from '../limits';
+import { limitAccountAt } from '../limits';
 import { publish } from '../live';
 import { markReadOf, tell } from '../notices';
 import type { OrderRow } from '../orders';
@@ -72,8 +72,8 @@ export async function sendMessage(
   // Sending the same message again (a lost reply) answers it, and counts nothing.
   const sent = await findMessageByKey(env.db, order.id, role, input.clientKey);
   if (sent) return sent;
-  await limitAccount(env.db, 'messagesPerMinute', sender.id, now);
-  await limitAccount(env.db, 'messagesPerDay', sender.id, now);
+  await limitAccountAt(env.db, sender.id, 'messagesPerMinute', now);
+  await limitAccountAt(env.db, sender.id, 'messagesPerDay', now);
   return transaction(env.db, async (trx) => {
     const { row, created } = await insertMessage(trx, { orderId: order.id, senderId: sender.id, senderRole: role, kind: MessageKind.text, text, pictures, clientKey: input.clientKey, now });
     if (created) await announce(trx, order, row, sender.id, now);

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoticeKind } from '../../contract/codes/together';
 import { orderFixture, type OrderFixture } from '../orders/testing';
+import { removeOrphanUploads } from '../uploads';
+import { DAY_MS } from '../time';
+import { smallPng } from '../testing/pictures';
 import { call, multipart } from '../testing/server';
 
 // An order's messages between its two parties: stored once per sender's key, read marks that
@@ -19,12 +22,11 @@ afterAll(async () => {
 
 const send = (token: string, body: Record<string, unknown>) => call(f.s.app, 'POST', '/message/send', { orderId: order.id, ...body }, token);
 const list = async (token: string, extra: Record<string, unknown> = {}) =>
-  (await call(f.s.app, 'POST', '/message/list', { orderId: order.id, ...extra }, token)).data as { records: Record<string, unknown>[]; readUpTo: number; more: boolean; role: number; otherName: string };
-const unread = async (token: string) => ((await call(f.s.app, 'GET', '/live/counts', undefined, token)).data as { messages: number }).messages;
+  (await call(f.s.app, 'POST', '/message/list', { orderId: order.id, ...extra }, token)).data as unknown as { records: Record<string, unknown>[]; readUpTo: number; more: boolean; role: number; otherName: string };
+const unread = async (token: string) => ((await call(f.s.app, 'GET', '/live/counts', undefined, token)).data as unknown as { messages: number }).messages;
 
 async function upload(token: string): Promise<string> {
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-  const form = multipart([{ name: 'type', value: '3' }, { name: 'file', filename: 'a.png', content: Buffer.concat([png, Buffer.alloc(40)]), type: 'image/png' }]);
+  const form = multipart([{ name: 'type', value: '3' }, { name: 'file', filename: 'a.png', content: smallPng(7), type: 'image/png' }]);
   const res = await f.s.app.inject({ method: 'POST', url: '/user/upload', headers: { token, parm: '1', ...form.headers }, payload: form.payload });
   return (res.json() as { data: { url: string } }).data.url;
 }
@@ -59,6 +61,11 @@ describe('POST /message/send', () => {
     const picture = await upload(f.tokens.landlord);
     expect(await send(f.tokens.tenant, { pictures: [picture], clientKey: 'key-theirs1' })).toMatchObject({ code: 1 });
     expect(await send(f.tokens.landlord, { pictures: [picture], clientKey: 'key-mine001' })).toMatchObject({ code: 0, data: { text: '', pictures: [picture] } });
+    // A picture a message shows is no orphan for the uploads' clean-up.
+    const lonely = await upload(f.tokens.landlord);
+    expect(await removeOrphanUploads(f.s.db, f.s.uploadDir, f.s.clock.now() + 2 * DAY_MS)).toBe(1);
+    expect((await f.s.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
+    expect((await f.s.app.inject({ method: 'GET', url: lonely })).statusCode).toBe(404);
   });
 
   it('refuses a sender past twenty messages a minute', async () => {
@@ -100,7 +107,7 @@ describe('POST /message/list and /message/read', () => {
 
   it('tells the notice centre once for a run of unread messages, and reads it with them', async () => {
     const notices = async () =>
-      ((await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, f.tokens.tenant)).data as { kind: number; read: boolean }[]).filter((n) => n.kind === NoticeKind.message);
+      ((await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, f.tokens.tenant)).data as unknown as { kind: number; read: boolean }[]).filter((n) => n.kind === NoticeKind.message);
     const before = (await notices()).length;
     for (const key of ['key-run00001', 'key-run00002', 'key-run00003']) await send(f.tokens.landlord, { text: '在吗', clientKey: key });
     const after = await notices();

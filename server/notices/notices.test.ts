@@ -34,7 +34,7 @@ async function apply(): Promise<void> {
   if (reply.code !== 0) throw new Error(reply.msg);
 }
 
-const notices = async (token: string) => (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, token)).data as Notice[];
+const notices = async (token: string) => (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, token)).data as unknown as Notice[];
 const kinds = async (token: string) => (await notices(token)).map((n) => n.kind);
 
 describe('the notice centre', () => {
@@ -57,7 +57,7 @@ describe('the notice centre', () => {
   });
 
   it('leaves out a kind a person turned off, but never an essential one', async () => {
-    const settings = async () => (await call(f.s.app, 'GET', '/notice/settings', undefined, f.tokens.landlord)).data as { kind: number; essential: boolean; on: boolean }[];
+    const settings = async () => (await call(f.s.app, 'GET', '/notice/settings', undefined, f.tokens.landlord)).data as unknown as { kind: number; essential: boolean; on: boolean }[];
     expect((await settings()).find((k) => k.kind === NoticeKind.debitResult)).toMatchObject({ essential: true, on: true });
     expect(await call(f.s.app, 'POST', '/notice/setting', { kind: NoticeKind.debitAhead, on: false }, f.tokens.landlord)).toMatchObject({ code: 1, msg: '该类通知涉及扣款或待办事项，不能关闭' });
     expect(await call(f.s.app, 'POST', '/notice/setting', { kind: NoticeKind.applicationReceived, on: false }, f.tokens.landlord)).toMatchObject({ code: 0 });
@@ -71,7 +71,7 @@ describe('the notice centre', () => {
   });
 
   it('reads one notice, then all, and counts what is unread', async () => {
-    const unread = async () => ((await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.tenant)).data as { notices: number }).notices;
+    const unread = async () => ((await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.tenant)).data as unknown as { notices: number }).notices;
     const all = await notices(f.tokens.tenant);
     expect(await unread()).toBe(all.length);
     await call(f.s.app, 'POST', '/notice/read', { id: all[0].id }, f.tokens.tenant);

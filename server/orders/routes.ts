@@ -9,6 +9,7 @@ import { ApiError, Codes, ok } from '../envelope';
 import { customerIdOf, sourceTypeOf } from '../houses';
 import { endpoint } from '../http/endpoint';
 import { pageOf } from '../http/paging';
+import { limitWrite } from '../limits';
 import { yuanToFen } from '../money';
 import { tell } from '../notices';
 import { may } from '../policy';
@@ -102,10 +103,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { policy: 'self' },
     handler: async (request) => {
       const b = request.body;
+      const tenant = signedIn(request);
+      await limitWrite(request, tenant.id, 'orders');
       const now = await at();
       const id = await applyForHouse(
         env.db,
-        signedIn(request),
+        tenant,
         {
           houseId: numberOf(b.id),
           rentStartDate: b.rentStartDate,

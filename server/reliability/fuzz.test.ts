@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_FAMILIES } from '../apiFamilies';
 import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
-import { loginWithPassword, snapshot, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 
 // Every registered route, fed malformed bodies and queries: an endpoint answers an envelope that
 // is not a server fault, a page or file no HTTP 5xx, and a refused request changes no row.
@@ -24,13 +24,14 @@ async function rowsOutsideCounters(): Promise<string> {
 
 beforeAll(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
-  tenant = await loginWithPassword(s.app, '13800000001', 'kelvora123');
-  landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
+  await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
+  [tenant, landlord] = await signIn();
   const orders = await s.db.kysely.selectFrom('orders').select(['id', 'order_no']).execute();
   const houses = await s.db.kysely.selectFrom('houses').select('id').execute();
   known = [...orders.flatMap((o) => [o.id, o.order_no]), ...houses.map((h) => h.id), '13800000001', '13900000002'];
 }, 60_000);
+
+const signIn = () => Promise.all([loginWithPassword(s.app, '13800000001', 'kelvora123'), loginWithPassword(s.app, '13900000002', 'kelvora123')]);
 
 afterAll(async () => {
   await s?.close();
@@ -105,6 +106,11 @@ describe('malformed requests on every route', () => {
         }),
         { numRuns: 30, seed: Number(process.env.FUZZ_SEED ?? 20261223) },
       );
+      // Signing out ends the session it is sent with: the routes after it get fresh ones.
+      if (route.url === '/user/logout') {
+        [tenant, landlord] = await signIn();
+        before = await rowsOutsideCounters();
+      }
     }
   }, 240_000);
 });

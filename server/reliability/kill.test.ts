@@ -1,20 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { hashToken, SESSION_TTL_MS } from '../accounts';
 import { insertSession, insertUser } from '../accounts/repository';
 import { openDatabase, type DatabaseTarget } from '../db';
 import { serviceMigrations } from '../services/choose';
+import { startServerProcess } from '../testing/process';
 
 // The real server process under a write load, killed with SIGKILL halfway, then started again:
 // every write it had answered with success is there.
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 const USERS = 150;
 const IN_FLIGHT = 15;
 /** Successes before the kill. */
@@ -30,32 +29,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** The server as `npm run serve` starts it, on a free port; node itself, so a kill reaches the server. */
 async function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanups.push(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
-    }
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const look = (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /Kelvora reference server: (http:\/\/[^/\s]+)\//.exec(out);
-      if (found) resolve(found[1]);
-    };
-    child.stdout?.on('data', look);
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened:\n${out}`)));
-    setTimeout(() => reject(new Error(`the server did not start in time:\n${out}`)), 60_000).unref();
-  });
-  return { child, base };
+  const server = await startServerProcess(env);
+  cleanups.push(() => server.kill());
+  return server;
 }
 
 async function setBackupPhone(base: string, token: string, phone: string): Promise<'ok' | 'refused' | 'no reply'> {
@@ -110,7 +87,7 @@ describe('a server killed in the middle of a write load', () => {
       const id = await insertUser(db, { phone: `1370000${String(i).padStart(4, '0')}`, password_hash: 'no-login', created_at: now });
       if (id === undefined) throw new Error('the fixture account exists already');
       const token = randomBytes(32).toString('base64url');
-      await insertSession(db, { tokenHash: hashToken(token), userId: id, platform: 1, now, expiresAt: now + SESSION_TTL_MS });
+      await insertSession(db, { tokenHash: hashToken(token), userId: id, platform: 1, now, expiresAt: now + SESSION_TTL_MS, userAgent: '', ip: '' });
       tokens.push(token);
     }
     await db.close();

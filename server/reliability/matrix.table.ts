@@ -56,12 +56,17 @@ export const MATRIX: Record<string, Entry> = {
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'GET /healthz': { request: () => ({}), allowed: EVERYONE },
+  'GET /readyz': { request: () => ({}), allowed: EVERYONE },
   'GET /live/stream': { request: () => ({ query: { ticket: 'x'.repeat(32) } }), allowed: [], ticket: true },
 
   // The signed-in user's own account: the session says whose.
   'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
   'POST /user/getUserConfig': { request: () => ({ body: {} }), allowed: EVERYONE },
   'GET /user/getAuthInfo': { request: () => ({}), allowed: EVERYONE },
+  'GET /user/sessions': { request: () => ({}), allowed: EVERYONE },
+  // A session of another account is not found, whoever asks; one's own ends.
+  'POST /user/endSession': { request: () => ({ body: { id: 'no-such-session' } }), allowed: EVERYONE },
   'POST /order/orders': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   'GET /user/withdrawList': { request: () => ({ query: { current: 1, size: 30 } }), allowed: EVERYONE },
   'POST /order/queryIncome': { request: () => ({ body: { current: 1, size: 30 } }), allowed: EVERYONE },
@@ -134,4 +139,6 @@ export const MATRIX: Record<string, Entry> = {
   'POST /renewal/sign': { request: (f) => ({ body: { id: f.renewalId } }), allowed: TENANT },
   'POST /renewal/answer': { request: (f) => ({ body: { id: f.renewalId, type: 2 } }), allowed: PARTIES },
   'POST /attachConts/save': { request: (f) => ({ body: { orderId: f.order(5).orderNo, targetDate: f.month, waterBill: '10' } }), allowed: LANDLORD },
+  // Last: it ends the session of whoever sends it.
+  'POST /user/logout': { request: () => ({}), allowed: EVERYONE },
 };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPublicRoute, PUBLIC_PREFIXES } from '../access';
 import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
-import { addUser, loginWithPassword, snapshot, startTestServer, TEST_COST, type TestServer } from '../testing/server';
+import { addUser, loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 import { MATRIX, type Actor, type Fixture, type Request } from './matrix.table';
 import { monthText } from '../time';
 
@@ -16,7 +16,7 @@ let fixture: Fixture;
 
 beforeAll(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
-  await seedIfEmpty(s.db, { passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
+  await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
   await addUser(s.db, '13600000001', 'secret-pass-b', { person_auth: 2, username: '租客乙' });
   await addUser(s.db, '13600000002', 'secret-pass-b', { person_auth: 2, username: '房东乙' });
   tokens.set('tenantA', await loginWithPassword(s.app, '13800000001', 'kelvora123'));

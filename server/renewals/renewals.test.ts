@@ -21,9 +21,9 @@ afterEach(async () => {
 });
 
 const current = async (token: string) =>
-  (await call(f.s.app, 'GET', `/renewal/current?orderId=${order.id}`, undefined, token)).data as { renewal: Record<string, unknown> | null; open: boolean; opensAt: string; leaseEnd: string; role: number };
+  (await call(f.s.app, 'GET', `/renewal/current?orderId=${order.id}`, undefined, token)).data as unknown as { renewal: Record<string, unknown> | null; open: boolean; opensAt: string; leaseEnd: string; role: number };
 const offer = (body: Record<string, unknown> = {}) => call(f.s.app, 'POST', '/renewal/offer', { orderId: order.id, months: 6, rentAmount: '2600.50', ...body }, f.tokens.landlord);
-const periods = async () => (await call(f.s.app, 'GET', `/order/payDetails?id=${order.id}`, undefined, f.tokens.tenant)).data as { period: number; payAmount: number; status: number }[];
+const periods = async () => (await call(f.s.app, 'GET', `/order/payDetails?id=${order.id}`, undefined, f.tokens.tenant)).data as unknown as { period: number; payAmount: number; status: number }[];
 
 describe('a renewal', () => {
   it('opens thirty days before the last period, within the landlord’s rent cap', async () => {
@@ -42,11 +42,11 @@ describe('a renewal', () => {
 
   it('accepted and signed adds the periods at the new rent, and they are withheld past the old end', async () => {
     await f.sandbox.clock.advance(45 * DAY_MS);
-    const id = ((await offer()).data as { id: number }).id;
+    const id = ((await offer()).data as unknown as { id: number }).id;
     expect(await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).toMatchObject({ code: 1 });
     expect(await call(f.s.app, 'POST', '/renewal/answer', { id, type: 1 }, f.tokens.landlord)).toMatchObject({ code: 1 });
     expect(await call(f.s.app, 'POST', '/renewal/answer', { id, type: 1 }, f.tokens.tenant)).toMatchObject({ code: 0, data: { status: RenewalStatus.accepted } });
-    const flow = (await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).data as { flowId: string };
+    const flow = (await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).data as unknown as { flowId: string };
     const contract = await f.sandbox.esign.find(flow.flowId);
     expect(contract?.clauses.join('')).toContain('每月租金2600.50元');
 
@@ -64,7 +64,7 @@ describe('a renewal', () => {
       [8, 2600.5],
       [9, 2600.5],
     ]);
-    const detail = (await call(f.s.app, 'GET', `/order/getOrderDetail?orderid=${order.id}`, undefined, f.tokens.tenant)).data as Record<string, unknown>;
+    const detail = (await call(f.s.app, 'GET', `/order/getOrderDetail?orderid=${order.id}`, undefined, f.tokens.tenant)).data as unknown as Record<string, unknown>;
     expect(detail).toMatchObject({ payTimes: 9, rentAmount: 2600.5 });
     expect(await f.sandbox.agreements.terms(order.orderNo)).toEqual({ invalidTime: dayText(Date.parse((await current(f.tokens.tenant)).leaseEnd.replace(' ', 'T') + '+08:00')), singleAmountFen: 260050 });
 
@@ -82,9 +82,9 @@ describe('a renewal', () => {
     await f.sandbox.clock.advance(68 * DAY_MS);
     await f.runJobs();
     expect(await f.status(order.id)).toBe(8);
-    const id = ((await offer()).data as { id: number }).id;
+    const id = ((await offer()).data as unknown as { id: number }).id;
     await call(f.s.app, 'POST', '/renewal/answer', { id, type: 1 }, f.tokens.tenant);
-    const flow = (await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).data as { flowId: string };
+    const flow = (await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).data as unknown as { flowId: string };
     await f.sandbox.esign.sign(flow.flowId);
     expect(await f.status(order.id)).toBe(5);
     expect((await periods()).filter((p) => p.status === 1)).toHaveLength(6);
@@ -101,7 +101,7 @@ describe('a renewal', () => {
 
   it('asked for by the tenant is answered with terms, or declined', async () => {
     await f.sandbox.clock.advance(45 * DAY_MS);
-    const asked = (await call(f.s.app, 'POST', '/renewal/request', { orderId: order.id, months: 12, note: '想再住一年' }, f.tokens.tenant)).data as { id: number; status: number };
+    const asked = (await call(f.s.app, 'POST', '/renewal/request', { orderId: order.id, months: 12, note: '想再住一年' }, f.tokens.tenant)).data as unknown as { id: number; status: number };
     expect(asked.status).toBe(RenewalStatus.requested);
     expect(await call(f.s.app, 'POST', '/renewal/answer', { id: asked.id, type: 1 }, f.tokens.tenant)).toMatchObject({ code: 1 });
     expect((await offer({ months: 12 })).data).toMatchObject({ id: asked.id, status: RenewalStatus.offered, months: 12, note: '想再住一年' });
@@ -115,7 +115,7 @@ describe('a renewal', () => {
     await f.sandbox.clock.advance(60 * DAY_MS);
     await f.runJobs();
     expect((await current(f.tokens.tenant)).renewal).toMatchObject({ status: RenewalStatus.expired });
-    const notices = (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, f.tokens.tenant)).data as { title: string }[];
+    const notices = (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, f.tokens.tenant)).data as unknown as { title: string }[];
     expect(notices.map((n) => n.title)).toEqual(expect.arrayContaining(['房东邀请您续租', '续租已过期']));
   });
 });

@@ -16,7 +16,7 @@ import {
 import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { nextStatus } from '../lifecycle';
-import { limitAccount } from '../limits';
+import { limitAccountAt } from '../limits';
 import { publish } from '../live';
 import { postRepairCard, roleOf } from '../messages';
 import { yuanToFen } from '../money';
@@ -76,7 +76,7 @@ export async function createRepair(
   // Sending the same request again (a lost reply) answers it, and counts nothing.
   const sent = await findRepairByKey(env.db, tenant.id, input.clientKey);
   if (sent) return sent;
-  await limitAccount(env.db, 'repairsPerDay', tenant.id, now);
+  await limitAccountAt(env.db, tenant.id, 'repairsPerDay', now);
   return transaction(env.db, async (trx) => {
     const { row, created } = await insertRepair(trx, {
       orderId: order.id,

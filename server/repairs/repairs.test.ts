@@ -22,7 +22,7 @@ const create = (token: string, extra: Record<string, unknown> = {}) =>
   call(f.s.app, 'POST', '/repair/create', { orderId: order.id, category: 1, urgency: 3, description: '厨房水管漏水', visitTime: '工作日晚上', clientKey: `repair-key-${(keys += 1)}`, ...extra }, token);
 const act = (token: string, id: number, action: number, extra: Record<string, unknown> = {}) => call(f.s.app, 'POST', '/repair/act', { id, action, ...extra }, token);
 const detail = async (token: string, id: number) =>
-  (await call(f.s.app, 'GET', `/repair/detail?id=${id}`, undefined, token)).data as { repair: Record<string, unknown>; events: Record<string, unknown>[]; actions: number[] };
+  (await call(f.s.app, 'GET', `/repair/detail?id=${id}`, undefined, token)).data as unknown as { repair: Record<string, unknown>; events: Record<string, unknown>[]; actions: number[] };
 
 describe('a repair request', () => {
   it('goes from 新提交 to 已关闭, each step by its party, with the history both see', async () => {
@@ -55,9 +55,9 @@ describe('a repair request', () => {
     expect(seen.repair).toMatchObject({ costAmount: 120.5, status: RepairStatus.closed, neighbourhoods: '西溪花园' });
     expect(seen.actions).toEqual([]);
 
-    const messages = (await call(f.s.app, 'POST', '/message/list', { orderId: order.id }, f.tokens.landlord)).data as { records: { kind: number; repairId: number }[] };
+    const messages = (await call(f.s.app, 'POST', '/message/list', { orderId: order.id }, f.tokens.landlord)).data as unknown as { records: { kind: number; repairId: number }[] };
     expect(messages.records.filter((m) => m.kind === MessageKind.repair).map((m) => m.repairId)).toContain(id);
-    const notices = (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, f.tokens.tenant)).data as { kind: number; title: string }[];
+    const notices = (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, f.tokens.tenant)).data as unknown as { kind: number; title: string }[];
     expect(notices.filter((n) => n.kind === NoticeKind.repair).map((n) => n.title)).toEqual(['房东已处理完报修，请确认', '房东已处理完报修，请确认', '房东已受理报修']);
   });
 
@@ -67,13 +67,13 @@ describe('a repair request', () => {
     ['the landlord withdraws it', 'landlord', RepairAction.withdraw, 403],
     ['the tenant confirms a request not yet resolved', 'tenant', RepairAction.confirm, 1],
   ] as const)('is refused when %s', async (_name, who, action, code) => {
-    const id = ((await create(f.tokens.tenant)).data as { id: number }).id;
+    const id = ((await create(f.tokens.tenant)).data as unknown as { id: number }).id;
     expect(await act(f.tokens[who], id, action)).toMatchObject({ code });
     expect((await detail(f.tokens.tenant, id)).repair.status).toBe(RepairStatus.submitted);
   });
 
   it.each([['-1'], ['1.234'], ['100000'], ['abc']])('refuses a cost of %s', async (cost) => {
-    const id = ((await create(f.tokens.tenant)).data as { id: number }).id;
+    const id = ((await create(f.tokens.tenant)).data as unknown as { id: number }).id;
     expect(await act(f.tokens.landlord, id, RepairAction.resolve, { cost })).toMatchObject({ code: 1, msg: '维修费用请填写不小于0、最多两位小数的金额' });
   });
 
@@ -94,12 +94,12 @@ describe('a repair request', () => {
   });
 
   it('lists the landlord’s requests by house and status, and counts the new ones waiting', async () => {
-    const list = async (body: Record<string, unknown>) => ((await call(f.s.app, 'POST', '/repair/list', { current: 1, size: 50, ...body }, f.tokens.landlord)).data as { id: number; status: number }[]);
+    const list = async (body: Record<string, unknown>) => ((await call(f.s.app, 'POST', '/repair/list', { current: 1, size: 50, ...body }, f.tokens.landlord)).data as unknown as { id: number; status: number }[]);
     const waiting = (await list({ status: RepairStatus.submitted })).length;
     expect(waiting).toBeGreaterThan(0);
     expect((await list({ houseId: f.houseId })).every((r) => r.id > 0)).toBe(true);
     expect(await list({ houseId: 999999 })).toEqual([]);
-    expect(((await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as { repairs: number }).repairs).toBe(waiting);
+    expect(((await call(f.s.app, 'GET', '/live/counts', undefined, f.tokens.landlord)).data as unknown as { repairs: number }).repairs).toBe(waiting);
     expect((await call(f.s.app, 'POST', '/repair/list', { current: 1, size: 50 }, f.tokens.otherLandlord)).data).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { identityRoutes } from '../accounts/identityRoutes';
 import { accountRoutes } from '../accounts/routes';
+import { sessionRoutes } from '../accounts/sessionRoutes';
 import { smsRoutes } from '../accounts/smsRoutes';
 import { billRoutes } from '../bills/routes';
 import { conditionRoutes } from '../conditionReports/routes';
@@ -19,5 +20,5 @@ import { uploadRoutes } from '../uploads/routes';
 import { walletRoutes } from '../wallet/routes';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes,
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, sessionRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes,
   liveRoutes, messageRoutes, repairRoutes, conditionRoutes, renewalRoutes, noticeRoutes];

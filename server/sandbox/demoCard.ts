@@ -1,8 +1,10 @@
-import { encodeRgbPng } from '../png';
+import { randomBytes } from 'node:crypto';
+import { encodeRgbPng, withText } from '../png';
 
 // The demo identity card: a picture drawn here (a card with a photo box and lines for its fields),
 // for a tester to save and upload on the real-name screen. The ID reading reads every picture
-// the same each time, so this one always gives the same name and number.
+// the same each time; one number verifies one account only, so each download is a card of its
+// own (the same picture with another serial in it), a person of its own.
 
 const WIDTH = 428;
 const HEIGHT = 270;
@@ -35,12 +37,13 @@ function colourAt(x: number, y: number): Rgb {
 
 let drawn: Buffer | undefined;
 
-export function demoCardPng(): Buffer {
-  if (drawn) return drawn;
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  for (let y = 0; y < HEIGHT; y += 1) {
-    for (let x = 0; x < WIDTH; x += 1) pixels.set(colourAt(x, y), (y * WIDTH + x) * 3);
+export function demoCardPng(serial = randomBytes(8).toString('hex')): Buffer {
+  if (!drawn) {
+    const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
+    for (let y = 0; y < HEIGHT; y += 1) {
+      for (let x = 0; x < WIDTH; x += 1) pixels.set(colourAt(x, y), (y * WIDTH + x) * 3);
+    }
+    drawn = encodeRgbPng(WIDTH, HEIGHT, pixels);
   }
-  drawn = encodeRgbPng(WIDTH, HEIGHT, pixels);
-  return drawn;
+  return withText(drawn, 'Serial', serial);
 }

@@ -38,7 +38,7 @@ export function indexPage(base: string, appId: string): string {
     <a class="link" href="${base}/inbox">短信收件箱<span>查看发送到各手机号的验证码</span></a>
     <a class="link" href="${authorize}">支付宝授权<span>授权同意页演示</span></a>
     <a class="link" href="${base}/clock">沙箱时钟<span>让服务器时间前进，观察每月代扣</span></a>
-    <a class="link" href="${base}/demo-id-card.png">演示身份证图片<span>保存后在实名认证页上传，证件识别总是读出同一姓名和号码</span></a>
+    <a class="link" href="${base}/demo-id-card.png">演示身份证图片<span>保存后在实名认证页上传；一个身份证号只能认证一个账号，每次下载都是另一个人的身份证，同一张图片总是读出同一姓名和号码</span></a>
   </nav>
 </section>
 <section class="card">

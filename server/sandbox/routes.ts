@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Codes, fail, ok, type Envelope } from '../envelope';
 import { assetPath } from '../assets';
-import { isLoopbackAddress } from '../http/loopback';
+import { requestHost } from '../http/hosts';
+import { isLoopbackAddress, isLoopbackHost } from '../http/loopback';
 import { demoCardPng } from './demoCard';
 import type { Agreements } from './agreements';
 import type { AuthCodes } from './authCodes';
@@ -75,7 +76,8 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
     // Whoever reaches these pages reads every code and pays every trade: this machine only, unless told.
     if (!services.remote) {
       fastify.addHook('onRequest', async (request, reply) => {
-        if (!isLoopbackAddress(request.ip)) return reply.send(fail('沙箱页面仅供本机访问', Codes.forbidden));
+        // The name too: a page elsewhere whose name points at 127.0.0.1 comes from this machine.
+        if (!isLoopbackAddress(request.ip) || !isLoopbackHost(requestHost(request))) return reply.send(fail('沙箱页面仅供本机访问', Codes.forbidden));
       });
     }
     // Mounted at /sandbox whether or not the server registers the plugin under that prefix.

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { untyped, type Db } from '../db';
 import { openTestDatabase } from '../testing/database';
+import { testSeal } from '../testing/server';
 import { createSandbox, sandboxMigrations, type SandboxServices } from './index';
 
 export interface SandboxFixture {
@@ -23,7 +24,7 @@ export async function sandboxFixture(): Promise<SandboxFixture> {
   const db = database.db;
   const sandbox = createSandbox(untyped(db), { now, settings: { secret: 'test-secret' } });
   const uploadDir = mkdtempSync(join(tmpdir(), 'kelvora-sandbox-'));
-  const app = buildServer({ db, services: sandbox, sandboxPages: sandbox.plugin, uploadDir, staticDir: join(uploadDir, 'none'), logger: false, now });
+  const app = buildServer({ db, services: sandbox, sandboxPages: sandbox.plugin, uploadDir, staticDir: join(uploadDir, 'none'), logger: false, now, seal: testSeal() });
   await app.ready();
   return {
     app,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, call, loginWithPassword, multipart, snapshot, startTestServer, type TestServer } from '../testing/server';
 import { fen } from '../money';
+import { jpegHeader } from '../testing/pictures';
 import { NOT_CONFIGURED } from './index';
 
 // With SANDBOX=0 and no real service configured, every use of a service is refused clearly.
@@ -23,7 +24,7 @@ describe('services that are not configured', () => {
 
   it('refuse to read an ID card', async () => {
     const token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+    const jpeg = jpegHeader(640, 480);
     const body = multipart([{ name: 'type', value: '1' }, { name: 'file', filename: 'id.jpg', content: jpeg, type: 'image/jpeg' }]);
     const res = await s.app.inject({ method: 'POST', url: '/user/upload', payload: body.payload, headers: { ...body.headers, token } });
     expect(res.json()).toEqual({ code: 1, msg: NOT_CONFIGURED.idReader, data: null });

@@ -6,6 +6,9 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openDatabase, type Database, type Db, type Engine, type Migration } from '../db';
 
+/** The identity key of every test database and server. */
+export const TEST_IDENTITY_KEY = Buffer.alloc(32, 7);
+
 // Each test gets a database of its own on the engine its test project runs: a temporary SQLite
 // file, or a fresh schema of the test PostgreSQL (so test files can run in parallel).
 
@@ -23,6 +26,8 @@ export function testEngine(): Engine {
 export interface TestDatabase {
   db: Db<Database>;
   engine: Engine;
+  /** The SQLite file; absent on PostgreSQL. */
+  file?: string;
   /** Opens one more handle on the same data, as a second server would. */
   reopen(extraMigrations?: Migration[]): Promise<Db<Database>>;
   close(): Promise<void>;
@@ -38,14 +43,14 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
   }
 }
 
-export async function openTestDatabase(extraMigrations: Migration[] = [], options: { poolSize?: number } = {}): Promise<TestDatabase> {
+export async function openTestDatabase(extraMigrations: Migration[] = [], options: { poolSize?: number; coreUpTo?: string } = {}): Promise<TestDatabase> {
   const url = inject('postgresUrl');
   const opened: Db<Database>[] = [];
   if (url) {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     await admin(url, (client) => client.query(`create schema ${schema}`));
     const open = async (extra: Migration[]) => {
-      const db = await openDatabase({ url, schema, poolSize: options.poolSize ?? 4 }, extra);
+      const db = await openDatabase({ url, schema, poolSize: options.poolSize ?? 4 }, extra, { context: { identityKey: TEST_IDENTITY_KEY }, coreUpTo: opened.length === 0 ? options.coreUpTo : undefined });
       opened.push(db);
       return db;
     };
@@ -63,7 +68,7 @@ export async function openTestDatabase(extraMigrations: Migration[] = [], option
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-db-'));
   const file = join(dir, 'db.sqlite');
   const open = async (extra: Migration[]) => {
-    const db = await openDatabase({ file }, extra);
+    const db = await openDatabase({ file }, extra, { context: { identityKey: TEST_IDENTITY_KEY }, coreUpTo: opened.length === 0 ? options.coreUpTo : undefined });
     opened.push(db);
     return db;
   };
@@ -71,6 +76,7 @@ export async function openTestDatabase(extraMigrations: Migration[] = [], option
   return {
     db,
     engine: 'sqlite',
+    file,
     reopen: (extra = extraMigrations) => open(extra),
     async close() {
       for (const handle of opened) await handle.close();

@@ -39,7 +39,12 @@ async function freePort(): Promise<number> {
 
 export interface ThrowawayPostgres {
   url: string;
+  /** Stops it for good and removes its data. */
   stop(): Promise<void>;
+  /** Stops it as an administrator would (fast shutdown), keeping the data. */
+  halt(): void;
+  /** Starts it again on the same port after `halt`; returns once it takes connections. */
+  resume(): void;
 }
 
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
@@ -61,18 +66,31 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
 
   const port = await freePort();
   const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${root}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=300'].join(' ');
+  const start = () => run('pg_ctl', ['-D', data, '-l', join(root, 'log'), '-o', options, '-w', '-t', '60', 'start']);
   try {
-    run('pg_ctl', ['-D', data, '-l', join(root, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+    start();
   } catch (error) {
     rmSync(root, { recursive: true, force: true });
     throw new Error(`the throwaway PostgreSQL did not start: ${String((error as { stderr?: Buffer }).stderr ?? error)}`);
   }
+  let halted = false;
   const stop = async () => {
     try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      if (!halted) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop,
+    halt() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      halted = true;
+    },
+    resume() {
+      start();
+      halted = false;
+    },
+  };
 }

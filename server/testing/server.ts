@@ -6,13 +6,20 @@ import { insertUser, type NewUser } from '../accounts/repository';
 import { buildServer } from '../app';
 import type { Database, Db } from '../db';
 import type { Envelope } from '../envelope';
+import type { HashLimits } from '../hashing';
+import type { HostRule } from '../http/hosts';
+import type { TrustProxy } from '../http/proxies';
 import type { HttpLimits } from '../http/timeouts';
 import type { LogFormat } from '../logging';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { unconfiguredServices, type Services, type SmsPurpose } from '../services';
 import { chooseServices, serviceMigrations, type ServiceChoice } from '../services/choose';
-import { openTestDatabase, type TestDatabase } from './database';
+import { createSeal, type Seal } from '../sealing';
+import { openTestDatabase, TEST_IDENTITY_KEY, type TestDatabase } from './database';
 import { checkReplies } from './replies';
+
+/** The seal of the test servers, for tests that look at what they stored. */
+export const testSeal = (): Seal => createSeal(TEST_IDENTITY_KEY);
 
 /** Cheap enough for tests; the server's default stays the strong cost. */
 export const TEST_COST: ScryptCost = { log2N: 10, r: 8, p: 1 };
@@ -144,6 +151,10 @@ export async function startTestServer(
     logFormat?: LogFormat;
     /** Another server on the same data: its database and clock are shared. */
     sharing?: TestServer;
+    storageQuotaBytes?: number;
+    trustProxy?: TrustProxy;
+    hosts?: HostRule;
+    hashLimits?: HashLimits;
     liveStream?: { pingMs: number; lifetimeMs: number };
   } = {},
 ): Promise<TestServer> {
@@ -178,6 +189,11 @@ export async function startTestServer(
     pause: async (ms) => void pauses.push(ms),
     bodyLimit: options.bodyLimit,
     httpLimits: options.httpLimits,
+    seal: testSeal(),
+    storageQuotaBytes: options.storageQuotaBytes,
+    trustProxy: options.trustProxy,
+    hosts: options.hosts,
+    hashLimits: options.hashLimits,
     liveStream: options.liveStream,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });

@@ -1,4 +1,4 @@
 export { ownPictures } from './addresses';
-export { insertUpload, ownsUploads } from './repository';
-export { serveUploads } from './serve';
+export { removeOrphanUploads } from './cleanup';
+export { deleteUploadsOf, insertUpload, makePrivate, ownsUploads } from './repository';
 export { UPLOAD_LIMITS } from './store';

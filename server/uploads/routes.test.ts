@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, loginWithPassword, multipart, snapshot, startTestServer, stubSandbox, type TestServer } from '../testing/server';
+import { jpegHeader, smallPng, webpHeader } from '../testing/pictures';
 import { ownsUploads } from './repository';
 import { PICTURE_MAX, VIDEO_MAX } from './store';
 
@@ -17,9 +18,9 @@ afterEach(async () => {
   await s.close();
 });
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+const PNG = smallPng(1);
+const JPEG = Buffer.concat([jpegHeader(640, 480), Buffer.alloc(64, 2)]);
+const WEBP = webpHeader(800, 600);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(64)]);
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(32)]);
@@ -175,5 +176,27 @@ describe('ownsUploads', () => {
     expect(await ownsUploads(s.db, row.user_id, [row.file_name], 1)).toBe(false);
     expect(await ownsUploads(s.db, other, [row.file_name], 3)).toBe(false);
     expect(await ownsUploads(s.db, row.user_id, [row.file_name, 'ffffffffffffffffffffffffffffffff.png'], 3)).toBe(false);
+  });
+});
+
+describe('an upload the phone gives up', () => {
+  it('is logged at info, not as a server fault, and leaves no file', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as import('node:net').AddressInfo;
+    const { connect } = await import('node:net');
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const boundary = 'kelvoraabort';
+    socket.write(`POST /user/upload HTTP/1.1\r\nHost: localhost\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n`);
+    socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n3\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`);
+    socket.write(Buffer.concat([PNG, Buffer.alloc(64 * 1024, 1)]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    const deadline = Date.now() + 5000;
+    while (!s.logLines.some((line) => line.includes('the client went away')) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const line = s.logLines.find((l) => l.includes('the client went away'));
+    expect(line).toContain('"level":30');
+    expect(s.logLines.filter((l) => l.includes('"level":50'))).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isDiskFull, StorageFull } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { sniffFileType, type FileType } from './fileTypes';
 
@@ -37,8 +38,13 @@ export interface Received {
   type: FileType | null;
 }
 
-/** Writes a file part to a temporary file, refusing it as soon as it passes its limit. */
-export async function receive(file: Readable, dir: string, declared: Media | null): Promise<Received> {
+export const QUOTA_MSG = '已超出存储上限';
+
+/**
+ * Writes a file part to a temporary file, refusing it as soon as it passes its limit or what is
+ * left of the account's storage.
+ */
+export async function receive(file: Readable, dir: string, declared: Media | null, quotaLeft = Infinity): Promise<Received> {
   const path = join(dir, `.part-${randomBytes(12).toString('hex')}`);
   let head = Buffer.alloc(0);
   // Set inside the stream's callback, which the compiler does not follow.
@@ -53,6 +59,7 @@ export async function receive(file: Readable, dir: string, declared: Media | nul
         if (head.length >= HEAD_BYTES) type = sniffFileType(head);
       }
       if (size > limitOf()) return done(tooLarge(declared ?? type?.media ?? 'image'));
+      if (size > quotaLeft) return done(new ApiError(QUOTA_MSG, Codes.tooLarge));
       done(null, chunk);
     },
   });
@@ -64,6 +71,7 @@ export async function receive(file: Readable, dir: string, declared: Media | nul
     if (!out.closed) await once(out, 'close').catch(() => undefined);
     await unlink(path).catch(() => undefined);
     if (error instanceof ApiError) throw error;
+    if (isDiskFull(error)) throw new StorageFull(error);
     // The multipart reader's own faults (a body cut short, a broken boundary) carry no system code.
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(declared ?? type?.media ?? null);

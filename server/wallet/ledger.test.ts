@@ -4,7 +4,7 @@ import { transaction } from '../db';
 import { fen } from '../money';
 import { seedIfEmpty } from '../seed';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
-import { addUser, TEST_COST } from '../testing/server';
+import { addUser, TEST_COST, testSeal } from '../testing/server';
 import { book, figuresFromLedger, INSUFFICIENT_MSG, storedFigures, type Booking } from './index';
 
 let t: TestDatabase;
@@ -27,7 +27,7 @@ const entry = (userId: number, over: Partial<Booking> = {}): Booking => ({
 
 describe('the ledger', () => {
   it('seeds the demo figures as entries that sum to them', async () => {
-    await seedIfEmpty(t.db, { passwordCost: TEST_COST, password: 'kelvora123' });
+    await seedIfEmpty(t.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123' });
     for (const phone of ['13800000001', '13900000002', '13700000003']) {
       const user = (await findUserByPhone(t.db, phone))!;
       expect(await storedFigures(t.db, user.id)).toEqual(await figuresFromLedger(t.db, user.id));

@@ -69,6 +69,9 @@ const table: Array<[string, HttpMethod, () => Promise<object>, string[], Record<
   ['/user/findUser', 'POST', () => api.user.findUser({ current: 1, size: 20, rentUsername: '' }), ['current', 'size', 'rentUsername']],
   ['/order/queryIncome', 'POST', () => api.order.queryIncome({ current: 1, size: 30 }), ['current', 'size']],
   ['/user/withdrawList', 'GET', () => api.user.withdrawList({ current: 1, size: 30 }), ['current', 'size']],
+  ['/user/logout', 'POST', () => api.user.logout(), []],
+  ['/user/sessions', 'GET', () => api.user.sessions(), []],
+  ['/user/endSession', 'POST', () => api.user.endSession('abc'), ['id']],
   ['/user/withdraw', 'POST', () => api.user.withdraw({ amount: 10, code: '123456', aliAccount: 'a@b', userName: '张三' }), ['amount', 'code', 'aliAccount', 'userName']],
 ];
 

@@ -9,7 +9,7 @@ import { call, endpoints, type CallOptions } from './endpoint';
 
 const e = endpoints.user;
 
-export type { LoginReply, UserConfig, AuthInfo, WalletPaging } from '../../contract/user';
+export type { LoginReply, UserConfig, AuthInfo, WalletPaging, SessionRow } from '../../contract/user';
 
 /** The sign-in form; `account` and `loginType` are fixed. */
 export type LoginParams = Required<Omit<BodyOf<typeof e.loginAccount>, 'account' | 'loginType'>>;
@@ -44,6 +44,10 @@ export const user = {
   findUser: (p: PageParams & { rentUsername: string }, o?: CallOptions) => call(e.findUser, { ...p }, o),
   withdrawList: (p: PageParams, o?: CallOptions) => call(e.withdrawList, { ...p }, o),
   withdraw: (p: WithdrawParams, o?: CallOptions) => call(e.withdraw, { ...p }, o),
+  /** Ends the session on the server too; public, so an ended token is no session end. */
+  logout: (o?: CallOptions) => call(e.logout, {}, o),
+  sessions: (o?: CallOptions) => call(e.sessions, null, o),
+  endSession: (id: string, o?: CallOptions) => call(e.endSession, { id }, o),
   /** Multipart, not through getAjax: see uploadFile. */
   upload: (file: PickedFile, kind: UploadKind): Promise<UploadData | null> => uploadFile(file, kind, e.upload.path),
 };

@@ -95,6 +95,7 @@ export const routes = {
   addPhone: optionalQuery<{ phone?: string }>('otherPages/addPhone/addPhone'),
   record: optionalQuery<{ type?: string }>('otherPages/record/record'),
   consignmentAgreement: plain('otherPages/consignmentAgreement/consignmentAgreement'),
+  security: plain('otherPages/security/security'),
 };
 
 export type RouteName = keyof typeof routes;

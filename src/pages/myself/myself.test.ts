@@ -217,21 +217,32 @@ describe('menu and bottom button', () => {
       '/otherPages/record/record?type=withdraw',
       '/otherPages/coupon/coupon',
       '/otherPages/realName/realName?type=1',
+      '/otherPages/security/security',
       '/otherPages/aboutUs/aboutUs',
     ]);
     expect(p.phoneCalls).toEqual([settings.customerServicePhone]);
   });
 
-  test('logout clears the session and relaunches at login', async () => {
+  test('logout ends the session on the server too, clears it here and relaunches at login at once', async () => {
     signedIn();
     const screen = await shownScreen();
+    const token = globalData.token;
+    p.respond(() => ({ code: 0, msg: '' }));
     screen.logout();
     await flush();
+    const sent = p.requests.at(-1)!;
+    expect([sent.method, sent.url, sent.headers.token]).toEqual(['POST', '/user/logout', token]);
     expect(globalData.token).toBe('');
     expect(globalData.userInfo).toEqual({});
     expect(p.store.has('token')).toBe(false);
     expect(p.store.has('userInfo')).toBe(false);
     expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+
+  test('"去登录" without a session asks the server nothing', () => {
+    const screen = new MyselfScreen();
+    screen.logout();
+    expect(p.requests).toEqual([]);
   });
 });
 

@@ -21,7 +21,7 @@ export const NO_WITHDRAW_RIGHT = '您当前无提现权限，请联系工作人�
 export type MenuAction = { kind: 'open'; url: string } | { kind: 'call' };
 
 export interface MenuEntry {
-  key: 'bill' | 'record' | 'coupon' | 'auth' | 'about' | 'service';
+  key: 'bill' | 'record' | 'coupon' | 'auth' | 'security' | 'about' | 'service';
   title: string;
   action: MenuAction;
 }
@@ -34,6 +34,7 @@ export const menuGroups: readonly (readonly MenuEntry[])[] = [
   ],
   [
     { key: 'auth', title: '个人认证', action: { kind: 'open', url: routes.realName({ type: 1 }) } },
+    { key: 'security', title: '账号安全', action: { kind: 'open', url: routes.security() } },
     { key: 'about', title: '关于我们', action: { kind: 'open', url: routes.aboutUs() } },
     { key: 'service', title: '联系客服', action: { kind: 'call' } },
   ],
@@ -150,8 +151,11 @@ export class MyselfScreen extends Screen<MyselfData> {
     else void platform.nav.navigateTo(entry.action.url);
   }
 
-  /** "去登录" and "退出登录" alike: sign out locally and start again at the login screen. */
+  /** "去登录" and "退出登录" alike: sign out and start again at the login screen. */
   logout(): void {
+    // The server ends the session too; the phone does not wait for it to say so.
+    const quiet = { before: () => undefined, complete: () => undefined };
+    if (globalData.token) api.user.logout(quiet).catch(() => undefined);
     clearSession();
     void platform.nav.reLaunch(routes.login());
   }
