@@ -55,6 +55,8 @@ export const endpoints = {
   msg: {
     // Sign-up, login and reset codes need no session; the withdrawal code still asks for one.
     send: { method: POST, path: '/msg/send', public: true, body: 'SendCodeBody', reply: 'Nothing' },
+    // Checks a sign-up or reset code before the form goes on.
+    check: { method: POST, path: '/msg/check', public: true, body: 'CheckCodeBody', reply: 'Nothing' },
   },
   house: {
     add: { method: POST, path: '/house/add', public: false, body: 'HouseAddBody', reply: 'NewHouseId' },
@@ -65,9 +67,10 @@ export const endpoints = {
     updatehouseState: { method: POST, path: '/house/updatehouseState', public: false, body: 'HouseStateBody', reply: 'Nothing' },
     // The home screen's house lists, shown before signing in too.
     queryNearHouse: { method: POST, path: '/house/queryNearHouse', public: true, body: 'NearHouseBody', reply: 'HouseCardList' },
-    queryHotHouse: { method: POST, path: '/house/queryHotHouse', public: true, reply: 'HouseCardList' },
+    queryHotHouse: { method: POST, path: '/house/queryHotHouse', public: true, body: 'HotHouseBody', reply: 'HouseCardList' },
     queryHouseInfosByItem: { method: POST, path: '/house/queryHouseInfosByItem', public: false, body: 'ManageSearchBody', reply: 'HouseList' },
-    houseDetail: { method: GET, path: '/house/houseDetail', public: false, query: 'HouseIdQuery', reply: 'HouseRecord' },
+    // A listed house from those lists, for anyone; a withdrawn one still only for its owner.
+    houseDetail: { method: GET, path: '/house/houseDetail', public: true, query: 'HouseIdQuery', reply: 'HouseRecord' },
     scan: { method: GET, path: '/house/scan', public: false, query: 'ScanQuery', reply: 'HouseRecord' },
     deleteHouse: { method: GET, path: '/house/deleteHouse', public: false, query: 'HouseIdQuery', reply: 'Nothing' },
   },

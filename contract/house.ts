@@ -119,6 +119,8 @@ export const HouseRecord = Type.Object({
   depositType: Type.Optional(Type.String()),
   depositStatus: Type.Integer(),
   deposit: Type.Optional(Type.Integer()),
+  /** The detail's only: the link its QR code carries, on the address phones reach the server at. */
+  shareUrl: Type.Optional(Type.String()),
 });
 export type HouseRecord = Static<typeof HouseRecord>;
 
@@ -223,3 +225,10 @@ export const NearHouseBody = Type.Object({
   orderType: Type.Optional(FormNumber),
 });
 export type NearHouseBody = Static<typeof NearHouseBody>;
+
+/** The hot row: of one city, or of every city without one. */
+export const HotHouseBody = Type.Object({
+  /** The city's name, with or without its administrative suffix. */
+  city: Type.Optional(text(50)),
+});
+export type HotHouseBody = Static<typeof HotHouseBody>;

@@ -8,3 +8,11 @@ export const SendCodeBody = Type.Object({
   type: intEnum([1, 2, 4, 5]),
 });
 export type SendCodeBody = Static<typeof SendCodeBody>;
+
+export const CheckCodeBody = Type.Object({
+  phone: Type.String({ maxLength: 50 }),
+  /** Only the codes of a form of several steps: 1 registration, 4 password reset. */
+  type: intEnum([1, 4]),
+  msgCode: Type.String({ maxLength: 50 }),
+});
+export type CheckCodeBody = Static<typeof CheckCodeBody>;

@@ -165,7 +165,7 @@ export type CouponQueryBody = Static<typeof CouponQueryBody>;
 
 export const CouponRecord = Type.Object({
   id: Type.Integer(),
-  /** Shown followed by "折". */
+  /** Its cash value in yuan, shown after "¥". */
   couponAmount: Type.Number(),
   couponStartTime: DayText,
   couponEndTime: DayText,

@@ -93,6 +93,8 @@ export const UserInfo = Type.Object({
   auth: Type.Boolean(),
   /** Houses the account owns, listed or withdrawn. */
   houseCount: Type.Integer(),
+  /** The name on the verified identity card; "" until verified. */
+  realName: Type.String(),
   /** The account as the landlord it publishes as. */
   landlordInfo: LandlordRecord,
 });

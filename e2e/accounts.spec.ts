@@ -90,7 +90,7 @@ test.describe('accounts', () => {
     await topPage(page).getByRole('button', { name: '注册' }).click();
     await expectRoute(page, REGISTER);
     const register = topPage(page);
-    await expect(register.getByText('注册Morvane商家端')).toBeVisible();
+    await expect(register.getByText('注册Kelvora商家端')).toBeVisible();
     await register.getByPlaceholder('请输入手机号').fill(phone);
     const next = register.getByRole('button', { name: '下一步' });
     await expect(next).toBeDisabled();
@@ -115,9 +115,9 @@ test.describe('accounts', () => {
     await expect(alipay).toBeHidden();
     await expectRoute(page, HOME);
     expect(await page.evaluate(() => window.__kelvora!.platform.storage.get('goAlipay'))).toBeUndefined();
-    // Home urges the real-name verification and offers the first login's welcome coupons.
-    await notNow(page);
+    // Home offers the first login's welcome coupons, then urges the real-name verification.
     await page.getByRole('button', { name: '开心收下' }).click();
+    await notNow(page);
 
     // Second sign-in, by SMS code; Alipay is authorised now.
     await signOut(page);

@@ -7,17 +7,16 @@ const currentCity = (page: Page) => topPage(page).locator('[data-current-city]')
 const hotCity = (page: Page, name: string) => topPage(page).getByRole('group', { name: '热门城市' }).getByRole('button', { name, exact: true });
 const listed = (page: Page) => topPage(page).locator('.van-index-bar .van-cell');
 
+/** Types into the search: it searches as one types, no key to press. */
 async function search(page: Page, key: string): Promise<void> {
-  const field = topPage(page).getByPlaceholder('请输入城市');
-  await field.fill(key);
-  await field.press('Enter');
+  await topPage(page).getByPlaceholder('请输入城市').fill(key);
 }
 
 test.describe('with the position allowed', () => {
   // A GPS position on 天府广场 in 成都.
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.6598, longitude: 104.0633 } });
 
-  test('the chooser locates the tenant, searches within its result and takes the picked city', async ({ page }) => {
+  test('the chooser locates the tenant, searches every city as one types and takes the picked city, kept for the next start', async ({ page }) => {
     const errors = watchErrors(page);
     await openApp(page, `/#/${CHOOSER}`);
     await expectRoute(page, CHOOSER);
@@ -36,12 +35,13 @@ test.describe('with the position allowed', () => {
     const withZhou = await listed(page).count();
     expect(withZhou).toBeGreaterThan(50);
 
-    // The next search looks within the shown result only.
+    // Each search looks through every city, not within the last result.
     await search(page, '北京');
-    await expect(listed(page)).toHaveCount(0);
+    await expect(listed(page)).toHaveText(['北京市']);
+    await search(page, '北京州');
+    await expect(topPage(page).getByRole('status')).toHaveText('未找到');
     await search(page, '');
     await expect(topPage(page).locator('.van-index-bar__index')).toHaveCount(22);
-    await search(page, '州');
     await search(page, '杭');
     await expect(listed(page)).toHaveText(['杭州市']);
     await listed(page).first().click();
@@ -51,8 +51,8 @@ test.describe('with the position allowed', () => {
     await expect(hotCity(page, '杭州市')).toHaveAttribute('aria-pressed', 'true');
     await expect(hotCity(page, '成都市')).toHaveAttribute('aria-pressed', 'false');
     expect(await page.evaluate(() => window.__kelvora!.globalData.thisCity)).toBe('杭州市');
-    // Storage keeps the located city only; a choice lives in the app's state.
-    expect(await page.evaluate(() => [localStorage.getItem('thisCity'), localStorage.getItem('locSuccess')])).toEqual(['"成都市"', '1']);
+    // The choice is kept: the next start of the app is in 杭州 too.
+    expect(await page.evaluate(() => [localStorage.getItem('thisCity'), localStorage.getItem('locSuccess')])).toEqual(['"杭州市"', '1']);
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { expectRoute, fillLogin, openApp, tabBar, topPage, watchErrors } from './helpers/app';
+import { newAccount } from './helpers/journeys';
 
 const PASSWORD = 'kelvora123';
 /** Verified, signed in before: home shows no dialog of its own. */
@@ -46,25 +47,6 @@ async function serverNames(request: APIRequestContext, form: Record<string, unkn
 /** The compound names of the two-column list, in its order. */
 function listNames(page: Page) {
   return topPage(page).locator('.home__grid .house__name');
-}
-
-/** A new account, registered with the server as the registration screen does it. */
-async function newAccount(request: APIRequestContext): Promise<string> {
-  const phone = `136${String(Date.now()).slice(-8)}`;
-  const since = Date.now() - 1000;
-  const sent = (await (await request.post('/msg/send', { data: { phone, type: 1 } })).json()) as { code: number };
-  expect(sent.code).toBe(0);
-  let code = '';
-  await expect
-    .poll(async () => {
-      const inbox = (await (await request.get(`/sandbox/sms?phone=${phone}`)).json()) as { data: { code: string; type: number; time: number }[] };
-      code = inbox.data.find((m) => Number(m.type) === 1 && Number(m.time) >= since)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  const registered = (await (await request.post('/user/register', { data: { phone, msgCode: code, password: PASSWORD, recommender: '' } })).json()) as { code: number };
-  expect(registered.code).toBe(0);
-  return phone;
 }
 
 /** Signs in on the login screen; `open` first opens the app at it. */
@@ -146,8 +128,8 @@ test.describe('discovery', () => {
     await expect(topPage(page).getByText(house.neighbourhoods)).toBeVisible();
   });
 
-  test('the welcome coupons come after the first login, and not after the second', async ({ page }) => {
-    const phone = await newAccount(page.request);
+  test('the welcome coupons come after the first login, before the real-name question and never beside it, and not after the second', async ({ page }) => {
+    const phone = await newAccount(page.request, PASSWORD);
     const couponAsks: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/order/queryCoupon')) couponAsks.push(r.url());
@@ -156,17 +138,20 @@ test.describe('discovery', () => {
     const welcome = page.getByRole('dialog', { name: '发福利啦，送您几张优惠券，可以用于抵扣房租！' });
 
     await signIn(page, phone);
-    // A new account authorises Alipay first, then home urges the real-name verification.
-    // An Alipay account of its own: one already bound to another user is refused.
+    // A new account authorises Alipay first; home then hands out the welcome coupons, and only once
+    // they are put away urges the real-name verification. An Alipay account of its own: one already
+    // bound to another user is refused.
     const consent = page.frameLocator('iframe.k-sandbox__frame');
     await consent.locator('input[name="account"]').fill(`e2e-${phone}@kelvora.test`);
     await consent.getByRole('button', { name: '同意授权' }).click();
     await expectRoute(page, HOME);
-    await urge.getByRole('button', { name: '暂不认证' }).click();
     await expect(welcome).toBeVisible();
     await expect(welcome.getByText('租房福利').first()).toBeVisible();
+    await expect(welcome.getByText('¥50').first()).toBeVisible();
+    await expect(urge).toHaveCount(0);
     await welcome.getByRole('button', { name: '开心收下' }).click();
     await expect(welcome).toBeHidden();
+    await urge.getByRole('button', { name: '暂不认证' }).click();
     expect(couponAsks).toHaveLength(1);
 
     await tabBar(page).getByRole('button', { name: '我的' }).click();

@@ -102,11 +102,12 @@ test("the landlord finds a house in 我的房源, reads its QR code back, and ta
   const owner = topPage(page).getByRole('region', { name: '房源管理' });
   await expect(owner.getByRole('button', { name: '上下架（上架）' })).toBeVisible();
 
-  // The QR picture holds the share link that leads a tenant's scan to this house.
+  // The QR picture holds the share link that leads a tenant's scan to this house, on this server's
+  // own address (where a phone's camera reaches it), whatever address the build was made for.
   await owner.getByRole('button', { name: '房源二维码' }).click();
   await expectRoute(page, 'otherPages/bigPic/bigPic');
   const link = await readQr(page);
-  expect(link).toMatch(new RegExp(`^https?://[^?]+\\?id=${id}&sourceType=&customerId=0$`));
+  expect(link).toBe(`${test.info().project.use.baseURL}/?id=${id}&sourceType=&customerId=0`);
   await page.goBack();
   await expectRoute(page, 'pages/userDetails/userDetails');
 
@@ -150,7 +151,7 @@ test("the landlord reviews the tenant's application with its risk score, and the
   const review = landlord.getByRole('dialog', { name: '审核' });
   await expect(review.getByText('用户手机：13800000001')).toBeVisible();
   await expect(review.getByText(/用户租房风险偏高/)).toHaveCount(risk.data > 80 ? 1 : 0);
-  await expect(review.getByText(`风险评分：${risk.data}`)).toBeVisible();
+  await expect(review.getByText(`风险评分：${risk.data}（满分100，越高风险越大）`)).toBeVisible();
   await review.getByRole('radio', { name: '同意出租' }).click();
   await review.getByRole('button', { name: '确定' }).click();
   await expect(detail.getByText('待签约合同', { exact: true })).toBeVisible();

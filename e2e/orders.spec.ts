@@ -64,7 +64,9 @@ test('a tenant carries an accepted order to 租赁中 through the sandbox, and d
   const closed = cardWith(page, '删除');
   const closedCount = await closed.count();
   expect(closedCount).toBeGreaterThan(0);
+  // The card asks before it deletes.
   await closed.first().getByRole('button', { name: '删除' }).click();
+  await page.getByRole('dialog').filter({ hasText: '是否确认删除订单？' }).getByRole('button', { name: '确定' }).click();
   await expect(cardWith(page, '删除')).toHaveCount(closedCount - 1);
   expect(errors).toEqual([]);
 });

@@ -147,9 +147,9 @@ test.describe('wallet', () => {
       await writeFile(card, await (await page.request.get('/sandbox/demo-id-card.png')).body());
 
       await signIn(page, NEWCOMER, true);
-      // Home urges the verification and offers the first login's welcome coupons.
-      await page.getByRole('dialog').filter({ hasText: '您当前未实名认证' }).getByRole('button', { name: '暂不认证' }).click();
+      // Home offers the first login's welcome coupons, then urges the verification.
       await page.getByRole('button', { name: '开心收下' }).click();
+      await page.getByRole('dialog').filter({ hasText: '您当前未实名认证' }).getByRole('button', { name: '暂不认证' }).click();
       await tabBar(page).getByRole('button', { name: '我的' }).click();
       await expectRoute(page, MYSELF);
       const entry = topPage(page).locator('.menu__cell').filter({ hasText: '个人认证' });

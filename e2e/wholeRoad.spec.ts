@@ -34,6 +34,7 @@ async function expectProfileAsLedger(page: Page, phone: string): Promise<Ledger>
     ledger = await ledgerOf(page.request, phone);
     const shown = await profileFigures(page);
     expect(shown.totalAmount.eq(ledger.figures.totalAmount), `总资产 ${shown.totalAmount} / ${ledger.figures.totalAmount}`).toBe(true);
+    expect(shown.balance.eq(ledger.figures.balance), `可提现 ${shown.balance} / ${ledger.figures.balance}`).toBe(true);
     expect(shown.withdrawal.eq(ledger.figures.withdrawal), `已提现 ${shown.withdrawal} / ${ledger.figures.withdrawal}`).toBe(true);
     expect(shown.applyAmount.eq(ledger.figures.applyAmount), `提现中 ${shown.applyAmount} / ${ledger.figures.applyAmount}`).toBe(true);
   }).toPass({ timeout: 15000 });
@@ -78,9 +79,9 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
       await registerAccount(tenant, tenantPhone, tenantPassword);
       await signInFirstTime(tenant, tenantPhone, tenantPassword, `road-${tenantPhone}@kelvora.test`);
       await expectRoute(tenant, 'pages/home/home');
-      // Home urges the verification (it comes later, from the house) and hands out the welcome coupons.
-      await tenant.getByRole('dialog').filter({ hasText: '您当前未实名认证或者未通过' }).getByRole('button', { name: '暂不认证' }).click();
+      // Home hands out the welcome coupons, then urges the verification (it comes later, from the house).
       await tenant.getByRole('dialog', { name: '发福利啦，送您几张优惠券，可以用于抵扣房租！' }).getByRole('button', { name: '开心收下' }).click();
+      await tenant.getByRole('dialog').filter({ hasText: '您当前未实名认证或者未通过' }).getByRole('button', { name: '暂不认证' }).click();
     });
 
     const orderNo = await test.step('the tenant scans the picture, verifies and applies', async () => {
@@ -128,7 +129,7 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
       // Verified, Alipay bound, no history: a low score, so no warning.
       expect(score).toBeLessThanOrEqual(80);
       await expect(review.getByText(/用户租房风险偏高/)).toHaveCount(0);
-      await expect(review.getByText(`风险评分：${score}`)).toBeVisible();
+      await expect(review.getByText(`风险评分：${score}（满分100，越高风险越大）`)).toBeVisible();
       await review.getByRole('radio', { name: '同意出租' }).click();
       await review.getByRole('button', { name: '确定' }).click();
       await expect(detail.getByText('待签约合同', { exact: true })).toBeVisible();

@@ -46,6 +46,8 @@ export interface ServerOptions {
   pause?: (ms: number) => Promise<void>;
   /** Shortest time between two SMS codes to one phone; default a minute. */
   smsIntervalMs?: number;
+  /** Where phones reach this server; without it, links the server hands out stay relative to it. */
+  publicUrl?: string;
   /** Largest JSON body in bytes. */
   bodyLimit?: number;
   /** Time-outs and connections per address of the HTTP server. */
@@ -157,6 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     smsIntervalMs: options.smsIntervalMs ?? SEND_INTERVAL_MS,
     seal: options.seal,
     storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA,
+    publicUrl: options.publicUrl ?? '',
     liveStream: options.liveStream ?? { pingMs: 20_000, lifetimeMs: 15 * 60_000 },
   };
   mkdirSync(ctx.uploadDir, { recursive: true });

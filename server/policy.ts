@@ -13,8 +13,8 @@ export const may = {
    * of their houses; either party may close an order that has taken no money yet.
    */
   actAsLandlord: (user: UserRow, order: { landlordId: number }) => user.id === order.landlordId,
-  /** A listed house is shown to anyone signed in; a withdrawn one only to its owner. */
-  seeHouse: (user: UserRow, house: { ownerId: number; listed: boolean }) => house.listed || user.id === house.ownerId,
+  /** A listed house is shown to anyone; a withdrawn one only to its owner. */
+  seeHouse: (user: UserRow | null, house: { ownerId: number; listed: boolean }) => house.listed || user?.id === house.ownerId,
   /**
    * A house is published for its owner only: the caller's own id, or 0 / "" meaning the caller.
    * No agent acts for another landlord on this server.

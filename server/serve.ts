@@ -35,6 +35,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     staticDir: settings.staticDir,
     logger: { level: settings.logLevel, format: settings.logFormat },
     smsIntervalMs: settings.smsIntervalMs,
+    publicUrl: settings.publicUrl,
     contentOrigins: settings.contentOrigins,
     trustProxy: settings.trustProxy,
     hosts: settings.hosts,

@@ -14,6 +14,25 @@ describe('readServerSettings', () => {
     expect(() => readServerSettings({ DATABASE_URL: url })).toThrow('DATABASE_URL must be a postgres:// address');
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['the address it serves on', { PORT: '8814' }, 'http://localhost:8814'],
+    ['localhost for every address', { HOST: '0.0.0.0', PORT: '80' }, 'http://localhost:80'],
+    ['an IPv6 address in brackets', { HOST: '::1', PORT: '8787' }, 'http://[::1]:8787'],
+    ['PUBLIC_URL, without its trailing slash', { PUBLIC_URL: 'https://rent.example.com/' }, 'https://rent.example.com'],
+  ])('hands phones links from %s', (_name, env, url) => {
+    expect(readServerSettings(env).publicUrl).toBe(url);
+  });
+
+  it('answers the name its links give phones unless ALLOWED_HOSTS names others', () => {
+    const published = readServerSettings({ HOST: '127.0.0.1', PUBLIC_URL: 'https://rent.example.com' }).hosts;
+    expect(['rent.example.com', 'localhost', '127.0.0.1', 'evil.example'].map(published.allows)).toEqual([true, true, true, false]);
+    expect(readServerSettings({ PUBLIC_URL: 'https://rent.example.com', ALLOWED_HOSTS: 'api.example.com' }).hosts.allows('rent.example.com')).toBe(false);
+  });
+
+  it.each(['rent.example.com', 'ftp://rent.example.com', 'https://rent.example.com/?a=1'])('refuses the public address %s', (url) => {
+    expect(() => readServerSettings({ PUBLIC_URL: url })).toThrow(`PUBLIC_URL must be an http(s) address, not "${url}"`);
+  });
+
   it('runs one process unless WORKERS says how many, and refuses what is not a count', () => {
     expect(readServerSettings({}).workers).toBe(1);
     expect(readServerSettings({ WORKERS: '4' }).workers).toBe(4);

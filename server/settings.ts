@@ -44,6 +44,8 @@ export interface ServerSettings {
   jobsIntervalMs: number;
   /** WORKERS: how many server processes share the port (default 1). */
   workers: number;
+  /** PUBLIC_URL: where phones reach this server, no trailing slash; default the address it serves on. */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +102,25 @@ function workers(text: string | undefined): number {
   return n;
 }
 
+/**
+ * The address that links handed to phones start with (share links, contract pages). A server on
+ * every address (0.0.0.0) has no one address of its own: it stands as localhost until PUBLIC_URL says.
+ */
+function publicUrl(text: string | undefined, host: string, port: number): string {
+  if (text === undefined) {
+    const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return `http://${name}:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}"`);
+  return url.href.replace(/\/+$/, '');
+}
+
 function databaseUrl(env: Env): string | undefined {
   const url = value(env, 'DATABASE_URL');
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
@@ -125,6 +146,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   if (url === undefined && inside(databaseFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the database file ${databaseFile}`);
   // Loopback unless told otherwise: the demo server is not meant to face a network.
   const host = value(env, 'HOST') ?? 'localhost';
+  const published = publicUrl(value(env, 'PUBLIC_URL'), host, port);
   const keyText = value(env, 'IDENTITY_KEY_FILE');
   const identityKeyFile = keyText === undefined ? undefined : resolve(keyText);
   if (identityKeyFile !== undefined && inside(identityKeyFile, uploadDir)) throw new Error(`UPLOAD_DIR (${uploadDir}) must not hold the identity key ${identityKeyFile}`);
@@ -139,7 +161,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     sandbox: flag(env, 'SANDBOX') ?? isLoopbackHost(host),
     sandboxRemote: flag(env, 'SANDBOX_REMOTE') ?? false,
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
-    hosts: hostRule(value(env, 'ALLOWED_HOSTS'), host),
+    hosts: hostRule(value(env, 'ALLOWED_HOSTS'), host, published),
     identityKeyFile: identityKeyFile,
     dataDir: dirname(databaseFile),
     storageQuotaBytes: megabytes(env, 'STORAGE_QUOTA_MB', DEFAULT_QUOTA_MB),
@@ -149,6 +171,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     smsIntervalMs: seconds(env, 'SMS_INTERVAL_SECONDS', 60) * 1000,
     jobsIntervalMs: Math.max(1, seconds(env, 'JOBS_INTERVAL_SECONDS', 60)) * 1000,
     workers: workers(value(env, 'WORKERS')),
+    publicUrl: published,
   };
 }
 

@@ -36,7 +36,7 @@ const byName = {
   earnings: { title: '账单', refresh: true, load: () => import('./otherPages/topUp/earnings.vue') },
   payResult: { title: '支付结果', refresh: false, load: () => import('./otherPages/topUp/failOrSuccess.vue') },
   monthBill: { title: '每月账单', refresh: false, load: () => import('./otherPages/monthBill/monthBill.vue') },
-  coupon: { title: '优惠劵', refresh: false, load: () => import('./otherPages/coupon/coupon.vue') },
+  coupon: { title: '优惠券', refresh: false, load: () => import('./otherPages/coupon/coupon.vue') },
   addPhone: { title: '添加手机号', refresh: false, load: () => import('./otherPages/addPhone/addPhone.vue') },
   record: { title: '记录', refresh: true, load: () => import('./otherPages/record/record.vue') },
   consignmentAgreement: {

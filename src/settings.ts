@@ -19,8 +19,8 @@ export const settings = {
   tenantId: setting('VITE_TENANT_ID', 'KELVORA-DEMO'),
   /** Where the agreement pages live ("/agreement/<name>.html" is appended); "" = this origin. */
   agreementSite: setting('VITE_AGREEMENT_SITE', '').replace(/\/+$/, ''),
-  /** Address a house QR code's share link starts with. */
-  shareSite: setting('VITE_SHARE_SITE', 'http://localhost:8787/').replace(/\/*$/, '/'),
+  /** Address a house QR code's share link starts with; "" = the link the server gives (its PUBLIC_URL). */
+  shareSite: setting('VITE_SHARE_SITE', '').replace(/^(.+?)\/*$/, '$1/'),
   /** The app's own Alipay application id. */
   alipayAppId: setting('VITE_ALIPAY_APP_ID', '2021000000000001'),
   /** Alipay application id of the signing-centre mini program. */

@@ -39,7 +39,8 @@ export async function fillLogin(page: Page, phone: string, password = DEMO_PASSW
   const login = topPage(page);
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入登录密码').fill(password);
-  await login.getByRole('checkbox', { name: '阅读并同意协议' }).click();
+  // Ticked, not toggled: a second try on the same screen finds it ticked already.
+  await login.getByRole('checkbox', { name: '阅读并同意协议' }).check();
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type Big from 'big.js';
 import { encodeRgbPng } from '../../server/png';
 import { expectRoute, openApp, topPage } from './app';
@@ -150,6 +150,7 @@ export async function orderCard(page: Page, text: string, status: string): Promi
 
 export interface ProfileFigures {
   totalAmount: Big;
+  balance: Big;
   withdrawal: Big;
   applyAmount: Big;
 }
@@ -157,7 +158,32 @@ export interface ProfileFigures {
 /** The figures of the profile tab's asset card, as shown. */
 export async function profileFigures(page: Page): Promise<ProfileFigures> {
   const card = topPage(page).locator('[data-test="asset-card"]');
-  await expect(card.locator('.asset__value')).not.toHaveText('--');
+  const total = card.locator('[data-test="total"]');
+  await expect(total).not.toHaveText('--');
   const item = async (label: string) => yuan((await card.locator('.asset__item').filter({ hasText: label }).innerText()).replace(label, ''));
-  return { totalAmount: yuan(await card.locator('.asset__value').innerText()), withdrawal: await item('已提现：'), applyAmount: await item('提现中：') };
+  return {
+    totalAmount: yuan(await total.innerText()),
+    balance: yuan((await card.locator('[data-test="balance"] .asset__value').innerText())),
+    withdrawal: await item('已提现：'),
+    applyAmount: await item('提现中：'),
+  };
+}
+
+/** A new account of a phone of its own, registered with the server as the registration screen does it. */
+export async function newAccount(request: APIRequestContext, password: string): Promise<string> {
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  const since = Date.now() - 1000;
+  const sent = (await (await request.post('/msg/send', { data: { phone, type: 1 } })).json()) as { code: number };
+  expect(sent.code).toBe(0);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const inbox = (await (await request.get(`/sandbox/sms?phone=${phone}`)).json()) as { data: { code: string; type: number; time: number }[] };
+      code = inbox.data.find((m) => Number(m.type) === 1 && Number(m.time) >= since)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  const registered = (await (await request.post('/user/register', { data: { phone, msgCode: code, password, recommender: '' } })).json()) as { code: number };
+  expect(registered.code).toBe(0);
+  return phone;
 }

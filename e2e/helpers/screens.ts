@@ -21,6 +21,10 @@ const at = (url: string): string => `/#${url}`;
 const routeOf = (address: string): string => address.slice(3).split('?')[0]!;
 // The listing edit shows a house of the demo landlord, seeded by its detail screen's edit buttons.
 const OWN_HOUSE = at(routes.orderDetail({ id: 5, type: 1 }));
+// A house of the demo landlord as anyone else finds it on the home tab, with its bar.
+const OTHERS_HOUSE = at(routes.orderDetail({ id: 4, type: 1 }));
+const LANDLORD_RUNNING = at(routes.orderDetail({ orderId: 5, type: 2 }));
+const LANDLORD_REVIEW = at(routes.orderDetail({ orderId: 1, type: 2 }));
 
 /** A fresh app showing the screen of `visit`. */
 export async function openScreen(page: Page, visit: ScreenVisit): Promise<void> {
@@ -46,6 +50,7 @@ export async function openScreen(page: Page, visit: ScreenVisit): Promise<void> 
 export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'home', address: at(routes.home()), signedIn: true },
   { name: 'login', address: at(routes.login()), signedIn: false },
+  { name: 'house detail, signed out', address: OTHERS_HOUSE, signedIn: false },
   { name: 'register', address: at(routes.register()), signedIn: false },
   { name: 'pwdReset', address: at(routes.pwdReset()), signedIn: false },
   { name: 'order', address: at(routes.order()), signedIn: true },
@@ -54,6 +59,9 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'orderDetail', address: at(routes.orderDetail({ id: 4 })), signedIn: true },
   { name: 'order detail, tenant running', address: at(routes.orderDetail({ orderId: 5, type: 2 })), signedIn: true },
   { name: 'renting', address: at(routes.renting({ id: 5, type: 1, scan: 1 })), signedIn: true },
+  { name: 'house detail, tenant', address: OTHERS_HOUSE, signedIn: true },
+  { name: 'house detail, tenant, 电话咨询', address: OTHERS_HOUSE, signedIn: true, from: OTHERS_HOUSE, press: '电话咨询' },
+  { name: 'house detail, tenant, 我要租房', address: OTHERS_HOUSE, signedIn: true, from: OTHERS_HOUSE, press: '我要租房' },
   { name: 'webPage', address: at(routes.webPage({ path: 'serviceAgreement' })), signedIn: true },
   { name: 'realName', address: at(routes.realName()), signedIn: true },
   { name: 'withdraw', address: at(routes.withdraw()), signedIn: true },
@@ -74,8 +82,10 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'bigPic', address: at(routes.bigPic({ url: 'http://localhost:8787/?id=5&sourceType=&customerId=0' })), signedIn: true, landlord: true },
   { name: 'changeStatus', address: at(routes.changeStatus({ id: 5, status: 1 })), signedIn: true, landlord: true },
   { name: 'house detail, owner', address: OWN_HOUSE, signedIn: true, landlord: true },
-  { name: 'order detail, landlord in review', address: at(routes.orderDetail({ orderId: 1, type: 2 })), signedIn: true, landlord: true },
-  { name: 'order detail, landlord running', address: at(routes.orderDetail({ orderId: 5, type: 2 })), signedIn: true, landlord: true },
+  { name: 'order detail, landlord in review', address: LANDLORD_REVIEW, signedIn: true, landlord: true },
+  { name: 'order detail, landlord, 审核', address: LANDLORD_REVIEW, signedIn: true, landlord: true, from: LANDLORD_REVIEW, press: '审核' },
+  { name: 'order detail, landlord running', address: LANDLORD_RUNNING, signedIn: true, landlord: true },
+  { name: 'order detail, landlord, 设置违约金', address: LANDLORD_RUNNING, signedIn: true, landlord: true, from: LANDLORD_RUNNING, press: '设置违约金' },
   { name: 'newHousing', address: at(routes.newHousing()), signedIn: true, landlord: true },
   { name: 'edit 5', address: at(routes.edit({ type: 5, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '基本信息' },
   { name: 'edit 6', address: at(routes.edit({ type: 6, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '房屋信息' },

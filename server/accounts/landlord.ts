@@ -11,6 +11,8 @@ export async function landlordFields(db: Db<Database>, user: UserRow) {
   const [houseCount, realName] = await Promise.all([countOwnHouses(db, user.id), verified ? verifiedName(db, user.id) : '']);
   return {
     houseCount,
+    /** The name on the verified identity card; "" until verified. */
+    realName,
     landlordInfo: {
       landId: user.id,
       landName: realName || user.username.trim() || user.phone,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxServices } from '../services/choose';
-import { call, startTestServer, type TestServer } from '../testing/server';
+import { addUser, call, loginWithPassword, startTestServer, type TestServer } from '../testing/server';
 
 // How long the sandbox's authorization codes live.
 const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
@@ -92,5 +92,17 @@ describe('registration and login through the sandbox', () => {
       expect(res.json()).toMatchObject({ code: 403 });
     }
     expect(await sandbox.sms.inbox('13912345678')).toEqual(before);
+  });
+});
+
+describe("the phone's Alipay asked silently for a code", () => {
+  const silentCode = async (token?: string) => (await s.app.inject({ url: '/sandbox/authcode', headers: token ? { token } : {} })).json().data.auth_code as string;
+
+  it("is signed in as the account's own Alipay user: the withdrawal's check passes, no one else's is claimed", async () => {
+    await addUser(s.db, '13900000002', 'secret-pass-2', { alipay_user_id: '2088000000000102' });
+    const token = await loginWithPassword(s.app, '13900000002', 'secret-pass-2');
+    expect(await auth(await silentCode(token), token)).toMatchObject({ code: 0 });
+    // Without a session it stands for the sandbox's default buyer, whom this account is not bound to.
+    expect(await auth(await silentCode(), token)).toMatchObject({ code: 1, msg: '该账号已绑定其他支付宝账户，不能更换' });
   });
 });

@@ -81,3 +81,34 @@ describe('POST /msg/send', () => {
     expect((await send(PHONE, 2)).code).toBe(0);
   });
 });
+
+describe('POST /msg/check', () => {
+  const NEW = '13600000001';
+  const check = (msgCode: string, type = 1, phone = NEW) => call(s.app, 'POST', '/msg/check', { phone, type, msgCode });
+  const register = (msgCode: string) => call(s.app, 'POST', '/user/register', { phone: NEW, password: 'secret-pass-2', msgCode });
+
+  it('tells a wrong code from a right one and leaves the right one for the registration', async () => {
+    await send(NEW, 1);
+    const code = sandbox.lastCode(NEW);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await check(wrong)).toEqual({ code: 1, msg: '验证码错误', data: null });
+    expect(await check(code)).toEqual({ code: 0, msg: '验证码正确', data: null });
+    expect(await check(code, 4)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
+    expect(await register(code)).toMatchObject({ code: 0 });
+    expect(await check(code)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('counts its misses with the code: five wrong checks spend it', async () => {
+    await send(NEW, 1);
+    const code = sandbox.lastCode(NEW);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) await check(wrong);
+    expect(await check(code)).toMatchObject({ code: 1 });
+    expect(await register(code)).toMatchObject({ code: 1 });
+  });
+
+  it('refuses what is not a mobile number and a purpose it does not check', async () => {
+    expect(await check('123456', 1, '12345')).toMatchObject({ code: 1, msg: '请输入正确的手机号' });
+    expect(await check('123456', 2)).toMatchObject({ code: 400 });
+  });
+});

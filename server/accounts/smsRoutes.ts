@@ -8,7 +8,7 @@ import { ApiError, ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
 import { checkPhoneSms, countPhoneSms, limitAddress } from '../limits';
 import { ServiceUnavailable } from '../services';
-import { CODE_TTL_MS } from './codes';
+import { checkCode, CODE_TTL_MS } from './codes';
 import { claimSendSlot, deleteCode, findUserByPhone, issueCode, releaseSendSlot } from './repository';
 import { MOBILE_RE, MSG } from './rules';
 
@@ -60,6 +60,20 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await countPhoneSms(request, phone);
       return ok(null, '验证码发送成功');
+    },
+  });
+
+  // A form of several steps checks its code at the step it was typed, before the rest is asked for.
+  // The code stays usable for the action itself; a miss counts against it as any other.
+  app.route({
+    ...endpoint(endpoints.msg.check),
+    handler: async (request) => {
+      await limitAddress(request, 'codeChecks');
+      const phone = request.body.phone.trim();
+      if (!MOBILE_RE.test(phone)) throw new ApiError(MSG.badPhone);
+      const refused = await checkCode(request, phone, request.body.type, request.body.msgCode);
+      if (refused) throw new ApiError(refused);
+      return ok(null, '验证码正确');
     },
   });
 };

@@ -83,8 +83,11 @@ describe('the demo wallets', () => {
     const bills = (await call(s.app, 'POST', '/attachConts/list', { orderId: orders[0].orderId, size: 20, current: 1 }, tenant)).data as { records: { status: number }[] };
     expect(bills.records.map((b) => b.status)).toEqual([0, 1, 2, 2]);
 
-    const incomes = (await call(s.app, 'POST', '/order/queryIncome', { current: 1, size: 50 }, landlord)).data as unknown as { profitType: number }[];
+    const incomes = (await call(s.app, 'POST', '/order/queryIncome', { current: 1, size: 50 }, landlord)).data as unknown as { profitType: number; gmtCreate: string }[];
     expect([...new Set(incomes.map((i) => i.profitType))].sort((a, b) => a - b)).toEqual([1, 2, 3, 5, 6, 7, 10, 11, 13]);
+    // Newest first by when each is booked for, whatever order they were written in.
+    const times = incomes.map((i) => i.gmtCreate);
+    expect(times).toEqual([...times].sort().reverse());
     const withdrawals = (await call(s.app, 'GET', '/user/withdrawList?current=1&size=30', undefined, landlord)).data as unknown as { status: number; amount: number }[];
     expect(withdrawals.map((w) => [w.status, w.amount])).toEqual([[1, 449.25], [3, 100], [2, 5000]]);
     const user = await call(s.app, 'GET', '/user/userinfo', undefined, landlord);

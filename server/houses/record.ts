@@ -14,19 +14,23 @@ export interface Viewer {
   id: number;
 }
 
-export function houseDetailRecord(house: HouseView, viewer: Viewer) {
+/** The whole listing; a caller who is not signed in sees no one's name or phone. */
+export function houseDetailRecord(house: HouseView, viewer: Viewer | null) {
+  const known = viewer !== null;
   const stored = houseRecord(house);
   const rent = String(fenToYuan(fen(house.rent_fen)));
   const images = texts(stored.houseImages);
   const url = typeof stored.img === 'string' && stored.img !== '' ? stored.img : (images[0] ?? '');
   const addressInfo = stored.houseAddrInfo;
+  const contact = known ? {} : { name: '', phone: '' };
   return {
     ...stored,
+    ...(known ? {} : { loadlord: '', loadlordPhone: '' }),
     houseImages: images,
     img: url,
     houseAddrInfo: typeof addressInfo === 'string' ? addressInfo : JSON.stringify(asObject(addressInfo)),
     houseInfo: { ...asObject(stored.houseInfo), rentStart: String(house.rent_start) },
-    contractInfo: { ...asObject(stored.contractInfo), period: rent, depositStatus: house.deposit_status, ahead: `${house.ahead_days}天` },
+    contractInfo: { ...asObject(stored.contractInfo), ...contact, period: rent, depositStatus: house.deposit_status, ahead: `${house.ahead_days}天` },
     amount: rent,
     depositStatus: house.deposit_status,
     neighbourhoods: house.neighbourhoods,
@@ -36,15 +40,15 @@ export function houseDetailRecord(house: HouseView, viewer: Viewer) {
     images,
     status: house.let_status,
     houseState: house.house_state,
-    landlord: house.owner_name,
-    phone: house.owner_phone,
+    landlord: known ? house.owner_name : '',
+    phone: known ? house.owner_phone : '',
     // The app calls this number first: the owner's backup phone, else their own.
-    phoneBak: house.owner_backup_phone ?? house.owner_phone,
+    phoneBak: known ? (house.owner_backup_phone ?? house.owner_phone) : '',
     // No agent handles a house on this server.
     medName: '',
     medPhone: '',
     rentId: house.id,
-    editStatus: viewer.id === house.owner_id ? 0 : 1,
+    editStatus: viewer?.id === house.owner_id ? 0 : 1,
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../db/snapshot';
 import { DAY, orderFixture, type OrderFixture } from '../orders/testing';
-import { call, T0 } from '../testing/server';
+import { call, T0, TEST_PUBLIC_URL } from '../testing/server';
 import { dayText } from '../time';
 import { houseRow, insertHouse } from '.';
 
@@ -52,9 +52,19 @@ describe('GET /house/houseDetail and /house/scan', () => {
     }
   });
 
-  it('refuses a signed-out caller', async () => {
+  it("shows a listed house to a signed-out caller without anyone's name or phone, and no withdrawn one", async () => {
     const id = await house();
-    expect(await get(`/house/houseDetail?id=${id}`, null)).toMatchObject({ code: -1, data: null });
+    const reply = await get(`/house/houseDetail?id=${id}`, null);
+    expect(reply).toMatchObject({ code: 0, data: { id, landlord: '', phone: '', phoneBak: '', loadlord: '', loadlordPhone: '', editStatus: 1, contractInfo: { name: '', phone: '', period: '1850' } } });
+    expect(JSON.stringify(reply.data)).not.toContain('13900000002');
+    expect(await get(`/house/houseDetail?id=${await house({ house_state: 2 })}`, null)).toMatchObject({ code: 404, data: null });
+    // Scanning applies for the house: that still needs a session.
+    expect(await get(`/house/scan?id=${id}`, null)).toMatchObject({ code: -1, data: null });
+  });
+
+  it('carries the share link of its QR code on the address phones reach the server at', async () => {
+    const id = await house();
+    expect((await get(`/house/houseDetail?id=${id}`, 'landlord')).data).toMatchObject({ shareUrl: `${TEST_PUBLIC_URL}/?id=${id}&sourceType=&customerId=0` });
   });
 
   it('answers the listing with the fields the server adds, amounts in yuan', async () => {

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { HouseState, LetStatus } from '../../contract/codes';
 import { endpoints } from '../../contract/endpoints';
-import { authorize, signedIn } from '../access';
+import type { UserRow } from '../accounts';
+import { authorize, optionalUser, signedIn } from '../access';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
 import { endpoint } from '../http/endpoint';
+import { publicAddress } from '../http/publicUrl';
 import { withinAccount } from '../limits';
 import { may } from '../policy';
 import { manageRoutes } from './manageRoutes';
@@ -21,8 +23,7 @@ export const HOUSE_NOT_FOUND = '房源不存在或已下架';
  * The house a request names, once the caller may see it. A withdrawn house answers a stranger as
  * a missing one does: the app shows why it cannot be rented, and nothing of the house leaks.
  */
-async function visibleHouse(request: FastifyRequest, id: number | string): Promise<HouseView> {
-  const user = signedIn(request);
+async function visibleHouse(request: FastifyRequest, id: number | string, user: UserRow | null = signedIn(request)): Promise<HouseView> {
   const house = await findHouseView(request.server.ctx.db, Number(id));
   authorize(request, true);
   if (!house || !may.seeHouse(user, { ownerId: house.owner_id, listed: house.house_state === HouseState.listed })) throw new ApiError(HOUSE_NOT_FOUND, Codes.notFound);
@@ -35,8 +36,13 @@ export const houseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...endpoint(E.houseDetail),
-    config: record,
-    handler: async (request) => ok(houseDetailRecord(await visibleHouse(request, request.query.id), signedIn(request))),
+    handler: async (request) => {
+      const user = await optionalUser(request);
+      const house = await visibleHouse(request, request.query.id, user);
+      // The link a house QR code carries, on the address phones reach this server at.
+      const shareUrl = publicAddress(request.server.ctx.publicUrl, `/?id=${house.id}&sourceType=&customerId=0`);
+      return ok({ ...houseDetailRecord(house, user), shareUrl });
+    },
   });
 
   app.route({

@@ -87,8 +87,10 @@ export async function findNearHouses(db: Db<Database>, k: Criteria): Promise<Hou
 }
 
 /** The listed houses not let, most asked for first (newest first among equals), as many as asked. */
-export async function findHotHouses(db: Db<Database>, demand: Map<number, number>, count: number): Promise<HouseView[]> {
-  const rows = await listed(db).select(['houses.id', 'houses.created_at']).where('houses.let_status', '=', 0).execute();
+export async function findHotHouses(db: Db<Database>, demand: Map<number, number>, count: number, city = ''): Promise<HouseView[]> {
+  let query = listed(db).select(['houses.id', 'houses.created_at']).where('houses.let_status', '=', 0);
+  if (city !== '') query = query.where('houses.search_city', '=', city);
+  const rows = await query.execute();
   const hot = rows
     .sort((a, b) => (demand.get(b.id) ?? 0) - (demand.get(a.id) ?? 0) || b.created_at - a.created_at || b.id - a.id)
     .slice(0, count);

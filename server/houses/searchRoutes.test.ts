@@ -165,6 +165,9 @@ describe('POST /house/queryHotHouse', () => {
     const reply = await call(s.app, 'POST', '/house/queryHotHouse', {});
     expect(reply.code).toBe(0);
     expect(names(reply.data)).toEqual(['B', 'G', 'D', 'C']);
+    // Of one city, named as the home screen has it or with its suffix.
+    for (const city of ['成都', '成都市']) expect(names((await call(s.app, 'POST', '/house/queryHotHouse', { city })).data)).toEqual(['B', 'D', 'C']);
+    expect(names((await call(s.app, 'POST', '/house/queryHotHouse', { city: '北京' })).data)).toEqual(['G']);
     await s.db.kysely.updateTable('houses').set({ let_status: 0 }).where('id', '=', ids.A).execute();
   });
 });

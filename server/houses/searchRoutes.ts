@@ -7,6 +7,7 @@ import { DAY_MS } from '../time';
 import { houseListRecord } from './record';
 import { demandSince } from './repository';
 import { criteriaOf } from './search';
+import { cityKey } from './searchFields';
 import { findHotHouses, findNearHouses } from './searchRepository';
 
 const HOT_COUNT = 10;
@@ -32,8 +33,9 @@ export const houseSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = await optionalUser(request);
       const now = await app.ctx.businessNow();
       const demand = await demandSince(db, now - HOT_DAYS * DAY_MS);
-      // The most asked-for houses that can still be rented.
-      return ok((await findHotHouses(db, demand, HOT_COUNT)).map((house) => houseListRecord(house, viewer)));
+      // The most asked-for houses that can still be rented, of the city asked for (every city without one).
+      const city = cityKey(request.body.city ?? '');
+      return ok((await findHotHouses(db, demand, HOT_COUNT, city)).map((house) => houseListRecord(house, viewer)));
     },
   });
 };

@@ -38,12 +38,15 @@ function ownAddresses(): string[] {
 
 /**
  * ALLOWED_HOSTS: names, comma-separated; ".example.com" also takes its subdomains, "*" any name.
- * Unset: localhost, the loopback addresses and HOST (on a wildcard HOST, this machine's addresses).
+ * Unset: localhost, the loopback addresses, HOST (on a wildcard HOST, this machine's addresses)
+ * and the name of `publicUrl`, where the server sends phones to with its share links.
  */
-export function hostRule(setting: string | undefined, host: string): HostRule {
+export function hostRule(setting: string | undefined, host: string, publicUrl = ''): HostRule {
   const given = (setting ?? '').split(',').map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
   if (given.includes('*')) return { allows: () => true, names: ['*'] };
-  const names = given.length > 0 ? given : ['localhost', ...(WILDCARD.has(host.trim()) ? ownAddresses() : [hostName(host)])];
+  const own = WILDCARD.has(host.trim()) ? ownAddresses() : [hostName(host)];
+  const published = publicUrl === '' ? [] : [hostName(new URL(publicUrl).host)];
+  const names = given.length > 0 ? given : [...new Set(['localhost', ...own, ...published])];
   const exact = new Set(names.filter((n) => !n.startsWith('.')));
   const suffixes = names.filter((n) => n.startsWith('.'));
   const loopback = given.length === 0;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from '../db/snapshot';
-import { call } from '../testing/server';
+import { call, TEST_PUBLIC_URL } from '../testing/server';
 import { DAY, orderFixture, RENT_YUAN, type OrderFixture } from './testing';
 
 // The whole status machine through the endpoints: each action of each actor from each status
@@ -87,6 +87,15 @@ describe('the order status machine', () => {
     } else {
       expect(reply).toMatchObject({ code: 0 });
       expect(await f.status(order.id)).toBe(to);
+    }
+  });
+
+  it('answers the signed contract at an address a phone can open, for both parties', async () => {
+    const order = await f.orderAt(2);
+    await actions.signContract(f, order, f.tokens.tenant);
+    for (const actor of ['tenant', 'landlord'] as const) {
+      const reply = await get(f, `/contract/queryContract?orderid=${order.id}`, f.tokens[actor]);
+      expect(reply).toMatchObject({ code: 0, data: expect.stringMatching(new RegExp(`^${TEST_PUBLIC_URL}/sandbox/esign\\?flowId=`)) });
     }
   });
 

@@ -29,12 +29,15 @@ function withParties(k: Kysely<Database>) {
     .innerJoin('houses', 'houses.id', 'orders.house_id')
     .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
     .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
+    // A verified party goes by the name of their identity card, not the one they typed.
+    .leftJoin('identities as tenant_identity', 'tenant_identity.user_id', 'orders.tenant_id')
+    .leftJoin('identities as landlord_identity', 'landlord_identity.user_id', 'orders.landlord_id')
     .select([
       'houses.neighbourhoods',
       'houses.location',
-      'tenant.username as tenant_name',
+      sql<string>`coalesce(nullif(tenant_identity.user_name, ''), tenant.username)`.as('tenant_name'),
       'tenant.phone as tenant_phone',
-      'landlord.username as landlord_name',
+      sql<string>`coalesce(nullif(landlord_identity.user_name, ''), landlord.username)`.as('landlord_name'),
       sql<string>`coalesce(landlord.backup_phone, landlord.phone)`.as('landlord_phone'),
     ]);
 }
@@ -148,7 +151,10 @@ export function listOrders(db: Db<Database>, userId: number, filters: OrderFilte
   }
   if (filters.orderNo !== '') query = query.where(contains('orders.order_no', filters.orderNo));
   if (filters.houseName !== '') query = query.where(contains('houses.neighbourhoods', filters.houseName));
-  if (filters.rentUserName !== '') query = query.where(contains('tenant.username', filters.rentUserName));
+  // The name shown, or the one the tenant typed: either finds them.
+  if (filters.rentUserName !== '') {
+    query = query.where((eb) => eb.or([contains('tenant_identity.user_name', filters.rentUserName), contains('tenant.username', filters.rentUserName)]));
+  }
   if (filters.rentPhone !== '') query = query.where(contains('tenant.phone', filters.rentPhone));
   return onPage(query.orderBy('orders.id', 'desc'), filters).execute();
 }
@@ -192,7 +198,9 @@ export function listTenants(db: Db<Database>, landlordId: number, f: TenantFilte
     .where('orders.landlord_id', '=', landlordId)
     .where('orders.landlord_deleted', '=', 0)
     .where('orders.status', 'in', [...LEASE_STATUSES]);
-  if (f.query !== '') query = query.where((eb) => eb.or([contains('tenant.username', f.query), contains('tenant.phone', f.query)]));
+  if (f.query !== '') {
+    query = query.where((eb) => eb.or(['tenant_identity.user_name', 'tenant.username', 'tenant.phone'].map((column) => contains(column, f.query))));
+  }
   return onPage(query.orderBy('orders.id', 'desc'), f).execute();
 }
 

@@ -9,6 +9,7 @@ import { ApiError, Codes, ok } from '../envelope';
 import { customerIdOf, sourceTypeOf } from '../houses';
 import { endpoint } from '../http/endpoint';
 import { pageOf } from '../http/paging';
+import { publicAddress } from '../http/publicUrl';
 import { limitWrite } from '../limits';
 import { yuanToFen } from '../money';
 import { tell } from '../notices';
@@ -259,7 +260,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const signed = order.esign_status === EsignStatus.signed || order.esign_status === EsignStatus.signedOther;
       const document = signed && order.flow_id ? await env.services.esign.document(order.flow_id) : null;
       if (!document || document.signedAt === null || !order.contract_url) throw new ApiError('合同尚未签署');
-      return ok(order.contract_url);
+      return ok(publicAddress(request.server.ctx.publicUrl, order.contract_url));
     },
   });
 

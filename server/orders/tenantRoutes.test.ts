@@ -59,6 +59,26 @@ describe('POST /user/findUser', () => {
     expect(await call(f.s.app, 'POST', '/user/findUser', {})).toMatchObject({ code: -1 });
   });
 
+  it('names a verified tenant and landlord by their identity cards, and finds the tenant by either name', async () => {
+    const identity = (userId: number, name: string) => ({
+      user_id: userId, auth_type: 1, user_name: name, id_card_address: '北京市东城区示例路1号', front_url: '', back_url: '', verified_at: 0,
+    });
+    await f.s.db.kysely.insertInto('identities').values([identity(f.ids.tenant, '张三'), identity(f.ids.landlord, '李四')]).execute();
+    try {
+      const rows = await findUser({});
+      expect(rows.map((r) => [r.rentUsername, r.username])).toEqual([['张三', '李四'], ['张三', '李四'], ['张三', '李四']]);
+      expect(await findUser({ rentUsername: '张三' })).toHaveLength(3);
+      expect(await findUser({ rentUsername: '租客甲' })).toHaveLength(3);
+      const detail = await call(f.s.app, 'GET', `/order/getOrderDetail?orderid=${orders.applied!.id}`, undefined, f.tokens.landlord);
+      expect(detail.data).toMatchObject({ rentUserName: '张三', landlordUserName: '李四' });
+      const searched = await call(f.s.app, 'POST', '/order/orders', { current: 1, size: 20, rentUserName: '张三' }, f.tokens.landlord);
+      expect((searched.data as unknown as Row[]).length).toBeGreaterThan(0);
+      expect((await call(f.s.app, 'GET', '/user/userinfo', undefined, f.tokens.tenant)).data).toMatchObject({ username: '租客甲', realName: '张三' });
+    } finally {
+      await f.s.db.kysely.deleteFrom('identities').where('user_id', 'in', [f.ids.tenant, f.ids.landlord]).execute();
+    }
+  });
+
   it('takes the month in China time', () => {
     // 2026-01-31 17:00 UTC is already February 1st in China.
     expect(monthOf(Date.UTC(2026, 0, 31, 17))).toEqual([Date.UTC(2026, 0, 31, 16), Date.UTC(2026, 1, 28, 16)]);

@@ -53,6 +53,7 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/register': { request: () => ({ body: { phone: '13600000009', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /user/updatePwd': { request: () => ({ body: { phone: '13800000001', password: 'secret-pass-9', msgCode: '000000' } }), allowed: EVERYONE },
   'POST /msg/send': { request: () => ({ body: { phone: '13600000009', type: 1 } }), allowed: EVERYONE },
+  'POST /msg/check': { request: () => ({ body: { phone: '13600000009', type: 1, msgCode: '000000' } }), allowed: EVERYONE },
   'GET /user/customerAuth': { request: () => ({ query: { authCode: 'no-such-code' } }), allowed: EVERYONE },
   'POST /house/queryNearHouse': { request: () => ({ body: { start: 1, size: 10 } }), allowed: EVERYONE },
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
@@ -103,7 +104,8 @@ export const MATRIX: Record<string, Entry> = {
   'GET /repair/detail': { request: (f) => ({ query: { id: f.repairId } }), allowed: PARTIES },
   'GET /condition/reports': { request: (f) => ({ query: { orderId: f.order(5).id } }), allowed: PARTIES },
   'GET /renewal/current': { request: (f) => ({ query: { orderId: f.order(5).id } }), allowed: PARTIES },
-  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD, refusedWith: 404 },
+  // A listed house is shown to anyone, signed in or not; a withdrawn one to its owner (houses' own tests).
+  'GET /house/houseDetail': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   // A listed house is shown to anyone signed in.
   'GET /house/scan': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   'POST /house/updateBaseInfo': { request: (f) => ({ body: { id: f.listedHouseId } }), allowed: LANDLORD },

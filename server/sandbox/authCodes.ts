@@ -10,10 +10,11 @@ export interface IssuedCode {
 
 export function createAuthCodes(store: Store, now: Clock) {
   return {
-    async issue(grant: { account: string; appId: string; scope: string }): Promise<IssuedCode> {
+    /** A code for the account's user, or for `alipayUserId` when given (a user known by id alone). */
+    async issue(grant: { account: string; appId: string; scope: string; alipayUserId?: string }): Promise<IssuedCode> {
       const authCode = randomHex(16);
       const issuedAt = now();
-      const alipayUserId = alipayUserIdOf(grant.account);
+      const alipayUserId = grant.alipayUserId ?? alipayUserIdOf(grant.account);
       await store.query
         .insertInto('sandbox_auth_codes')
         .values({

@@ -30,6 +30,8 @@ export interface SandboxOptions {
   remote?: boolean;
   /** The server's wallet ledger by phone, for the read-only ledger endpoint. */
   ledger?: LedgerReader;
+  /** The Alipay user the account of a session token is bound to: who this phone's Alipay is signed in as. */
+  alipayUserOf?: (token: string) => Promise<string | null>;
 }
 
 /** The sandbox: the server's services, its pages, and what tests may use beyond the services. */
@@ -99,7 +101,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     await debits.retryOwed();
   }
 
-  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, retryOwed });
+  const plugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, alipayUserOf: options.alipayUserOf, retryOwed });
 
   async function paidTrade(outTradeNo: string): Promise<PaidTrade> {
     const row = await store.query.selectFrom('sandbox_trades').select(['trade_no', 'amount_fen']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();

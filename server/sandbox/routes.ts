@@ -36,6 +36,8 @@ export interface RouteServices {
   clock: SandboxClock;
   /** The server's wallet ledger by phone, when the server hands one over. */
   ledger?: LedgerReader;
+  /** The Alipay user bound to the account of a session token, when the server hands the lookup over. */
+  alipayUserOf?: (token: string) => Promise<string | null>;
   retryOwed(): Promise<void>;
 }
 
@@ -151,9 +153,13 @@ export function sandboxPlugin(services: RouteServices): FastifyPluginAsync {
       },
     );
 
+    // The phone's Alipay, asked silently for a code of its user: the user the signed-in account is
+    // bound to (as on a phone whose Alipay that user signed in to), else the account asked for or the default.
     fastify.get(`${local}/authcode`, async (request) => {
       const account = text((request.query as Query).account).trim().slice(0, 64) || DEFAULT_ACCOUNT;
-      const issued = await authCodes.issue({ account, appId: settings.appId, scope: 'auth_base' });
+      const token = text(request.headers.token).trim();
+      const bound = token !== '' && token.length <= 200 && services.alipayUserOf ? await services.alipayUserOf(token) : null;
+      const issued = await authCodes.issue({ account, appId: settings.appId, scope: 'auth_base', ...(bound ? { alipayUserId: bound } : {}) });
       return ok({ auth_code: issued.authCode });
     });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findUserByPhone } from '../accounts';
+import { findSessionUser, findUserByPhone, hashToken } from '../accounts';
 import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
 import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
@@ -30,8 +30,16 @@ export function serviceMigrations(sandbox: boolean): Migration[] {
 
 export function chooseServices(db: Db<Database>, options: { sandbox: boolean } & SandboxOptions): ServiceChoice {
   if (!options.sandbox) return { services: unconfiguredServices(), sandbox: null };
-  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), ...options });
+  const sandbox = createSandbox(untyped(db), { ledger: walletLedger(db), alipayUserOf: boundAlipayUser(db, options.now ?? Date.now), ...options });
   return { services: sandbox, pages: sandbox.plugin, sandbox };
+}
+
+/** The Alipay user of a session's account, for the sandbox's silent authorization. */
+function boundAlipayUser(db: Db<Database>, now: () => number): (token: string) => Promise<string | null> {
+  return async (token) => {
+    const user = await findSessionUser(db, hashToken(token), now());
+    return user?.alipay_user_id ?? null;
+  };
 }
 
 /**

@@ -122,6 +122,9 @@ export function stubSandbox(): StubSandbox {
   return stub;
 }
 
+/** Where phones reach a test server. */
+export const TEST_PUBLIC_URL = 'http://kelvora.test';
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db<Database>;
@@ -155,6 +158,8 @@ export async function startTestServer(
     trustProxy?: TrustProxy;
     hosts?: HostRule;
     hashLimits?: HashLimits;
+    /** Where phones reach the server; default a test address. */
+    publicUrl?: string;
     liveStream?: { pingMs: number; lifetimeMs: number };
   } = {},
 ): Promise<TestServer> {
@@ -194,6 +199,7 @@ export async function startTestServer(
     trustProxy: options.trustProxy,
     hosts: options.hosts,
     hashLimits: options.hashLimits,
+    publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
     liveStream: options.liveStream,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });

@@ -77,6 +77,8 @@ export function listIncomes(db: Db<Database>, userId: number, page: Page) {
       'houses.location',
     ])
     .where('incomes.user_id', '=', userId)
+    // By the time each is booked for: a rent is booked at its period's date, which can lie before later rows.
+    .orderBy('incomes.created_at', 'desc')
     .orderBy('incomes.id', 'desc');
   return onPage(query, page).execute();
 }

@@ -21,6 +21,7 @@ const table: Array<[string, HttpMethod, () => Promise<object>, string[], Record<
   ['/user/userinfo', 'GET', () => api.user.userinfo(), []],
   ['/user/customerAuth', 'GET', () => api.user.customerAuth({ authCode: 'c', appid: '2021', userSourceType: 2 }), ['authCode', 'appid', 'userSourceType']],
   ['/msg/send', 'POST', () => api.msg.send({ phone: '13800000000', type: 2 }), ['phone', 'type']],
+  ['/msg/check', 'POST', () => api.msg.check({ phone: '13800000000', type: 1, msgCode: '123456' }), ['phone', 'type', 'msgCode']],
   ['/user/register', 'POST', () => api.user.register({ phone: '1', msgCode: '2', password: '3', recommender: '', loginType: 3, userId: '', invokeId: '', openid: '' }),
     ['phone', 'msgCode', 'password', 'recommender', 'loginType', 'userId', 'invokeId', 'openid']],
   ['/user/updatePwd', 'POST', () => api.user.updatePwd({ loginType: 3, phone: '1', msgCode: '2', password: '3', passwordAgain: '3' }),

@@ -48,7 +48,8 @@ export const house = {
   updateContact: (fields: HouseUpdate, o?: CallOptions) => call(e.updateContact, { ...fields }, o),
   updatehouseState: (p: { id: Id; houseState: Id }, o?: CallOptions) => call(e.updatehouseState, { ...p }, o),
   queryNearHouse: (form: NearHouseForm, o?: CallOptions) => call(e.queryNearHouse, { ...form }, o),
-  queryHotHouse: (o?: CallOptions) => call(e.queryHotHouse, {}, o),
+  /** Of `city` (the home screen's, without its suffix); every city without one. */
+  queryHotHouse: (p: BodyOf<typeof e.queryHotHouse> = {}, o?: CallOptions) => call(e.queryHotHouse, { ...p }, o),
   /** The search criteria overlay the page fields: a criterion named `current` or `size` wins. */
   queryHouseInfosByItem: (page: { current: number; size: number }, criteria: ManageCriteria, o?: CallOptions) =>
     call(e.queryHouseInfosByItem, { ...page, ...criteria }, o),

@@ -51,8 +51,8 @@ describe('PopUp', () => {
   });
 
   test.each<[number | string, string | null]>([
-    [85, '风险评分：85'],
-    [0, '风险评分：0'],
+    [85, '风险评分：85（满分100，越高风险越大）'],
+    [0, '风险评分：0（满分100，越高风险越大）'],
     ['', null],
   ])('score %j is shown as %j', (score, line) => {
     const text = mountPopUp(score).text();

@@ -44,12 +44,12 @@ describe('Pager', () => {
       status: 'done',
     },
     {
-      // The next reach asks page 2 again and its rows replace what page 2 gave before.
-      name: 'short page: kept, page number back, asked again without duplicates',
-      steps: [['restart', 3], ['next', 1], ['next', 2]],
-      asked: [1, 2, 2],
-      list: [...rows(1, 3), ...rows(2, 2)],
-      page: 1,
+      // A short page is the last for now, but the next reach asks the page after it, not it again.
+      name: 'short page: kept, the next page asked after it',
+      steps: [['restart', 3], ['next', 1], ['next', 0]],
+      asked: [1, 2, 3],
+      list: [...rows(1, 3), ...rows(2, 1)],
+      page: 2,
       finished: true,
       status: 'done',
     },
@@ -79,7 +79,7 @@ describe('Pager', () => {
       steps: [['restart', 3], ['next', 3], ['restart', 2]],
       asked: [1, 2, 1],
       list: rows(1, 2),
-      page: 0,
+      page: 1,
       finished: true,
       status: 'done',
     },

@@ -9,8 +9,8 @@ export type PageStatus = 'idle' | 'loading' | 'done' | 'error';
 export interface PagerState<T> {
   list: T[];
   /**
-   * The page number: the last page asked for, stepped back after a page that came back
-   * short or empty so that the next reach of the bottom asks for that page again.
+   * The page number: the last page that brought rows. An empty page steps it back, so that the
+   * next reach of the bottom asks for that page again; after a short one the next page is asked.
    */
   page: number;
   status: PageStatus;
@@ -22,6 +22,13 @@ export interface PagerState<T> {
 export interface PullDownHost {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | null | undefined): void;
+}
+
+export const LOAD_FAILED = '网络异常，请检查网络后重试';
+
+/** What an empty list says: nothing there, or that it could not be had (with a way to ask again). */
+export function emptyListOptions(status: PageStatus): { text?: string; btn?: string } {
+  return status === 'error' ? { text: LOAD_FAILED, btn: '重新加载' } : {};
 }
 
 /** How long the pull-down animation runs after a pull, whatever the reply. */
@@ -44,8 +51,16 @@ export class Pager<T> {
     this.state = reactive({ list: [], page: 0, status: 'idle', finished: false }) as PagerState<T>;
   }
 
-  /** Page 1 again; a page still loading is dropped when it arrives. */
-  restart(): Promise<void> {
+  /**
+   * Page 1 again; a page still loading is dropped when it arrives. `clear` empties the list at
+   * once: for a list of other rows (another tab), whose old rows must not stand under the new name.
+   */
+  restart(clear = false): Promise<void> {
+    if (clear) {
+      this.state.list = [];
+      this.state.page = 0;
+      this.state.finished = false;
+    }
     return this.load(1);
   }
 
@@ -82,9 +97,8 @@ export class Pager<T> {
     }
     const kept = page === 1 ? [] : state.list.slice(0, (page - 1) * this.size);
     if (page === 1 || rows.length > 0) state.list = [...kept, ...rows] as T[];
-    const short = rows.length < this.size;
-    state.page = short ? page - 1 : page;
-    state.finished = short;
+    state.page = rows.length === 0 ? page - 1 : page;
+    state.finished = rows.length < this.size;
     state.status = 'done';
   }
 }

@@ -151,6 +151,13 @@ describe('getAjax: replies', () => {
     expect(p.loadingShown).toBe(false);
   });
 
+  test('someone who never signed in is asked to, not told a session expired', async () => {
+    p.respond(() => ({ code: -1, msg: '登录已过期，请重新登录' }));
+    await expect(getAjax('/preorder/prebook', {})).rejects.toBeUndefined();
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+    expect(p.toasts).toEqual([{ title: '请先登录', icon: 'none', mask: true }]);
+  });
+
   test.each<[string, FakeReply, object]>([
     ['plain text is the data of a success', 'hello', { code: 0, msg: '', data: 'hello' }],
     ['JSON without a code is text too', '{"a":1}', { code: 0, msg: '', data: '{"a":1}' }],
@@ -232,8 +239,7 @@ describe('uploadFile', () => {
     ['a reply without code', { msg: '' }, ['上传失败']],
     // Unlike getAjax, only the number -1 ends the session here.
     ['the text "-1"', { code: '-1', msg: '' }, ['上传失败']],
-    ['a body that is not JSON', '<html>413</html>', []],
-    ['no reply', { transportError: 'uploadFile:fail' }, []],
+    ['a body that is not JSON', '<html>413</html>', ['上传失败']],
   ])('%s: no stored file, session kept', async (_name, reply, toasts) => {
     signIn();
     p.respond(() => reply);
@@ -242,6 +248,28 @@ describe('uploadFile', () => {
     expect(p.toasts.every((t) => t.icon === 'none')).toBe(true);
     expect(p.modals).toEqual([]);
     expect(p.loading).toEqual(['show', 'hide']);
+    expect(globalData.token).toBe('T1');
+  });
+
+  test('no reply: "上传失败" offers to send the file again, and it goes once more when asked', async () => {
+    signIn();
+    p.respond(() => ({ transportError: 'uploadFile:fail' }));
+    p.modalAnswers.push(true);
+    let tries = 0;
+    const upload = p.http.upload.bind(p.http);
+    p.http.upload = (req) => {
+      tries += 1;
+      if (tries === 2) p.respond(() => ({ code: 0, data: { url: '/uploads/b.jpg' } }));
+      return upload(req);
+    };
+    await expect(uploadFile(file, 3, '/user/upload')).resolves.toEqual({ url: '/uploads/b.jpg' });
+    expect(p.modals).toEqual([{ title: '上传失败', content: '网络异常，文件未能上传', confirmText: '重试', cancelText: '取消', showCancel: true }]);
+    expect(p.uploads).toHaveLength(2);
+    expect(p.loading).toEqual(['show', 'hide', 'show', 'hide']);
+
+    p.respond(() => ({ transportError: 'uploadFile:fail' }));
+    p.modalAnswers.push(false);
+    await expect(uploadFile(file, 3, '/user/upload')).resolves.toBeNull();
     expect(globalData.token).toBe('T1');
   });
 

@@ -36,6 +36,7 @@ export type AjaxData = Record<string, unknown> | null | undefined;
 export const REQUEST_TIMEOUT = 30000;
 export const UPLOAD_TIMEOUT = 60000;
 export const LOGIN_ROUTE = routes.login();
+export const NOT_SIGNED_IN = '请先登录';
 
 /**
  * Code given to a reply whose body is empty or not an envelope, so that the
@@ -124,7 +125,9 @@ export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options:
       if (isSessionEnd(envelope.code)) {
         clearSession();
         void platform.nav.reLaunch(LOGIN_ROUTE);
-        platform.ui.showToast({ title: envelope.msg || '请重新登录', icon: 'none', mask: true });
+        // Nothing expired for someone who never signed in: they are asked to, not told it ran out.
+        const title = headers.token ? envelope.msg || '请重新登录' : NOT_SIGNED_IN;
+        platform.ui.showToast({ title, icon: 'none', mask: true });
         finish();
         return Promise.reject(undefined);
       }
@@ -145,37 +148,48 @@ export type { UploadKind };
 /** What /user/upload answers: the file's address, and what was read from a card or licence. */
 export type UploadData = UploadReply;
 
+export const UPLOAD_FAILED = '上传失败';
+
+/** The file's bytes, or null when they never arrived: the user is told, and may send them again. */
+async function sendFile(file: PickedFile, kind: UploadKind, path: string): Promise<string | null> {
+  for (;;) {
+    platform.ui.showLoading({ title: '', mask: true });
+    try {
+      const res = await platform.http.upload({
+        url: `${globalData.path}${path}`,
+        file,
+        name: 'file',
+        formData: { type: String(kind) },
+        headers: { token: globalData.token },
+        timeout: UPLOAD_TIMEOUT,
+      });
+      platform.ui.hideLoading();
+      return res.body;
+    } catch {
+      platform.ui.hideLoading();
+    }
+    const again = await platform.ui.showModal({ title: UPLOAD_FAILED, content: '网络异常，文件未能上传', confirmText: '重试', cancelText: '取消', showCancel: true });
+    if (!again.confirm) return null;
+  }
+}
+
 /**
  * Sends one picture or video to the upload endpoint at `path` under the loading indicator.
  * Resolves with the reply's data when the server stored the file, null otherwise
  * (the user has then been told what went wrong, where there is anything to tell).
  */
 export async function uploadFile(file: PickedFile, kind: UploadKind, path: string): Promise<UploadData | null> {
-  platform.ui.showLoading({ title: '', mask: true });
-  let body: string;
-  try {
-    const res = await platform.http.upload({
-      url: `${globalData.path}${path}`,
-      file,
-      name: 'file',
-      formData: { type: String(kind) },
-      headers: { token: globalData.token },
-      timeout: UPLOAD_TIMEOUT,
-    });
-    body = res.body;
-  } catch {
-    platform.ui.hideLoading();
-    return null;
-  }
-  platform.ui.hideLoading();
+  const body = await sendFile(file, kind, path);
+  if (body === null) return null;
 
   let envelope: Envelope<UploadData>;
   try {
     envelope = JSON.parse(body) as Envelope<UploadData>;
-    if (!envelope || typeof envelope !== 'object') return null;
   } catch {
-    return null;
+    envelope = { code: BAD_REPLY_CODE };
   }
+  // A reply that is no envelope (a proxy's error page) is a failed upload like any other.
+  if (!envelope || typeof envelope !== 'object') envelope = { code: BAD_REPLY_CODE };
   if (envelope.code === 0 && envelope.data && typeof envelope.data.url === 'string') return envelope.data;
   if (envelope.code === -1) {
     clearSession();
@@ -186,6 +200,6 @@ export async function uploadFile(file: PickedFile, kind: UploadKind, path: strin
       });
     return null;
   }
-  platform.ui.showToast({ title: envelope.msg || '上传失败', icon: 'none' });
+  platform.ui.showToast({ title: envelope.msg || UPLOAD_FAILED, icon: 'none' });
   return null;
 }

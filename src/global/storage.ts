@@ -17,14 +17,19 @@ export interface StorageEntries {
   /** true while the Alipay authorization runs, then the component's result. */
   goAlipay: boolean | Record<string, unknown>;
   houseInfo: Record<string, unknown>;
+  /** A new house's listing draft left in the wizard, for the next "发布房源" to go on with. */
+  newHouseDraft: Record<string, unknown>;
   /** The landlord the wizard publishes for. */
   landInfo: Held<LandlordRecord>;
-  realNameInfo: Record<string, unknown>;
   thisCity: string;
   /** Time in ms before which the home screen does not try to locate again. */
   locationFail: number;
   locSuccess: number;
   scanSuccess: number;
+  /** The request sheet's fields while its request waits for a login. */
+  prebookDraft: { address: string; checkInTime: string; price: string | number; remark: string };
+  /** The phone of an account whose first login's welcome coupons are still to be shown. */
+  welcomeOwed: string;
 }
 
 export type StorageKey = keyof StorageEntries;

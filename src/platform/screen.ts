@@ -25,6 +25,10 @@ export abstract class Screen<D extends object> {
   onUnload(): void {}
   onPullDownRefresh(): void | Promise<void> {}
   onReachBottom(): void | Promise<void> {}
+  /** The phone's back: true when the screen closed something of its own (a dialog) and stays. */
+  onBackPress(): boolean {
+    return false;
+  }
 
   get isUnloaded(): boolean {
     return this.ended;

@@ -166,10 +166,16 @@ export interface DeviceService {
   /** Rejects with `errCode` 11 when the user cancels. */
   chooseLocation(): Promise<ChosenLocation>;
   openLocation(place: ChosenLocation): void;
-  /** Scan a QR code from the camera or a picture; resolves with its text. Rejects when cancelled. */
+  /**
+   * Scan a QR code from the camera or a picture; resolves with its text. Rejects with an error
+   * whose message ends in "cancel" when the user gave up, with another when the picture held no code.
+   */
   scanCode(): Promise<string>;
-  /** Draw a QR code picture of `text`; resolves with a picture address (data URL on the web). */
-  drawQrCode(text: string, size: number): Promise<string>;
+  /**
+   * Draw a QR code picture of `text`, `size` pixels wide, in a white margin, with `caption` (when
+   * given) written under it; resolves with a picture address (data URL on the web).
+   */
+  drawQrCode(text: string, size: number, caption?: string): Promise<string>;
   saveImageToAlbum(src: string): Promise<void>;
   chooseImage(options: { count: number; sourceType?: Array<'camera' | 'album'> }): Promise<PickedFile[]>;
   chooseVideo(options?: { sourceType?: Array<'camera' | 'album'>; maxDuration?: number }): Promise<PickedFile>;
@@ -198,7 +204,11 @@ export interface AlipayAuthResult {
 }
 
 export interface AlipayService {
-  /** In-app payment with a server-made order string; rejects when the payment failed or its result cannot be had. */
+  /**
+   * In-app payment with a server-made order string; rejects when the payment failed or its result
+   * cannot be had, with an error whose message ends in "dismissed" when the user went back from the
+   * cashier before paying (nothing happened: the app stays as it was).
+   */
   tradePay(orderStr: string): Promise<TradePayResult>;
   /** Open an "alipays:" link with the system (on iOS rewritten to "alipay:"). */
   openLink(url: string): void;

@@ -2,7 +2,7 @@ import { DEPOSIT_MODEL_TEXT, DepositModel } from '../../contract/codes/house';
 import { DEFAULT_SOURCE_TYPE, EsignStatus, ORDER_STATUS_TEXT, OrderStatus, PAYMENT_STATUS_TEXT, PaymentStatus, PeriodKind, SignStatus } from '../../contract/codes/order';
 import type { OrderRecord, PaymentRecord } from '../../contract/order';
 import { multiplyExact, subtractExact } from './amount';
-import type { Reading } from './reading';
+import type { Held, Reading } from './reading';
 import { userIdOf, type UserInfo } from './user';
 
 export type { OrderRecord, PaymentRecord };
@@ -72,9 +72,20 @@ export function totalToWithhold(order: Reading<Pick<OrderRecord, 'payTimes' | 'r
   return multiplyExact(order.payTimes ?? 0, order.rentAmount);
 }
 
+/** A finished or closed order: nothing more is withheld, whatever periods it never reached. */
+export function hasEnded(order: Reading<Pick<OrderRecord, 'status'>>): boolean {
+  const s = Number(order.status);
+  return s === OrderStatus.finished || s === OrderStatus.closed;
+}
+
+/** Periods still to be withheld ("剩余扣款期数"). */
+export function periodsLeft(order: Held<Pick<OrderRecord, 'status' | 'leftTimes'>>): Held<OrderRecord>['leftTimes'] {
+  return hasEnded(order) ? 0 : order.leftTimes;
+}
+
 /** What is still to be withheld ("剩余扣款总额"). */
-export function remainingToWithhold(order: Reading<Pick<OrderRecord, 'leftTimes' | 'rentAmount'>>): number {
-  return multiplyExact(order.leftTimes ?? 0, order.rentAmount);
+export function remainingToWithhold(order: Reading<Pick<OrderRecord, 'status' | 'leftTimes' | 'rentAmount'>>): number {
+  return hasEnded(order) ? 0 : multiplyExact(order.leftTimes ?? 0, order.rentAmount);
 }
 
 export function periodText(period: unknown): string {

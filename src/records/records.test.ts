@@ -60,6 +60,10 @@ describe('amounts of an order, exactly', () => {
     [{ payTimes: 12, leftTimes: 12, rentAmount: 2500 }, 0, 30000, 30000],
     [{ payTimes: 12, leftTimes: 5, rentAmount: '1999.99' }, 7, 23999.88, 9999.95],
     [{ payTimes: 6, leftTimes: 6 }, 0, 0, 0],
+    // Finished or closed: nothing more will be taken.
+    [{ status: 8, payTimes: 12, leftTimes: 3, rentAmount: 850 }, 9, 10200, 0],
+    [{ status: 9, payTimes: 6, leftTimes: 6, rentAmount: 850 }, 0, 5100, 0],
+    [{ status: 7, payTimes: 6, leftTimes: 2, rentAmount: 850 }, 4, 5100, 1700],
   ])('%j: withheld %s periods, total %s, remaining %s', (order, withheld, total, remaining) => {
     expect([periodsWithheld(order), totalToWithhold(order), remainingToWithhold(order)]).toEqual([withheld, total, remaining]);
   });

@@ -9,6 +9,7 @@ import { createNavigation, type Navigation } from './nav/navigation';
 import type { ScreenTable } from './screenTable';
 import { createStorage } from './storage';
 import { createUi } from './ui';
+import { createOverlays, installOverlays } from './ui/overlays';
 import { browserWorkerHost, createUpdateManager } from './updates';
 
 export interface WebShell {
@@ -39,6 +40,7 @@ export interface WebShellOptions {
 
 export function createWebShell({ table, app: application, session, win = window, worker }: WebShellOptions): WebShell {
   const nav = createNavigation(browserHistory(win), table);
+  installOverlays(createOverlays(() => nav.stack.top));
   const foreground = createForeground(application, () => nav.stack.top);
   const http = createHttp();
   const device = createDevice();

@@ -95,11 +95,11 @@ export abstract class AccountScreen<D extends AccountData, F extends PasswordFie
     masks[flag] = !masks[flag];
   }
 
-  /** Sends the form under the masked loading indicator; a refusal shows `msg` or "操作失败!". */
-  protected async sendForm(send: (o: CallOptions) => Promise<Envelope>): Promise<Outcome<unknown>> {
+  /** Sends the form under the masked loading indicator; a refusal shows `msg` or `fallback` (null: the caller tells). */
+  protected async sendForm(send: (o: CallOptions) => Promise<Envelope>, fallback: string | null = '操作失败!'): Promise<Outcome<unknown>> {
     platform.ui.showLoading({ title: '', mask: true });
     try {
-      return await settle(send({ before: noop, complete: noop }));
+      return await settle(send({ before: noop, complete: noop }), fallback);
     } finally {
       platform.ui.hideLoading();
     }

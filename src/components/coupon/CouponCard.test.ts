@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { CouponCardStatus } from '../../records/coupon';
 import CouponCard from './CouponCard.vue';
 
-const item = { couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' };
+const item = { couponAmount: 50, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' };
 
 describe('CouponCard', () => {
   test.each<[CouponCardStatus, boolean, string | null, boolean]>([
@@ -14,7 +14,8 @@ describe('CouponCard', () => {
     [4, false, null, true],
   ])('status %s: greyed %s, stamp %s, welcome tag %s', (status, grey, stamp, welcome) => {
     const card = mount(CouponCard, { props: { status, item } });
-    expect(card.text()).toContain('9.5折');
+    expect(card.text()).toContain('¥50');
+    expect(card.text()).not.toContain('折');
     expect(card.text()).toContain('无门槛');
     expect(card.text()).toContain('平台补贴券');
     expect(card.text()).toContain('有效期:2026-01-01至2026-12-31');

@@ -55,4 +55,25 @@ describe('the request sheet', () => {
     expect(closed).toBe(1);
     expect({ ...sheet.form }).toEqual(emptyPrebook());
   });
+
+  test('a request the server wants a login for waits through it, and the next sheet has it again', async () => {
+    const sheet = useBottomRecommend(() => {});
+    Object.assign(sheet.form, filled);
+    p.respond(() => ({ code: -1, msg: '' }));
+    await sheet.submit();
+    expect(p.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+    const after = useBottomRecommend(() => {});
+    expect({ ...after.form }).toEqual(filled);
+    p.respond(() => ({ code: 0, msg: '' }));
+    await after.submit();
+    expect(p.store.has('prebookDraft')).toBe(false);
+  });
+
+  test('two presses while one is on its way send once', async () => {
+    const sheet = useBottomRecommend(() => {});
+    Object.assign(sheet.form, filled);
+    p.respond(() => ({ code: 0, msg: '' }));
+    await Promise.all([sheet.submit(), sheet.submit()]);
+    expect(p.requests).toHaveLength(1);
+  });
 });

@@ -118,6 +118,11 @@ export class Contract extends ListingStep<ContractState> {
     return out;
   }
 
+  entered(): boolean {
+    const f = this.state.formData;
+    return [f.period, f.ahead, f.remark, f.depositStatus].some((v) => !isBlank(v));
+  }
+
   problem(): string | null {
     const f = this.state.formData;
     if (REQUIRED.some((k) => isBlank(f[k]))) return MSG_ALL_FIELDS;

@@ -23,6 +23,10 @@ export class Facility extends ListingStep<{ device: number[] }> {
     return this.state.device.length === 0 ? MSG_NO_FACILITY : null;
   }
 
+  entered(): boolean {
+    return this.state.device.length > 0;
+  }
+
   isTicked(id: number): boolean {
     return this.state.device.includes(id);
   }

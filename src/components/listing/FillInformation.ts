@@ -94,6 +94,11 @@ export class FillInformation extends ListingStep<FillForm> {
     return { ...f, houseImages: [...f.houseImages], houseAddrInfo: JSON.stringify(record), img: f.houseImages[0] ?? '' };
   }
 
+  entered(): boolean {
+    const f = this.state;
+    return f.houseImages.length > 0 || [f.houseVideo, f.neighbourhoods, f.houseAddr, f.houseAddrInfo].some((v) => !isBlank(v));
+  }
+
   problem(): string | null {
     const f = this.state;
     if (isBlank(f.latitude)) return MSG_NO_PLACE;

@@ -8,7 +8,9 @@ import type { LiftType } from '../../../contract/codes/house';
 
 export const MSG_RENT_START = '请输入3-60的整数且为3倍数';
 export const MSG_FLOOR_ABOVE_TOTAL = '实际楼层不能大于总楼层';
-export const AREA_MAX_LENGTH = 4;
+/** "1200.25": seven characters hold any floor area with its two decimals. */
+export const AREA_MAX_LENGTH = 7;
+export const MSG_AREA = '面积请输入数字，最多两位小数';
 
 export type InfoForm = { [K in keyof Required<HouseInfo>]: HouseInfo[K] | '' };
 
@@ -21,6 +23,14 @@ export interface InformationState {
   operationList: Choice[];
   houseTypeValue: boolean;
   floorValue: boolean;
+  /** What is wrong with the area, shown beside it; "" when nothing is. */
+  areaError: string;
+}
+
+/** A floor area above 0 with at most two decimals, and no point left hanging. */
+export function isValidArea(area: unknown): boolean {
+  const text = String(area ?? '');
+  return /^\d{1,9}(\.\d{1,2})?$/.test(text) && Number(text) > 0;
 }
 
 export function emptyInfoForm(): InfoForm {
@@ -42,7 +52,7 @@ export class Information extends ListingStep<InformationState> {
   readonly floor = floorPicker();
 
   constructor(onNext: (data: HouseDraft) => void) {
-    super(2, { formData: emptyInfoForm(), setShow: '', activeId: null, operationList: [], houseTypeValue: false, floorValue: false }, onNext);
+    super(2, { formData: emptyInfoForm(), setShow: '', activeId: null, operationList: [], houseTypeValue: false, floorValue: false, areaError: '' }, onNext);
   }
 
   load(draft: HouseDraft): void {
@@ -60,8 +70,18 @@ export class Information extends ListingStep<InformationState> {
   problem(): string | null {
     const f = this.state.formData;
     if ((Object.keys(emptyInfoForm()) as (keyof InfoForm)[]).some((k) => isBlank(f[k]))) return MSG_ALL_FIELDS;
+    // The server's rule, told here rather than when the last step publishes.
+    if (!isValidArea(f.measureArea)) {
+      this.state.areaError = MSG_AREA;
+      return MSG_AREA;
+    }
     if (!isValidRentStart(f.rentStart)) return MSG_RENT_START;
     return null;
+  }
+
+  entered(): boolean {
+    const f = this.state.formData;
+    return (Object.keys(f) as (keyof InfoForm)[]).some((k) => !isBlank(f[k]));
   }
 
   openList(name: ListName): void {
@@ -87,6 +107,7 @@ export class Information extends ListingStep<InformationState> {
 
   areaInput(typed: string): void {
     this.state.formData.measureArea = cutArea(String(typed ?? '').slice(0, AREA_MAX_LENGTH));
+    this.state.areaError = '';
   }
 
   rentStartInput(typed: string): void {

@@ -18,3 +18,21 @@ export function mergeDraft(data: HouseDraft): HouseDraft {
 export function removeDraft(): void {
   removeEntry('houseInfo');
 }
+
+// A new house's draft is kept apart from the listing draft, which editing a published house seeds
+// and removes: what a landlord entered in the wizard waits there for the next "发布房源".
+
+/** The kept draft becomes the listing draft of a wizard that opens. */
+export function restoreNewHouseDraft(): void {
+  const kept = getEntry('newHouseDraft');
+  if (kept && typeof kept === 'object' && !Array.isArray(kept)) setEntry('houseInfo', kept);
+}
+
+/** The listing draft as it stands is kept for the next wizard. */
+export function keepNewHouseDraft(): void {
+  setEntry('newHouseDraft', readDraft());
+}
+
+export function dropNewHouseDraft(): void {
+  removeEntry('newHouseDraft');
+}

@@ -9,6 +9,7 @@ import {
   FillInformation,
   Information,
   MSG_ALL_FIELDS,
+  MSG_AREA,
   MSG_FLOOR_ABOVE_TOTAL,
   MSG_NO_FACILITY,
   MSG_NO_PICTURE,
@@ -229,12 +230,30 @@ describe('step 2: house facts', () => {
   test.each([
     ['1.2.', '1.2'],
     ['12a3', '12'],
-    ['12345', '1234'],
+    ['126.5', '126.5'],
+    ['1200.25', '1200.25'],
+    ['1200.256', '1200.25'],
+    ['12345678', '1234567'],
     ['a.5', '5'],
   ])('area typed as %s is held as %s', (typed, held) => {
     const step = new Information(next);
     step.areaInput(typed);
     expect(step.state.formData.measureArea).toBe(held);
+  });
+
+  test.each([
+    ['0', false],
+    ['12.', false],
+    ['0.5', true],
+    ['1200.25', true],
+  ])('an area of %s is taken at its own step: %s, told beside the field until typed again', (area, taken) => {
+    const step = filledInfo();
+    step.areaInput(area);
+    step.submit();
+    expect(sent).toHaveLength(taken ? 1 : 0);
+    expect(step.state.areaError).toBe(taken ? '' : MSG_AREA);
+    step.areaInput('60');
+    expect(step.state.areaError).toBe('');
   });
 
   test('every multiple of 3 from 3 to 60 passes as the minimum term', () => {

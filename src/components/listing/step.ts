@@ -73,6 +73,9 @@ export abstract class ListingStep<S extends object> {
   /** The first problem of the form as the message shown, or null when it may go on. */
   abstract problem(): string | null;
 
+  /** Something of the landlord's own is in the form: leaving would give it up. */
+  abstract entered(): boolean;
+
   /** The step's button. */
   submit(): void {
     const problem = this.problem();

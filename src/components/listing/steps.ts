@@ -25,6 +25,11 @@ export function showStep(steps: ListingSteps, value: number): void {
   for (const step of eachStep(steps)) step.setValue(value);
 }
 
+/** Whether anything was entered in any step (the contract's own defaults do not count). */
+export function anyEntered(steps: ListingSteps): boolean {
+  return eachStep(steps).some((step) => step.entered());
+}
+
 /** The host closes: every step merges what it holds into the draft. */
 export function saveSteps(steps: ListingSteps): void {
   for (const step of eachStep(steps)) step.save();

@@ -64,10 +64,13 @@ describe('closeOrDelOrder (detail screen)', () => {
 });
 
 describe('card delete', () => {
-  test('asks nothing, sends the internal id as the number `orderId`, tells "已删除" without icon and reloads at once', async () => {
+  test('asks first, sends the internal id as the number `orderId`, tells "已删除" without icon and reloads at once', async () => {
     const host = testHost('list');
+    p.modalAnswers.push(false);
     await cardDelete(host, { id: 12 });
-    expect(p.modals).toHaveLength(0);
+    expect(sent()).toEqual([]);
+    await cardDelete(host, { id: 12 });
+    expect(p.modals.map((m) => m.content)).toEqual(['是否确认删除订单？', '是否确认删除订单？']);
     expect(sent()).toEqual(['GET /order/delOrder {"orderId":"12"}']);
     expect(p.toasts.at(-1)).toMatchObject({ title: '已删除', icon: 'none' });
     expect(host.refreshes).toBe(1);
@@ -77,14 +80,14 @@ describe('card delete', () => {
     const host = testHost('search');
     p.respond(() => refused());
     await cardDelete(host, { id: 12 });
-    expect(p.modals).toEqual([{ title: '提示', content: '操作失败', showCancel: false }]);
+    expect(p.modals.at(-1)).toEqual({ title: '提示', content: '操作失败', showCancel: false });
     expect(host.refreshes).toBe(0);
   });
 
   test('no reply: only the API client speaks', async () => {
     p.respond(() => ({ transportError: 'timeout' }));
     await cardDelete(testHost('list'), { id: 12 });
-    expect(p.modals).toHaveLength(0);
+    expect(p.modals).toHaveLength(1);
     expect(p.toasts.map((t) => t.title)).toEqual(['暂无数据返回！']);
   });
 });

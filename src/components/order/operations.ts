@@ -83,8 +83,10 @@ export async function closeOrDelOrder(host: OrderHost, order: Held<Pick<OrderRec
   host.setTimeout(() => void host.refresh(), REFRESH_DELAY_MS);
 }
 
-/** A card's "删除": nothing asked, the internal id under `orderId`, refreshed at once. */
+/** A card's "删除": asked as on the detail screen, the internal id under `orderId`, refreshed at once. */
 export async function cardDelete(host: OrderHost, order: Held<Pick<OrderRecord, 'id'>>): Promise<void> {
+  // A tap beside the card's other buttons must not lose the order unasked.
+  if (!(await ask('提示', DELETE_ORDER_TEXT))) return;
   const r = await settle(api.order.delOrder({ orderId: Number(order.id) }), null);
   if (!r.ok) {
     if (r.replied) await alertModal(r.msg || '操作失败');

@@ -136,6 +136,12 @@ describe('tradePay', () => {
       leftTimes: '12',
     });
   });
+
+  test('a cashier gone back from leaves the screen as it was', async () => {
+    p.tradePayResult = new Error('tradePay:fail dismissed');
+    await tradePay('os', { id: 8 });
+    expect(p.navigations).toEqual([]);
+  });
 });
 
 describe('withholding', () => {

@@ -138,7 +138,9 @@ export async function tradePay(orderStr: string, paid: PaidFor = {}): Promise<vo
   let type: 1 | 2 = 1;
   try {
     type = isPaid(await platform.alipay.tradePay(orderStr)) ? 2 : 1;
-  } catch {
+  } catch (err) {
+    // Gone back from the cashier: the screen stays as it was, with no result to show.
+    if (err instanceof Error && err.message.endsWith('dismissed')) return;
     type = 1;
   }
   const query: PayResultQuery = { type, topUp: paid.topUp ?? '' };

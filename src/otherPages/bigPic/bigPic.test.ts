@@ -11,16 +11,16 @@ describe('QR picture', () => {
   let screen: BigPicScreen;
   beforeEachScreen(BigPicScreen, (fresh) => ({ p, screen } = fresh));
 
-  test('the share link from the route is drawn 400 pixels wide', async () => {
-    const drawn: Array<[string, number]> = [];
-    p.device.drawQrCode = async (text, size) => {
-      drawn.push([text, size]);
+  test("the share link from the route is drawn 400 pixels wide, the house's name under it", async () => {
+    const drawn: Array<[string, number, string | undefined]> = [];
+    p.device.drawQrCode = async (text, size, caption) => {
+      drawn.push([text, size, caption]);
       return 'data:image/png;base64,AAAA';
     };
     // What the detail screen opens: the link percent-encoded into `url`, decoded once by the shell.
-    const url = new URLSearchParams(routes.bigPic({ url: LINK }).split('?')[1]).get('url') ?? '';
-    await screen.onLoad({ url });
-    expect(drawn).toEqual([[LINK, 400]]);
+    const query = new URLSearchParams(routes.bigPic({ url: LINK, name: '西溪花园' }).split('?')[1]);
+    await screen.onLoad({ url: query.get('url') ?? '', name: query.get('name') ?? '' });
+    expect(drawn).toEqual([[LINK, 400, '西溪花园']]);
     expect(screen.data.imgSrc).toBe('data:image/png;base64,AAAA');
   });
 

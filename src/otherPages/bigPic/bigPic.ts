@@ -28,11 +28,12 @@ export class BigPicScreen extends Screen<BigPicData> {
     super({ imgSrc: '' });
   }
 
+  /** `url` the share link, `name` the house's, written under the code. */
   override async onLoad(query: Query): Promise<void> {
     const link = shareLinkOf(query.url);
     if (!link) return;
     try {
-      const src = await platform.device.drawQrCode(link, QR_SIZE);
+      const src = await platform.device.drawQrCode(link, QR_SIZE, query.name ?? '');
       if (!this.isUnloaded) this.data.imgSrc = src;
     } catch {
       // Nothing drawn: the frame stays empty.

@@ -9,36 +9,40 @@ beforeEach(() => {
   p = useMemoryPlatform();
 });
 
-function loaded(store: Record<string, unknown>): ConsignmentAgreementScreen {
-  for (const [k, v] of Object.entries(store)) p.store.set(k, v);
+async function loaded(user: unknown, identity: object): Promise<ConsignmentAgreementScreen> {
+  if (user !== undefined) p.store.set('userInfo', user);
+  p.respond((req) => (req.path === '/user/getAuthInfo' ? identity : { code: 0 }));
   const screen = new ConsignmentAgreementScreen();
-  screen.onLoad();
+  await screen.onLoad();
   return screen;
 }
 
-const form = { userName: '周明', idNo: '330106198001011234', idCardAddress: '浙江省杭州市西湖区文一路1号', authType: 1 };
+const identity = { userName: '周明', idNo: '330106198001011234', idCardAddress: '浙江省杭州市西湖区文一路1号', authType: 1 };
 
 describe('consignment agreement', () => {
-  test.each<[string, Record<string, unknown>, object]>([
+  test.each<[string, unknown, object, object]>([
     [
-      'both entries',
-      { userInfo: { phone: '13900000002' }, realNameInfo: form },
-      { name: '周明', idCard: '330106198001011234', address: '浙江省杭州市西湖区文一路1号', phone: '13900000002' },
+      "the server's verified identity, the number masked",
+      { phone: '13900000002' },
+      { code: 0, data: identity },
+      { name: '周明', idCard: '3****************4', address: '浙江省杭州市西湖区文一路1号', phone: '13900000002' },
     ],
-    ['no real-name form', { userInfo: { phone: '13900000002' } }, { name: '', idCard: '', address: '', phone: '13900000002' }],
-    ['nothing stored', {}, { name: '', idCard: '', address: '', phone: '' }],
-    [
-      'corrupt entries',
-      { userInfo: 'garbage', realNameInfo: [1, 2] },
-      { name: '', idCard: '', address: '', phone: '' },
-    ],
+    ['not verified yet', { phone: '13900000002' }, { code: 0, data: null }, { name: '', idCard: '', address: '', phone: '13900000002' }],
+    ['refused', { phone: '13900000002' }, { code: 5, msg: '' }, { name: '', idCard: '', address: '', phone: '13900000002' }],
+    ['nothing stored', undefined, { code: 0, data: identity }, { name: '周明', idCard: '3****************4', address: '浙江省杭州市西湖区文一路1号', phone: '' }],
     [
       'fields of the wrong kind',
-      { userInfo: { phone: 13900000002 }, realNameInfo: { userName: null, idNo: { x: 1 }, idCardAddress: '杭州' } },
+      { phone: 13900000002 },
+      { code: 0, data: { userName: null, idNo: { x: 1 }, idCardAddress: '杭州' } },
       { name: '', idCard: '', address: '杭州', phone: '13900000002' },
     ],
-  ])('%s', (_name, store, realInfo) => {
-    expect(loaded(store).data.realInfo).toEqual(realInfo);
+  ])('%s', async (_name, user, reply, realInfo) => {
+    expect((await loaded(user, reply)).data.realInfo).toEqual(realInfo);
+  });
+
+  test('keeps no copy of the identity on the phone', async () => {
+    await loaded({ phone: '13900000002' }, { code: 0, data: identity });
+    expect([...p.store.keys()]).toEqual(['userInfo']);
   });
 
   test('has nine articles in order', () => {

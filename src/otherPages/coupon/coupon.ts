@@ -11,9 +11,9 @@ export interface CouponData {
 }
 
 export const COUPON_PAGE_SIZE = 20;
-export const REFUND_NOTE = '补贴券券金额将在您支付完房租后，返现至您的余额。';
+export const REFUND_NOTE = '补贴券金额将在您支付完房租后，返现至您的余额。';
 
-/** "优惠劵": the user's coupons by state, twenty a page. */
+/** "优惠券": the user's coupons by state, twenty a page. */
 export class CouponScreen extends Screen<CouponData> {
   readonly tabs = COUPON_TABS;
   private readonly pager = new Pager<CouponRecord>((page, size) => this.fetchPage(page, size), COUPON_PAGE_SIZE);
@@ -49,8 +49,7 @@ export class CouponScreen extends Screen<CouponData> {
   /** A tab: the list of the other state empties at once, then its page 1 loads. */
   chooseTab(code: CouponStatus): Promise<void> {
     this.data.couponType = code;
-    this.pager.state.list = [];
-    return this.pager.restart();
+    return this.pager.restart(true);
   }
 
   getList(): Promise<void> {

@@ -32,6 +32,11 @@ describe('bill cards', () => {
     expect(card.rows.map((r) => r.label)).toEqual(set ? ['水费', '电费', '燃气费', '物业费', '其他'] : []);
   });
 
+  test('the note shows until the bill is paid', () => {
+    expect(billCard({ status: 1, remark: '请于本月月底前缴清' }).remark).toBe('请于本月月底前缴清');
+    expect(billCard({ status: 2, remark: '请于本月月底前缴清' }).remark).toBe('');
+  });
+
   test('missing charges show as 0', () => {
     expect(billCard({ status: 1, waterBill: 2 }).rows.map((r) => r.value)).toEqual([2, 0, 0, 0, 0]);
   });

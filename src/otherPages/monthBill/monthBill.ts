@@ -37,7 +37,8 @@ export function billCard(bill: Held<MonthBill>): BillCard {
     rows: set ? billRows(bill) : [],
     total: billAmount(bill),
     action: !set ? null : status === BillStatus.unpaid ? 'pay' : status === BillStatus.paid ? 'paid' : null,
-    remark: typeof bill.remark === 'string' ? bill.remark : '',
+    // The note goes with the asking (a deadline, what to pay by): once paid it would only mislead.
+    remark: typeof bill.remark === 'string' && status !== BillStatus.paid ? bill.remark : '',
   };
 }
 

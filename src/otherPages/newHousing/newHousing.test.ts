@@ -18,7 +18,7 @@ describe('publishing wizard', () => {
 
   test('opens on step 1 for the landlord of the query, with the title set', () => {
     screen.onLoad({ landlordId: '12' });
-    expect(p.titles).toEqual(['Brisklan']);
+    expect(p.titles).toEqual(['Kelvora']);
     expect(screen.data).toMatchObject({ cutType: 1, landlordId: '12' });
     expect(screen.steps.fill.shown).toBe(true);
     expect([screen.steps.info.shown, screen.steps.facility.shown, screen.steps.contract.shown]).toEqual([false, false, false]);
@@ -128,6 +128,48 @@ describe('publishing wizard', () => {
     screen.steps.info.areaInput('42');
     screen.unload();
     expect(readDraft()).toMatchObject({ houseSupport: { device: [3] }, houseArea: '42', houseImages: [], contractInfo: { depositType: '{"deposit":1,"paytime":1}' } });
+  });
+
+  test('back with nothing entered leaves at once', () => {
+    screen.onLoad({});
+    expect(screen.onBackPress()).toBe(false);
+    screen.unload();
+    expect(p.store.has('newHouseDraft')).toBe(false);
+  });
+
+  test('back with something entered asks "放弃编辑？"; the draft, pictures and all, waits for the next wizard', async () => {
+    screen.onLoad({});
+    screen.steps.fill.state.houseImages = ['/uploads/a.png', '/uploads/b.png'];
+    screen.steps.fill.state.neighbourhoods = '西溪花园';
+    p.modalAnswers.push(false);
+    expect(screen.onBackPress()).toBe(true);
+    await flush();
+    expect(p.modals.at(-1)).toMatchObject({ title: '放弃编辑？', showCancel: true });
+    expect(p.navigations).toEqual([]);
+    expect(screen.onBackPress()).toBe(true);
+    await flush();
+    expect(p.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+    expect(screen.onBackPress()).toBe(false);
+    screen.unload();
+
+    // "发布房源" clears the listing draft (an edit may have seeded it) and opens a new wizard.
+    p.store.delete('houseInfo');
+    const again = new NewHousingScreen();
+    again.onLoad({});
+    expect(again.steps.fill.state).toMatchObject({ houseImages: ['/uploads/a.png', '/uploads/b.png'], neighbourhoods: '西溪花园' });
+    again.unload();
+  });
+
+  test('a published house leaves nothing for the next wizard', async () => {
+    serveByPath(p, { '/house/add': { code: 0, msg: '' } });
+    screen.onLoad({});
+    await screen.next(STEP1);
+    expect(p.store.get('newHouseDraft')).toMatchObject(STEP1);
+    screen.data.cutType = 4;
+    await screen.next(STEP4);
+    screen.unload();
+    expect(p.store.has('newHouseDraft')).toBe(false);
+    expect(p.store.has('houseInfo')).toBe(false);
   });
 
   test('the header: stage n is active from step n on, the first always', () => {

@@ -1,13 +1,28 @@
 import { platform, Screen, type Query } from '../../platform';
+import { appInfo } from '../../settings';
 import { api } from '../../api';
 import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
 import { settle } from '../../components/reply';
-import { createSteps, mergeDraft, removeDraft, saveSteps, showStep, type HouseDraft, type ListingSteps } from '../../components/listing';
+import {
+  anyEntered,
+  createSteps,
+  dropNewHouseDraft,
+  keepNewHouseDraft,
+  mergeDraft,
+  removeDraft,
+  restoreNewHouseDraft,
+  saveSteps,
+  showStep,
+  type HouseDraft,
+  type ListingSteps,
+} from '../../components/listing';
 
-export const SCREEN_TITLE = 'Brisklan';
+export const SCREEN_TITLE = appInfo.name;
 export const MSG_CREATED = '新建成功';
 export const LAST_STEP = 4;
+export const LEAVE_TITLE = '放弃编辑？';
+export const LEAVE_TEXT = '已填写的内容会保存为草稿，下次发布房源时可继续编辑';
 
 /** The four stages of the header, by step number. */
 export const STAGES = ['基础图片', '房屋信息', '房屋配套', '合同信息'] as const;
@@ -25,8 +40,14 @@ export interface NewHousingData {
 export class NewHousingScreen extends Screen<NewHousingData> {
   readonly steps: ListingSteps;
 
+  /** Published, or asked and confirmed: the way out is open. */
+  private leaving = false;
+  private published = false;
+
   constructor() {
     super({ cutType: 1, landlordId: '', sending: false });
+    // What the landlord left in the wizard last time; the first step reads it as it is made.
+    restoreNewHouseDraft();
     this.steps = createSteps((data) => void this.next(data));
   }
 
@@ -38,7 +59,24 @@ export class NewHousingScreen extends Screen<NewHousingData> {
   }
 
   override onUnload(): void {
+    if (this.published) return;
     saveSteps(this.steps);
+    if (anyEntered(this.steps)) keepNewHouseDraft();
+    else dropNewHouseDraft();
+  }
+
+  /** Back with something entered asks first; the draft is kept either way. */
+  override onBackPress(): boolean {
+    if (this.leaving || this.published || !anyEntered(this.steps)) return false;
+    void this.askToLeave();
+    return true;
+  }
+
+  private async askToLeave(): Promise<void> {
+    const answer = await platform.ui.showModal({ title: LEAVE_TITLE, content: LEAVE_TEXT, confirmText: '离开', cancelText: '继续编辑', showCancel: true });
+    if (!answer.confirm || this.isUnloaded) return;
+    this.leaving = true;
+    await platform.nav.navigateBack();
   }
 
   private setCut(cutType: number): void {
@@ -50,6 +88,7 @@ export class NewHousingScreen extends Screen<NewHousingData> {
   async next(data: HouseDraft | undefined): Promise<void> {
     if (!data) return;
     const draft = mergeDraft(data);
+    keepNewHouseDraft();
     if (this.data.cutType === LAST_STEP) {
       await this.publish({ ...draft, ...data, landlordId: this.data.landlordId });
       return;
@@ -65,7 +104,10 @@ export class NewHousingScreen extends Screen<NewHousingData> {
     const result = await settle(api.house.add(fields));
     this.data.sending = false;
     if (!result.ok) return;
+    // Published: nothing of it is left for the next wizard.
+    this.published = true;
     removeDraft();
+    dropNewHouseDraft();
     await platform.ui.showModal({ title: result.msg || MSG_CREATED, showCancel: false });
     await platform.nav.reLaunch(routes.home());
   }

@@ -46,7 +46,9 @@ describe('registration', () => {
 
     screen.phoneInput('13800000000');
     screen.codeInput('246810');
-    screen.nextStep();
+    serveByPath(p, { '/msg/check': { code: 0, msg: '验证码正确' } });
+    await screen.nextStep();
+    expect(p.requests.at(-1)).toMatchObject({ path: '/msg/check', json: { phone: '13800000000', type: 1, msgCode: '246810' } });
     expect(screen.data.type).toBe(2);
     await screen.passwordInput('pass_1!');
     screen.recommenderInput('王五');
@@ -81,18 +83,33 @@ describe('registration', () => {
     expect(screen.data.type).toBe(1);
   });
 
+  test('a wrong code is told at step 1, beside the code, and the step stays', async () => {
+    screen.phoneInput('13800000000');
+    screen.codeInput('111111');
+    p.respond(() => ({ code: 1, msg: '验证码错误' }));
+    await screen.nextStep();
+    expect(screen.data).toMatchObject({ type: 1, message: '验证码错误' });
+    expect(p.toasts).toEqual([]);
+    screen.codeInput('246810');
+    expect(screen.data.message).toBe('');
+  });
+
   test.each([
-    ['the server message', '验证码错误', '验证码错误'],
+    ['the server message', '验证码已失效，请重新获取', '验证码已失效，请重新获取'],
     ['the fallback', '', '操作失败!'],
-  ])('a refused registration shows %s and stays on step 2 with its values', async (_, msg, shown) => {
+  ])('a refused registration shows %s on step 2, which leads back to step 1 with what was typed', async (_, msg, shown) => {
     screen.phoneInput('13800000000');
     screen.codeInput('1');
-    screen.nextStep();
+    p.respond(() => ({ code: 0 }));
+    await screen.nextStep();
     await screen.passwordInput('abcdef');
     p.respond(() => ({ code: 2, msg }));
     await screen.register();
-    expect(lastToast(p)).toBe(shown);
+    expect(screen.data.message).toBe(shown);
     expect(screen.data.type).toBe(2);
+    expect(screen.onBackPress()).toBe(true);
+    expect(screen.data).toMatchObject({ type: 1, formData: { phone: '13800000000', msgCode: '1', password: 'abcdef' } });
+    expect(screen.onBackPress()).toBe(false);
     expect(screen.data.formData.password).toBe('abcdef');
     expect(p.modals).toHaveLength(0);
     expect(p.navigations).toHaveLength(0);
@@ -102,7 +119,8 @@ describe('registration', () => {
   test('no reply to the registration: the indicator closes and step 2 stays usable', async () => {
     screen.phoneInput('13800000000');
     screen.codeInput('1');
-    screen.nextStep();
+    p.respond(() => ({ code: 0 }));
+    await screen.nextStep();
     await screen.passwordInput('abcdef');
     p.respond(() => ({ transportError: 'offline' }));
     await screen.register();

@@ -10,6 +10,8 @@ export interface RegisterData extends AccountData {
   /** 1 = phone and code, 2 = password and recommender. */
   type: 1 | 2;
   formData: RegisterForm;
+  /** The server's refusal, shown on the step until something is typed again. */
+  message: string;
 }
 
 /** Whether the button of the current step may be pressed. */
@@ -40,6 +42,7 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
         },
         pwdIcon: true,
         ...smsCodeFields(),
+        message: '',
       },
       CodePurpose.register,
       'msgCode',
@@ -70,15 +73,58 @@ export class RegisterScreen extends AccountScreen<RegisterData> {
     this.data.formData.recommender = value;
   }
 
-  nextStep(): void {
-    if (!this.canGoOn) return;
-    this.data.type = 2;
+  override codeInput(value: string): void {
+    super.codeInput(value);
+    this.data.message = '';
+  }
+
+  override phoneInput(value: string): void {
+    super.phoneInput(value);
+    this.data.message = '';
+  }
+
+  /** "下一步": the code is checked with the server here, where it was typed, before the password is asked for. */
+  async nextStep(): Promise<void> {
+    if (!this.canGoOn || this.checking) return;
+    this.checking = true;
+    try {
+      const { phone, msgCode } = this.data.formData;
+      const res = await this.sendForm((o) => api.msg.check({ phone, type: CodePurpose.register, msgCode }, o), null);
+      if (this.isUnloaded) return;
+      if (!res.ok) {
+        if (res.replied) this.data.message = res.msg || '验证码错误';
+        return;
+      }
+      this.data.message = '';
+      this.data.type = 2;
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private checking = false;
+
+  /** Back to step 1, everything typed kept: to mend the phone or the code. */
+  prevStep(): void {
+    this.data.type = 1;
+  }
+
+  /** The phone's back on step 2 goes to step 1, not away from what was typed. */
+  override onBackPress(): boolean {
+    if (this.data.type !== 2) return false;
+    this.prevStep();
+    return true;
   }
 
   async register(): Promise<void> {
     if (!this.canGoOn) return;
-    const res = await this.sendForm((o) => api.user.register({ ...this.data.formData }, o));
-    if (!res.ok) return;
+    const res = await this.sendForm((o) => api.user.register({ ...this.data.formData }, o), null);
+    if (!res.ok) {
+      // The refusal stays on the step beside the way back to the code, which is most often what is wrong.
+      if (res.replied) this.data.message = res.msg || '操作失败!';
+      return;
+    }
+    this.data.message = '';
     await platform.ui.showModal({ title: '注册成功', showCancel: false });
     await platform.nav.reLaunch(routes.login());
   }

@@ -52,14 +52,13 @@ describe('earnings screen', () => {
     expect(p.requests[0]).toMatchObject({ method: 'POST', path: '/order/queryIncome' });
   });
 
-  test('a page that comes back short is asked again, and its new rows take its place', async () => {
-    serve([30, 5]);
+  test('after a page that comes back short the next one is asked, not the same again', async () => {
+    serve([30, 5, 0]);
     await screen.onShow();
     await screen.onReachBottom();
-    serve([30, 8]);
     await screen.onReachBottom();
-    expect(pages()).toEqual([1, 2, 2]);
-    expect(screen.listData).toHaveLength(38);
+    expect(pages()).toEqual([1, 2, 3]);
+    expect(screen.listData).toHaveLength(35);
   });
 
   test('a refused page is told and changes nothing; the next reach asks it again', async () => {

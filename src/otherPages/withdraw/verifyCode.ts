@@ -14,7 +14,7 @@ export interface VerifyCodeData {
   /** The account's phone, where the code is sent. */
   phone: string;
   code: string;
-  /** Seconds left of the countdown; 120 while none runs. */
+  /** Seconds left of the countdown; 60 while none runs. */
   waitTime: number;
   /** The countdown runs (from the press on, so the button never reads "获取验证码" while it does). */
   counting: boolean;
@@ -24,7 +24,8 @@ export interface VerifyCodeData {
 }
 
 export const CODE_LENGTH = 6;
-export const WAIT_SECONDS = 120;
+/** The server sends a phone one code a minute: the button waits as long. */
+export const WAIT_SECONDS = 60;
 /** Toasts of this screen last this long. */
 export const TOAST_MS = 2000;
 

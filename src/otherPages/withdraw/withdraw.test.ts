@@ -108,19 +108,19 @@ describe('code screen', () => {
     expect(screen.canSubmit).toBe(true);
   });
 
-  test('the countdown: grey from the press, 119 a second later, the button back 121 seconds after it', async () => {
+  test('the countdown of the send interval: grey from the press, 59 a second later, the button back 61 seconds after it', async () => {
     await loaded();
     const send = screen.getCode();
-    expect(screen.codeButtonText).toBe('120秒重新获取');
+    expect(screen.codeButtonText).toBe('60秒重新获取');
     await send;
     expect(p.requests.at(-1)).toMatchObject({ path: '/msg/send', json: { phone: '13800000001', type: 5 } });
     expect(lastToast(p)).toBe('验证码获取成功!');
     expect(p.toasts.at(-1)).toMatchObject({ icon: 'none', mask: true, duration: 2000 });
     vi.advanceTimersByTime(1000);
-    expect(screen.codeButtonText).toBe('119秒重新获取');
+    expect(screen.codeButtonText).toBe('59秒重新获取');
     await screen.getCode();
     expect(p.requests.filter((r) => r.path === '/msg/send')).toHaveLength(1);
-    vi.advanceTimersByTime(119_000);
+    vi.advanceTimersByTime(59_000);
     expect(screen.codeButtonText).toBe('0秒重新获取');
     vi.advanceTimersByTime(1000);
     expect(screen.codeButtonText).toBe('获取验证码');
@@ -133,7 +133,7 @@ describe('code screen', () => {
     await screen.getCode();
     expect(lastToast(p)).toBe('验证码获取失败!');
     vi.advanceTimersByTime(5000);
-    expect(screen.data.waitTime).toBe(115);
+    expect(screen.data.waitTime).toBe(55);
   });
 
   test('leaving the screen stops the countdown', async () => {

@@ -88,7 +88,7 @@ describe('locating', () => {
     arrive('杭州市');
     await locating;
     expect(globalData.thisCity).toBe('南京市');
-    expect(writes('thisCity')).toEqual([]);
+    expect(writes('thisCity')).toEqual([{ key: 'thisCity', value: '南京市' }]);
   });
 });
 
@@ -96,14 +96,14 @@ describe('choosing', () => {
   it.each([
     ['a hot city', (s: ChooseLocScreen) => s.hotClick('深圳市'), '深圳市'],
     ['a list entry', (s: ChooseLocScreen) => s.bindClick('大理白族自治州'), '大理白族自治州'],
-  ])('takes %s and goes back without writing storage', async (_what, choose, city) => {
+  ])('takes %s, keeps it for the next start of the app and goes back', async (_what, choose, city) => {
     globalData.thisCity = '北京市';
     await screen.onLoad({});
     choose(screen);
     expect(globalData.thisCity).toBe(city);
     expect(screen.data.thisCity).toBe(city);
     expect(p.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
-    expect(p.storageWrites).toEqual([]);
+    expect(p.storageWrites).toEqual([{ key: 'thisCity', value: city }]);
   });
 });
 
@@ -114,16 +114,16 @@ describe('search', () => {
     expect(shownNames()).toEqual(cityTable.flatMap((g) => g.data.map((e) => e.name)).filter((n) => n.includes('州')));
   });
 
-  it('searches within the shown result, and an empty search restores all 22 groups', () => {
-    searchFor('成都');
+  it('searches every city each time, as one types; nothing found says so; empty restores all 22 groups', () => {
+    screen.searchInput('成都');
     expect(shownNames()).toEqual(['成都市']);
-    searchFor('北京');
-    expect(screen.data.airLists).toEqual([{ letter: '', data: [] }]);
-    searchFor('');
+    screen.searchInput('北京');
+    expect(shownNames()).toEqual(['北京市']);
+    screen.searchInput('北京x');
+    expect(screen.nothingFound).toBe(true);
+    screen.searchInput('');
+    expect(screen.nothingFound).toBe(false);
     expect(screen.data.airLists).toBe(cityTable);
     expect(screen.data.airLists).toHaveLength(22);
-    searchFor('州');
-    searchFor('杭');
-    expect(shownNames()).toEqual(['杭州市']);
   });
 });

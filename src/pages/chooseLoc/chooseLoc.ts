@@ -34,9 +34,20 @@ export class ChooseLocScreen extends Screen<ChooseLocData> {
     if (this.data.thisCity === '') return this.getLoc();
   }
 
-  /** Searches the groups now shown; an empty key brings back the whole table. */
+  /** Searches every city, not the last result; an empty key brings back the whole table. */
   search(): void {
-    this.data.airLists = shown(searchGroups(this.data.airLists, this.data.searchKey));
+    this.data.airLists = shown(searchGroups(cityTable, this.data.searchKey.trim()));
+  }
+
+  /** Each change of the search input searches at once. */
+  searchInput(text: string): void {
+    this.data.searchKey = text;
+    this.search();
+  }
+
+  /** A search that matched no city. */
+  get nothingFound(): boolean {
+    return this.data.airLists.every((group) => group.data.length === 0);
   }
 
   hotClick(name: string): void {
@@ -80,9 +91,11 @@ export class ChooseLocScreen extends Screen<ChooseLocData> {
     setEntry('locSuccess', 1);
   }
 
+  /** The chosen city is kept, so that a reload of the app stays in it. */
   private choose(name: string): void {
     this.data.thisCity = name;
     globalData.thisCity = name;
+    setEntry('thisCity', name);
     void platform.nav.navigateBack();
   }
 }

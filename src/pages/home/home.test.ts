@@ -64,6 +64,15 @@ describe('the current city', () => {
     expect(listBodies().map((b) => b.city)).toEqual(['重庆', '重庆']);
   });
 
+  test('a new start of the app stays in the city kept from before, without asking for the position', async () => {
+    p.store.set('thisCity', '重庆市');
+    p.store.set('locationFail', NOW() - 1);
+    const getLocation = locate(HERE);
+    await start();
+    expect(getLocation).not.toHaveBeenCalled();
+    expect(lastBody()).toMatchObject({ city: '重庆' });
+  });
+
   test('a located city is stored; one without a name falls back to 成都 and is not', async () => {
     p.store.set('locationFail', NOW() - 1);
     locate(HERE);
@@ -135,6 +144,8 @@ describe('the house list', () => {
     await screen.onShow();
     expect(screen.data.hotList).toEqual([{ id: 1 }]);
     expect(screen.data.nearList).toHaveLength(2);
+    // The hot row of the current city, as the list is.
+    expect(p.requests.find((r) => r.path === '/house/queryHotHouse')?.json).toEqual({ city: '成都' });
     p.respond((req) => (req.path === '/house/queryHotHouse' ? { code: 5, msg: '热门不可用' } : { code: 0, data: null }));
     await screen.onShow();
     expect(screen.data.hotList).toEqual([]);
@@ -310,12 +321,41 @@ describe('scanning', () => {
     expect(p.toasts).toEqual([]);
     expect(p.store.has('scanSuccess')).toBe(false);
   });
+
+  test('a picture without a QR code says so', async () => {
+    p.store.set('scanSuccess', 1);
+    p.device.scanCode = async () => {
+      throw new Error('scanCode:fail no QR code found');
+    };
+    await screen.scan();
+    expect(p.toasts).toEqual([{ title: '未识别到二维码', icon: 'none' }]);
+    expect(p.navigations).toEqual([]);
+  });
+
+  test("another city's list offline: the last city's houses do not stay under its name", async () => {
+    p.respond(() => ({ code: 0, data: [{ id: 2 }] }));
+    await screen.onShow();
+    expect(screen.data.nearList).toHaveLength(1);
+    globalData.thisCity = '北京市';
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.onShow();
+    expect(screen.data).toMatchObject({ nearList: [], listFailed: true });
+  });
+
+  test('a list that could not be had is marked, and the next one that comes clears the mark', async () => {
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.search();
+    expect(screen.data.listFailed).toBe(true);
+    p.respond(() => ({ code: 0, data: [] }));
+    await screen.search();
+    expect(screen.data.listFailed).toBe(false);
+  });
 });
 
 describe('on load', () => {
   test('signed out: the title only, no request', async () => {
     await screen.onLoad();
-    expect(p.titles).toEqual(['Brisklan']);
+    expect(p.titles).toEqual(['Kelvora']);
     expect(p.requests).toEqual([]);
   });
 
@@ -345,22 +385,53 @@ describe('on load', () => {
     expect(p.modals).toEqual([]);
   });
 
-  test('after a first login the welcome coupons are fetched once', async () => {
+  test('after a first login the welcome coupons are fetched once, and what they owed is paid', async () => {
     globalData.token = 'tok';
     globalData.firstLogin = 1;
     globalData.userInfo = { personAuth: 2 };
-    p.respond(() => ({ code: 0, data: [{ couponAmount: 9.5 }] }));
-    await screen.onLoad();
+    p.store.set('welcomeOwed', '13700000003');
+    p.respond(() => ({ code: 0, data: [{ couponAmount: 50 }] }));
+    const loaded = screen.onLoad();
+    await flush();
     expect(p.requests.map((r) => [r.path, r.json])).toEqual([['/order/queryCoupon', { status: 1, size: 200, current: 1 }]]);
-    expect(screen.data).toMatchObject({ couponShow: true, couponList: [{ couponAmount: 9.5 }] });
+    expect(screen.data).toMatchObject({ couponShow: true, couponList: [{ couponAmount: 50 }] });
     expect(globalData.firstLogin).toBe(0);
+    expect(p.store.has('welcomeOwed')).toBe(false);
     screen.closeCoupons();
+    await loaded;
     expect(screen.data.couponShow).toBe(false);
 
     const again = new HomeScreen();
     await again.onLoad();
     expect(p.requests).toHaveLength(1);
     again.unload();
+  });
+
+  test('an unverified first login is asked about real-name only once the coupons are put away', async () => {
+    globalData.token = 'tok';
+    globalData.firstLogin = 1;
+    p.respond((req) => (req.path === '/order/queryCoupon' ? { code: 0, data: [{ couponAmount: 50 }] } : { code: 0, data: { personAuth: 1 } }));
+    p.modalAnswers.push(false);
+    const loaded = screen.onLoad();
+    await flush();
+    expect(screen.data.couponShow).toBe(true);
+    expect(p.modals).toEqual([]);
+    expect(screen.onBackPress()).toBe(true);
+    await loaded;
+    expect(p.modals.map((m) => m.content)).toEqual([NOT_VERIFIED]);
+    expect(screen.onBackPress()).toBe(false);
+  });
+
+  test('a request sheet left for a login opens again once signed in', async () => {
+    p.store.set('prebookDraft', { address: '成都', checkInTime: '2026-07-01', price: '2000', remark: '' });
+    await screen.onLoad();
+    expect(screen.data.recommend).toBe(false);
+    globalData.token = 'tok';
+    globalData.userInfo = { personAuth: 2 };
+    const signedIn = new HomeScreen();
+    await signedIn.onLoad();
+    expect(signedIn.data.recommend).toBe(true);
+    signedIn.unload();
   });
 
   test('refused welcome coupons say why and leave the pop-up empty', async () => {

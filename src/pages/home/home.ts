@@ -1,7 +1,8 @@
 import { platform, Screen } from '../../platform';
+import { appInfo } from '../../settings';
 import { api, loadUserInfo, type CouponRecord, type FormValue, type NearHouseForm } from '../../api';
 import { globalData } from '../../global/state';
-import { getEntry, setEntry } from '../../global/storage';
+import { getEntry, removeEntry, setEntry } from '../../global/storage';
 import { routes } from '../../global/routes';
 import { settle } from '../../components/reply';
 import type { HouseCardRecord } from '../../records/house';
@@ -27,13 +28,23 @@ export interface HomeData {
   locType: LocType;
   couponShow: boolean;
   couponList: CouponRecord[];
+  /** The last list request got no list (offline, or refused): an empty list says so. */
+  listFailed: boolean;
 }
 
-export const SCREEN_TITLE = 'Brisklan';
+export const SCREEN_TITLE = appInfo.name;
 export const DEFAULT_CITY = '成都';
 /** After a failed location request the screen does not ask again for a day. */
 export const LOCATION_RETRY_MS = 86_400_000;
 export const NOT_VERIFIED = '您当前未实名认证或者未通过，请前往实名认证！！';
+export const NO_CODE_FOUND = '未识别到二维码';
+
+/** The scanner's rejection when the user closed it or picked nothing. */
+function isCancel(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : typeof err === 'object' && err ? String((err as { errMsg?: unknown }).errMsg ?? '') : String(err ?? '');
+  return /cancel/i.test(text);
+}
+
 export const SCAN_HELP =
   '扫码功能需使用摄像头扫码对应房屋二维码或打开相册选择二维码查看对应房屋信息，请选择允许该应用使用摄像、存储权限！';
 
@@ -41,6 +52,8 @@ export const SCAN_HELP =
 export class HomeScreen extends Screen<HomeData> {
   /** Only the reply to the latest list request is shown, so a slow reply cannot bring back old filters. */
   private listRequest = 0;
+  /** Resolves once the welcome coupons are put away. */
+  private couponsClosed: (() => void) | null = null;
 
   constructor() {
     super({
@@ -56,16 +69,26 @@ export class HomeScreen extends Screen<HomeData> {
       locType: 1,
       couponShow: false,
       couponList: [],
+      listFailed: false,
     });
   }
 
   override async onLoad(): Promise<void> {
     platform.nav.setNavigationBarTitle(SCREEN_TITLE);
     if (!globalData.token) return;
-    const welcome = globalData.firstLogin === 1 ? this.getCoupons() : null;
+    // A request sent before the login it needed: the sheet opens with it again.
+    if (getEntry('prebookDraft')) this.data.recommend = true;
+    // The welcome coupons first, the real-name question once they are put away: never one over the other.
+    if (globalData.firstLogin === 1) await this.welcome();
+    if (this.isUnloaded) return;
     if (isVerified(globalData.userInfo)) this.data.auth = true;
     else await this.checkAuth();
-    await welcome;
+  }
+
+  private async welcome(): Promise<void> {
+    await this.getCoupons();
+    if (this.isUnloaded || !this.data.couponShow || this.data.couponList.length === 0) return;
+    await new Promise<void>((resolve) => (this.couponsClosed = resolve));
   }
 
   private async checkAuth(): Promise<void> {
@@ -90,15 +113,35 @@ export class HomeScreen extends Screen<HomeData> {
     this.data.couponShow = true;
     globalData.firstLogin = 0;
     const r = await settle(api.order.queryCoupon({ status: 1, size: 200, current: 1 }));
-    if (r.ok && !this.isUnloaded) this.data.couponList = Array.isArray(r.data) ? r.data : [];
+    if (!r.ok || this.isUnloaded) return;
+    this.data.couponList = Array.isArray(r.data) ? r.data : [];
+    // Shown now: a later login of this account owes them no more.
+    removeEntry('welcomeOwed');
   }
 
   closeCoupons(): void {
     this.data.couponShow = false;
+    this.couponsClosed?.();
+    this.couponsClosed = null;
+  }
+
+  /** Back puts away the welcome coupons or the request sheet before it leaves the tab. */
+  override onBackPress(): boolean {
+    if (this.data.couponShow && this.data.couponList.length > 0) {
+      this.closeCoupons();
+      return true;
+    }
+    if (this.data.recommend) {
+      this.closeRecommend();
+      return true;
+    }
+    return false;
   }
 
   override async onShow(): Promise<void> {
-    const hot = this.getHotList();
+    // The city chosen (or located) before the app was last closed.
+    if (!globalData.thisCity) globalData.thisCity = getEntry('thisCity') ?? '';
+    let hot: Promise<void> | null = globalData.thisCity ? this.getHotList() : null;
     if (globalData.thisCity) {
       await this.showCity();
     } else {
@@ -111,11 +154,15 @@ export class HomeScreen extends Screen<HomeData> {
         await this.showCity();
       }
     }
+    // The city was not known yet: the row of the one found.
+    hot ??= this.getHotList();
     await hot;
   }
 
+  /** The most asked-for houses of the current city. */
   async getHotList(): Promise<void> {
-    const r = await settle(api.house.queryHotHouse(), null);
+    const { stripCitySuffix } = await import('../../data/districts');
+    const r = await settle(api.house.queryHotHouse({ city: stripCitySuffix(globalData.thisCity) }), null);
     if (this.isUnloaded) return;
     this.data.hotList = r.ok && Array.isArray(r.data) ? r.data : [];
   }
@@ -154,8 +201,12 @@ export class HomeScreen extends Screen<HomeData> {
     // The region table stays out of the first load.
     const { districtsOf, stripCitySuffix } = await import('../../data/districts');
     const city = stripCitySuffix(globalData.thisCity);
-    // A district of the city left behind would only empty the list of the new one.
-    if (city !== this.data.form.city) this.data.form.districts = '';
+    // A district of the city left behind would only empty the list of the new one, and its houses
+    // must not stand under the new city's name while that list is on its way (or cannot come).
+    if (city !== this.data.form.city) {
+      this.data.form.districts = '';
+      if (this.data.form.city !== '') this.data.nearList = [];
+    }
     this.data.form.city = city;
     const districts = districtsOf(globalData.thisCity);
     if (districts) this.data.chooseArea = [...districts];
@@ -168,7 +219,9 @@ export class HomeScreen extends Screen<HomeData> {
     const body: NearHouseForm = { ...form, longtitude: near ? this.data.longtitude : '', latitude: near ? this.data.latitude : '' };
     const request = ++this.listRequest;
     const r = await settle(api.house.queryNearHouse(body));
-    if (request !== this.listRequest || this.isUnloaded || !r.ok) return;
+    if (request !== this.listRequest || this.isUnloaded) return;
+    this.data.listFailed = !r.ok;
+    if (!r.ok) return;
     this.data.nearList = Array.isArray(r.data) ? r.data : [];
   }
 
@@ -253,8 +306,10 @@ export class HomeScreen extends Screen<HomeData> {
     let text: string;
     try {
       text = await platform.device.scanCode();
-    } catch {
-      return; // cancelled, or no code found
+    } catch (err) {
+      // A picture without a code is told; giving up the scan is not.
+      if (!isCancel(err)) platform.ui.showToast({ title: NO_CODE_FOUND, icon: 'none' });
+      return;
     }
     setEntry('scanSuccess', 1);
     const house = readScan(text);

@@ -33,6 +33,25 @@ async function mountShown(replies: { hot?: object[]; near?: object[] } = {}) {
 const house = { id: 4, url: 'p.png', districts: '锦江区', neighbourhoods: '滨江花园', houseArea: '60', amount: 1800, depositType: 1, layout: '2室1厅1卫' };
 
 describe('home view', () => {
+  test('a let house in the list says "已出租"; the others do not', async () => {
+    const { wrapper } = await mountShown({ near: [{ ...house, status: 1 }, { ...house, id: 5, status: 0 }] });
+    expect(wrapper.findAll('.home__grid .house').map((c) => c.text().includes('已出租'))).toEqual([true, false]);
+    wrapper.unmount();
+  });
+
+  test('a list that could not be had says so, and "重新加载" asks again', async () => {
+    const { wrapper, screen } = await mountShown();
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.search();
+    await flush();
+    expect(wrapper.text()).toContain('网络异常，请检查网络后重试');
+    p.respond(() => ({ code: 0, data: [house] }));
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await flush();
+    expect(wrapper.text()).not.toContain('网络异常');
+    wrapper.unmount();
+  });
+
   test('no hot houses: no "热销房源"; an empty list shows the empty state', async () => {
     const { wrapper } = await mountShown();
     expect(wrapper.text()).not.toContain('热销房源');

@@ -1,4 +1,5 @@
 // What the home screen's cards show of a house: the hot row and the two-column list.
+import { LetStatus } from '../../../contract/codes/house';
 import { DEPOSIT_CODES, type HouseCardRecord } from '../../records/house';
 import type { Held } from '../../records/reading';
 
@@ -7,6 +8,13 @@ const shown = (value: unknown): string => (value === undefined || value === null
 /** "{districts}/{neighbourhoods}/{houseArea}㎡", each missing value as "--". */
 export function houseTag(house: Held<HouseCardRecord>): string {
   return `${shown(house.districts)}/${shown(house.neighbourhoods)}/${shown(house.houseArea)}㎡`;
+}
+
+export const LET_TEXT = '已出租';
+
+/** The house is let: its card says so. */
+export function isLet(house: Held<HouseCardRecord>): boolean {
+  return Number(house.status) === LetStatus.let;
 }
 
 /**

@@ -34,7 +34,7 @@ describe('house search', () => {
     expect(bodies()).toEqual([{ current: 1, size: 20 }]);
   });
 
-  // The shared paging steps back after any short page, so the bottom asks the short page again.
+  // The shared paging steps back after an empty page, so the bottom asks that page again.
   test('an empty first page stays empty; reaching the bottom asks page 1 again, never past the end', async () => {
     await screen.onLoad({});
     await screen.onReachBottom();
@@ -43,7 +43,7 @@ describe('house search', () => {
     expect(bodies().map((b) => (b as { current: number }).current)).toEqual([1, 1, 1]);
   });
 
-  test('pages append; past the end the list stays and the page is asked again; pull-down replaces it with page 1', async () => {
+  test('pages append; past the end the list stays and the next page is asked; pull-down replaces it with page 1', async () => {
     total = 45;
     await screen.onLoad({});
     await screen.onReachBottom();
@@ -51,7 +51,7 @@ describe('house search', () => {
     expect(screen.houseList).toHaveLength(45);
     await screen.onReachBottom();
     expect(screen.houseList).toHaveLength(45);
-    expect(bodies().map((b) => (b as { current: number }).current)).toEqual([1, 2, 3, 3]);
+    expect(bodies().map((b) => (b as { current: number }).current)).toEqual([1, 2, 3, 4]);
     await screen.onPullDownRefresh();
     expect(screen.houseList.map((h) => h.id)).toEqual(houses(20).map((h) => h.id));
     expect(p.pullDownStops).toBe(0);
@@ -75,14 +75,29 @@ describe('house search', () => {
     expect(lastToast(p)).toBe('操作失败!');
   });
 
-  test('the first show leaves the load to onLoad; each return reloads page 1', async () => {
+  test('back from a house the pages stay; only that card follows what became of the house', async () => {
     total = 45;
     await screen.onLoad({});
     await screen.onShow();
     await screen.onReachBottom();
+    const lists = () => p.requests.filter((r) => r.path === '/house/queryHouseInfosByItem').map((r) => (r.json as { current: number }).current);
+    expect(lists()).toEqual([1, 2]);
+
+    const serveDetail = (reply: object) => p.respond((req) => (req.path === '/house/houseDetail' ? reply : { code: 0, data: [] }));
+    serveDetail({ code: 0, data: { ...houses(1, 25)[0], houseState: 2 } });
+    await screen.toDetail(screen.houseList[24]);
     await screen.onShow();
-    expect(bodies().map((b) => (b as { current: number }).current)).toEqual([1, 2, 1]);
-    expect(screen.houseList).toHaveLength(20);
+    expect(screen.houseList).toHaveLength(40);
+    expect(screen.houseList[24]).toMatchObject({ id: 25, houseState: 2 });
+    expect(screen.current).toBe(2);
+
+    // Deleted there: its card goes, the others stay where they were.
+    serveDetail({ code: 404, msg: '房源不存在或已下架' });
+    await screen.toDetail(screen.houseList[3]);
+    await screen.onShow();
+    expect(screen.houseList.map((h) => h.id).slice(2, 5)).toEqual([3, 5, 6]);
+    expect(p.toasts).toEqual([]);
+    expect(lists()).toEqual([1, 2]);
   });
 
   test('a card opens the house with its editStatus as isEdit', async () => {

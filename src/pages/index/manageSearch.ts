@@ -41,18 +41,29 @@ export class ManageSearchScreen extends Screen<ManageSearchData> {
     return this.pager.restart();
   }
 
-  private shown = false;
+  /** The house whose detail was opened from here, until the screen shows again. */
+  private opened: number | string | null = null;
 
   /**
-   * Back from a house, page 1 again, as the order tab does at every show: the landlord has
-   * just changed or deleted the house there, and its card must not keep the old state.
+   * Back from a house the list keeps its pages and its place; only that house's card follows what
+   * was done to it there (changed, withdrawn or deleted).
    */
-  override onShow(): Promise<void> | void {
-    if (!this.shown) {
-      this.shown = true;
+  override async onShow(): Promise<void> {
+    const id = this.opened;
+    this.opened = null;
+    if (id === null) return;
+    const r = await settle(api.house.houseDetail({ id }), null);
+    // No reply says nothing of the house: its card stays as it was.
+    if (this.isUnloaded || (!r.ok && !r.replied)) return;
+    const list = this.pager.state.list;
+    const at = list.findIndex((h) => h.id === id);
+    if (at < 0) return;
+    if (!r.ok || !isRecord(r.data)) {
+      list.splice(at, 1);
       return;
     }
-    return this.pager.restart();
+    const fresh = withAddrInfo(r.data);
+    if (JSON.stringify(fresh) !== JSON.stringify(list[at])) list.splice(at, 1, fresh);
   }
 
   private async fetchPage(page: number, size: number): Promise<LoadedHouse[] | null> {
@@ -79,6 +90,7 @@ export class ManageSearchScreen extends Screen<ManageSearchData> {
   }
 
   toDetail(house: Held<LoadedHouse>): Promise<void> {
+    this.opened = house.id ?? null;
     const isEdit = house.editStatus === undefined || house.editStatus === null ? undefined : Number(house.editStatus) === EditStatus.other ? EditStatus.other : EditStatus.owner;
     return platform.nav.navigateTo(routes.orderDetail({ id: house.id ?? '', isEdit, type: 1 }));
   }

@@ -47,7 +47,7 @@ describe('login', () => {
 
   test('starts in password mode with the title set at load', () => {
     screen.onLoad({});
-    expect(p.titles).toEqual(['Brisklan']);
+    expect(p.titles).toEqual(['Kelvora']);
     expect(screen.data.cutType).toBe(2);
     expect(screen.data.pwdIcon).toBe(true);
     expect(screen.data.checkedAgreement).toBe(false);
@@ -263,6 +263,26 @@ describe('login', () => {
       expect(p.store.has('goAlipay')).toBe(false);
       expect(p.loadingShown).toBe(false);
       expect(p.navigations).toHaveLength(0);
+    });
+
+    test("a first login declined in Alipay still owes its welcome: the account's next login brings it", async () => {
+      serve(p, { login: { code: 0, data: { token: 'tk-2', type: 1, auth: false } } });
+      p.authResult = {};
+      await filled(screen, 2).login();
+      await flush();
+      expect(p.store.get('welcomeOwed')).toBe(PHONE);
+      // The server counts that login as the first: the next one is not.
+      serve(p, { login: { code: 0, data: { token: 'tk-3', type: 0, auth: true } } });
+      globalData.firstLogin = 0;
+      await screen.login();
+      await flush();
+      expect(globalData.firstLogin).toBe(1);
+      // Another account on this phone is owed nothing.
+      globalData.firstLogin = 0;
+      screen.phoneInput('13900000009');
+      await screen.login();
+      await flush();
+      expect(globalData.firstLogin).toBe(0);
     });
 
     test.each([

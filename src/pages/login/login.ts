@@ -5,7 +5,7 @@ import { globalData } from '../../global/state';
 import { getEntry, removeEntry, setEntry, type PendingOrder } from '../../global/storage';
 import { routes } from '../../global/routes';
 import { errMsg } from '../../components/format';
-import { settings } from '../../settings';
+import { appInfo, settings } from '../../settings';
 import { AccountScreen, isPhone, MIN_PASSWORD_LENGTH, smsCodeFields, type AccountData } from '../../components/account';
 import type { Held } from '../../records/reading';
 import { LoginMethod } from '../../../contract/codes/account';
@@ -28,7 +28,7 @@ export interface LoginData extends AccountData {
 export const MIN_SECRET_LENGTH = MIN_PASSWORD_LENGTH;
 /** How long the app waits for Alipay's answer once it is back in front. */
 export const ALIPAY_GUARD_MS = 20000;
-export const SCREEN_TITLE = 'Brisklan';
+export const SCREEN_TITLE = appInfo.name;
 
 const noop = (): void => {};
 
@@ -158,7 +158,9 @@ export class LoginScreen extends AccountScreen<LoginData> {
     const token = typeof reply.token === 'string' ? reply.token : String(reply.token ?? '');
     setEntry('token', token);
     globalData.token = token;
-    globalData.firstLogin = Number(reply.type) || 0;
+    // A first login whose Alipay step failed still owes its welcome: the next login of the account shows it.
+    if (Number(reply.type) === 1) setEntry('welcomeOwed', phone);
+    globalData.firstLogin = Number(reply.type) === 1 || getEntry('welcomeOwed') === phone ? 1 : 0;
     // Runs beside the routing; nobody waits for it.
     void loadUserInfo();
     if (!reply.auth) {

@@ -30,7 +30,7 @@ export const menuGroups: readonly (readonly MenuEntry[])[] = [
   [
     { key: 'bill', title: '账单', action: { kind: 'open', url: routes.earnings() } },
     { key: 'record', title: '提现记录', action: { kind: 'open', url: routes.record({ type: 'withdraw' }) } },
-    { key: 'coupon', title: '我的平台补贴劵', action: { kind: 'open', url: routes.coupon() } },
+    { key: 'coupon', title: '我的平台补贴券', action: { kind: 'open', url: routes.coupon() } },
   ],
   [
     { key: 'auth', title: '个人认证', action: { kind: 'open', url: routes.realName({ type: 1 }) } },
@@ -103,6 +103,12 @@ export class MyselfScreen extends Screen<MyselfData> {
     if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) this.data.userInfo = { ...emptyProfile(), ...stored };
   }
 
+  /** The verified name once there is one, else the name the user chose. */
+  get displayName(): string {
+    const user = this.data.userInfo;
+    return String(user.realName || user.username || '');
+  }
+
   get showWithdraw(): boolean {
     return hasAmount(this.data.userInfo.balance);
   }
@@ -125,7 +131,7 @@ export class MyselfScreen extends Screen<MyselfData> {
     return Number(this.data.userInfo.personAuth) === AuthState.verified;
   }
 
-  amount(field: 'totalAmount' | 'withdrawal' | 'applyAmount' | 'pendingSettleAmt'): string {
+  amount(field: 'totalAmount' | 'balance' | 'withdrawal' | 'applyAmount' | 'pendingSettleAmt'): string {
     return showAmount(this.data.userInfo[field]);
   }
 

@@ -54,13 +54,15 @@ describe('profile view', () => {
   test('signed in, verified, with balance and pending amount', async () => {
     const wrapper = await mountShown({
       username: '周先生',
+      realName: '周大明',
       phone: '13900000002',
       personAuth: 2,
       balance: '50.00',
       pendingSettleAmt: '-8.50',
     });
     const text = wrapper.text();
-    expect(wrapper.find('.myself__name').text()).toBe('周先生');
+    expect(wrapper.find('.myself__name').text()).toBe('周大明');
+    expect(wrapper.get('[data-test="balance"]').text()).toBe('可提现（元）50.00');
     expect(text).toContain('待结算金额：-8.50元（当前账户为负，充正后自动结算到账余额）');
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['提现', '退出登录']);
     expect(text).toContain('已认证');

@@ -5,6 +5,7 @@ import {
   canSignContract,
   canSignWithholding,
   hasContract,
+  periodsLeft,
   periodsWithheld,
   statusText,
   statusTone,
@@ -21,8 +22,13 @@ export interface CardButton {
   payType?: TradeKind;
 }
 
-/** The buttons of a card, in the order they are shown. */
-export function cardButtons(order: Held<OrderRecord>): CardButton[] {
+/** The buttons of a card, in the order they are shown; the order's landlord gets none of the tenant's steps. */
+export function cardButtons(order: Held<OrderRecord>, asLandlord = false): CardButton[] {
+  const buttons = allCardButtons(order);
+  return asLandlord ? buttons.filter((b) => b.action !== CardAction.pay && b.action !== CardAction.signContract && b.action !== CardAction.signWithholding) : buttons;
+}
+
+function allCardButtons(order: Held<OrderRecord>): CardButton[] {
   const status = Number(order.status);
   const buttons: CardButton[] = [];
   if (canSignContract(order)) buttons.push({ text: '签署合同', action: CardAction.signContract });
@@ -55,7 +61,7 @@ export function cardView(order: Held<OrderRecord>): CardView {
     tone: statusTone(order.status),
     created: parseTime(order.gmtCreate),
     rentDate: parseTime(order.rentDate, '{y}-{m}-{d}'),
-    withheld: status > OrderStatus.contractSigned ? { done: periodsWithheld(order), left: `${order.leftTimes ?? ''}期` } : null,
+    withheld: status > OrderStatus.contractSigned ? { done: periodsWithheld(order), left: `${periodsLeft(order) ?? ''}期` } : null,
     penalty: status === OrderStatus.broken ? `违约金：${order.outAmount ?? ''}元` : null,
   };
 }

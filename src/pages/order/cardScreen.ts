@@ -2,13 +2,14 @@
 import { platform, Screen } from '../../platform';
 import { api, type OrdersQuery } from '../../api';
 import { settle } from '../../components/reply';
-import { Pager } from '../../components/paging';
+import { Pager, type PageStatus } from '../../components/paging';
 import { routes } from '../../global/routes';
 import type { TradeKind } from '../../../contract/codes/order';
-import type { OrderRecord } from '../../records/order';
+import { isOrderLandlord, type OrderRecord } from '../../records/order';
 import type { OrderHost } from '../../components/order/operations';
 import { getMonthBill, rent, type CardAction } from '../../components/order/payment';
-import type { CardButton } from './card';
+import { cardButtons, type CardButton } from './card';
+import { globalData } from '../../global/state';
 import type { Held } from '../../records/reading';
 
 export const ORDER_PAGE_SIZE = 20;
@@ -28,6 +29,11 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
 
   get orderList(): OrderRecord[] {
     return this.pager.state.list;
+  }
+
+  /** Whether the last page could be had, for what an empty list says. */
+  get listStatus(): PageStatus {
+    return this.pager.state.status;
   }
 
   /** The last page asked for (stepped back after an empty one). */
@@ -66,6 +72,11 @@ export abstract class OrderCardsScreen<D extends object> extends Screen<D> imple
 
   rent(order: Held<OrderRecord>, code: CardAction, index?: number, payType?: TradeKind): Promise<void> {
     return rent(this, order, code, index, payType);
+  }
+
+  /** A card's buttons for the signed-in user. */
+  buttons(order: Held<OrderRecord>): CardButton[] {
+    return cardButtons(order, isOrderLandlord(order, globalData.userInfo));
   }
 
   /** A card button pressed. */

@@ -59,6 +59,18 @@ describe('card buttons', () => {
     expect(cardButtons({ status: 9 })).toEqual([{ text: '删除', action: 4 }]);
   });
 
+  test("the order's landlord gets the bills, the contract and the delete, none of the tenant's steps", async () => {
+    const order: Held<OrderRecord> = { id: 5, status: 5, esignStatus: 3, hasUnPayOrder: 1, landlordId: 2 };
+    expect(cardButtons(order, true).map((b) => b.text)).toEqual(['查看合同', '生活缴费']);
+    expect(cardButtons({ status: 2, esignStatus: 1 }, true)).toEqual([]);
+    const screen = new OrderScreen();
+    globalData.userInfo = { id: 2 };
+    expect(screen.buttons(order).map((b) => b.text)).toEqual(['查看合同', '生活缴费']);
+    globalData.userInfo = { id: 1 };
+    expect(screen.buttons(order).map((b) => b.text)).toEqual(['查看合同', '生活缴费', '支付租金']);
+    screen.unload();
+  });
+
   test('rows: "已扣" without a unit above status 3, the penalty only at 7', () => {
     expect(cardView({ status: 3, payTimes: 12, leftTimes: 12 }).withheld).toBeNull();
     expect(cardView({ status: 5, payTimes: 12, leftTimes: 4 }).withheld).toEqual({ done: 8, left: '4期' });
@@ -79,6 +91,18 @@ describe('order list', () => {
     expect(bodies()).toEqual([
       { orderid: '', houseName: '', userName: '', phone: '', rentUserName: '', rentPhone: '', size: 20, current: 1, ...expected },
     ]);
+  });
+
+  test("a tab switched to offline shows nobody's orders under its name, and says it could not load them", async () => {
+    const screen = new OrderScreen();
+    serveOrders(3);
+    await screen.orderTypeChange(5);
+    expect(screen.orderList).toHaveLength(3);
+    p.respond(() => ({ transportError: 'offline' }));
+    await screen.orderTypeChange(9);
+    expect(screen.orderList).toEqual([]);
+    expect(screen.listStatus).toBe('error');
+    expect(lastToast(p)).toBe('暂无数据返回！');
   });
 
   test('shown signed out it asks nothing; signed in it reloads page 1 at every show', async () => {

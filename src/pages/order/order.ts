@@ -78,9 +78,10 @@ export class OrderScreen extends OrderCardsScreen<OrderData> implements ReviewHo
     return this.pager.pullDown(this);
   }
 
+  /** Another tab: its own orders from page 1; the last tab's never stand under its name, even when offline. */
   orderTypeChange(type: OrderTabType): Promise<void> {
     this.data.orderType = type;
-    return this.initList();
+    return this.pager.restart(true);
   }
 
   toSearch(): void {

@@ -99,7 +99,20 @@ export class RentingScreen extends Screen<RentingData> {
     this.data.rentDate = keepTerm(typed);
   }
 
+  private sending = false;
+
+  /** "提交": one application per press; presses while one is on its way do nothing. */
   async submit(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     const house = this.data.houseData;
     const refusal = applicationRefusal(house, this.data.rentStartDate, this.data.rentDate);
     if (refusal) errMsg(refusal);

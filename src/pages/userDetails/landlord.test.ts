@@ -55,15 +55,27 @@ describe("the owner's and the landlord's controls", () => {
     expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/otherPages/edit/edit?type=7&id=42&landlordId=2' });
   });
 
-  test('status and picture: the market state, and the share link percent-encoded', async () => {
-    await openHouse(LANDLORD);
+  test("status and picture: the market state, and the server's share link percent-encoded with the house's name", async () => {
+    const link = 'http://rent.example:8814/?id=42&sourceType=&customerId=0';
+    await openHouse(LANDLORD, undefined, { ...HOUSE, shareUrl: link });
     await screen.changeStatus();
     await screen.bigPic();
-    const link = `${settings.shareSite}?id=42&sourceType=&customerId=0`;
     expect(p.navigations).toEqual([
       { kind: 'navigateTo', url: '/otherPages/changeStatus/changeStatus?id=42&status=1' },
-      { kind: 'navigateTo', url: `/otherPages/bigPic/bigPic?url=${encodeURIComponent(link)}` },
+      { kind: 'navigateTo', url: `/otherPages/bigPic/bigPic?url=${encodeURIComponent(link)}&name=${encodeURIComponent('西溪花园')}` },
     ]);
+  });
+
+  test('a build that names its share site puts the link there', async () => {
+    const site = settings.shareSite;
+    (settings as { shareSite: string }).shareSite = 'https://share.example/h/';
+    try {
+      await openHouse(LANDLORD, undefined, { ...HOUSE, shareUrl: 'http://ignored/' });
+      await screen.bigPic();
+      expect(p.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: `/otherPages/bigPic/bigPic?url=${encodeURIComponent('https://share.example/h/?id=42&sourceType=&customerId=0')}&name=${encodeURIComponent('西溪花园')}` });
+    } finally {
+      (settings as { shareSite: string }).shareSite = site;
+    }
   });
 
   test.each<[string, Held<OrderRecord>, string[]]>([
@@ -83,6 +95,20 @@ describe("the owner's and the landlord's controls", () => {
     expect(screen.buttons.map((b) => b.text)).toEqual(['审核', '关闭订单']);
     await openOrder(TENANT, order);
     expect(screen.buttons.map((b) => b.text)).toEqual(['关闭订单']);
+  });
+
+  test.each<[string, Held<OrderRecord>, string[], string[]]>([
+    ['a running lease', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同'], ['设置违约金', '结束租赁', '查看合同']],
+    ['a contract to sign', { status: 2, esignStatus: 1 }, ['签署合同'], []],
+    ['a deposit to pay', { status: 3, esignStatus: 2 }, ['关闭订单', '支付押金', '查看合同'], ['关闭订单', '查看合同']],
+    ['withholding to sign', { status: 4, signStatus: 1 }, ['签约代扣'], []],
+    ['a penalty to pay', { status: 7 }, ['支付违约金'], []],
+  ])("%s: the tenant's steps are the tenant's alone", async (_name, order, tenant, landlord) => {
+    const record = { id: 5, orderId: 'KV5', landlordId: 2, ...order };
+    await openOrder(TENANT, record);
+    expect(screen.buttons.map((b) => b.text)).toEqual(tenant);
+    await openOrder(LANDLORD, record);
+    expect(screen.buttons.map((b) => b.text)).toEqual(landlord);
   });
 
   test('"审核" fetches the score and opens the pop-up; its decision goes back with the score', async () => {

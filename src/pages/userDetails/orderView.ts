@@ -9,12 +9,14 @@ import {
   hasContract,
   isPenaltyPayment,
   periodText,
+  periodsLeft,
   totalToWithhold,
   type OrderRecord,
   type PaymentRecord,
 } from '../../records/order';
 import { PAYMENT_CYCLE } from '../../records/house';
 import type { Held } from '../../records/reading';
+import { appInfo } from '../../settings';
 
 export type OrderButton =
   | { text: '删除'; action: 'delete' }
@@ -31,8 +33,18 @@ export type OrderButton =
 
 export type LandlordButton = Extract<OrderButton, { action: 'audit' | 'cancelRequest' | 'penalty' | 'end' }>;
 
-/** The action buttons of an order, in the order they are shown. */
-export function orderButtons(order: Held<OrderRecord>): OrderButton[] {
+/** What only the tenant does: pay, sign the contract, sign the withholding. */
+export function isTenantStep(button: { action: string }): boolean {
+  return button.action === 'pay' || button.action === 'signContract' || button.action === 'signWithholding';
+}
+
+/** The action buttons of an order, in the order they are shown; its landlord gets none of the tenant's steps. */
+export function orderButtons(order: Held<OrderRecord>, asLandlord = false): OrderButton[] {
+  const buttons = tenantAndPartyButtons(order);
+  return asLandlord ? buttons.filter((b) => !isTenantStep(b)) : buttons;
+}
+
+function tenantAndPartyButtons(order: Held<OrderRecord>): OrderButton[] {
   const status = Number(order.status);
   const buttons: OrderButton[] = [];
   if (status === OrderStatus.closed) buttons.push({ text: '删除', action: 'delete' });
@@ -72,7 +84,7 @@ export interface Row {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export const WAIVED_DEPOSIT = '您的信用良好，Tamsel已为您免押';
+export const WAIVED_DEPOSIT = `您的信用良好，${appInfo.name}已为您免押`;
 
 /** The rows of "合同信息" down to the history switch. */
 export function contractRows(order: Held<OrderRecord>, damagesMax: number | string): Row[] {
@@ -89,7 +101,7 @@ export function contractRows(order: Held<OrderRecord>, damagesMax: number | stri
     { name: '扣款总额', value: `${hasOrder ? totalToWithhold(order) : ''}元` },
     { name: '扣款期数', value: `${text(order.payTimes)}期` },
     { name: '剩余扣款总额', value: `${hasOrder ? damagesMax : ''}元` },
-    { name: '剩余扣款期数', value: `${text(order.leftTimes)}期` },
+    { name: '剩余扣款期数', value: `${text(periodsLeft(order))}期` },
     { name: '入住时间', value: hasOrder ? parseTime(order.rentDate, '{y}-{m}-{d}') : '' },
     { name: '每期提前扣款时间', value: `${text(order.perTime)}天` },
   );

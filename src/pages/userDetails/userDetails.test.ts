@@ -104,7 +104,7 @@ describe('detail screen', () => {
     serveByPath(p, { '/user/userinfo': { code: 0, data: { personAuth: 1 } }, '/house/scan': { code: 0, data: HOUSE } });
     await open({ id: '17', type: '1', scan: '1' });
     expect(p.modals).toEqual([{ title: '提示', content: NOT_VERIFIED, showCancel: true }]);
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/otherPages/realName/realName' }]);
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/otherPages/realName/realName?back=1' }]);
     expect(screen.data.auth).toBe(false);
     expect(screen.data.houseInfo?.id).toBe(17); // the house is shown all the same
   });
@@ -154,7 +154,7 @@ describe('detail screen', () => {
     expect(arrowStep(0, { pictures: 0, hasVideo: true }, 'right')).toBe(0);
   });
 
-  test('copy, map, phone', async () => {
+  test('copy and map', async () => {
     await open({ id: '17', type: '1' });
     await screen.copy('KV2024');
     expect(p.clipboard).toEqual(['KV2024']);
@@ -167,17 +167,61 @@ describe('detail screen', () => {
     const openLocation = vi.spyOn(p.device, 'openLocation');
     screen.openMap();
     expect(openLocation).toHaveBeenCalledWith({ latitude: 30.2, longitude: 120.1, name: '西溪花园', address: '文一西路' });
-
-    screen.callHouse();
-    expect(p.phoneCalls).toEqual(['13900002222']); // no medPhone: the backup phone
   });
 
-  test('nothing to call or map before the house has loaded', () => {
+  test('nothing to map, rent or delete before the house has loaded', async () => {
     const openLocation = vi.spyOn(p.device, 'openLocation');
-    screen.callHouse();
     screen.openMap();
-    expect(p.phoneCalls).toEqual([]);
+    await screen.rent();
+    await screen.deleteHouse();
     expect(openLocation).not.toHaveBeenCalled();
+    expect(p.requests).toEqual([]);
+    expect(p.navigations).toEqual([]);
+  });
+
+  test('signed out, "我要租房" asks for a login first and carries the house across it', async () => {
+    globalData.token = '';
+    await open({ id: '17', type: '1' });
+    await screen.rent();
+    expect(p.store.get('createOrder')).toEqual({ id: '17', sourceType: 3, customerId: 0 });
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }]);
+    expect(screen.data.alertType).toBe('');
+  });
+
+  test('signed in but not verified, "我要租房" asks to verify and comes back here after', async () => {
+    globalData.token = 'tok';
+    serveByPath(p, { '/house/houseDetail': { code: 0, data: HOUSE }, '/user/userinfo': { code: 0, data: { personAuth: 1 } } });
+    await open({ id: '17', type: '1' });
+    p.modalAnswers.push(true);
+    await screen.rent();
+    expect(p.modals.map((m) => m.content)).toEqual([NOT_VERIFIED]);
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/otherPages/realName/realName?back=1' }]);
+    expect(screen.data.alertType).toBe('');
+  });
+
+  test('the owner deletes; nobody else can', async () => {
+    globalData.token = 'tok';
+    globalData.userInfo = { id: 9 };
+    await open({ id: '17', type: '1' });
+    expect(screen.ownsHouse).toBe(false);
+    await screen.deleteHouse();
+    expect(p.modals).toEqual([]);
+    screen.data.houseInfo = { ...screen.data.houseInfo!, userId: 9 };
+    expect(screen.ownsHouse).toBe(true);
+    p.modalAnswers.push(false);
+    await screen.deleteHouse();
+    expect(p.modals.map((m) => m.content)).toEqual(['是否确认删除该房源？']);
+  });
+
+  test('back closes an open dialog or the review pop-up, and only then leaves', async () => {
+    await open({ id: '17', type: '1' });
+    screen.showAlert(1);
+    expect(screen.onBackPress()).toBe(true);
+    expect(screen.data.alertType).toBe('');
+    screen.data.auditOpen = { show: true, id: 5, rentPhone: '', rentUserName: '', score: 85 };
+    expect(screen.onBackPress()).toBe(true);
+    expect(screen.data.auditOpen.show).toBe(false);
+    expect(screen.onBackPress()).toBe(false);
   });
 
   test('the order dialog needs the real-name check first, then sends the application without the platform code', async () => {
@@ -204,18 +248,31 @@ describe('detail screen', () => {
     expect(p.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/order/order' });
   });
 
-  test('the phone dialog masks its contacts and calls the landlord\'s phone', async () => {
+  test('the phone dialog masks its contacts, each row calling the number it shows', async () => {
     await open({ id: '17', type: '1' });
     screen.data.agentList = [{ userName: '王小二', userPhone: '13700001234' }];
     expect(screen.contacts).toEqual([
       { text: '王*二   137****1234', call: '13700001234' },
-      { text: '   139****2222', call: '13900001111' },
+      { text: '   139****2222', call: '13900002222' },
     ]);
+    screen.call(screen.contacts[1].call);
+    expect(p.phoneCalls).toEqual(['13900002222']);
   });
 
-  test('the set-penalty dialog closes on success only', async () => {
+  test('"确定" pressed twice while the application is on its way applies once', async () => {
+    serveByPath(p, { '/house/houseDetail': { code: 0, data: { ...HOUSE, rentId: 4 } }, '/order/createOrder': { code: 0, msg: '' } });
+    await open({ id: '17', type: '1' });
+    screen.bindDateChange('2024-03-05');
+    screen.termInput('6');
+    p.modalAnswers.push(true);
+    await Promise.all([screen.createOrder(), screen.createOrder()]);
+    expect(p.requests.filter((r) => r.path === '/order/createOrder')).toHaveLength(1);
+  });
+
+  test('the set-penalty dialog says what it sets, and closes on success only', async () => {
     await open({ orderId: '5', type: '2' });
     screen.showAlert(3);
+    expect(screen.penaltyAmount).toBe('0.1');
     serveByPath(p, { '/order/setOutAmount': { code: 1, msg: '不可设置' } });
     await screen.setOutAmount();
     expect(screen.data.alertType).toBe(3);
@@ -257,7 +314,7 @@ describe('order view', () => {
       ['入住时间', '2024-03-05'],
       ['每期提前扣款时间', '3天'],
     ]);
-    expect(rows[1].note).toBe('您的信用良好，Tamsel已为您免押');
+    expect(rows[1].note).toBe('您的信用良好，Kelvora已为您免押');
     const paid = contractRows({ ...ORDER, positOutPayNo: 'T1', payTime: '2024-03-05 10:00' }, 0.3);
     expect(paid.slice(0, 4).map((r) => [r.name, r.value, !!r.copy])).toEqual([
       ['模式', '押一付一', false],

@@ -72,6 +72,9 @@ export interface DetailData {
 
 export const ORDER_TITLE = '订单详情';
 
+/** Each dialog's title, also its name for a screen reader. */
+export const ALERT_TITLES: Record<Exclude<AlertType, ''>, string> = { 1: '电话咨询', 2: '我要租房', 3: '设置违约金', 4: '提示' };
+
 /** The sections of a house its owner edits one at a time, by their edit number. */
 export const EDIT_STEPS = [
   { step: 5, title: '基本信息' },
@@ -191,7 +194,8 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     this.data.userInfo = user;
     if (!isVerified(user)) {
       const answer = await platform.ui.showModal({ title: '提示', content: NOT_VERIFIED, showCancel: true });
-      if (answer.confirm) await platform.nav.navigateTo(routes.realName());
+      // Verified, the user comes back to this house rather than to the profile.
+      if (answer.confirm) await platform.nav.navigateTo(routes.realName({ back: 1 }));
       return;
     }
     this.data.auth = true;
@@ -221,12 +225,17 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return this.data.userInfo ?? globalData.userInfo ?? null;
   }
 
-  /** The shown house is the user's own: only its owner gets the edit, status and picture controls. */
-  get isOwner(): boolean {
+  /** The shown house belongs to the signed-in user. */
+  get ownsHouse(): boolean {
     const house = this.data.houseInfo;
     const own = userIdOf(this.user);
     if (!house || own === null || house.userId === undefined || house.userId === null) return false;
-    return Number(house.userId) === own && Number(this.data.isEdit) !== 1;
+    return Number(house.userId) === own;
+  }
+
+  /** Only its owner gets the edit, status and picture controls, unless the route says it may not edit. */
+  get isOwner(): boolean {
+    return this.ownsHouse && Number(this.data.isEdit) !== 1;
   }
 
   /** The user is the shown order's landlord: the review, penalty, cancellation and end controls. */
@@ -236,7 +245,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   get buttons(): OrderButton[] {
     const order = this.data.orderInfo;
-    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order)] : orderButtons(order);
+    return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order, true)] : orderButtons(order);
   }
 
   toggleRecord(): void {
@@ -294,18 +303,25 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     platform.device.openLocation({ latitude, longitude, name: house.neighbourhoods ?? '', address: place.houseAddr ?? '' });
   }
 
-  /** "电话咨询": the house's contact person, else the landlord. */
-  callHouse(): void {
-    const house = this.data.houseInfo;
-    const phone = house?.medPhone || house?.phoneBak || house?.phone;
-    if (phone) platform.device.makePhoneCall(String(phone));
-  }
-
-  deleteHouse(): Promise<void> {
+  deleteHouse(): Promise<void> | void {
+    if (!this.ownsHouse) return;
     return deleteHouse(this, this.data.houseId);
   }
 
-  // Dialogs that no control of this screen opens: the landlord's screens reach them.
+  /**
+   * "我要租房": the order dialog, after the real-name check. Signed out, the login comes first; the
+   * house goes with it as the pending order request, which the login screen forwards to.
+   */
+  rent(): Promise<void> | void {
+    if (this.data.houseId === '' || !this.data.houseInfo) return;
+    if (!globalData.token) {
+      setEntry('createOrder', { id: String(this.data.houseId), sourceType: orderSourceType(this.data.sourceType), customerId: orderCustomerId(String(this.data.customerId)) });
+      return platform.nav.navigateTo(routes.login());
+    }
+    return this.showAlert(2);
+  }
+
+  // The dialogs: the house view's bar opens the phone and order dialogs, the landlord's buttons the others.
 
   showAlert(type: Exclude<AlertType, ''>): Promise<void> | void {
     if (type === 2 && !this.data.auth) return this.checkRealName(() => void (this.data.alertType = 2));
@@ -316,11 +332,30 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     this.data.alertType = '';
   }
 
-  /** The phone dialog's rows: the agents, then the landlord when the house has a phone. */
+  /** Back closes an open dialog or the review pop-up, not the screen. */
+  override onBackPress(): boolean {
+    if (this.data.alertType !== '') {
+      this.closeAlert();
+      return true;
+    }
+    if (this.data.auditOpen.show) {
+      this.data.auditOpen = closedAudit();
+      return true;
+    }
+    return false;
+  }
+
+  /** The phone dialog's rows: the agents, then the landlord when the house has a phone. Each calls the number it shows. */
   get contacts(): Array<{ text: string; call: string }> {
-    const rows = this.data.agentList.map((a) => ({ text: maskContact(a.userName, a.userPhoneBak || a.userPhone), call: a.userPhone ?? '' }));
+    const rows = this.data.agentList.map((a) => {
+      const phone = a.userPhoneBak || a.userPhone || '';
+      return { text: maskContact(a.userName, phone), call: phone };
+    });
     const house = this.data.houseInfo;
-    if (house?.phone) rows.push({ text: maskContact(house.landlord, house.phoneBak || house.phone), call: house.phone });
+    if (house?.phone) {
+      const phone = house.phoneBak || house.phone;
+      rows.push({ text: maskContact(house.landlord, phone), call: phone });
+    }
     return rows;
   }
 
@@ -342,6 +377,19 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   /** The order dialog's "确定": the renting screen's application, without the platform code. */
   async createOrder(): Promise<void> {
+    // A second press while the first is on its way would apply twice.
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.sendApplication();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private sending = false;
+
+  private async sendApplication(): Promise<void> {
     const house = this.data.houseInfo;
     const refusal = applicationRefusal(house, this.data.rentStartDate, this.data.rentDate);
     if (refusal) errMsg(refusal);
@@ -360,6 +408,12 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       return;
     }
     if (r.replied) errMsg(r.msg || '订单创建失败!');
+  }
+
+  /** What the set-penalty dialog will set: one month's rent, as the server charges it. */
+  get penaltyAmount(): string {
+    const rent = this.data.orderInfo.rentAmount;
+    return rent === undefined || rent === null ? '--' : String(rent);
   }
 
   /** The set-penalty dialog's "确定"; the dialog closes on success only. */
@@ -415,10 +469,11 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return platform.nav.navigateTo(routes.changeStatus({ id: h?.id, status: h?.houseState }));
   }
 
-  /** The house's QR picture: its share link. */
+  /** The house's QR picture: its share link, on the share site when the build names one, else as the server gives it. */
   bigPic(): Promise<void> {
+    const house = this.data.houseInfo;
+    const link = settings.shareSite ? `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0` : (house?.shareUrl ?? '');
     // The route builder percent-encodes the link, so its own "?" and "&" stay inside `url`.
-    const link = `${settings.shareSite}?id=${this.data.houseId}&sourceType=&customerId=0`;
-    return platform.nav.navigateTo(routes.bigPic({ url: link }));
+    return platform.nav.navigateTo(routes.bigPic({ url: link, name: house?.neighbourhoods ?? '' }));
   }
 }

@@ -38,7 +38,8 @@ describe('detail view', () => {
     screen.swiperChange(3);
     await flush();
     expect([counter(), video()]).toEqual(['4', 'true']);
-    expect(wrapper.text()).toContain('删除房屋');
+    // Not the owner's: asked about and applied for, never deleted.
+    expect(wrapper.get('[data-test="house-bar"]').text()).toBe('我要租房');
     wrapper.unmount();
   });
 

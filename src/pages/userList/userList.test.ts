@@ -32,7 +32,7 @@ describe('tenant list', () => {
     expect(bodies()).toEqual([
       { current: 1, size: 20, rentUsername: '' },
       { current: 2, size: 20, rentUsername: '' },
-      { current: 2, size: 20, rentUsername: '' },
+      { current: 3, size: 20, rentUsername: '' },
     ]);
   });
 
@@ -74,5 +74,15 @@ describe('tenant list', () => {
   test('a row: missing values as "--", no call without a phone', () => {
     const view = tenantRowView({ rentUsername: '王五', username: '周先生' }, Date.now());
     expect(view).toMatchObject({ house: '--', deduct: '--', landlord: '周先生 --', days: '--', tenancy: '--', canCall: false, strip: null });
+  });
+
+  test.each([
+    ['36 hours ahead', 36 * 3600_000, '2天 到期'],
+    ['an hour ahead', 3600_000, '1天 到期'],
+    ['21 days behind', -21 * 86_400_000, '已到期'],
+    ['an hour behind', -3600_000, '已到期'],
+  ])('a deadline %s reads "%s"', (_name, offset, text) => {
+    const now = Date.now();
+    expect(tenantRowView({ deadlineTime: String(now + offset) }, now).days).toBe(text);
   });
 });

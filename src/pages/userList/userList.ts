@@ -19,7 +19,7 @@ export interface TenantRowView {
   name: string;
   phone: string;
   strip: ReturnType<typeof payStrip>;
-  /** "N天 " before "到期". */
+  /** "N天 到期", "已到期" once the day has passed, "--" without a deadline. */
   days: string;
   house: string;
   deduct: string;
@@ -28,12 +28,18 @@ export interface TenantRowView {
   canCall: boolean;
 }
 
+/** A day count of the past reads as what it means, not as "-21天". */
+function deadlineText(days: string): string {
+  if (days === '--') return days;
+  return parseInt(days, 10) <= 0 ? '已到期' : `${days}到期`;
+}
+
 export function tenantRowView(row: Held<TenantRow>, now: number): TenantRowView {
   return {
     name: row.rentUsername ?? '',
     phone: row.rentPhone ?? '',
     strip: payStrip(row),
-    days: joinTime(row.deadlineTime, now),
+    days: deadlineText(joinTime(row.deadlineTime, now)),
     house: orDash(row.houseInfo),
     deduct: orDash(row.deductType),
     landlord: `${orDash(row.username)} ${orDash(row.phone)}`,

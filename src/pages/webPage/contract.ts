@@ -1,4 +1,5 @@
 import { platform, Screen, type Query } from '../../platform';
+import { globalData } from '../../global/state';
 
 export interface ContractData {
   /** Address of the signing page; "" when the given one may not be shown. */
@@ -15,6 +16,8 @@ function decodeAddress(text: string): string | null {
 }
 
 function webAddress(text: string): string | null {
+  // A path of the API's server ("/sandbox/esign?…"): the server's own page, on its address.
+  if (text.startsWith('/') && !text.startsWith('//') && !text.startsWith('/\\')) return `${globalData.path}${text}`;
   try {
     const url = new URL(text);
     return url.protocol === 'https:' || url.protocol === 'http:' ? text : null;
@@ -26,7 +29,7 @@ function webAddress(text: string): string | null {
 /**
  * The signing page's address. The shell has decoded the query once; an address that was
  * encoded once more by its sender ("https%3A%2F%2F…") is decoded again. Only web
- * addresses are shown: a script or data address would run inside the app.
+ * addresses and paths of the API's server are shown: a script or data address would run inside the app.
  */
 export function signingAddress(raw: string | undefined): string {
   if (!raw) return '';

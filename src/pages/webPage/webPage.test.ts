@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { settings } from '../../settings';
+import { globalData, resetGlobalData } from '../../global/state';
 import { WebPageScreen } from './webPage';
 import { ContractScreen } from './contract';
 
@@ -9,6 +10,7 @@ let p: MemoryPlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   p = useMemoryPlatform();
+  resetGlobalData();
   return () => vi.useRealTimers();
 });
 
@@ -39,9 +41,12 @@ describe('contract page', () => {
     ['a plain address is kept', 'http://localhost:8787/sandbox/esign?flow=1', 'http://localhost:8787/sandbox/esign?flow=1'],
     ['bad percent-encoding is refused without throwing', 'https%3A%2F%2Fx%E0%A4%A', ''],
     ['a script address is refused', encodeURIComponent('javascript:alert(1)'), ''],
-    ['a relative address is refused', '%2Fpages%2Flogin', ''],
+    ['a path of the API server, encoded or not', '%2Fsandbox%2Fesign%3FflowId%3DC1', 'https://api.example/sandbox/esign?flowId=C1'],
+    ['a path without its leading slash is refused', 'sandbox%2Fesign', ''],
+    ['an address of another site without its scheme is refused', '%2F%2Fevil.example%2Fx', ''],
     ['no address', undefined, ''],
   ])('%s', (_name, path, shown) => {
+    globalData.path = 'https://api.example';
     const screen = new ContractScreen();
     screen.onLoad(path === undefined ? {} : { path });
     expect(screen.data.path).toBe(shown);

@@ -6,6 +6,7 @@ import { createForeground } from '../foreground';
 import { createExternalAlipay } from './external';
 import { createSandboxOverlay } from './overlay';
 import { createSandboxAlipay } from './sandbox';
+import { createOverlays, installOverlays } from '../ui/overlays';
 
 const BASE = 'http://api.test:8790';
 
@@ -65,6 +66,24 @@ describe('sandbox Alipay', () => {
       'page:show',
       `paid ${JSON.stringify({ rawdata: JSON.stringify({ resultStatus: '9000', memo: '', result: '{"a":1}' }) })}`,
     ]);
+  });
+
+  it('gone back from, the cashier closes and its payment says it never began; its strip is a giving up', async () => {
+    const s = setup();
+    const overlays = createOverlays(() => 'detail');
+    installOverlays(overlays);
+    try {
+      const dismissed = s.alipay.tradePay('o').catch((err: Error) => err.message);
+      expect(overlays.dismissTop()).toBe(true);
+      await expect(dismissed).resolves.toBe('tradePay:fail dismissed');
+      expect(s.overlay.isOpen).toBe(false);
+      expect(overlays.dismissTop()).toBe(false);
+      const gaveUp = s.alipay.tradePay('o').catch((err: Error) => err.message);
+      s.post(close);
+      await expect(gaveUp).resolves.toBe('tradePay:fail cancel');
+    } finally {
+      installOverlays(createOverlays(() => null));
+    }
   });
 
   it('settles each call exactly once', async () => {

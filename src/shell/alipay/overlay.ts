@@ -1,18 +1,23 @@
+import { overlays } from '../ui/overlays';
+
 export interface SandboxMessage {
   source: 'kelvora-sandbox';
   kind: 'result' | 'close';
   result?: unknown;
 }
 
+/** How a visit ended without a result: closed (by the page, its strip, or another visit), or dismissed by back. */
+export type VisitEnd = 'closed' | 'dismissed';
+
 export interface OverlayVisit {
   onResult(result: unknown): void;
-  /** The visit is over (closed by the page, by the user, or replaced by another one). */
-  onClose(): void;
+  /** The visit is over without a result. */
+  onClose(end: VisitEnd): void;
 }
 
 export interface SandboxOverlay {
   open(url: string, visit: OverlayVisit): void;
-  close(): void;
+  close(end?: VisitEnd): void;
   readonly isOpen: boolean;
 }
 
@@ -33,6 +38,8 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
   let frame: HTMLIFrameElement | null = null;
   let origin = '';
   let visit: OverlayVisit | null = null;
+  // Back, or the page under it leaving, closes it as the user coming back from Alipay would.
+  let release: (() => void) | null = null;
 
   const onMessage = (e: MessageEvent): void => {
     const child = frame?.contentWindow;
@@ -50,12 +57,12 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     answered.onResult(e.data.result);
   };
 
-  const endVisit = (): void => {
+  const endVisit = (end: VisitEnd): void => {
     const ending = visit;
     visit = null;
     if (ending) {
       try {
-        ending.onClose();
+        ending.onClose(end);
       } catch (err) {
         console.warn('[kelvora] sandbox visit close failed', err);
       }
@@ -91,20 +98,25 @@ export function createSandboxOverlay(win: Window, onOpen: () => void, onClosed: 
     open(url, next) {
       const first = !root;
       // A new visit replaces an unfinished one, which ends without a result.
-      endVisit();
-      if (first) build();
+      endVisit('closed');
+      if (first) {
+        build();
+        release = overlays().hold(overlays().owner(), () => overlay.close('dismissed'));
+      }
       origin = new URL(url, win.location.href).origin;
       visit = next;
       if (frame) frame.src = url;
       if (first) onOpen();
     },
-    close() {
+    close(end: VisitEnd = 'closed') {
       if (!root) return;
+      release?.();
+      release = null;
       win.removeEventListener('message', onMessage);
       root.remove();
       root = null;
       frame = null;
-      endVisit();
+      endVisit(end);
       onClosed();
     },
     get isOpen() {

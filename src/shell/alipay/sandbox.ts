@@ -1,6 +1,6 @@
 import type { AlipayAuthResult, AlipayService, HttpService, TradePayResult } from '../../platform';
 import { isOpenableLink } from './links';
-import type { SandboxOverlay } from './overlay';
+import type { SandboxOverlay, VisitEnd } from './overlay';
 
 export interface SandboxDeps {
   /** Scheme and host of the sandbox pages ("" for this origin). */
@@ -13,11 +13,14 @@ export interface SandboxDeps {
 
 const enc = encodeURIComponent;
 
+/** The cashier gone back from with the phone's back before anything was paid. */
+export const TRADE_PAY_DISMISSED = 'tradePay:fail dismissed';
+
 /**
  * A promise that settles once: with the first result, or with `fallback` when the visit
  * ends without one (a fallback that throws fails the promise).
  */
-function visitFor<T>(deps: SandboxDeps, url: string, read: (raw: unknown) => T, fallback: () => T): Promise<T> {
+function visitFor<T>(deps: SandboxDeps, url: string, read: (raw: unknown) => T, fallback: (end: VisitEnd) => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const settle = (value: () => T): void => {
@@ -31,7 +34,7 @@ function visitFor<T>(deps: SandboxDeps, url: string, read: (raw: unknown) => T, 
     };
     deps.overlay.open(url, {
       onResult: (raw) => settle(() => read(raw)),
-      onClose: () => settle(fallback),
+      onClose: (end) => settle(() => fallback(end)),
     });
   });
 }
@@ -57,9 +60,9 @@ export function createSandboxAlipay(deps: SandboxDeps): AlipayService {
   return {
     tradePay(orderStr) {
       const url = page('cashier', `orderStr=${enc(String(orderStr ?? ''))}`);
-      // Left without an answer: the payment failed (the user gave up).
-      return visitFor(deps, url, tradeResult, () => {
-        throw new Error('tradePay:fail cancel');
+      // Left without an answer: the payment failed (the user gave up); gone back from, it never began.
+      return visitFor(deps, url, tradeResult, (end) => {
+        throw new Error(end === 'dismissed' ? TRADE_PAY_DISMISSED : 'tradePay:fail cancel');
       });
     },
 

@@ -108,7 +108,7 @@ export function createDevice(): DeviceService {
 
     scanCode,
 
-    drawQrCode: (text, size) => drawQr(text, size),
+    drawQrCode: (text, size, caption) => drawQr(text, size, caption),
 
     saveImageToAlbum: async (src) => {
       let href = src;

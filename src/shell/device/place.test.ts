@@ -17,6 +17,21 @@ describe('the place chooser of the browser', () => {
   test('the region cascade: provinces in table order, a city without districts offers itself', () => {
     const tree = regionTree(regions);
     expect(tree.map((p) => p.text)).toEqual(['浙江省', '广东省']);
+    // By their division codes where the rows carry them, as the city table (grouped by pinyin) does.
+    const coded = regionTree({
+      ...regions,
+      cities: [
+        { name: '东莞市', center: '', province: '广东省', city_id: '441900' },
+        { name: '宁波市', center: '', province: '浙江省', city_id: '330200' },
+        { name: '北京市', center: '', province: '北京市', city_id: '110100' },
+        { name: '杭州市', center: '', province: '浙江省', city_id: '330100' },
+      ],
+    });
+    expect(coded.map((p) => [p.text, p.children?.map((c) => c.text)])).toEqual([
+      ['北京市', ['北京市']],
+      ['浙江省', ['杭州市', '宁波市']],
+      ['广东省', ['东莞市']],
+    ]);
     expect(tree[0].children?.map((c) => [c.text, c.children?.map((d) => d.text)])).toEqual([
       ['杭州市', ['西湖区', '滨江区']],
       ['宁波市', ['海曙区']],

@@ -31,10 +31,18 @@ export function cancelled(): Error {
   return Object.assign(new Error('chooseLocation:fail cancel'), { errCode: CANCELLED });
 }
 
-/** Provinces in the tables' order, their cities, and each city's districts (the city itself where it has none). */
+/** A row's division code, or one after every code for a row without: it keeps its place behind them. */
+const codeOf = (city: CityRow): string => (city.city_id && /^\d{6}$/.test(city.city_id) ? city.city_id : '999999');
+
+/**
+ * Provinces and their cities in the usual order, that of their division codes (北京 first, 新疆
+ * last of the mainland, then 台湾, 香港, 澳门), and each city's districts (the city itself where it
+ * has none). The city table is grouped by pinyin, which is no order to look a province up in.
+ */
 export function regionTree(regions: Regions): RegionOption[] {
   const provinces = new Map<string, RegionOption[]>();
-  for (const city of regions.cities) {
+  const ordered = regions.cities.map((city, i) => ({ city, i })).sort((a, b) => codeOf(a.city).localeCompare(codeOf(b.city)) || a.i - b.i);
+  for (const { city } of ordered) {
     if (!city.province) continue;
     const districts = regions.districtsOf(city.name);
     const children = (districts?.length ? districts : [city.name]).map((d) => ({ text: d, value: d }));

@@ -50,9 +50,33 @@ export async function decodeQr(blob: Blob): Promise<string> {
   return text;
 }
 
-/** A picture of a QR code of `text`, `size` pixels wide, as a data URL. */
-export async function drawQr(text: string, size: number): Promise<string> {
-  const { toDataURL } = await import('qrcode');
+/** The caption's type size, and the room it takes under the code, for a picture `width` wide. */
+const captionFont = (width: number): number => Math.max(14, Math.round(width / 16));
+
+/**
+ * A picture of a QR code of `text`, `size` pixels wide, as a data URL. The code keeps its quiet zone
+ * of four modules (a camera finds it on any background), and the caption stands under it on white.
+ */
+export async function drawQr(text: string, size: number, caption = ''): Promise<string> {
+  const { toCanvas } = await import('qrcode');
   const width = Number.isFinite(size) && size > 0 ? Math.round(size) : 256;
-  return toDataURL(String(text), { width, margin: 1, errorCorrectionLevel: 'M' });
+  const code = document.createElement('canvas');
+  await toCanvas(code, String(text), { width, margin: 4, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } });
+  const line = caption.trim();
+  if (line === '') return code.toDataURL('image/png');
+  const font = captionFont(width);
+  const picture = document.createElement('canvas');
+  picture.width = code.width;
+  picture.height = code.height + font * 2;
+  const ctx = picture.getContext('2d');
+  if (!ctx) return code.toDataURL('image/png');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, picture.width, picture.height);
+  ctx.drawImage(code, 0, 0);
+  ctx.fillStyle = '#1f1f1f';
+  ctx.font = `600 ${font}px "Noto Sans CJK SC", "PingFang SC", sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(line, picture.width / 2, code.height + font * 0.6, picture.width - font * 2);
+  return picture.toDataURL('image/png');
 }

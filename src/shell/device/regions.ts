@@ -7,6 +7,8 @@ export interface CityRow {
   /** "longitude,latitude"; empty where the tables have no centre. */
   center: string;
   province: string;
+  /** The national division code (six digits): provinces and cities are listed in its order. */
+  city_id?: string;
 }
 
 export interface Regions {

@@ -5,6 +5,7 @@ import { createMemoryHistory, type MemoryHistory } from '../testing/memoryHistor
 import { Probe, probeLog } from '../testing/probe';
 import { screenTable } from '../../screens';
 import { createNavigation, NavigationError, type Navigation } from './navigation';
+import { createOverlays, type Overlays } from '../ui/overlays';
 
 // The shared probe screen records its lifecycle as "route:event".
 const log = probeLog;
@@ -111,6 +112,72 @@ describe('navigation', () => {
     expect(routes()).toEqual(['pages/home/home']);
     expect(log).toEqual(['otherPages/aboutUs/aboutUs:unload', 'pages/home/home:show']);
     expect(history.hash()).toBe('/pages/home/home');
+  });
+
+  describe('with a dialog open', () => {
+    let overlays: Overlays;
+    function bootWithOverlays(): void {
+      history = createMemoryHistory('');
+      overlays = createOverlays(() => nav.stack.top);
+      nav = createNavigation(history, screenTable, { popTimeout: 200, overlays });
+      nav.start();
+      mountViews();
+    }
+
+    it('takes back as closing the newest dialog: the page and its entry stay', async () => {
+      bootWithOverlays();
+      await nav.navigateTo('/otherPages/aboutUs/aboutUs');
+      mountViews();
+      const closed: string[] = [];
+      overlays.hold(nav.stack.top, () => closed.push('confirm'));
+      overlays.hold(nav.stack.top, () => closed.push('cashier'));
+      log.length = 0;
+      history.userGo(-1);
+      await settle();
+      expect(closed).toEqual(['cashier']);
+      expect(routes()).toEqual(['pages/home/home', 'otherPages/aboutUs/aboutUs']);
+      expect(history.hash()).toBe('/otherPages/aboutUs/aboutUs');
+      expect(log).toEqual([]);
+      history.userGo(-1);
+      await settle();
+      history.userGo(-1);
+      await settle();
+      expect(closed).toEqual(['cashier', 'confirm']);
+      expect(routes()).toEqual(['pages/home/home']);
+    });
+
+    it("asks the screen next: a screen that closed its own dialog stays", async () => {
+      bootWithOverlays();
+      await nav.navigateTo('/otherPages/aboutUs/aboutUs');
+      let open = true;
+      mountViews(() => {
+        const s = new Probe();
+        s.onBackPress = () => {
+          const had = open;
+          open = false;
+          return had;
+        };
+        return s;
+      });
+      history.userGo(-1);
+      await settle();
+      expect(open).toBe(false);
+      expect(routes()).toEqual(['pages/home/home', 'otherPages/aboutUs/aboutUs']);
+      history.userGo(-1);
+      await settle();
+      expect(routes()).toEqual(['pages/home/home']);
+    });
+
+    it("closes a page's dialogs when the page leaves the top, and keeps those of the page that came", async () => {
+      bootWithOverlays();
+      const closed: string[] = [];
+      overlays.hold(nav.stack.top, () => closed.push('home'));
+      await nav.navigateTo('/otherPages/aboutUs/aboutUs');
+      expect(closed).toEqual(['home']);
+      overlays.hold(nav.stack.top, () => closed.push('about'));
+      await nav.reLaunch('/pages/login/login');
+      expect(closed).toEqual(['home', 'about']);
+    });
   });
 
   it('moves the history with navigateBack(delta) and never pops the bottom page', async () => {

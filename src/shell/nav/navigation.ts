@@ -5,6 +5,7 @@ import { PageStack } from './pageStack';
 import { callingPage, ShellPage } from './shellPage';
 import type { ScreenTable } from '../screenTable';
 import { resolveTarget as resolveIn, type Target } from './url';
+import { overlays as installedOverlays, type Overlays } from '../ui/overlays';
 
 /** A navigation that cannot happen (unknown route, bad address, wrong kind of screen). */
 export class NavigationError extends Error {
@@ -33,6 +34,8 @@ export interface Navigation extends NavigationService {
 export interface NavigationOptions {
   /** How long to wait for the browser to report a history move before going on without it. */
   popTimeout?: number;
+  /** What is open over the pages; default the shell's. */
+  overlays?: Overlays;
 }
 
 function entryState(page: ShellPage): EntryState {
@@ -52,11 +55,14 @@ export function createNavigation(history: HistoryPort, table: ScreenTable, optio
   const state = shallowReactive<NavState>({ pages: [], top: null, depth: 0, badges: {} });
   let chain: Promise<void> = Promise.resolve();
   let waiter: (() => void) | null = null;
+  const overlays = (): Overlays => options.overlays ?? installedOverlays();
 
   const sync = (): void => {
     state.pages = stack.alive().sort((a, b) => a.id - b.id);
     state.top = stack.top ?? null;
     state.depth = stack.size;
+    // A dialog never stays over another page than its own: its answer would act on the wrong screen.
+    overlays().dismissStale();
   };
 
   // One navigation at a time, each after the history move of the one before has landed.
@@ -100,7 +106,7 @@ export function createNavigation(history: HistoryPort, table: ScreenTable, optio
   };
 
   // A move the user made (back or forward button, an edited address).
-  const onUserPop = (raw: unknown): void => {
+  const onUserPop = async (raw: unknown): Promise<void> => {
     const top = stack.top;
     if (!top) return;
     let index: number;
@@ -113,6 +119,11 @@ export function createNavigation(history: HistoryPort, table: ScreenTable, optio
       url = history.hash();
     }
     if (index === top.historyIndex && isEntryState(raw)) return;
+    // Back with a dialog open closes the dialog only: the page stays, and so does its entry.
+    if (isEntryState(raw) && index < top.historyIndex && (overlays().dismissTop() || top.backPress())) {
+      await traverse(top.historyIndex - index);
+      return;
+    }
 
     let popCount = 0;
     while (popCount < stack.size - 1 && stack.pages[stack.size - 1 - popCount].historyIndex > index) popCount += 1;

@@ -120,6 +120,18 @@ export class ShellPage implements StackPage, PageHost {
     if (screen && this.loadAsked && this.view.visible && !this.ended) this.run('onShow', () => screen.onShow());
   }
 
+  /** The phone's back on this page: true when its screen kept it, having closed a dialog of its own. */
+  backPress(): boolean {
+    const screen = this.screen;
+    if (!screen || this.ended) return false;
+    try {
+      return screen.onBackPress() === true;
+    } catch (err) {
+      warn(this, 'onBackPress', err);
+      return false;
+    }
+  }
+
   pullDownRefresh(): void {
     const screen = this.screen;
     // Nobody would ever stop the animation of a screen that does not refresh.

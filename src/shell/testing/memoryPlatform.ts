@@ -274,7 +274,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       chooseLocation: async () => ({ latitude: 30.27, longitude: 120.15, name: '', address: '' }),
       openLocation: () => {},
       scanCode: async () => '',
-      drawQrCode: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}`,
+      drawQrCode: async (text, _size, caption) => `data:image/png;base64,${btoa(encodeURIComponent(caption ? `${text}|${caption}` : text))}`,
       saveImageToAlbum: async () => {},
       chooseImage: async () => [],
       chooseVideo: async () => ({ path: 'blob:video', name: 'v.mp4', size: 1, type: 'video/mp4' }),

@@ -1,9 +1,12 @@
 import type { ModalOptions, ModalResult } from '../../platform';
+import { overlays } from './overlays';
 
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
 
-async function open(options: ModalOptions): Promise<ModalResult> {
+async function open(options: ModalOptions, owner: unknown): Promise<ModalResult> {
+  // Its page left while it waited its turn: its answer would act on another screen.
+  if (!overlays().isCurrent(owner)) return CANCELLED;
   const showCancel = options.showCancel !== false;
   let dialog: typeof import('./dialog');
   try {
@@ -17,7 +20,8 @@ async function open(options: ModalOptions): Promise<ModalResult> {
     }
     return window.confirm(text) ? CONFIRMED : CANCELLED;
   }
-  const confirmed = await dialog.askDialog({
+  if (!overlays().isCurrent(owner)) return CANCELLED;
+  const asked = dialog.askDialog({
     title: options.title ?? '',
     message: options.content ?? '',
     showCancelButton: showCancel,
@@ -26,6 +30,9 @@ async function open(options: ModalOptions): Promise<ModalResult> {
     confirmButtonColor: options.confirmColor,
     cancelButtonColor: options.cancelColor,
   });
+  const release = overlays().hold(owner, asked.dismiss);
+  const confirmed = await asked.answer;
+  release();
   return confirmed ? CONFIRMED : CANCELLED;
 }
 
@@ -33,10 +40,12 @@ let queue: Promise<unknown> = Promise.resolve();
 
 /**
  * One modal at a time: a modal asked for while another is open waits for it, so that
- * every caller gets its own answer (the dialog underneath is a single instance).
+ * every caller gets its own answer (the dialog underneath is a single instance). A modal
+ * belongs to the page on top when it was asked for, and is cancelled when that page leaves.
  */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
-  const run = queue.then(() => open(options ?? {}));
+  const owner = overlays().owner();
+  const run = queue.then(() => open(options ?? {}, owner));
   queue = run.catch(() => undefined);
   return run;
 }

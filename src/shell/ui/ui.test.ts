@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createUi } from '.';
 import LoadingOverlay from './LoadingOverlay.vue';
+import { createOverlays, installOverlays } from './overlays';
 
 const ui = createUi();
 
@@ -121,5 +122,24 @@ describe('modal', () => {
     expect(dialog()?.textContent).toContain('第二个');
     dialogButton('取消').click();
     await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+  });
+
+  it('goes with the page it was asked on: closed as a cancel, and one still waiting never shown', async () => {
+    let top = 'detail';
+    const overlays = createOverlays(() => top);
+    installOverlays(overlays);
+    try {
+      const shown = ui.showModal({ title: '删除', content: '是否确认删除该房源？' });
+      const waiting = ui.showModal({ content: '第二个' });
+      await settle();
+      expect(dialog()?.textContent).toContain('是否确认删除该房源？');
+      top = 'home';
+      overlays.dismissStale();
+      await expect(shown).resolves.toEqual({ confirm: false, cancel: true });
+      await expect(waiting).resolves.toEqual({ confirm: false, cancel: true });
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+    } finally {
+      installOverlays(createOverlays(() => null));
+    }
   });
 });
