@@ -28,6 +28,8 @@ import { isVerified, userIdOf, type UserInfo } from '../../records/user';
 import { settings } from '../../settings';
 import { landlordButtons, orderButtons, type OrderButton } from './orderView';
 import type { Held } from '../../records/reading';
+import { liveState } from '../../components/live';
+import { leaseLinks, type LeaseLink } from './leaseLinks';
 
 /** 1 phone, 2 order, 3 set penalty, 4 cancellation request; "" none. */
 export type AlertType = '' | 1 | 2 | 3 | 4;
@@ -248,6 +250,19 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order, true)] : orderButtons(order);
   }
 
+  /** Messages, repairs, reports, renewal and bills of the shown order. */
+  get leaseLinks(): LeaseLink[] {
+    return this.data.navTab === 2 ? leaseLinks(this.data.orderInfo, this.isLandlord) : [];
+  }
+
+  get unread(): number {
+    return liveState.byOrder[Number(this.data.orderInfo.id)] ?? 0;
+  }
+
+  go(to: string): Promise<void> {
+    return platform.nav.navigateTo(to);
+  }
+
   toggleRecord(): void {
     this.data.openRecord = !this.data.openRecord;
   }
@@ -279,6 +294,8 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
   }
 
   monthBill(): Promise<void> {
+    // The landlord's list also corrects the bills not paid yet.
+    if (this.isLandlord) return platform.nav.navigateTo(routes.monthBill({ orderId: this.data.orderInfo.orderId ?? '', manage: 1 }));
     return getMonthBill(this.data.orderInfo.orderId);
   }
 
