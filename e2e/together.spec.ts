@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectRoute, openApp, titleBar, topPage } from './helpers/app';
 import { picture } from './helpers/journeys';
 import { newPhone, openTab, signIn } from './helpers/phones';
-import { businessClock, sandboxFrame } from './helpers/sandbox';
+import { advanceClock, businessClock, ledgerOf, sandboxFrame, yuan } from './helpers/sandbox';
 
 // The demo tenant and landlord on two phones of their own, working on their leases together.
 const TENANT = '13800000001';
@@ -204,4 +204,40 @@ test('the landlord enters a month with a meter picture; the tenant is told, pays
 
   await openApp(landlord, '/#/otherPages/topUp/earnings');
   await expect(topPage(landlord).locator('.income').filter({ hasText: '155.75元' }).first()).toBeVisible();
+});
+
+test('a renewal offered by the landlord is accepted and signed, and the new periods are withheld over the sandbox clock', async ({ browser, request }) => {
+  test.setTimeout(90000);
+  const { tenant, landlord } = await phones(browser);
+  await openApp(tenant, orderDetail(LET_ORDER));
+  const orderNo = (await topPage(tenant).locator('.row').filter({ hasText: '订单号' }).locator('.row__value').innerText()).trim();
+  await topPage(tenant).getByRole('navigation', { name: '租住服务' }).getByRole('button', { name: '续租' }).click();
+  await expectRoute(tenant, 'otherPages/renewal/renewal');
+  const offer = topPage(tenant).getByRole('region', { name: '续租' });
+  await expect(offer.locator('[data-test="renewal-status"]')).toHaveText('待租客确认');
+  await expect(offer).toContainText('12个月');
+  await expect(offer).toContainText('880.00元');
+  await offer.getByRole('button', { name: '接受并签署合同' }).click();
+  await sandboxFrame(tenant).getByRole('button', { name: '签署', exact: true }).click();
+  await expect(tenant.locator('iframe.k-sandbox__frame')).toHaveCount(0);
+  await expect(offer.locator('[data-test="renewal-status"]')).toHaveText('已续租');
+
+  await openService(landlord, LET_ORDER, '续租', 'otherPages/renewal/renewal');
+  await expect(topPage(landlord).getByRole('region', { name: '续租' }).locator('[data-test="renewal-status"]')).toHaveText('已续租');
+
+  // The old lease had four periods; past its end the agreement, extended, takes the new rent.
+  const booked = async () => {
+    const periods = new Map<number, string>();
+    for (const e of (await ledgerOf(request, LANDLORD)).entries) {
+      const m = /^rent:(.+):(\d+)$/.exec(e.key);
+      if (m && m[1] === orderNo && e.kind === 'income') periods.set(Number(m[2]), e.amount);
+    }
+    return periods;
+  };
+  expect((await booked()).has(5)).toBe(false);
+  await advanceClock(request, 50);
+  const after = await booked();
+  expect(after.has(4)).toBe(true);
+  expect(after.has(5)).toBe(true);
+  expect(yuan(after.get(5)!).eq(880)).toBe(true);
 });
