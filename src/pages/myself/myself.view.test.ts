@@ -78,7 +78,7 @@ describe('profile view', () => {
     });
     const centre = wrapper.find('[data-test="landlord-centre"]');
     expect(centre.text()).toContain('房东姓名：周先生');
-    expect(centre.findAll('.van-cell').map((c) => c.text())).toEqual(['我的房源', '我的租客', '备用手机号', '委托协议']);
+    expect(centre.findAll('.van-cell').map((c) => c.text())).toEqual(['我的房源', '我的租客', '备用手机号', '报修管理', '委托协议']);
     await centre.findAll('button').find((b) => b.text() === '查看房源信息')!.trigger('click');
     expect(p.navigations.at(-1)?.url).toBe(`/pages/index/manageSearch?msg=${encodeURIComponent('{"landlordId":2}')}`);
   });
