@@ -62,6 +62,22 @@ describe('the live connection', () => {
     stop();
   });
 
+  test('a recount that already counts an event still on its way leaves that event to be handed on', async () => {
+    startLive();
+    await flush();
+    await flush();
+    const heard: number[] = [];
+    onLive((e) => heard.push(e.id));
+    const stream = p.streams[0];
+    stream.emit('open', {});
+    // The other party's read (event 42) is in the counts before the stream brings it.
+    counts = { ...counts, last: 42 };
+    stream.emit('live', { id: 41, kind: LiveKind.message, orderId: 7, refId: 9 });
+    await vi.advanceTimersByTimeAsync(LIVE_TIMING.countDelayMs);
+    stream.emit('live', { id: 42, kind: LiveKind.read, orderId: 7, refId: 9 });
+    expect(heard).toEqual([41, 42]);
+  });
+
   test('polls while the stream is lost, and opens a new one with a new ticket', async () => {
     startLive();
     await flush();

@@ -104,7 +104,7 @@ class LiveConnection {
 
   private async connect(): Promise<void> {
     const generation = this.generation;
-    const counted = await this.counts();
+    const counted = await this.counts(true);
     if (generation !== this.generation) return;
     if (!counted || !platform.http.events) {
       this.poll();
@@ -201,12 +201,16 @@ class LiveConnection {
     }
   }
 
-  private async counts(): Promise<boolean> {
+  /**
+   * The counts; `start` also takes their newest event as where the stream begins. A recount never
+   * does: an event it counts may still be on its way, and would be dropped as already seen.
+   */
+  private async counts(start = false): Promise<boolean> {
     try {
       const reply = await api.live.counts(quiet);
       if (reply.code !== 0 || !reply.data || typeof reply.data.messages !== 'number') return false;
       this.show(reply.data);
-      this.last = Math.max(this.last, Number(reply.data.last) || 0);
+      if (start) this.last = Math.max(this.last, Number(reply.data.last) || 0);
       return true;
     } catch {
       return false;

@@ -259,6 +259,11 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return liveState.byOrder[Number(this.data.orderInfo.id)] ?? 0;
   }
 
+  /** The repair requests of the owner's house, over all its leases. */
+  houseRepairs(): Promise<void> {
+    return platform.nav.navigateTo(routes.repairs({ houseId: this.data.houseId }));
+  }
+
   go(to: string): Promise<void> {
     return platform.nav.navigateTo(to);
   }
