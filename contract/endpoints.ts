@@ -95,6 +95,14 @@ export const endpoints = {
     pay: { method: POST, path: '/order/pay', public: false, body: 'PayBody', reply: 'OrderString' },
     orders: { method: POST, path: '/order/orders', public: false, body: 'OrdersBody', reply: 'OrderList' },
     queryIncome: { method: POST, path: '/order/queryIncome', public: false, body: 'IncomeQueryBody', reply: 'IncomeList' },
+    /** The tenant asks to cancel or to end the lease early; the landlord answers with agreeUnbindorder. */
+    applyUnbind: { method: POST, path: '/order/applyUnbind', public: false, body: 'UnbindBody', reply: 'Nothing' },
+    /** What the server knows of a payment the app has just made (the result screen asks). */
+    payResult: { method: GET, path: '/order/payResult', public: false, query: 'PayResultQuery', reply: 'PayResult' },
+    depositSettlement: { method: GET, path: '/order/depositSettlement', public: false, query: 'SettlementQuery', reply: 'DepositSettlement' },
+    proposeSettlement: { method: POST, path: '/order/proposeSettlement', public: false, body: 'ProposeSettlementBody', reply: 'Nothing' },
+    acceptSettlement: { method: POST, path: '/order/acceptSettlement', public: false, body: 'AcceptSettlementBody', reply: 'Nothing' },
+    disputeSettlement: { method: POST, path: '/order/disputeSettlement', public: false, body: 'DisputeSettlementBody', reply: 'Nothing' },
   },
   contract: {
     signFlow: { method: GET, path: '/contract/signFlow', public: false, query: 'OrderidQuery', reply: 'SignFlowReply' },

@@ -1,5 +1,5 @@
 // The /order family: orders and their operations, payments, coupons and the wallet's incomes.
-import { DayText, Id, intEnum, LooseAmount, LooseCode, Paging, text, TimeText, Type, Yuan, type Static } from './schema';
+import { DayText, Id, intEnum, LooseAmount, LooseCode, NumberOrNull, Paging, text, TimeText, Type, Yuan, type Static } from './schema';
 import { WalletPaging } from './user';
 
 /** One tenant's rental of one house, as the order list and the order detail answer it. */
@@ -37,6 +37,12 @@ export const OrderRecord = Type.Object({
   hasUnPayOrder: Type.Integer(),
   /** 1 while the tenant's request to cancel waits for the landlord. */
   unbindStatus: Type.Integer(),
+  /** What the waiting request asks: 1 to cancel, 2 to end the lease early; 0 none. */
+  unbindType: Type.Integer(),
+  /** The tenant's reason for it, "" for none. */
+  unbindReason: Type.String(),
+  /** Where the deposit's settlement stands (1 to 4), 0 while there is none. */
+  depositState: Type.Integer(),
   /** The landlord's user id: the app offers the landlord's controls by it. */
   landlordId: Type.Integer(),
   landlordUserName: Type.String(),
@@ -58,12 +64,14 @@ export const PaymentRecord = Type.Object({
   /** What was really charged after a coupon; 0 for the amount itself. */
   realAmt: Yuan,
   couponDesc: Type.String(),
-  /** 1 rent, 3 the penalty. */
+  /** 1 rent, 3 the penalty, 4 money paid back to the payer. */
   type: Type.Integer(),
-  /** 1 not paid, 2 paid. */
+  /** 1 not paid, 2 paid, 3 voided (the lease ended first); for a refund 1 under way, 2 done, 3 failed. */
   status: Type.Integer(),
-  /** The period's own date. */
+  /** The period's own date; "" for a refund. */
   dueDate: TimeText,
+  /** What a refund paid back, or why a period needs no payment; "" for none. */
+  note: Type.String(),
 });
 export type PaymentRecord = Static<typeof PaymentRecord>;
 
@@ -148,6 +156,22 @@ export const PayBody = Type.Object({
 });
 export type PayBody = Static<typeof PayBody>;
 
+/** The tenant asks to cancel (1) or to end the lease early (2), saying why. */
+export const UnbindBody = Type.Object({ orderId: Id, type: intEnum([1, 2]), reason: text(200) });
+export type UnbindBody = Static<typeof UnbindBody>;
+
+/** What a payment was for (1 deposit, 2 rent, 3 penalty of the order `id`; 4 the bill `id`). */
+export const PayResultQuery = Type.Object({ type: intEnum([1, 2, 3, 4]), id: Id });
+export type PayResultQuery = Static<typeof PayResultQuery>;
+
+/** `data` of /order/payResult: what the server (and through it the provider) knows of that payment. */
+export const PayResult = Type.Object({
+  /** 1 processing, 2 paid, 3 not paid, 4 paid for what was no longer owed and paid back. */
+  state: Type.Integer(),
+  text: Type.String(),
+});
+export type PayResult = Static<typeof PayResult>;
+
 /** `data` of a payment: the order string for Alipay's in-app payment. */
 export const OrderString = Type.String();
 export type OrderString = Static<typeof OrderString>;
@@ -200,3 +224,73 @@ export type IncomeRow = Static<typeof IncomeRow>;
 
 export const IncomeList = Type.Array(IncomeRow);
 export type IncomeList = Static<typeof IncomeList>;
+
+// The deposit's settlement after a lease ends
+
+/** A picture of a settlement: an address `/user/upload` gave the caller for a picture (kind 3). */
+const Pictures = Type.Array(text(200), { maxItems: 9 });
+
+export const SettlementQuery = Type.Object({ orderId: Id });
+export type SettlementQuery = Static<typeof SettlementQuery>;
+
+/** One thing the landlord keeps of the deposit, and why. */
+export const Deduction = Type.Object({
+  id: Type.Integer(),
+  reason: Type.String(),
+  amount: Yuan,
+  pictures: Type.Array(Type.String()),
+  /** The line of a move-out condition report the deduction stands on, null for none. */
+  reportLineId: NumberOrNull,
+});
+export type Deduction = Static<typeof Deduction>;
+
+export const SettlementRecord = Type.Object({
+  /** 1 waiting for the landlord's proposal, 2 waiting for the tenant, 3 disputed, 4 settled. */
+  state: Type.Integer(),
+  stateText: Type.String(),
+  depositAmount: Yuan,
+  /** What goes back to the tenant: as proposed, or as settled; the whole deposit before a proposal. */
+  returnAmount: Yuan,
+  deductAmount: Yuan,
+  deductions: Type.Array(Deduction),
+  /** The proposal shown (1 for the first); 0 before any. An answer names the one it answers. */
+  proposalNo: Type.Integer(),
+  /** Until when the landlord may propose; after it the whole deposit returns by itself. */
+  deadline: TimeText,
+  proposedAt: TimeText,
+  disputeReason: Type.String(),
+  disputePictures: Type.Array(Type.String()),
+  disputedAt: TimeText,
+  settledAt: TimeText,
+  /** 0 not settled, 1 accepted by the tenant, 2 decided by the platform, 3 returned by itself, 4 returned whole by the landlord. */
+  settledBy: Type.Integer(),
+  settledText: Type.String(),
+  /** The return's refund: 0 none, 1 under way, 2 done, 3 failed. */
+  refundState: Type.Integer(),
+});
+export type SettlementRecord = Static<typeof SettlementRecord>;
+
+/** `data` of /order/depositSettlement: null while the order has none. */
+export const DepositSettlement = Type.Union([SettlementRecord, Type.Null()]);
+export type DepositSettlement = Static<typeof DepositSettlement>;
+
+export const ProposeSettlementBody = Type.Object({
+  orderId: Id,
+  /** What the landlord keeps; none returns the whole deposit. */
+  deductions: Type.Array(
+    Type.Object({
+      reason: text(100),
+      amount: LooseAmount,
+      pictures: Type.Optional(Pictures),
+      reportLineId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+    }),
+    { maxItems: 20 },
+  ),
+});
+export type ProposeSettlementBody = Static<typeof ProposeSettlementBody>;
+
+export const AcceptSettlementBody = Type.Object({ orderId: Id, proposalNo: Type.Integer({ minimum: 1 }) });
+export type AcceptSettlementBody = Static<typeof AcceptSettlementBody>;
+
+export const DisputeSettlementBody = Type.Object({ orderId: Id, proposalNo: Type.Integer({ minimum: 1 }), reason: text(500), pictures: Type.Optional(Pictures) });
+export type DisputeSettlementBody = Static<typeof DisputeSettlementBody>;

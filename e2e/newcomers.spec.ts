@@ -14,7 +14,7 @@ const TENANT = '13800000001';
 const LANDLORD = '13900000002';
 const PASSWORD = 'kelvora123';
 /** A house of 成都, the home tab's first city, free for anyone to apply for. */
-const FREE_HOUSE = '建设路新村';
+const FREE_HOUSE = '玉林小区';
 const DETAIL = 'pages/userDetails/userDetails';
 
 async function signedIn(page: Page, phone: string): Promise<void> {
@@ -170,7 +170,11 @@ test('money as it is: coupons in yuan, the balance beside the total, nothing lef
   await expect(coupons).toContainText('补贴券金额将在您支付完房租后');
   await navigate(page, 'switchTab', '/pages/myself/myself');
   await expect(topPage(page).locator('[data-test="balance"]')).toHaveText(/^可提现（元）\d+\.\d{2}$/);
-  await navigate(page, 'navigateTo', '/pages/userDetails/userDetails?orderId=9&type=2&isEdit=1');
+  // A closed order of the demo tenant, as the order list offers it.
+  await navigate(page, 'switchTab', '/pages/order/order');
+  await topPage(page).getByRole('tab', { name: '已关闭', exact: true }).click();
+  await topPage(page).locator('.order-card').filter({ hasText: '已关闭' }).last().click();
+  await expectRoute(page, DETAIL);
   const closed = topPage(page);
   await expect(closed.getByText('已关闭', { exact: true })).toBeVisible();
   await expect(closed.locator('.row').filter({ hasText: '剩余扣款总额' })).toContainText('0元');

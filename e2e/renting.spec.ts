@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { expectRoute, fillLogin, titleBar, topPage, watchErrors } from './helpers/app';
 
 // Demo houses of the landlord that the demo tenant has not applied for: one to apply for, one with pictures and a video.
-const TO_APPLY = { id: 5, name: '古荡新村' };
+const TO_APPLY = { id: 7, name: '春熙里' };
 const WITH_VIDEO = { id: 4, name: '滨江花园' };
 
 /** The share link a house's QR code holds; only its query matters to the app. */

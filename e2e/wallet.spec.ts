@@ -128,9 +128,8 @@ test.describe('wallet', () => {
     await unpaid.getByRole('button', { name: '支付', exact: true }).click();
     await sandbox(page).getByRole('button', { name: '确认付款' }).click();
     await expectRoute(page, 'otherPages/topUp/failOrSuccess');
-    // A bill's payment has no order for the result screen to check, so it says the result is
-    // being confirmed; the bill list is where the server's word shows.
-    await expect(topPage(page).getByRole('status')).toHaveText('支付处理中');
+    // The result screen asks the server about the bill itself.
+    await expect(topPage(page).getByRole('status')).toHaveText('支付成功', { timeout: 15000 });
 
     await page.goBack();
     await expectRoute(page, 'otherPages/monthBill/monthBill');

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectRoute, topPage, watchErrors } from './helpers/app';
-import { downloadHouseQr, orderCard, profileFigures, publishHouse, registerAccount, verifyIdentity } from './helpers/journeys';
+import { downloadHouseQr, orderCard, picture, profileFigures, publishHouse, registerAccount, verifyIdentity } from './helpers/journeys';
 import { newPhone, openTab, signIn, signInFirstTime } from './helpers/phones';
 import { advanceClock, businessClock, failNextDebit, ledgerOf, requestCode, sandboxFrame, tradeOf, yuan, type Ledger } from './helpers/sandbox';
 
@@ -53,7 +53,7 @@ async function rentBooked(request: APIRequestContext, orderNo: string): Promise<
 
 test('the whole road of a lease on two phones, its money as the ledger books it', async ({ browser, request }) => {
   // Four sandbox flows, a verification, a withdrawal and three months on the clock: about 45 s.
-  test.setTimeout(180000);
+  test.setTimeout(240000);
   const folder = await mkdtemp(join(tmpdir(), 'kelvora-road-'));
   // Both phones read the server's business time, which earlier tests may have moved on.
   const { now } = await businessClock(request);
@@ -251,7 +251,8 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
 
       const after = await expectProfileAsLedger(landlord, LANDLORD);
       const requested = after.entries.filter((e) => e.kind === 'withdrawalRequested' && !before.entries.some((b) => b.key === e.key));
-      expect(requested.map((e) => yuan(e.amount).eq(rentSum))).toEqual([true]);
+      // Moved from what may be withdrawn to what is being withdrawn: one entry out, one in.
+      expect(requested.map((e) => yuan(e.amount).toFixed(2)).sort()).toEqual([rentSum.times(-1).toFixed(2), rentSum.toFixed(2)].sort());
       await topPage(landlord).getByRole('button', { name: '提现', exact: true }).click();
       await expectRoute(landlord, 'otherPages/withdraw/withdraw');
       expect(yuan(await topPage(landlord).locator('[data-test="balance"]').innerText()).eq(after.figures.balance)).toBe(true);
@@ -259,7 +260,7 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
       await expectRoute(landlord, 'pages/myself/myself');
     });
 
-    await test.step('the landlord ends the lease; nothing more is withheld', async () => {
+    await test.step('the landlord ends the lease', async () => {
       await openTab(landlord, '订单');
       await (await orderCard(landlord, orderNo, '租赁中')).click();
       await expectRoute(landlord, 'pages/userDetails/userDetails');
@@ -267,10 +268,87 @@ test('the whole road of a lease on two phones, its money as the ledger books it'
       await landlord.getByRole('dialog').filter({ hasText: '结束租赁后将不再继续扣费' }).getByRole('button', { name: '确定' }).click();
       await expect(topPage(landlord).getByText('租赁完成', { exact: true })).toBeVisible();
       await orderCard(tenant, orderNo, '租赁完成');
+    });
 
+    await test.step('the deposit is settled: a deduction disputed, a second proposal accepted, the rest refunded', async () => {
+      const deposit = yuan((await tradeOf(request, `D${orderNo}`)).totalAmount);
+      const settlement = (page: Page) => topPage(page).locator('[data-test="settlement"]');
+      const row = (page: Page, name: string) => settlement(page).locator('.row').filter({ has: page.locator('.row__name', { hasText: new RegExp(`^${name}$`) }) }).locator('.row__value');
+      const propose = async (amount: string, withPicture: boolean) => {
+        await settlement(landlord).getByRole('button', { name: '提交结算方案' }).click();
+        const sheet = landlord.getByRole('dialog', { name: '押金结算方案' });
+        await sheet.getByLabel('扣除原因').fill('墙面损坏');
+        await sheet.getByLabel('扣除金额').fill(amount);
+        if (withPicture) {
+          const chooser = landlord.waitForEvent('filechooser');
+          await sheet.getByRole('button', { name: '添加图片' }).click();
+          await (await chooser).setFiles(picture('wall.png', [180, 170, 160]));
+          await expect(sheet.getByRole('img', { name: '扣除凭证' })).toBeVisible();
+        }
+        await expect(sheet.getByText(`退还租客：${deposit.minus(amount).toFixed(2)}元`, { exact: false })).toBeVisible();
+        await sheet.getByRole('button', { name: '提交' }).click();
+        await expect(sheet).toHaveCount(0);
+        await expect(row(landlord, '结算状态')).toHaveText('待租客确认');
+      };
+      const reopen = async (page: Page) => {
+        await openTab(page, '订单');
+        await (await orderCard(page, orderNo, '租赁完成')).click();
+        await expectRoute(page, 'pages/userDetails/userDetails');
+      };
+
+      // The landlord is still on the order he ended: the settlement waits for him.
+      await expect(row(landlord, '结算状态')).toHaveText('待房东结算');
+      await propose('300', true);
+      await expect(settlement(landlord).getByRole('img', { name: '扣除凭证' })).toBeVisible();
+
+      await reopen(tenant);
+      await expect(row(tenant, '结算状态')).toHaveText('待租客确认');
+      expect(yuan(await row(tenant, '退还租客').innerText()).eq(deposit.minus(300))).toBe(true);
+      await settlement(tenant).getByRole('button', { name: '提出异议' }).click();
+      const dispute = tenant.getByRole('dialog', { name: '提出异议' });
+      await dispute.getByLabel('异议原因').fill('墙面裂缝入住时就有');
+      await dispute.getByRole('button', { name: '提交' }).click();
+      await expect(row(tenant, '结算状态')).toHaveText('争议处理中');
+      await expect(settlement(tenant).getByText('墙面裂缝入住时就有')).toBeVisible();
+
+      await landlord.goBack();
+      await reopen(landlord);
+      await expect(row(landlord, '结算状态')).toHaveText('争议处理中');
+      await propose('200', false);
+
+      await tenant.goBack();
+      await reopen(tenant);
+      await settlement(tenant).getByRole('button', { name: '确认结算' }).click();
+      await tenant.getByRole('dialog').filter({ hasText: '押金将原路退还给您' }).getByRole('button', { name: '确定' }).click();
+      await expect(row(tenant, '结算状态')).toHaveText('已结算');
+      await expect(row(tenant, '结算结果')).toHaveText('租客已确认结算');
+
+      // The refund on the tenant's history, as the provider confirms it.
+      const back = deposit.minus(200);
+      await expect(async () => {
+        await tenant.goBack();
+        await reopen(tenant);
+        await topPage(tenant).getByRole('button', { name: '历史账单记录' }).click();
+        const refund = topPage(tenant).locator('.history__block').filter({ hasText: '退款' });
+        await expect(refund.locator('.history__coupon')).toHaveText('已退款', { timeout: 1000 });
+        expect(yuan((await refund.locator('.history__amount').innerText()).replace('-', '')).eq(back)).toBe(true);
+      }).toPass({ timeout: 15000 });
+      await tenant.goBack();
+      await expectProfileAsLedger(tenant, tenantPhone);
+
+      // The deduction among the landlord's incomes, and his figures as his ledger.
+      await landlord.goBack();
+      await expectProfileAsLedger(landlord, LANDLORD);
+      await topPage(landlord).locator('.menu__cell').filter({ hasText: '账单' }).click();
+      await expectRoute(landlord, 'otherPages/topUp/earnings');
+      const kept = topPage(landlord).locator('article.income').filter({ hasText: orderNo }).filter({ has: landlord.locator('.income__kind', { hasText: /^押金$/ }) });
+      await expect(kept).toHaveCount(1);
+      expect(yuan(await kept.locator('.income__amount').innerText()).eq(200)).toBe(true);
+    });
+
+    await test.step('a month on, nothing more is withheld', async () => {
       await advanceClock(request, 31);
       expect([...(await rentBooked(request, orderNo)).keys()]).toEqual([1, 2, 3]);
-      // The tenant's own figures, too, are the ledger's.
       await expectProfileAsLedger(tenant, tenantPhone);
     });
 

@@ -4,7 +4,7 @@ import { transaction } from './db';
 import { fen } from './money';
 import { testEngine } from './testing/database';
 import { addUser, call, loginWithPassword, startTestServer, stubSandbox, type StubSandbox, type TestServer } from './testing/server';
-import { book, figuresFromLedger, INSUFFICIENT_MSG, storedFigures } from './wallet';
+import { CLEARING, figuresFromLedger, INSUFFICIENT_MSG, post, storedFigures, wallet } from './wallet';
 
 // Two server processes on one PostgreSQL, as a deployment with several servers runs: each has
 // its own connection pool and services, and only the database is shared.
@@ -71,11 +71,11 @@ describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL', () 
   it('never take a balance below zero with 50 parallel debits spread over both, and the ledger sums to the figures', async () => {
     const userId = (await b.db.kysely.selectFrom('users').select('id').where('phone', '=', PHONE).executeTakeFirstOrThrow()).id;
     await transaction(a.db, (trx) =>
-      book(trx, { userId, kind: 'income', amountFen: fen(3000), source: { type: 'seed', id: 'S1' }, uniqueKey: 'seed:S1', now: 1 }),
+      post(trx, { key: 'seed:S1', kind: 'income', source: { type: 'seed', id: 'S1' }, transfers: [{ from: CLEARING, to: wallet(userId), amountFen: fen(3000) }], now: 1 }),
     );
     const debits = Array.from({ length: 50 }, (_, i) =>
       transaction([a, b][i % 2].db, (trx) =>
-        book(trx, { userId, kind: 'withdrawalRequested', amountFen: fen(100), source: { type: 'withdrawal', id: `W${i}` }, uniqueKey: `withdrawal:W${i}`, now: 2 }),
+        post(trx, { key: `withdrawal:W${i}`, kind: 'withdrawalRequested', source: { type: 'withdrawal', id: `W${i}` }, transfers: [{ from: wallet(userId), to: wallet(userId, 'withdrawing'), amountFen: fen(100) }], now: 2 }),
       ).then(
         () => 'booked',
         (error: Error) => error.message,

@@ -6,7 +6,8 @@ import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
 import { demoPalettes, seedDemoOrders } from './demo/orders';
 import { fen, yuanToFen, type Fen } from './money';
-import { setContractUrl } from './orders';
+import { setContractUrl, setDepositTradeNo } from './orders';
+import { seedCashBack } from './demo/coupons';
 import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
 import { DAY_MS } from './time';
 import { bookIncome, PROFIT } from './wallet';
@@ -30,6 +31,8 @@ export interface DemoServices {
   signAgreement(externalAgreementNo: string, singleAmountFen: Fen): Promise<void>;
   /** The services themselves, for what the demo does through the domains. */
   services: Services;
+  /** Pays a deposit's trade at the provider, so that its return can be refunded there; answers the provider's number. */
+  payTrade(trade: { outTradeNo: string; amountFen: Fen; subject: string }): Promise<string>;
 }
 
 /** Runs the seed's transaction; the pictures written for it go again when it throws. */
@@ -89,11 +92,14 @@ export async function seedIfEmpty(
       if (!letOrder) throw new Error('the demo orders have no let order');
       const billsPaid = await seedDemoBills(trx, letOrder, ids[1], now);
       await seedDemoCoupons(trx, ids[0], now);
+      const cashedBack = demo.cashBack ? await seedCashBack(trx, ids[0], demo.cashBack) : fen(0);
       // What the orders and bills booked is part of the landlord's demo income, not more of it.
       await seedLandlordIncomes(trx, ids[1], demo.orders, fenOf(landlord.totalAmount), fen(demo.rentBookedFen + billsPaid), now);
       for (const [i, account] of demoAccounts.entries()) {
-        if (account !== landlord && fenOf(account.totalAmount) > 0) {
-          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fenOf(account.totalAmount), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * DAY_MS });
+        // The tenant's cash-back is part of its demo total, not more of it.
+        const earned = fenOf(account.totalAmount) - (account === tenant ? cashedBack : 0);
+        if (account !== landlord && earned > 0) {
+          await bookIncome(trx, { userId: ids[i], orderId: null, profitType: PROFIT.subsidy, amountFen: fen(earned), uniqueKey: `seed:income:${ids[i]}:0`, now: now - 30 * DAY_MS });
         }
         if (account.identity) {
           // A verified account shows the identity it was verified with.
@@ -128,6 +134,10 @@ export async function seedIfEmpty(
         await setContractUrl(db, order.id, url);
       }
       if (order.status === 5) await options.services.signAgreement(order.orderNo, order.rentFen);
+      if (order.depositHeld) {
+        const tradeNo = await options.services.payTrade({ outTradeNo: `D${order.orderNo}`, amountFen: order.rentFen, subject: '房屋押金' });
+        await setDepositTradeNo(db, order.id, `D${order.orderNo}`, tradeNo);
+      }
     }
   }
   await seedTogether({ db, services: options.services?.services ?? unconfiguredServices(), uploadDir: options.uploadDir, orderId: seeded.letOrderId, now });

@@ -49,15 +49,63 @@ export type TradeKind = ValueOf<typeof TradeKind>;
 export const DepositWaiver = { paid: 0, waived: 1 } as const;
 export type DepositWaiver = ValueOf<typeof DepositWaiver>;
 
-/** A period of an order's deduction history (`type`): a month's rent, or the penalty. */
-export const PeriodKind = { rent: 1, penalty: 3 } as const;
+/**
+ * A line of an order's deduction history (`type`): a month's rent, the penalty, or money paid
+ * back to the payer (a payment for what was no longer owed, or the deposit's return).
+ */
+export const PeriodKind = { rent: 1, penalty: 3, refund: 4 } as const;
 export type PeriodKind = ValueOf<typeof PeriodKind>;
 
-/** Whether a period or a top-up has been paid (`status`). */
-export const PaymentStatus = { unpaid: 1, paid: 2 } as const;
+/** Whether a period or a top-up has been paid (`status`); a period of a lease that ended before it fell due is voided. */
+export const PaymentStatus = { unpaid: 1, paid: 2, voided: 3 } as const;
 export type PaymentStatus = ValueOf<typeof PaymentStatus>;
 
-export const PAYMENT_STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = { 1: '未支付', 2: '已支付' };
+export const PAYMENT_STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = { 1: '未支付', 2: '已支付', 3: '无需支付' };
+
+/** A refund's progress (`status` of a refund line of the history). */
+export const RefundState = { underWay: 1, done: 2, failed: 3 } as const;
+export type RefundState = ValueOf<typeof RefundState>;
+
+export const REFUND_STATE_TEXT: Readonly<Record<RefundState, string>> = { 1: '退款中', 2: '已退款', 3: '退款失败' };
+
+/** What the tenant asks of the landlord (`type` of /order/applyUnbind): to cancel before the lease runs, or to end it early. */
+export const UnbindKind = { cancel: 1, endEarly: 2 } as const;
+export type UnbindKind = ValueOf<typeof UnbindKind>;
+
+export const UNBIND_KIND_TEXT: Readonly<Record<UnbindKind, string>> = { 1: '申请取消订单', 2: '申请提前退租' };
+
+/**
+ * Where the deposit stands once the lease has ended (`state`): the landlord has 7 days to propose
+ * what he keeps, the tenant accepts or disputes it, a dispute waits for the platform's decision.
+ */
+export const SettlementState = { awaitingProposal: 1, proposed: 2, disputed: 3, settled: 4 } as const;
+export type SettlementState = ValueOf<typeof SettlementState>;
+
+export const SETTLEMENT_STATE_TEXT: Readonly<Record<SettlementState, string>> = { 1: '待房东结算', 2: '待租客确认', 3: '争议处理中', 4: '已结算' };
+
+/** How a settlement ended (`settledBy`); 0 while it has not. */
+export const SettledBy = { none: 0, tenantAccepted: 1, platformDecided: 2, automatic: 3, landlordReturnedAll: 4 } as const;
+export type SettledBy = ValueOf<typeof SettledBy>;
+
+export const SETTLED_BY_TEXT: Readonly<Record<Exclude<SettledBy, 0>, string>> = {
+  1: '租客已确认结算',
+  2: '平台已裁决',
+  3: '房东未在7天内结算，押金已全额退还',
+  4: '房东已全额退还押金',
+};
+
+/** The deposit's settlement gives the landlord this long after the lease ends, then returns it all. */
+export const SETTLEMENT_DAYS = 7;
+
+/** What a payment was for, as the payment result asks the server (`type` of /order/payResult). */
+export const PaidFor = { deposit: 1, rent: 2, penalty: 3, bill: 4 } as const;
+export type PaidFor = ValueOf<typeof PaidFor>;
+
+/** What the server knows of the payment asked about (`state` of /order/payResult). */
+export const PayResultState = { processing: 1, paid: 2, unpaid: 3, refunded: 4 } as const;
+export type PayResultState = ValueOf<typeof PayResultState>;
+
+export const PAY_RESULT_TEXT: Readonly<Record<PayResultState, string>> = { 1: '支付处理中', 2: '支付成功', 3: '支付失败', 4: '款项已退回' };
 
 /** The landlord's answer (`type` of /order/handelOrder and /order/agreeUnbindorder). */
 export const Decision = { agree: 1, refuse: 2 } as const;

@@ -3,16 +3,36 @@ import { isUniqueViolation, transaction, type Database, type Db } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { publish } from '../live';
 import { fen, fenToYuanText, yuanToFen } from '../money';
-import { tell } from '../notices';
-import { findOrder, type OrderRow } from '../orders';
+import { recordNotice, tell, type Notice } from '../notices';
+import { findOrder, lockOrder, type OrderRow } from '../orders';
 import { ServiceUnavailable, type PaidTrade, type Services } from '../services';
 import { monthText } from '../time';
 import { ownPictures } from '../uploads';
-import { bookIncome, PROFIT } from '../wallet';
+import {
+  bookIncome,
+  CASHIER_OPEN_MS,
+  CHARGE,
+  chargeKeyOf,
+  COLLECTION,
+  collectionUnderWay,
+  countCollections,
+  findCollection,
+  insertCollection,
+  lockCollection,
+  MAY_BE_PAID,
+  moveCollection,
+  processRefund,
+  PROFIT,
+  returnPayment,
+  settleWithProvider,
+  type CollectionRow,
+  type Paid,
+} from '../wallet';
 import { BILL, billTotal, correctBill, findBill, findBillOfMonth, insertBill, lockBill, markBillPaid, type BillRow, type Charges } from './repository';
 
-// Paying a bill: the cashier's trade is opened for the bill's total, and only the cashier's paid
-// callback moves the bill to paid and books the landlord's income, once.
+// Paying a bill: a collection is opened at the cashier for the bill's total, and only the paid
+// notice (or the provider's answer when asked) moves the bill to paid and books the landlord's
+// income, once. A payment that arrives for a bill paid another way is paid back.
 
 export const BILL_TRADE_PURPOSE = 'bill';
 
@@ -21,37 +41,111 @@ export interface BillEnv {
   services: Services;
 }
 
-// A correction opens a new trade: the number names the bill and the revision it was opened for.
-const tradeNoOf = (bill: BillRow) => (bill.revision === 0 ? `B${bill.id}` : `B${bill.id}R${bill.revision}`);
-const BILL_TRADE = /^B(\d{1,15})(?:R(\d{1,9}))?$/;
+const BILL_TRADE = /^B(\d{1,15})(?:-\d+)?$/;
+const REUSE_MS = CASHIER_OPEN_MS - 5 * 60_000;
+const PAID_ELSEWHERE = '账单已支付，重复支付的款项原路退回';
 
-export async function openBillPayment(env: BillEnv, bill: BillRow): Promise<string> {
+function refuseBill(bill: BillRow): void {
   if (bill.status === BILL.paid) throw new ApiError('该账单已支付');
   if (bill.status !== BILL.unpaid) throw new ApiError('该账单费用尚未设置，暂不能支付');
+  if (billTotal(bill) <= 0) throw new ApiError('该账单无需支付');
+}
+
+export async function openBillPayment(env: BillEnv, bill: BillRow, at: number, again = true): Promise<string> {
+  refuseBill(bill);
   const amountFen = billTotal(bill);
-  if (amountFen <= 0) throw new ApiError('该账单无需支付');
-  return env.services.alipay.createTrade({ outTradeNo: tradeNoOf(bill), amountFen, subject: `${bill.target_date}生活缴费`, purpose: BILL_TRADE_PURPOSE });
+  const chargeKey = chargeKeyOf({ kind: CHARGE.bill, orderId: bill.order_id, billId: bill.id });
+  const plan = await transaction(env.db, async (trx) => {
+    const order = await lockOrder(trx, bill.order_id);
+    const locked = await lockBill(trx, bill.id);
+    if (!order || !locked) throw new ApiError('账单不存在');
+    refuseBill(locked);
+    const current = await collectionUnderWay(trx, chargeKey);
+    if (current && current.amount_fen === amountFen && at - current.created_at < REUSE_MS) return { settle: false, no: current.out_trade_no, fresh: false };
+    if (current) return { settle: true, no: current.out_trade_no, fresh: false };
+    const n = await countCollections(trx, chargeKey);
+    const no = n === 0 ? `B${bill.id}` : `B${bill.id}-${n + 1}`;
+    await insertCollection(trx, {
+      out_trade_no: no,
+      charge_key: chargeKey,
+      kind: CHARGE.bill,
+      order_id: bill.order_id,
+      period: null,
+      bill_id: bill.id,
+      channel: 'cashier',
+      payer_id: order.tenant_id,
+      amount_fen: amountFen,
+      state: COLLECTION.open,
+      created_at: at,
+      updated_at: at,
+    });
+    return { settle: false, no, fresh: true };
+  });
+  if (plan.settle) {
+    if (!again) throw new ApiError('支付处理中，请稍后重试');
+    await settleWithProvider(env, plan.no, (no, paid) => billCollectionPaid(env, no, paid, at), at);
+    const now = await findBill(env.db, bill.id);
+    if (!now) throw new ApiError('账单不存在');
+    return openBillPayment(env, now, at, false);
+  }
+  try {
+    return await env.services.alipay.createTrade({ outTradeNo: plan.no, amountFen, subject: `${bill.target_date}生活缴费`, purpose: BILL_TRADE_PURPOSE });
+  } catch (error) {
+    if (plan.fresh) await moveCollection(env.db, plan.no, [COLLECTION.open], COLLECTION.closed, at);
+    throw error;
+  }
+}
+
+/** A bill's trade made by an earlier version, taken in as a collection. */
+async function adoptBillTrade(env: BillEnv, outTradeNo: string, at: number): Promise<CollectionRow | undefined> {
+  const match = BILL_TRADE.exec(outTradeNo);
+  const bill = match?.[1] ? await findBill(env.db, Number(match[1])) : undefined;
+  const order = bill ? await findOrder(env.db, bill.order_id) : undefined;
+  if (!bill || !order) return undefined;
+  await insertCollection(env.db, {
+    out_trade_no: outTradeNo,
+    charge_key: chargeKeyOf({ kind: CHARGE.bill, orderId: bill.order_id, billId: bill.id }),
+    kind: CHARGE.bill,
+    order_id: bill.order_id,
+    period: null,
+    bill_id: bill.id,
+    channel: 'cashier',
+    payer_id: order.tenant_id,
+    amount_fen: billTotal(bill),
+    state: COLLECTION.closed,
+    created_at: at,
+    updated_at: at,
+  });
+  return findCollection(env.db, outTradeNo);
+}
+
+/** Money arrived for a bill's collection: the bill is paid once; a bill paid another way pays it back. */
+export async function billCollectionPaid(env: BillEnv, outTradeNo: string, paid: Paid, at: number): Promise<void> {
+  const c = (await findCollection(env.db, outTradeNo)) ?? (await adoptBillTrade(env, outTradeNo, at));
+  if (!c || c.kind !== CHARGE.bill || c.bill_id === null) return;
+  const billId = c.bill_id;
+  const refunds: string[] = [];
+  const notices: Notice[] = [];
+  await transaction(env.db, async (trx) => {
+    const order = await lockOrder(trx, c.order_id);
+    const row = await lockCollection(trx, outTradeNo);
+    const bill = await lockBill(trx, billId);
+    if (!order || !row || !bill || !(MAY_BE_PAID as readonly string[]).includes(row.state)) return;
+    if (paid.amountFen === row.amount_fen && billTotal(bill) === paid.amountFen && (await markBillPaid(trx, bill.id, paid.tradeNo, at))) {
+      await moveCollection(trx, outTradeNo, MAY_BE_PAID, COLLECTION.paid, at, { trade_no: paid.tradeNo });
+      await bookIncome(trx, { userId: order.landlord_id, orderId: order.id, profitType: PROFIT.bill, amountFen: fen(paid.amountFen), remark: bill.target_date, uniqueKey: `bill:${bill.id}`, now: at });
+      return;
+    }
+    const reason = bill.status === BILL.paid ? PAID_ELSEWHERE : '支付金额与应付金额不符，款项原路退回';
+    refunds.push(await returnPayment(trx, row, paid, reason, at));
+  });
+  for (const no of refunds) await processRefund(env, no, at);
+  await tell(env, notices, at);
 }
 
 /** The cashier says a bill's trade was paid. */
-export async function billPaid(env: BillEnv, paid: PaidTrade, at: number): Promise<void> {
-  const match = BILL_TRADE.exec(paid.outTradeNo);
-  if (!match) return;
-  await transaction(env.db, async (trx) => {
-    const bill = await lockBill(trx, Number(match[1]));
-    if (!bill || bill.revision !== Number(match[2] ?? 0) || billTotal(bill) !== paid.amountFen || !(await markBillPaid(trx, bill.id, paid.tradeNo, at))) return;
-    const order = await findOrder(trx, bill.order_id);
-    if (!order) throw new Error(`bill ${bill.id} has no order`);
-    await bookIncome(trx, {
-      userId: order.landlord_id,
-      orderId: order.id,
-      profitType: PROFIT.bill,
-      amountFen: fen(paid.amountFen),
-      remark: bill.target_date,
-      uniqueKey: `bill:${bill.id}`,
-      now: at,
-    });
-  });
+export function billPaid(env: BillEnv, paid: PaidTrade, at: number): Promise<void> {
+  return billCollectionPaid(env, paid.outTradeNo, paid, at);
 }
 
 // The landlord's entry of a month's charges
@@ -113,14 +207,17 @@ function checkMonth(order: OrderRow, targetDate: string, at: number): void {
 }
 
 /** Closes a payment opened for the bill as it stood: a bill paid meanwhile is not corrected. */
-async function closeOpenPayment(env: BillEnv, bill: BillRow): Promise<void> {
+async function closeOpenPayment(env: BillEnv, bill: BillRow, at: number): Promise<void> {
+  const chargeKey = chargeKeyOf({ kind: CHARGE.bill, orderId: bill.order_id, billId: bill.id });
+  const current = await collectionUnderWay(env.db, chargeKey);
+  if (!current) return;
   try {
-    const closed = await env.services.alipay.closeTrade(tradeNoOf(bill));
-    if (!closed.ok) throw new ApiError(BILL_MSG.paying);
+    await settleWithProvider(env, current.out_trade_no, (no, paid) => billCollectionPaid(env, no, paid, at), at);
   } catch (error) {
-    // Without a cashier on this server no payment can have been opened.
     if (!(error instanceof ServiceUnavailable)) throw error;
   }
+  if ((await findBill(env.db, bill.id))?.status === BILL.paid) throw new ApiError(BILL_MSG.paid);
+  if (await collectionUnderWay(env.db, chargeKey)) throw new ApiError(BILL_MSG.paying);
 }
 
 /** The landlord enters a month's charges of a let order, or corrects a bill not paid yet. */
@@ -139,7 +236,7 @@ export async function saveBill(env: BillEnv, order: OrderRow, input: BillInput, 
   if (input.id === undefined && existing && existing.status !== BILL.notSet) throw new ApiError(BILL_MSG.exists);
   if (existing?.status === BILL.paid) throw new ApiError(BILL_MSG.paid);
   if (existing && existing.target_date !== input.targetDate && (await findBillOfMonth(env.db, order.id, input.targetDate))) throw new ApiError(BILL_MSG.exists);
-  if (existing) await closeOpenPayment(env, existing);
+  if (existing) await closeOpenPayment(env, existing, at);
 
   const total = Object.values(charges).reduce((a, b) => a + b, 0);
   return transaction(env.db, async (trx) => {
@@ -156,7 +253,7 @@ export async function saveBill(env: BillEnv, order: OrderRow, input: BillInput, 
       }
     }
     const corrected = existing !== undefined && existing.status !== BILL.notSet;
-    await tell(trx, {
+    await recordNotice(trx, {
       userId: order.tenant_id,
       kind: NoticeKind.billIssued,
       title: corrected ? '生活缴费账单已更正' : '新的生活缴费账单',

@@ -61,7 +61,7 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!bill || !order) throw new ApiError('账单不存在', Codes.notFound);
       // A bill is the tenant's to pay.
       if (!may.payBill(user, { tenantId: order.tenant_id })) throw new ApiError('只有租客可以支付账单', Codes.forbidden);
-      return ok(await openBillPayment(env, bill));
+      return ok(await openBillPayment(env, bill, await app.ctx.businessNow()));
     },
   });
 

@@ -3,7 +3,7 @@ import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError, Codes } from '../envelope';
 import { publish } from '../live';
 import { roleOf } from '../messages';
-import { tell } from '../notices';
+import { recordNotice } from '../notices';
 import { listPeriods, type OrderRow } from '../orders';
 import { ownPictures } from '../uploads';
 import { findReport, findReportById, insertReport, listLines, lockReport, nextVersion, replaceLines, signVersion, type LineInput, type ReportRow } from './repository';
@@ -38,7 +38,7 @@ export async function mayWrite(db: Db<Database>, order: OrderRow, kind: ReportKi
 const partyOf = (role: number): 'tenant' | 'landlord' => (role === SenderRole.tenant ? 'tenant' : 'landlord');
 
 async function tellOther(trx: Trx<Database>, order: OrderRow, report: ReportRow, actorRole: number, title: string, key: string, now: number): Promise<void> {
-  await tell(trx, {
+  await recordNotice(trx, {
     userId: actorRole === SenderRole.tenant ? order.landlord_id : order.tenant_id,
     kind: NoticeKind.report,
     title,

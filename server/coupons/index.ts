@@ -1,2 +1,3 @@
 export { grantCoupon } from './repository';
+export { useBestCoupon } from './use';
 export { grantWelcomeCoupons, WELCOME_COUPONS } from './welcome';

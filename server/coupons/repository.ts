@@ -1,4 +1,4 @@
-import { onPage, queriesOf, type Database, type Executor, type Page } from '../db';
+import { onPage, queriesOf, type Database, type Executor, type Page, type Trx } from '../db';
 
 // A coupon's state is never stored: used once `used_at` is set, else expired once its end has
 // passed on the server's clock (the sandbox's moved clock included), else not used yet.
@@ -40,4 +40,29 @@ export function listCoupons(ex: Executor<Database>, userId: number, state: Coupo
   if (state === 2) query = query.where('used_at', 'is not', null);
   else query = query.where('used_at', 'is', null).where('ends_at', state === 1 ? '>' : '<=', now);
   return onPage(query.orderBy('ends_at', state === 1 ? 'asc' : 'desc').orderBy('id', 'asc'), page).execute();
+}
+
+/** The tenant's best coupon to cash back on a payment of `maxFen`: the largest that fits, valid at `now`, ending soonest. */
+export function bestUnusedCoupon(trx: Trx<Database>, userId: number, maxFen: number, now: number, passed: readonly number[]) {
+  let query = trx
+    .selectFrom('coupons')
+    .select(['id', 'amount_fen'])
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .where('amount_fen', '<=', maxFen);
+  if (passed.length > 0) query = query.where('id', 'not in', [...passed]);
+  return query.orderBy('amount_fen', 'desc').orderBy('ends_at').orderBy('id').executeTakeFirst();
+}
+
+/** Marks a coupon used for a rent period, unless it was used already; answers whether it did. */
+export async function markCouponUsed(trx: Trx<Database>, id: number, use: { now: number; orderId: number; period: number }): Promise<boolean> {
+  const result = await trx
+    .updateTable('coupons')
+    .set({ used_at: use.now, used_order_id: use.orderId, used_period: use.period })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,6 +1,7 @@
 import { createCipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { addSerialId } from './columns';
+import { migrateToDoubleEntry } from './ledgerMigration';
 import type { Migration, MigrationContext } from './types';
 
 // Migrations use no code of the domains: what a migration did must not change when the domain's
@@ -539,6 +540,14 @@ export const coreMigrations: Migration[] = [
       await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute();
       await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
     },
+  },
+  {
+    // Money, whole: the double-entry ledger in place of the single-entry wallet (its entries and
+    // figures carried over), the collections of what orders and bills owe with their refunds,
+    // the deposits held with their settlements, coupons cashed back on rent, and the tenant's
+    // request to leave.
+    name: 'core-014-double-entry-ledger',
+    up: migrateToDoubleEntry,
   },
   {
     // What a lease's two parties do together: messages and how far each has read them, repair

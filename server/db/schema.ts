@@ -110,19 +110,51 @@ export type SmsSendSlotTable = {
   last_sent_at: number;
 };
 
-/** One booking of the wallet; rows are only ever added. */
-export type WalletEntryTable = {
+/**
+ * An account of the ledger: the provider's clearing account, the platform's subsidy, refunds and
+ * opening accounts, the deposit held for an order, and the parts of a user's wallet.
+ */
+export type LedgerAccountTable = {
   id: Generated<number>;
-  user_id: number;
+  /** "provider:clearing", "deposit:7", "wallet:3:available", ...: one account per code. */
+  code: string;
   kind: string;
-  /** Fen, always positive: the kind says which figures it moves and which way. */
-  amount_fen: number;
-  /** The record the booking came from ("trade", "withdrawal", "seed", ...) and its id. */
-  source_type: string;
-  source_id: string;
+  user_id: number | null;
+  order_id: number | null;
+  /** The wallet's part: available, withdrawing or pending. */
+  part: string | null;
+  created_at: number;
+};
+
+/** One movement of money: its entries sum to zero; it and they are never changed or removed. */
+export type LedgerTransactionTable = {
+  id: Generated<number>;
   /** The same event twice (a repeated callback, a job run twice) books nothing new. */
   unique_key: string;
+  kind: string;
+  /** The record it comes from ("order", "withdrawal", "collection", ...) and its id. */
+  source_type: string;
+  source_id: string;
   created_at: number;
+};
+
+export type LedgerEntryTable = {
+  id: Generated<number>;
+  transaction_id: number;
+  account_id: number;
+  /** Fen, signed: what the account gains (+) or gives (−). */
+  amount_fen: number;
+  created_at: number;
+};
+
+/** One run a day of the ledger's check, and what it found; it reports, it never repairs. */
+export type LedgerCheckTable = {
+  /** "yyyy-MM-dd": one run a day, however many servers run the job. */
+  day: string;
+  started_at: number;
+  finished_at: number | null;
+  problems: number | null;
+  report: string | null;
 };
 
 /** Callbacks of outside services already taken, by their unique key. */
@@ -210,6 +242,14 @@ export type OrderTable = {
   deposit_paid_at: number | null;
   /** 1 while the tenant's request to cancel waits for the landlord. */
   unbind_requested: Generated<number>;
+  /** What it asks: 1 to cancel, 2 to end early; 0 none. */
+  unbind_kind: Generated<number>;
+  unbind_reason: Generated<string>;
+  unbind_at: number | null;
+  /** When the lease ended (finished, ended early, closed); null while it runs. */
+  ended_at: number | null;
+  /** When the withholding agreement was cancelled at the provider, once the lease ended. */
+  agreement_cancelled_at: number | null;
   /** Hidden from that party's lists once they deleted the closed order. */
   tenant_deleted: Generated<number>;
   landlord_deleted: Generated<number>;
@@ -229,23 +269,104 @@ export type OrderPeriodTable = {
   /** The period's date; its rent is withheld `per_time` days before. */
   due_at: number;
   amount_fen: number;
-  /** 1 not paid, 2 paid. */
+  /** 1 not paid, 2 paid, 3 voided (the lease ended before it fell due). */
   status: number;
   paid_at: number | null;
   trade_no: string | null;
+  /** The coupon cashed back on this period, and what it really cost after it. */
+  coupon_id: number | null;
+  real_fen: number | null;
   /** The last failed debit, while the period is unpaid. */
   failed_at: number | null;
   fail_reason: string | null;
 };
 
-/** A trade opened at the cashier for an order, so that its paid callback finds what it paid. */
-export type OrderTradeTable = {
+/**
+ * One attempt to collect what an order or a bill owes: a cashier trade or a withholding debit,
+ * under our own trade number. At most one is under way (open or debiting) per charge.
+ */
+export type CollectionTable = {
   out_trade_no: string;
+  /** "deposit:7", "rent:7:3", "penalty:7", "bill:12": what is being collected. */
+  charge_key: string;
+  /** 1 deposit, 2 rent, 3 penalty, 4 bill. */
+  kind: number;
   order_id: number;
-  /** 1 deposit, 2 rent, 3 penalty. */
-  pay_type: number;
   period: number | null;
+  bill_id: number | null;
+  /** "cashier" or "debit". */
+  channel: string;
+  payer_id: number;
   amount_fen: number;
+  /** open, debiting, paid, returned (paid for what was no longer owed), failed, closed. */
+  state: string;
+  /** How often a debit was asked for. */
+  tries: Generated<number>;
+  trade_no: string | null;
+  fail_reason: string | null;
+  /** 0 once a debit failed for a reason no retry can mend. */
+  retryable: Generated<number>;
+  created_at: number;
+  updated_at: number;
+};
+
+/** Money paid back to a payer through the provider, under our own request number. */
+export type RefundTable = {
+  out_request_no: string;
+  /** The collection whose trade is refunded. */
+  out_trade_no: string;
+  /** "notOwed" (paid for what was no longer owed) or "deposit" (the deposit's return). */
+  kind: string;
+  order_id: number | null;
+  bill_id: number | null;
+  payer_id: number;
+  amount_fen: number;
+  reason: string;
+  /** pending (asked, or to be asked), done, failed (the provider refused: a person must look). */
+  state: string;
+  tries: Generated<number>;
+  fail_reason: string | null;
+  created_at: number;
+  updated_at: number;
+  done_at: number | null;
+};
+
+/** The deposit held for an order, once its lease has ended: what the landlord keeps, what returns. */
+export type DepositSettlementTable = {
+  order_id: number;
+  /** awaiting, proposed, disputed, settled. */
+  state: string;
+  deposit_fen: number;
+  /** What returns to the tenant, once proposed. */
+  return_fen: number | null;
+  /** The latest proposal; 0 before any. */
+  proposal_no: Generated<number>;
+  /** Until when the landlord may propose. */
+  deadline_at: number;
+  proposed_at: number | null;
+  dispute_reason: string | null;
+  /** JSON array of picture addresses. */
+  dispute_pictures: string | null;
+  disputed_at: number | null;
+  settled_at: number | null;
+  /** 0 not settled, 1 accepted, 2 decided, 3 automatic, 4 returned whole by the landlord. */
+  settled_by: Generated<number>;
+  decision_note: string | null;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One item the landlord keeps of a deposit, in one of his proposals. */
+export type DepositDeductionTable = {
+  id: Generated<number>;
+  order_id: number;
+  proposal_no: number;
+  reason: string;
+  amount_fen: number;
+  /** JSON array of picture addresses. */
+  pictures: string;
+  /** A line of a condition report it stands on; null for none. */
+  report_line_id: number | null;
   created_at: number;
 };
 
@@ -347,6 +468,9 @@ export type CouponTable = {
   used_at: number | null;
   grant_key: string;
   created_at: number;
+  /** The rent period it was cashed back on. */
+  used_order_id: number | null;
+  used_period: number | null;
 };
 
 export type PreorderTable = {
@@ -511,13 +635,19 @@ export type Database = {
   alipay_openids: AlipayOpenidTable;
   uploads: UploadTable;
   sms_send_slots: SmsSendSlotTable;
-  wallet_entries: WalletEntryTable;
+  ledger_accounts: LedgerAccountTable;
+  ledger_transactions: LedgerTransactionTable;
+  ledger_entries: LedgerEntryTable;
+  ledger_checks: LedgerCheckTable;
   handled_callbacks: HandledCallbackTable;
   houses: HouseTable;
   house_scans: HouseScanTable;
   orders: OrderTable;
   order_periods: OrderPeriodTable;
-  order_trades: OrderTradeTable;
+  collections: CollectionTable;
+  refunds: RefundTable;
+  deposit_settlements: DepositSettlementTable;
+  deposit_deductions: DepositDeductionTable;
   rate_limits: RateLimitTable;
   incomes: IncomeTable;
   withdrawals: WithdrawalTable;
@@ -601,16 +731,10 @@ export const columnShapes = {
   alipay_openids: { openid: 'text', alipay_user_id: 'text', created_at: 'int', expires_at: 'int', used_at: 'int?' },
   uploads: { id: 'int', user_id: 'int', kind: 'int', file_name: 'text', mime: 'text', size: 'int', created_at: 'int', checked_at: 'int?', is_private: 'int' },
   sms_send_slots: { phone: 'text', last_sent_at: 'int' },
-  wallet_entries: {
-    id: 'int',
-    user_id: 'int',
-    kind: 'text',
-    amount_fen: 'int',
-    source_type: 'text',
-    source_id: 'text',
-    unique_key: 'text',
-    created_at: 'int',
-  },
+  ledger_accounts: { id: 'int', code: 'text', kind: 'text', user_id: 'int?', order_id: 'int?', part: 'text?', created_at: 'int' },
+  ledger_transactions: { id: 'int', unique_key: 'text', kind: 'text', source_type: 'text', source_id: 'text', created_at: 'int' },
+  ledger_entries: { id: 'int', transaction_id: 'int', account_id: 'int', amount_fen: 'int', created_at: 'int' },
+  ledger_checks: { day: 'text', started_at: 'int', finished_at: 'int?', problems: 'int?', report: 'text?' },
   handled_callbacks: { unique_key: 'text', handled_at: 'int' },
   houses: {
     id: 'int',
@@ -661,6 +785,11 @@ export const columnShapes = {
     deposit_trade_no: 'text?',
     deposit_paid_at: 'int?',
     unbind_requested: 'int',
+    unbind_kind: 'int',
+    unbind_reason: 'text',
+    unbind_at: 'int?',
+    ended_at: 'int?',
+    agreement_cancelled_at: 'int?',
     tenant_deleted: 'int',
     landlord_deleted: 'int',
     created_at: 'int',
@@ -680,8 +809,61 @@ export const columnShapes = {
     trade_no: 'text?',
     failed_at: 'int?',
     fail_reason: 'text?',
+    coupon_id: 'int?',
+    real_fen: 'int?',
   },
-  order_trades: { out_trade_no: 'text', order_id: 'int', pay_type: 'int', period: 'int?', amount_fen: 'int', created_at: 'int' },
+  collections: {
+    out_trade_no: 'text',
+    charge_key: 'text',
+    kind: 'int',
+    order_id: 'int',
+    period: 'int?',
+    bill_id: 'int?',
+    channel: 'text',
+    payer_id: 'int',
+    amount_fen: 'int',
+    state: 'text',
+    tries: 'int',
+    trade_no: 'text?',
+    fail_reason: 'text?',
+    retryable: 'int',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  refunds: {
+    out_request_no: 'text',
+    out_trade_no: 'text',
+    kind: 'text',
+    order_id: 'int?',
+    bill_id: 'int?',
+    payer_id: 'int',
+    amount_fen: 'int',
+    reason: 'text',
+    state: 'text',
+    tries: 'int',
+    fail_reason: 'text?',
+    created_at: 'int',
+    updated_at: 'int',
+    done_at: 'int?',
+  },
+  deposit_settlements: {
+    order_id: 'int',
+    state: 'text',
+    deposit_fen: 'int',
+    return_fen: 'int?',
+    proposal_no: 'int',
+    deadline_at: 'int',
+    proposed_at: 'int?',
+    dispute_reason: 'text?',
+    dispute_pictures: 'text?',
+    disputed_at: 'int?',
+    settled_at: 'int?',
+    settled_by: 'int',
+    decision_note: 'text?',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  deposit_deductions: { id: 'int', order_id: 'int', proposal_no: 'int', reason: 'text', amount_fen: 'int', pictures: 'text', report_line_id: 'int?', created_at: 'int' },
   rate_limits: { key: 'text', hits: 'int', expires_at: 'int' },
   incomes: {
     id: 'int',
@@ -745,7 +927,7 @@ export const columnShapes = {
     pictures_removed_at: 'int?',
   },
   notices: { unique_key: 'text', phone: 'text', sent_at: 'int' },
-  coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int' },
+  coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int', used_order_id: 'int?', used_period: 'int?' },
   preorders: { id: 'int', user_id: 'int', address: 'text', check_in_date: 'text', price: 'text', remark: 'text', created_at: 'int' },
   messages: {
     id: 'int',

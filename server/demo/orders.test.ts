@@ -22,7 +22,8 @@ describe('the demo orders', () => {
     const landlord = await loginWithPassword(s.app, '13900000002', 'kelvora123');
     const list = async (token: string) => (await call(s.app, 'POST', '/order/orders', { current: 1, size: 50, status: '' }, token)).data as unknown as Record<string, unknown>[];
     const orders = await list(tenant);
-    expect(orders.map((o) => o.status).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // Two leases finished and two closed: one of each with its deposit's settlement.
+    expect(orders.map((o) => o.status).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 8, 9, 9]);
     expect((await list(landlord)).map((o) => o.id)).toEqual(orders.map((o) => o.id));
     expect(orders.every((o) => o.landlordUserName === '演示房东' && o.rentUserName === '演示租客')).toBe(true);
 
@@ -32,6 +33,16 @@ describe('the demo orders', () => {
     }
     const user = await call(s.app, 'GET', '/user/userinfo', undefined, landlord);
     expect(user.data).toMatchObject({ totalAmount: 8650, balance: 3200.75 });
+
+    // The deposits of the ended leases: returned whole, proposed to the tenant, disputed.
+    const settlements = new Map<number, unknown>();
+    for (const o of orders) settlements.set(o.id as number, (await call(s.app, 'GET', `/order/depositSettlement?orderId=${String(o.id)}`, undefined, tenant)).data);
+    const states = [...settlements.values()].filter((v) => v !== null).map((v) => (v as { state: number; settledBy: number; refundState: number }));
+    expect(states.map((v) => v.state).sort()).toEqual([2, 3, 4]);
+    expect(states.find((v) => v.state === 4)).toMatchObject({ settledBy: 4, refundState: 2 });
+    // The welcome coupon cashed back on the let order's third period.
+    const history = (await call(s.app, 'GET', `/order/payDetails?id=${String(orders.find((o) => o.status === 5)!.id)}`, undefined, tenant)).data as unknown as Record<string, unknown>[];
+    expect(history[2]).toMatchObject({ period: 3, status: 2, payAmount: 850, realAmt: 800, couponDesc: '平台补贴券' });
 
     // Signed contracts open; the jobs leave every demo order where it stands.
     const letting = orders.find((o) => o.status === 5)!;
@@ -128,7 +139,8 @@ describe('the demo houses and coupons', () => {
     const tenant = await login('13800000001');
     expect(tenant.data).toMatchObject({ type: 0 });
     const token = (tenant.data as { token: string }).token;
-    expect([await count(token, 1), await count(token, 2), await count(token, 3)]).toEqual([3, 2, 21]);
+    // The best welcome coupon was cashed back on the let order's third period.
+    expect([await count(token, 1), await count(token, 2), await count(token, 3)]).toEqual([2, 3, 21]);
 
     const first = await login('13700000003');
     expect(first.data).toMatchObject({ type: 1 });

@@ -2,13 +2,15 @@ import { DepositWaiver } from '../../contract/codes';
 import type { Database, Trx } from '../db';
 import { houseRow, insertHouse, setLetStatus, type HouseTerms } from '../houses';
 import { fen, type Fen } from '../money';
-import { findOrder, insertApplication, insertPeriods, moveOrder, periodDate, STATUS } from '../orders';
+import { findOrder, insertApplication, insertPeriods, listPeriods, moveOrder, periodDate, STATUS } from '../orders';
 import { dayStart, DAY_MS, HOUR_MS, MINUTE_MS } from '../time';
 import { bookIncome, PROFIT } from '../wallet';
+import { seedDemoSettlement, seedHeldDeposit } from './deposits';
 import type { Palette } from './pictures';
 
-// Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9. Rent
-// already withheld is booked to the landlord as the ledger would have booked it.
+// Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9, with
+// deposits held, returned, proposed and disputed. Rent already withheld is booked to the
+// landlord, and deposits held for their orders, as the ledger would have booked them.
 
 
 type DemoHouse = Omit<HouseTerms, 'landlord' | 'landlordPhone' | 'images' | 'video'> & { palette: Palette; houseState?: 1 | 2; hasVideo?: true };
@@ -104,17 +106,28 @@ export const demoHouses: readonly DemoHouse[] = [
 /** The colours each demo house's pictures are drawn in. */
 export const demoPalettes = demoHouses.map((h) => h.palette);
 
-/** Each status's order: which house, when the lease began (days from now), its term and paid periods. */
-const demoOrders: { status: number; house: number; startDays: number; payTimes: number; paid: number }[] = [
+/** What became of a demo lease's deposit once it ended. */
+type DemoSettlement = 'returned' | 'proposed' | 'disputed';
+
+/**
+ * Each order: which house, when the lease began (days from now), its term and paid periods. A
+ * house is held by one order at a time (accepted to overdue or broken); ended leases stand beside.
+ */
+const demoOrders: { status: number; house: number; startDays: number; payTimes: number; paid: number; settlement?: DemoSettlement; endedDays?: number; couponOn?: number }[] = [
   { status: 1, house: 0, startDays: 10, payTimes: 12, paid: 0 },
   { status: 2, house: 2, startDays: 7, payTimes: 6, paid: 0 },
-  { status: 3, house: 2, startDays: 5, payTimes: 6, paid: 0 },
-  { status: 4, house: 0, startDays: 3, payTimes: 12, paid: 0 },
-  // The lease that ends soonest: its last month begins in a few days.
-  { status: 5, house: 1, startDays: -80, payTimes: 4, paid: 3 },
-  { status: 6, house: 2, startDays: -50, payTimes: 6, paid: 1 },
-  { status: 7, house: 0, startDays: -110, payTimes: 12, paid: 3 },
-  { status: 8, house: 2, startDays: -100, payTimes: 3, paid: 3 },
+  { status: 3, house: 3, startDays: 5, payTimes: 12, paid: 0 },
+  { status: 4, house: 4, startDays: 3, payTimes: 12, paid: 0 },
+  // The let order, the lease that ends soonest (its last month begins in a few days); its third
+  // period cashed back the tenant's welcome coupon.
+  { status: 5, house: 1, startDays: -80, payTimes: 4, paid: 3, couponOn: 3 },
+  { status: 6, house: 5, startDays: -50, payTimes: 6, paid: 1 },
+  { status: 7, house: 13, startDays: -50, payTimes: 12, paid: 1 },
+  // Finished with its deposit returned whole; finished early with a settlement awaiting the tenant.
+  { status: 8, house: 2, startDays: -100, payTimes: 3, paid: 3, settlement: 'returned', endedDays: -12 },
+  { status: 8, house: 0, startDays: -40, payTimes: 3, paid: 1, settlement: 'proposed', endedDays: -3 },
+  // Cancelled after the deposit was paid, its settlement disputed.
+  { status: 9, house: 3, startDays: -20, payTimes: 12, paid: 0, settlement: 'disputed', endedDays: -6 },
   { status: 9, house: 1, startDays: 20, payTimes: 6, paid: 0 },
 ];
 
@@ -123,9 +136,20 @@ export interface DemoOrder {
   orderNo: string;
   status: number;
   rentFen: Fen;
+  /** The deposit paid and still held (it has a trade to be found at the provider). */
+  depositHeld: boolean;
 }
 
-/** Adds the demo houses and orders; answers the orders and the rent booked to the landlord. */
+/** The tenant's coupon cashed back on the let order, for the seed to book. */
+export interface DemoCashBack {
+  orderId: number;
+  period: number;
+  periodId: number;
+  rentFen: Fen;
+  paidAt: number;
+}
+
+/** Adds the demo houses and orders; answers the orders, the rent booked to the landlord, and the cash-back to book. */
 export async function seedDemoOrders(
   trx: Trx<Database>,
   parties: { tenantId: number; landlordId: number; landlordName: string; landlordPhone: string },
@@ -134,7 +158,7 @@ export async function seedDemoOrders(
   pictures: readonly (readonly string[])[] = [],
   /** The address of the demo video, when there is one. */
   video = '',
-): Promise<{ orders: DemoOrder[]; rentBookedFen: Fen }> {
+): Promise<{ orders: DemoOrder[]; rentBookedFen: Fen; cashBack: DemoCashBack | null }> {
   const houseIds: number[] = [];
   for (const [i, { palette: _palette, houseState, hasVideo, ...house }] of demoHouses.entries()) {
     const terms = { ...house, images: pictures[i] ?? [], video: hasVideo ? video : '', landlord: parties.landlordName, landlordPhone: parties.landlordPhone };
@@ -144,6 +168,7 @@ export async function seedDemoOrders(
   }
   const orders: DemoOrder[] = [];
   let rentBooked = 0;
+  let cashBack: DemoCashBack | null = null;
   for (const [n, plan] of demoOrders.entries()) {
     const house = demoHouses[plan.house];
     const rentFen = fen(house.rentYuan * 100);
@@ -154,14 +179,17 @@ export async function seedDemoOrders(
     const order = await findOrder(trx, id);
     if (!order) throw new Error(`demo order ${id} was not stored`);
     const orderNo = order.order_no;
-    const signed = plan.status >= 3 && plan.status !== 9;
+    const ended = plan.settlement !== undefined;
+    const reached = (status: number) => plan.status >= status && (plan.status !== 9 || ended);
+    const signed = reached(3);
     // The demo tenant's credit waives the deposit where the house allows it.
-    const waived = house.depositStatus === 1 && plan.status >= 2 && plan.status !== 9;
-    const depositPaid = !waived && plan.status >= 4 && plan.status !== 9;
+    const waived = house.depositStatus === 1 && reached(2);
+    const depositPaid = !waived && reached(4);
     const let_ = plan.status >= 5 && plan.status <= 8;
+    const endedAt = plan.endedDays === undefined ? null : now + plan.endedDays * DAY_MS;
     // Placed in its status at once, with what the steps before it would have left on it.
     await moveOrder(trx, id, STATUS.applied, plan.status, createdAt, {
-      risk_score: plan.status >= 2 && plan.status !== 9 ? 35 : null,
+      risk_score: reached(2) ? 35 : null,
       esign_status: signed ? 2 : 0,
       flow_id: signed ? `C${orderNo}` : null,
       pay_type: waived ? DepositWaiver.waived : DepositWaiver.paid,
@@ -171,6 +199,9 @@ export async function seedDemoOrders(
       agreement_no: let_ ? `6000DEMO${orderNo}` : null,
       left_times: plan.payTimes - plan.paid,
       out_amount_fen: plan.status === 7 ? rentFen : 0,
+      ended_at: endedAt,
+      // An ended lease's agreement was cancelled with it.
+      agreement_cancelled_at: let_ ? endedAt : null,
     });
     if (let_) {
       await insertPeriods(
@@ -185,7 +216,8 @@ export async function seedDemoOrders(
             type: 1,
             due_at: dueAt,
             amount_fen: rentFen,
-            status: paid ? 2 : 1,
+            // A lease ended early voided the periods it did not reach.
+            status: paid ? 2 : endedAt !== null ? 3 : 1,
             paid_at: paid ? dueAt - house.aheadDays * DAY_MS : null,
             trade_no: paid ? `DEMO${orderNo}P${i + 1}` : null,
             failed_at: failed ? dueAt - house.aheadDays * DAY_MS : null,
@@ -209,8 +241,21 @@ export async function seedDemoOrders(
         rentBooked += rentFen;
       }
       if (plan.status !== 8) await setLetStatus(trx, houseIds[plan.house], 1);
+      if (plan.couponOn !== undefined) {
+        const period = (await listPeriods(trx, id)).find((p) => p.period === plan.couponOn && p.type === 1);
+        if (!period || period.paid_at === null) throw new Error('the demo coupon is cashed back on a paid period');
+        cashBack = { orderId: id, period: period.period, periodId: period.id, rentFen, paidAt: period.paid_at };
+      }
     }
-    orders.push({ id, orderNo, status: plan.status, rentFen });
+    if (depositPaid) {
+      const paidAt = createdAt + 2 * DAY_MS;
+      await seedHeldDeposit(trx, { id, orderNo, tenantId: parties.tenantId, rentFen, paidAt });
+    }
+    if (plan.settlement && endedAt !== null) {
+      const landlordPictures = pictures[plan.house] ?? [];
+      await seedDemoSettlement(trx, { id, orderNo, tenantId: parties.tenantId, rentFen }, plan.settlement, endedAt, landlordPictures.slice(0, 1));
+    }
+    orders.push({ id, orderNo, status: plan.status, rentFen, depositHeld: depositPaid && plan.settlement !== 'returned' });
   }
-  return { orders, rentBookedFen: fen(rentBooked) };
+  return { orders, rentBookedFen: fen(rentBooked), cashBack };
 }

@@ -75,6 +75,9 @@ beforeAll(async () => {
       for (const repair of rows((await ask(who, 'POST', '/repair/list', { orderId: order.id, current: 1, size: 50 })).data)) {
         await ask(who, 'GET', `/repair/detail?id=${String(repair.id)}`);
       }
+      // Every settlement the demo holds (returned, proposed, disputed), and the orders without one.
+      await ask(who, 'GET', `/order/depositSettlement?orderId=${String(order.id)}`);
+      if (who === 'tenant') for (const type of [1, 2, 3]) await ask(who, 'GET', `/order/payResult?type=${type}&id=${String(order.id)}`);
     }
 
     const houses = rows((await ask(who, 'POST', '/house/queryHouseInfosByItem', { current: 1, size: 50 })).data);
@@ -91,6 +94,8 @@ beforeAll(async () => {
   await ask('tenant', 'POST', '/order/pay', { id: at(3).id, amount: at(3).rentAmount, type: 1, userSourceType: 1 });
   await ask('tenant', 'GET', `/order/signOrder?orderId=${String(at(4).orderId)}`);
   await ask('tenant', 'POST', '/order/pay', { id: at(5).id, amount: at(5).rentAmount, type: 2, userSourceType: 1 });
+  const bill = (await ask('tenant', 'POST', '/attachConts/list', { orderId: at(5).orderId, current: 1, size: 50 })).data as { records: { id: number; status: number }[] };
+  for (const b of bill.records) await ask('tenant', 'GET', `/order/payResult?type=4&id=${b.id}`);
 
   // What the two do together on the let lease, whose end is near.
   const let_ = at(5);

@@ -14,6 +14,7 @@ import { businessNow } from '../time';
 import { DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import type { JobContext } from './context';
+import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, returnDeposits, settleCollections } from './money';
 import { runWalletJobs } from './wallet';
 import { withholdRent } from './withholding';
 
@@ -41,7 +42,12 @@ export const jobs: Job[] = [
   { name: 'callbacks still owed', run: (ctx) => ctx.services.deliverOwed() },
   { name: 'orphan uploads', run: (ctx, now) => (ctx.uploadDir ? removeOrphanUploads(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
   { name: 'old identity pictures', run: (ctx, now) => (ctx.uploadDir ? removeOldIdentityPictures(ctx.db, ctx.uploadDir, now) : Promise.resolve(0)) },
+  { name: 'trades not heard of', run: settleCollections },
   { name: 'rent withholding', run: withholdRent },
+  { name: 'refunds under way', run: followRefundsJob },
+  { name: "agreements of ended leases", run: cancelEndedAgreements },
+  { name: 'deposits not settled in time', run: returnDeposits },
+  { name: 'ledger check', run: checkLedgerDaily },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
   { name: 'renewals past the lease end', run: async (ctx, now) => lapseRenewals({ db: ctx.db, services: ctx.services }, await businessNow(ctx.services.clock, now)) },
   // Phones that were away longer than this read their counts afresh rather than the events.

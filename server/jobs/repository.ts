@@ -1,7 +1,7 @@
-import { queriesOf, type Database, type Db, type Executor, type Trx } from '../db';
+import type { Database, Db } from '../db';
 
 // The queries of the due notices: the periods and bills they tell of, each with the tenant's
-// phone, and the notices sent, one row a key.
+// phone.
 
 function periodsWithTenants(db: Db<Database>) {
   return db.kysely
@@ -50,18 +50,3 @@ export function incomesBooked(db: Db<Database>, from: number, to: number) {
     .execute();
 }
 
-/** Takes a notice's key; false when it was taken before (the notice went out, or is going). */
-export async function claimNotice(ex: Executor<Database>, key: string, phone: string, at: number): Promise<boolean> {
-  const claimed = await queriesOf(ex)
-    .insertInto('notices')
-    .values({ unique_key: key, phone, sent_at: at })
-    .onConflict((oc) => oc.column('unique_key').doNothing())
-    .returning('unique_key')
-    .executeTakeFirst();
-  return claimed !== undefined;
-}
-
-/** Gives back a key claimed at `at`, for a notice that could not be delivered. */
-export async function releaseNotice(trx: Trx<Database>, key: string, at: number): Promise<void> {
-  await trx.deleteFrom('notices').where('unique_key', '=', key).where('sent_at', '=', at).execute();
-}

@@ -35,7 +35,9 @@ describe('debit notices', () => {
     await f.runJobs();
     await f.runJobs();
     const sent = await notices();
-    expect(sent).toHaveLength(3);
-    expect(sent[2]).toMatch(/第1期房租2500\.00元已于.+扣款成功/);
+    // The tenant's welcome coupon was cashed back on the paid period: told too, once.
+    expect(sent).toHaveLength(4);
+    expect(sent[2]).toMatch(/第1期房租已支付，平台补贴券50\.00元已返现至您的余额/);
+    expect(sent[3]).toMatch(/第1期房租2500\.00元已于.+扣款成功/);
   });
 });

@@ -1,14 +1,14 @@
 import { INCOME_KIND_TEXT, type IncomeKind } from '../../contract/codes/wallet';
 import { NoticeKind, NoticeLink } from '../../contract/codes/together';
-import { transaction, type Database, type Db } from '../db';
+import type { Database, Db } from '../db';
 import { fen, fenToYuanText } from '../money';
-import { tell } from '../notices';
+import { recordNotice, sendNotice, type Notice } from '../notices';
 import { debitTime, STATUS } from '../orders';
-import { ServiceUnavailable, type Services } from '../services';
+import { ServiceUnavailable } from '../services';
 import { businessNow, DAY_MS, dayText, timeText } from '../time';
 import { payOutWithdrawals } from '../wallet';
 import type { JobContext } from './context';
-import { billsPaid, claimNotice, debitsFailed, incomesBooked, periodsPaid, releaseNotice, rentComingDue } from './repository';
+import { billsPaid, debitsFailed, incomesBooked, periodsPaid, rentComingDue } from './repository';
 
 // The wallet's work that falls due: withdrawals waiting for their transfer, and the tenant's
 // notices of each debit, ahead of it and after it (failed ones included) and of each bill paid,
@@ -20,10 +20,7 @@ const LOOK_BACK_MS = 3 * DAY_MS;
 /** The longest withholding lead a house may have, twice: how far ahead a period may need its notice. */
 const LOOK_AHEAD_MS = 62 * DAY_MS;
 
-interface Notice {
-  key: string;
-  phone: string;
-  text: string;
+interface DueNotice extends Notice {
   /** The same notice in the account's notice centre. */
   centre: { userId: number; kind: NoticeKind; title: string; link: NoticeLink; linkId: number; orderId: number };
 }
@@ -31,20 +28,9 @@ interface Notice {
 const yuan = (amountFen: number) => fenToYuanText(fen(amountFen));
 const what = (period: number, type: number) => (type === 3 ? '违约金' : `第${period}期房租`);
 
-/** Sends a notice unless its key was sent before; a failed delivery gives the key back. */
-async function send(db: Db<Database>, services: Services, notice: Notice, at: number): Promise<void> {
-  if (!(await claimNotice(db, notice.key, notice.phone, at))) return;
-  try {
-    await services.sms.notify(notice.phone, notice.text);
-  } catch (error) {
-    await transaction(db, (trx) => releaseNotice(trx, notice.key, at));
-    throw error;
-  }
-}
-
 /** Every notice due at business time `at`. */
-export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]> {
-  const notices: Notice[] = [];
+export async function dueNotices(db: Db<Database>, at: number): Promise<DueNotice[]> {
+  const notices: DueNotice[] = [];
   const coming = await rentComingDue(db, at, at + LOOK_AHEAD_MS);
   for (const p of coming) {
     const debitAt = debitTime(p.due_at, p.per_time);
@@ -93,7 +79,7 @@ export async function dueNotices(db: Db<Database>, at: number): Promise<Notice[]
 async function recordIncomes(db: Db<Database>, at: number): Promise<void> {
   for (const i of await incomesBooked(db, at - LOOK_BACK_MS, at)) {
     const kind = INCOME_KIND_TEXT[i.profit_type as IncomeKind] ?? '收入';
-    await tell(db, {
+    await recordNotice(db, {
       userId: i.user_id,
       kind: NoticeKind.incomeBooked,
       title: '收入到账',
@@ -111,11 +97,11 @@ export async function sendDebitNotices(ctx: JobContext, now: number): Promise<vo
   const at = await businessNow(ctx.services.clock, now);
   const due = await dueNotices(ctx.db, at);
   // The centre holds every notice, whether or not an SMS can go out.
-  for (const n of due) await tell(ctx.db, { ...n.centre, content: n.text, key: n.key, now: at });
+  for (const n of due) await recordNotice(ctx.db, { ...n.centre, content: n.text, key: n.key, now: at });
   await recordIncomes(ctx.db, at);
   for (const notice of due) {
     try {
-      await send(ctx.db, ctx.services, notice, now);
+      await sendNotice(ctx, notice, now);
     } catch (error) {
       // No SMS service here: no notice can go out, and the keys wait for one.
       if (error instanceof ServiceUnavailable) return;

@@ -3,7 +3,7 @@ import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError } from '../envelope';
 import { limitAccountAt } from '../limits';
 import { publish } from '../live';
-import { markReadOf, tell } from '../notices';
+import { markReadOf, recordNotice } from '../notices';
 import type { OrderRow } from '../orders';
 import { ownPictures } from '../uploads';
 import { findMessageByKey, insertMessage, lastMessageId, markReadUpTo, unreadIn, type MessageRow } from './repository';
@@ -40,7 +40,7 @@ async function announce(trx: Trx<Database>, order: OrderRow, row: MessageRow, se
   const recipient = otherParty(order, senderId);
   await publish(trx, [recipient, senderId].map((userId) => ({ userId, kind: LiveKind.message, orderId: order.id, refId: row.id })), now);
   if ((await unreadIn(trx, order.id, recipient)) !== 1) return;
-  await tell(trx, {
+  await recordNotice(trx, {
     userId: recipient,
     kind: NoticeKind.message,
     title: `${who(row.sender_role)}发来新消息`,

@@ -4,13 +4,13 @@ import { publish } from '../live';
 import { insertNotice, optedOut, type NewNotice } from './repository';
 import { isEssential } from './rules';
 
+export type { NewNotice };
+
 // A notice lands in the account's notice centre, unless the person turned its kind off (only
 // the non-essential kinds can be); the phones connected for that account are told at once.
 
-export type Notice = NewNotice;
-
 /** Records the notice once (by its key) in the transaction or on the database given. */
-export async function tell(ex: Executor<Database>, notice: Notice): Promise<boolean> {
+export async function recordNotice(ex: Executor<Database>, notice: NewNotice): Promise<boolean> {
   if (!isEssential(notice.kind) && (await optedOut(ex, notice.userId, notice.kind))) return false;
   const id = await insertNotice(ex, notice);
   if (id === undefined) return false;

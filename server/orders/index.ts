@@ -1,6 +1,10 @@
-export { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, runWithholding, settlePeriod, tradePaid, type OrderEnv } from './actions';
+export { agreementSigned, contractSigned, type OrderEnv } from './actions';
+export { closeEndedLease, collectionPaid, debited, PAID_TRADE_PURPOSE, runWithholding, tradePaid } from './collect';
 export { insertApplication, newOrderNo } from './create';
-export { findOrder, findOrderByNo, findOrderView, insertPeriods, listPeriods, moveOrder, setContractUrl, type OrderRow, type OrderView } from './repository';
+export { findOrder, findOrderByNo, insertPeriods, lockOrder, setDepositTradeNo, setPeriodCoupon, listPeriods, moveOrder, setContractUrl, agreementsToCancel, openCollectionsOfEndedOrders, type OrderRow } from './repository';
 export { debitTime, orderLifecycle, ORDER_GATES, periodDate, STATUS, STATUS_TEXT, type OrderStatus } from './rules';
+export { decideDispute, returnExpiredDeposits, settlementLifecycle } from './settlement';
+export { insertDeductions, insertSettlement } from './settlementRepository';
+export { findOrderView, type OrderView } from './repository';
 export { extendable, extendLease } from './lease';
 export { leaseEnd } from './rules';

@@ -1,5 +1,7 @@
+import { PaymentStatus, PeriodKind, RefundState } from '../../contract/codes';
 import { fen, fenToYuan } from '../money';
 import { timeText } from '../time';
+import type { RefundLine } from '../wallet';
 import type { OrderView, PeriodRow, TenantView } from './repository';
 import { STATUS } from './rules';
 
@@ -7,7 +9,8 @@ import { STATUS } from './rules';
 
 const yuan = (amountFen: number) => fenToYuan(fen(amountFen));
 
-export function orderRecord(o: OrderView, unpaidBills = 0) {
+/** The order as the app reads it; `depositState` is its settlement's state code, 0 for none. */
+export function orderRecord(o: OrderView, unpaidBills = 0, depositState = 0) {
   return {
     id: o.id,
     orderId: o.order_no,
@@ -32,6 +35,9 @@ export function orderRecord(o: OrderView, unpaidBills = 0) {
     hasUnPayOrder: unpaidBills,
     // Waiting for the landlord's answer to the tenant's request to cancel.
     unbindStatus: o.unbind_requested,
+    unbindType: o.unbind_requested === 1 ? o.unbind_kind : 0,
+    unbindReason: o.unbind_requested === 1 ? o.unbind_reason : '',
+    depositState,
     // Who the landlord is, so the app offers the landlord's controls by id rather than by phone.
     landlordId: o.landlord_id,
     landlordUserName: o.landlord_name,
@@ -43,17 +49,39 @@ export function orderRecord(o: OrderView, unpaidBills = 0) {
 
 export type OrderRecord = ReturnType<typeof orderRecord>;
 
+export const COUPON_DESC = '平台补贴券';
+export const VOIDED_NOTE = '租约已结束，本期无需支付';
+
 export function paymentRecord(p: PeriodRow) {
   return {
     period: p.period,
     payTime: timeText(p.paid_at),
     payAmount: yuan(p.amount_fen),
-    realAmt: 0,
-    couponDesc: '',
+    // A coupon cashed back on the period: what it really cost.
+    realAmt: p.real_fen === null ? 0 : yuan(p.real_fen),
+    couponDesc: p.coupon_id === null ? '' : COUPON_DESC,
     type: p.type,
     status: p.status,
     // The period's own date, for the deduction history.
     dueDate: timeText(p.due_at),
+    note: p.status === PaymentStatus.voided ? VOIDED_NOTE : '',
+  };
+}
+
+const REFUND_STATUS: Record<string, RefundState> = { pending: RefundState.underWay, done: RefundState.done, failed: RefundState.failed };
+
+/** Money paid back to the payer, as a line of the payment history. */
+export function refundRecord(r: RefundLine) {
+  return {
+    period: r.period ?? 0,
+    payTime: timeText(r.done_at),
+    payAmount: yuan(r.amount_fen),
+    realAmt: 0,
+    couponDesc: '',
+    type: PeriodKind.refund,
+    status: REFUND_STATUS[r.state] ?? RefundState.underWay,
+    dueDate: '',
+    note: r.reason,
   };
 }
 

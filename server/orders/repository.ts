@@ -1,8 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { contains, onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
-import type { OrderPeriodTable, OrderTable, OrderTradeTable } from '../db/schema';
+import type { OrderPeriodTable, OrderTable } from '../db/schema';
 import { DAY_MS } from '../time';
-import { DEADLINE_MS, LEASE_STATUSES } from './rules';
+import { DEADLINE_MS, HOLDING_STATUSES, LEASE_STATUSES } from './rules';
 
 // The orders' queries. A status moves only by `moveOrder`, one update guarded by the status it
 // starts from, so a callback or job that runs twice, or on two servers, moves the order once.
@@ -10,7 +10,6 @@ import { DEADLINE_MS, LEASE_STATUSES } from './rules';
 export type OrderRow = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type PeriodRow = Selectable<OrderPeriodTable>;
-export type OrderTradeRow = Selectable<OrderTradeTable>;
 
 /** An order with the names the list and detail show. */
 export type OrderView = OrderRow & {
@@ -323,12 +322,96 @@ export async function tenantStatusCounts(db: Db<Database>, tenantId: number, exc
   return new Map(rows.map((r) => [Number(r.status), Number(r.n)]));
 }
 
-// Trades
+// One let per house
 
-export async function insertOrderTrade(db: Db<Database>, trade: Insertable<OrderTradeTable>): Promise<void> {
-  await db.kysely.insertInto('order_trades').values(trade).onConflict((oc) => oc.column('out_trade_no').doNothing()).execute();
+/** Orders of the house other than `orderId` that hold it: accepted, signing, let, overdue or broken. */
+export function ordersHoldingHouse(trx: Trx<Database>, houseId: number, orderId: number): Promise<{ id: number; status: number }[]> {
+  return trx
+    .selectFrom('orders')
+    .select(['id', 'status'])
+    .where('house_id', '=', houseId)
+    .where('id', '!=', orderId)
+    .where('status', 'in', [...HOLDING_STATUSES])
+    .execute();
 }
 
-export function findOrderTrade(ex: Executor<Database>, outTradeNo: string): Promise<OrderTradeRow | undefined> {
-  return queriesOf(ex).selectFrom('order_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+/** Open applications for the house (and any other order not yet past the contract) but `orderId`, with their tenants' phones. */
+export function otherApplications(trx: Trx<Database>, houseId: number, orderId: number) {
+  return trx
+    .selectFrom('orders')
+    .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
+    .selectAll('orders')
+    .select('tenant.phone as tenant_phone')
+    .where('orders.house_id', '=', houseId)
+    .where('orders.id', '!=', orderId)
+    .where('orders.status', 'in', [1, 2, 3])
+    .execute();
+}
+
+// Ending
+
+/** Voids the rent periods of the order not yet due at `at`: the lease ended before them. */
+export async function voidPeriodsAfter(trx: Trx<Database>, orderId: number, at: number): Promise<void> {
+  await trx.updateTable('order_periods').set({ status: 3 }).where('order_id', '=', orderId).where('type', '=', 1).where('status', '=', 1).where('due_at', '>', at).execute();
+}
+
+/** The order's period after a coupon was cashed back on it. */
+export async function setPeriodCoupon(trx: Trx<Database>, periodId: number, couponId: number, realFen: number): Promise<void> {
+  await trx.updateTable('order_periods').set({ coupon_id: couponId, real_fen: realFen }).where('id', '=', periodId).execute();
+}
+
+/** Ended orders whose withholding agreement has not been cancelled at the provider yet. */
+export function agreementsToCancel(ex: Executor<Database>, limit: number): Promise<OrderRow[]> {
+  return queriesOf(ex)
+    .selectFrom('orders')
+    .selectAll()
+    .where('ended_at', 'is not', null)
+    .where('agreement_no', 'is not', null)
+    .where('agreement_cancelled_at', 'is', null)
+    .orderBy('ended_at')
+    .limit(limit)
+    .execute();
+}
+
+export async function setAgreementCancelled(ex: Executor<Database>, orderId: number, at: number): Promise<void> {
+  await queriesOf(ex).updateTable('orders').set({ agreement_cancelled_at: at }).where('id', '=', orderId).where('agreement_cancelled_at', 'is', null).execute();
+}
+
+/** Collections still under way of orders that have ended: they are closed at the provider. */
+export function openCollectionsOfEndedOrders(ex: Executor<Database>, limit: number): Promise<{ out_trade_no: string }[]> {
+  return queriesOf(ex)
+    .selectFrom('collections')
+    .innerJoin('orders', 'orders.id', 'collections.order_id')
+    .select('collections.out_trade_no')
+    .where('orders.ended_at', 'is not', null)
+    .where('collections.kind', 'in', [1, 2, 3])
+    .where('collections.state', 'in', ['open', 'debiting'])
+    .limit(limit)
+    .execute();
+}
+
+/** Who an order's notices go to: the parties' own phones, and the order's number and house. */
+export function partiesOf(ex: Executor<Database>, orderId: number) {
+  return queriesOf(ex)
+    .selectFrom('orders')
+    .innerJoin('houses', 'houses.id', 'orders.house_id')
+    .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
+    .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
+    .select(['orders.id', 'orders.order_no', 'houses.neighbourhoods', 'tenant.phone as tenant_phone', 'landlord.phone as landlord_phone'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+export type Parties = Awaited<ReturnType<typeof partiesOf>>;
+
+/** Marks the order's lease ended at `at`, with the rent periods left to pay after the voiding. */
+export async function setLeaseEnded(trx: Trx<Database>, orderId: number, leftTimes: number, at: number): Promise<void> {
+  await trx.updateTable('orders').set({ ended_at: at, left_times: leftTimes, unbind_requested: 0 }).where('id', '=', orderId).where('ended_at', 'is', null).execute();
+}
+
+/** The provider's number of the demo deposit paid at the sandbox, on the order and its collection. */
+export async function setDepositTradeNo(ex: Executor<Database>, orderId: number, outTradeNo: string, tradeNo: string): Promise<void> {
+  const k = queriesOf(ex);
+  await k.updateTable('orders').set({ deposit_trade_no: tradeNo }).where('id', '=', orderId).execute();
+  await k.updateTable('collections').set({ trade_no: tradeNo }).where('out_trade_no', '=', outTradeNo).execute();
 }

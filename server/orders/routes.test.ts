@@ -144,7 +144,7 @@ describe('callbacks and jobs delivered twice', () => {
     await Promise.all([f.runJobs(), f.runJobs()]);
     const periods = await listPeriods(f.s.db, order.id);
     expect(periods.map((p) => p.status)).toEqual([2, 1, 1]);
-    const income = await f.s.db.kysely.selectFrom('wallet_entries').selectAll().where('unique_key', 'like', `rent:${order.orderNo}:%`).execute();
+    const income = await f.s.db.kysely.selectFrom('ledger_transactions').selectAll().where('unique_key', 'like', `rent:${order.orderNo}:%`).execute();
     expect(income).toHaveLength(1);
   });
 });

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Decision, EsignStatus } from '../../contract/codes';
+import { Decision, EsignStatus, PAY_RESULT_TEXT, PayResultState } from '../../contract/codes';
 import { endpoints } from '../../contract/endpoints';
 import { authorize, signedIn } from '../access';
-import { unpaidBillCounts } from '../bills';
+import { billCollectionPaid, findBill, unpaidBillCounts } from '../bills';
 import { transaction } from '../db';
 import { ApiError, Codes, ok } from '../envelope';
 import { customerIdOf, sourceTypeOf } from '../houses';
@@ -12,26 +12,19 @@ import { pageOf } from '../http/paging';
 import { publicAddress } from '../http/publicUrl';
 import { limitWrite } from '../limits';
 import { yuanToFen } from '../money';
-import { tell } from '../notices';
-import { may } from '../policy';
+import { recordNotice } from '../notices';
 import { NoticeKind, NoticeLink } from '../../contract/codes/together';
-import {
-  applicantScore,
-  endLease,
-  notFound,
-  openPayment,
-  requireGate,
-  review,
-  setPenalty,
-  STALE_MSG,
-  startContract,
-  withholdingSignString,
-  type OrderEnv,
-} from './actions';
+import { may } from '../policy';
+import { CHARGE, COLLECTION, findCollection, latestCollection, refundsOfOrder, refundsOfPayer, type CollectionRow, type Paid } from '../wallet';
+import { applicantScore, endLease, notFound, requireGate, review, setPenalty, STALE_MSG, startContract, withholdingSignString, type OrderEnv } from './actions';
 import { applyForHouse } from './apply';
-import { orderRecord, paymentRecord } from './record';
+import { collectionPaid, openPayment } from './collect';
+import { orderRecord, paymentRecord, refundRecord } from './record';
 import { findOrder, findOrderByNo, findOrderView, listOrders, listPeriods, listTenantPayments, updateOrderAt, type OrderRow } from './repository';
 import type { Actor } from './rules';
+import { settlementCode } from './settlement';
+import { settlementStates } from './settlementRepository';
+import { answerUnbind, requestUnbind } from './unbind';
 
 const E = endpoints.order;
 const record = { policy: 'record' } as const;
@@ -64,7 +57,7 @@ async function tellOfApplication(env: OrderEnv, orderId: number, step: 'received
     accepted: { userId: order.tenant_id, kind: NoticeKind.contractToSign, title: '申请已通过，请签署合同', content: `房东已同意您租住${where}，请签署租赁合同` },
     refused: { userId: order.tenant_id, kind: NoticeKind.applicationReviewed, title: '申请未通过', content: `房东未同意您租住${where}的申请` },
   } as const;
-  await tell(env.db, { ...notices[step], link: NoticeLink.order, linkId: order.id, orderId: order.id, key: `order:${order.id}:${step}`, now: at });
+  await recordNotice(env.db, { ...notices[step], link: NoticeLink.order, linkId: order.id, orderId: order.id, key: `order:${order.id}:${step}`, now: at });
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -94,8 +87,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         await at(),
       );
-      const unpaid = await unpaidBillCounts(env.db, rows.map((row) => row.id));
-      return ok(rows.map((row) => orderRecord(row, unpaid.get(row.id) ?? 0)));
+      const ids = rows.map((row) => row.id);
+      const [unpaid, deposits] = await Promise.all([unpaidBillCounts(env.db, ids), settlementStates(env.db, ids)]);
+      return ok(rows.map((row) => orderRecord(row, unpaid.get(row.id) ?? 0, settlementCode(deposits.get(row.id)))));
     },
   });
 
@@ -132,7 +126,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await byId(request, request.query.orderid, 'party', '查看订单');
       const view = await findOrderView(env.db, order.id);
       if (!view) throw notFound();
-      return ok(orderRecord(view, (await unpaidBillCounts(env.db, [view.id])).get(view.id) ?? 0));
+      const [unpaid, deposits] = await Promise.all([unpaidBillCounts(env.db, [view.id]), settlementStates(env.db, [view.id])]);
+      return ok(orderRecord(view, unpaid.get(view.id) ?? 0, settlementCode(deposits.get(view.id))));
     },
   });
 
@@ -144,10 +139,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Id 0 is the top-up list: the caller's own payments as a tenant, across their orders.
         const user = signedIn(request);
         authorize(request, true);
-        return ok((await listTenantPayments(env.db, user.id)).map(paymentRecord));
+        const [payments, refunds] = await Promise.all([listTenantPayments(env.db, user.id), refundsOfPayer(env.db, user.id, 100)]);
+        return ok([...payments.map(paymentRecord), ...refunds.map(refundRecord)]);
       }
       const order = await byId(request, request.query.id, 'party', '查看扣款记录');
-      return ok((await listPeriods(env.db, order.id)).map(paymentRecord));
+      // The periods, then what was paid back: both parties see both.
+      const [periods, refunds] = await Promise.all([listPeriods(env.db, order.id), refundsOfOrder(env.db, order.id)]);
+      return ok([...periods.map(paymentRecord), ...refunds.map(refundRecord)]);
     },
   });
 
@@ -206,16 +204,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: record,
     handler: async (request) => {
       const order = await byId(request, request.query.orderId, 'landlord', '处理解约申请');
-      if (order.unbind_requested !== 1) throw new ApiError('该订单没有待处理的解约申请');
-      const now = await at();
-      if (request.query.type === Decision.agree) {
-        await endLease(env, order, 'agreeCancel', '同意解约', now);
-      } else {
-        requireGate(order, 'refuseCancel', '拒绝解约');
-        await transaction(env.db, async (trx) => {
-          if (!(await updateOrderAt(trx, order.id, order.status, now, { unbind_requested: 0 }))) throw new ApiError(STALE_MSG);
-        });
-      }
+      await answerUnbind(env, order, request.query.type === Decision.agree, await at());
       return ok(null, '解约操作成功');
     },
   });
@@ -292,4 +281,68 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok((await unpaidBillCounts(env.db, [order.id])).get(order.id) ?? 0);
     },
   });
+
+  app.route({
+    ...endpoint(E.applyUnbind),
+    config: record,
+    handler: async (request) => {
+      const order = await byId(request, request.body.orderId, 'tenant', '申请解约');
+      await requestUnbind(env, order, request.body.type, request.body.reason, await at());
+      return ok(null, '申请已提交，请等待房东处理');
+    },
+  });
+
+  app.route({
+    ...endpoint(E.payResult),
+    config: record,
+    handler: async (request) => {
+      const user = signedIn(request);
+      const kind = request.query.type;
+      const id = numberOf(request.query.id);
+      let c: CollectionRow | undefined;
+      let onPaid: (no: string, paid: Paid) => Promise<void>;
+      const now = await at();
+      if (kind === CHARGE.bill) {
+        const bill = await findBill(env.db, id);
+        const order = bill ? await findOrder(env.db, bill.order_id) : undefined;
+        await orderFor(request, order, 'tenant', '查看支付结果');
+        c = await latestCollection(env.db, { kind, billId: id, payerId: user.id });
+        onPaid = (no, paid) => billCollectionPaid(env, no, paid, now);
+      } else {
+        const order = await byId(request, id, 'tenant', '查看支付结果');
+        c = await latestCollection(env.db, { kind, orderId: order.id, payerId: user.id });
+        onPaid = (no, paid) => collectionPaid(env, no, paid, now);
+      }
+      return ok(await payResultOf(env, c, onPaid));
+    },
+  });
 };
+
+/**
+ * What became of the payment last made for a charge. One we have not heard of is asked of the
+ * provider: a trade it says is paid is booked (or paid back) now, so the answer is the truth.
+ */
+async function payResultOf(env: OrderEnv, c: CollectionRow | undefined, onPaid: (no: string, paid: Paid) => Promise<void>): Promise<{ state: number; text: string }> {
+  const answer = (state: PayResultState) => ({ state, text: PAY_RESULT_TEXT[state] });
+  if (!c) return answer(PayResultState.unpaid);
+  let row: CollectionRow | undefined = c;
+  if (c.state === COLLECTION.open || c.state === COLLECTION.debiting) {
+    const status = await env.services.alipay.queryTrade(c.out_trade_no);
+    if (status && (status.state === 'TRADE_SUCCESS' || status.state === 'TRADE_FINISHED')) {
+      await onPaid(c.out_trade_no, { tradeNo: status.tradeNo ?? '', amountFen: status.amountFen });
+      row = await findCollection(env.db, c.out_trade_no);
+    }
+  }
+  switch (row?.state) {
+    case COLLECTION.paid:
+      return answer(PayResultState.paid);
+    case COLLECTION.returned:
+      return answer(PayResultState.refunded);
+    case COLLECTION.open:
+    case COLLECTION.debiting:
+      return answer(PayResultState.processing);
+    default:
+      return answer(PayResultState.unpaid);
+  }
+}
+

@@ -27,7 +27,7 @@ export type OrderAction =
   | 'penaltyPaid'
   | 'finish'
   | 'agreeCancel'
-  | 'renewed';
+  | 'houseTaken';
 
 /** Status moves. */
 export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
@@ -35,6 +35,8 @@ export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
   refuse: { from: [1], to: 9 },
   // Closing is open while no money has been taken.
   close: { from: [1, 2, 3], to: 9 },
+  // Another tenant's order reached the deposit: the house is theirs.
+  houseTaken: { from: [1, 2, 3], to: 9 },
   contractSigned: { from: [2], to: 3 },
   contractSignedDepositWaived: { from: [2], to: 4 },
   depositPaid: { from: [3], to: 4 },
@@ -45,10 +47,15 @@ export const orderLifecycle: Lifecycle<OrderStatus, OrderAction> = {
   setPenalty: { from: [5, 6], to: 7 },
   penaltyPaid: { from: [7], to: 9 },
   finish: { from: [5, 6], to: 8 },
-  agreeCancel: { from: [5, 6], to: 9 },
-  // A lease whose last rent was taken, renewed before its end: let again.
-  renewed: { from: [8], to: 5 },
+  // The tenant's request to cancel (paid, not let yet) or to end the lease early, agreed.
+  agreeCancel: { from: [4, 5, 6], to: 9 },
 };
+
+/** Orders that hold their house: no other order of it may be accepted, signed or paid for. */
+export const HOLDING_STATUSES = [2, 3, 4, 5, 6, 7] as const satisfies readonly OrderStatus[];
+
+/** Statuses whose order, ending, frees its house (it was promised or let). */
+export const LETTING_STATUSES = [4, 5, 6, 7] as const satisfies readonly OrderStatus[];
 
 /** Leases that have begun (withholding signed): let, overdue, broken and finished. */
 export const LEASE_STATUSES = [5, 6, 7, 8] as const satisfies readonly OrderStatus[];
@@ -61,7 +68,9 @@ export const ORDER_GATES = {
   signWithholding: [4],
   payRent: [5, 6],
   payPenalty: [7],
-  refuseCancel: [5, 6],
+  refuseCancel: [4, 5, 6],
+  requestCancel: [4],
+  requestEndEarly: [5, 6],
   delete: [9],
 } as const satisfies Record<string, readonly OrderStatus[]>;
 

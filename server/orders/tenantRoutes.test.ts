@@ -4,7 +4,7 @@ import { call } from '../testing/server';
 import { monthOf } from '../time';
 
 let f: OrderFixture;
-const orders: Record<string, { id: number; orderNo: string }> = {};
+const orders: Record<string, { id: number; orderNo: string; houseId: number }> = {};
 beforeAll(async () => {
   f = await orderFixture();
   orders.applied = await f.orderAt(1);
@@ -30,7 +30,7 @@ describe('POST /user/findUser', () => {
     const [finished, overdue, letting] = rows as [Row, Row, Row];
     expect(letting).toMatchObject({
       orderId: orders.letting!.orderNo,
-      houseId: f.houseId,
+      houseId: orders.letting!.houseId,
       rentUsername: '租客甲',
       rentPhone: '13800000001',
       houseInfo: '西溪花园 3幢2单元501',

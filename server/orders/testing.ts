@@ -16,11 +16,16 @@ export const RENT_YUAN = 2500;
 export interface OrderFixture {
   s: TestServer;
   sandbox: SandboxServices;
-  tokens: { tenant: string; landlord: string; otherTenant: string; otherLandlord: string };
-  ids: { tenant: number; landlord: number; otherLandlord: number };
+  tokens: { tenant: string; landlord: string; otherTenant: string; otherLandlord: string; secondTenant: string };
+  ids: { tenant: number; landlord: number; otherLandlord: number; secondTenant: number };
   houseId: number;
-  /** A new order carried to `status`; answers its id and order number. */
-  orderAt(status: number, options?: { payTimes?: number; depositStatus?: 1 | 2 }): Promise<{ id: number; orderNo: string }>;
+  /**
+   * A new order carried to `status`, on a house of its own (a house is let to one order at a
+   * time) unless `houseId` names one; answers its id, order number and house.
+   */
+  orderAt(status: number, options?: { payTimes?: number; depositStatus?: 1 | 2; houseId?: number; tenant?: 'tenant' | 'secondTenant' }): Promise<{ id: number; orderNo: string; houseId: number }>;
+  /** Another house of the landlord's, free to rent. */
+  newHouse(depositStatus?: 1 | 2): Promise<number>;
   status(id: number): Promise<number>;
   runJobs(): Promise<void>;
   close(): Promise<void>;
@@ -50,11 +55,14 @@ export async function orderFixture(options: { liveStream?: { pingMs: number; lif
     otherLandlord: await addUser(s.db, '13900000008', 'secret-pass-8', { username: '房东乙' }),
   };
   await addUser(s.db, '13800000009', 'secret-pass-9', { username: '租客乙' });
+  // A second verified tenant, to apply for a house the first one wants.
+  const secondTenantId = await addUser(s.db, '13800000007', 'secret-pass-7', { username: '租客丙', ...verified, alipay_user_id: '2088000000000107' });
   const tokens = {
     tenant: await loginWithPassword(s.app, '13800000001', 'secret-pass-1'),
     landlord: await loginWithPassword(s.app, '13900000002', 'secret-pass-2'),
     otherTenant: await loginWithPassword(s.app, '13800000009', 'secret-pass-9'),
     otherLandlord: await loginWithPassword(s.app, '13900000008', 'secret-pass-8'),
+    secondTenant: await loginWithPassword(s.app, '13800000007', 'secret-pass-7'),
   };
   const houses = {
     1: await insertHouse(s.db, houseRow(ids.landlord, terms(1), T0)),
@@ -73,11 +81,16 @@ export async function orderFixture(options: { liveStream?: { pingMs: number; lif
     if (failed.length > 0) throw new Error(`jobs failed: ${failed.join(', ')}`);
   };
 
-  async function orderAt(target: number, options: { payTimes?: number; depositStatus?: 1 | 2 } = {}) {
+  const newHouse = (depositStatus: 1 | 2 = 2) => insertHouse(s.db, houseRow(ids.landlord, terms(depositStatus), T0));
+
+  async function orderAt(target: number, options: { payTimes?: number; depositStatus?: 1 | 2; houseId?: number; tenant?: 'tenant' | 'secondTenant' } = {}) {
     const today = s.clock.now() + (await sandbox.clock.offset());
-    const id = await insertApplication(s.db, { houseId: houses[options.depositStatus ?? 2], tenantId: ids.tenant, rentDate: today + 10 * DAY, payTimes: options.payTimes ?? 12, now: today });
+    const houseId = options.houseId ?? (await newHouse(options.depositStatus ?? 2));
+    const who = options.tenant ?? 'tenant';
+    const id = await insertApplication(s.db, { houseId, tenantId: who === 'tenant' ? ids.tenant : secondTenantId, rentDate: today + 10 * DAY, payTimes: options.payTimes ?? 12, now: today });
     const orderNo = (await findOrder(s.db, id))!.order_no;
-    const { tenant, landlord } = tokens;
+    const tenant = tokens[who];
+    const { landlord } = tokens;
     const steps: Record<number, () => Promise<unknown>> = {
       2: () => ok(call(s.app, 'GET', `/order/handelOrder?id=${id}&type=1&score=30`, undefined, landlord)),
       3: async () => {
@@ -106,8 +119,8 @@ export async function orderFixture(options: { liveStream?: { pingMs: number; lif
     if (target === 9) await ok(call(s.app, 'GET', `/order/closeOrder?id=${id}`, undefined, tenant));
     const reached = await status(id);
     if (reached !== target) throw new Error(`order reached ${reached}, not ${target}`);
-    return { id, orderNo };
+    return { id, orderNo, houseId };
   }
 
-  return { s, sandbox, tokens, ids, houseId: houses[2], orderAt, status, runJobs, close: () => s.close() };
+  return { s, sandbox, tokens, ids: { ...ids, secondTenant: secondTenantId }, houseId: houses[2], orderAt, newHouse, status, runJobs, close: () => s.close() };
 }

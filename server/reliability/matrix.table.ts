@@ -141,6 +141,14 @@ export const MATRIX: Record<string, Entry> = {
   'POST /renewal/sign': { request: (f) => ({ body: { id: f.renewalId } }), allowed: TENANT },
   'POST /renewal/answer': { request: (f) => ({ body: { id: f.renewalId, type: 2 } }), allowed: PARTIES },
   'POST /attachConts/save': { request: (f) => ({ body: { orderId: f.order(5).orderNo, targetDate: f.month, waterBill: '10' } }), allowed: LANDLORD },
+  // The lease's money: the tenant asks to leave and learns what became of a payment; the
+  // deposit's settlement is seen by both, proposed by the landlord, answered by the tenant.
+  'POST /order/applyUnbind': { request: (f) => ({ body: { orderId: f.order(5).id, type: 2, reason: '工作调动' } }), allowed: TENANT },
+  'GET /order/payResult': { request: (f) => ({ query: { type: 1, id: f.order(3).id } }), allowed: TENANT },
+  'GET /order/depositSettlement': { request: (f) => ({ query: { orderId: f.order(8).id } }), allowed: PARTIES },
+  'POST /order/proposeSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, deductions: [] } }), allowed: LANDLORD },
+  'POST /order/acceptSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, proposalNo: 1 } }), allowed: TENANT },
+  'POST /order/disputeSettlement': { request: (f) => ({ body: { orderId: f.order(8).id, proposalNo: 1, reason: '不同意' } }), allowed: TENANT },
   // Last: it ends the session of whoever sends it.
   'POST /user/logout': { request: () => ({}), allowed: EVERYONE },
 };

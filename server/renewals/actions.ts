@@ -5,7 +5,7 @@ import { ApiError, Codes } from '../envelope';
 import { nextStatus } from '../lifecycle';
 import { publish } from '../live';
 import { fen, fenToYuanText, yuanToFen, type Fen } from '../money';
-import { tell } from '../notices';
+import { recordNotice } from '../notices';
 import { extendable, extendLease, findOrder, leaseEnd, periodDate, type OrderRow } from '../orders';
 import { ServiceUnavailable, type Services } from '../services';
 import { dayText } from '../time';
@@ -39,12 +39,12 @@ const flowIdOf = (renewal: { id: number }) => `N${renewal.id}`;
 const yuan = (amountFen: number) => fenToYuanText(fen(amountFen)).replace(/\.00$/, '');
 
 async function inform(trx: Trx<Database>, order: OrderRow, renewal: RenewalRow, to: number, title: string, content: string, key: string, at: number): Promise<void> {
-  await tell(trx, { userId: to, kind: NoticeKind.renewal, title, content, link: NoticeLink.renewal, linkId: order.id, orderId: order.id, key: `renewal:${renewal.id}:${key}`, now: at });
+  await recordNotice(trx, { userId: to, kind: NoticeKind.renewal, title, content, link: NoticeLink.renewal, linkId: order.id, orderId: order.id, key: `renewal:${renewal.id}:${key}`, now: at });
   await publish(trx, [order.tenant_id, order.landlord_id].map((userId) => ({ userId, kind: LiveKind.renewal, orderId: order.id, refId: renewal.id })), at);
 }
 
 function requireWindow(order: OrderRow, at: number): void {
-  if (!extendable(order, at)) throw new ApiError(RENEWAL_MSG.notLet);
+  if (!extendable(order)) throw new ApiError(RENEWAL_MSG.notLet);
   if (!windowOpen(order, at)) throw new ApiError(RENEWAL_MSG.window);
 }
 
@@ -134,7 +134,7 @@ export async function answerRenewal(env: RenewalEnv, order: OrderRow, role: numb
     const landlordsTurn = renewal.status === RenewalStatus.requested;
     if (!(tenantsTurn && role === SenderRole.tenant) && !(landlordsTurn && role === SenderRole.landlord && type === 2)) throw new ApiError(RENEWAL_MSG.stale);
     if (type === 1) {
-      if (!extendable(order, at) || at >= renewal.expires_at) throw new ApiError(RENEWAL_MSG.notLet);
+      if (!extendable(order) || at >= renewal.expires_at) throw new ApiError(RENEWAL_MSG.notLet);
       const accepted = await move(trx, renewal, 'accept', at);
       await inform(trx, order, accepted, order.landlord_id, '租客已接受续租', `${terms(renewal.months, renewal.rent_fen)}，待租客签署续租合同`, 'accepted', at);
       return accepted;
@@ -151,6 +151,8 @@ export async function renewalSignFlow(env: RenewalEnv, order: OrderRow, id: numb
   const renewal = await findRenewal(env.db, id);
   if (!renewal || renewal.order_id !== order.id) throw new ApiError('续租不存在', Codes.notFound);
   if (renewal.status !== RenewalStatus.accepted) throw new ApiError(RENEWAL_MSG.stale);
+  // A lease that ended meanwhile (its last rent taken, ended early) has nothing left to renew.
+  if (!extendable(order)) throw new ApiError(RENEWAL_MSG.notLet);
   const tenant = await findUserById(env.db, order.tenant_id);
   const from = periodDate(order.rent_date, renewal.from_period);
   const until = periodDate(order.rent_date, renewal.from_period + renewal.months);
@@ -181,7 +183,7 @@ export async function renewalSigned(env: RenewalEnv, flowId: string, at: number)
   const found = await findRenewal(env.db, Number(match[1]));
   if (!found || found.status !== RenewalStatus.accepted) return;
   const order = await findOrder(env.db, found.order_id);
-  if (!order) return;
+  if (!order || !extendable(order)) return;
   const newEnd = periodDate(order.rent_date, found.from_period + found.months);
   try {
     const changed = await env.services.alipay.modifyAgreement({ externalAgreementNo: order.order_no, invalidTime: dayText(newEnd), singleAmountFen: fen(Math.max(order.rent_fen, found.rent_fen)) });

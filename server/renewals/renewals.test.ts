@@ -77,17 +77,17 @@ describe('a renewal', () => {
     expect(await f.status(order.id)).toBe(8);
   });
 
-  it('signed after the last rent was taken, before the end, lets the house again', async () => {
-    // Past the last period's debit: the order stands at 租赁完成 until its end.
-    await f.sandbox.clock.advance(68 * DAY_MS);
-    await f.runJobs();
-    expect(await f.status(order.id)).toBe(8);
+  it('comes too late once the last rent was taken: the lease has ended, and an accepted offer cannot be signed', async () => {
+    await f.sandbox.clock.advance(45 * DAY_MS);
     const id = ((await offer()).data as unknown as { id: number }).id;
     await call(f.s.app, 'POST', '/renewal/answer', { id, type: 1 }, f.tokens.tenant);
-    const flow = (await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).data as unknown as { flowId: string };
-    await f.sandbox.esign.sign(flow.flowId);
-    expect(await f.status(order.id)).toBe(5);
-    expect((await periods()).filter((p) => p.status === 1)).toHaveLength(6);
+    // Past the last period's debit: the lease ended with it, its agreement cancelled.
+    await f.sandbox.clock.advance(23 * DAY_MS);
+    await f.runJobs();
+    expect(await f.status(order.id)).toBe(8);
+    expect(await call(f.s.app, 'POST', '/renewal/sign', { id }, f.tokens.tenant)).toMatchObject({ code: 1, msg: '订单当前状态不能续租' });
+    expect((await current(f.tokens.landlord)).open).toBe(false);
+    expect((await periods()).filter((p) => p.status === 1)).toHaveLength(0);
   });
 
   it('is refused by the provider past the old end when nobody renewed', async () => {
@@ -95,8 +95,9 @@ describe('a renewal', () => {
       await f.sandbox.clock.advance(31 * DAY_MS);
       await f.runJobs();
     }
+    expect((await f.sandbox.agreements.terms(order.orderNo))?.invalidTime).toBe((await current(f.tokens.tenant)).leaseEnd.slice(0, 10));
     const debit = await f.sandbox.alipay.debit({ outTradeNo: 'after-the-end', externalAgreementNo: order.orderNo, amountFen: 250000 as never, subject: '第4期房租' });
-    expect(debit).toEqual({ ok: false, reason: '代扣协议已过期' });
+    expect(debit).toMatchObject({ ok: false, retry: false });
   });
 
   it('asked for by the tenant is answered with terms, or declined', async () => {

@@ -59,7 +59,7 @@ export const renewalRoutes: FastifyPluginAsyncTypebox = async (app) => {
         renewal: latest ? renewalRecord(latest) : null,
         opensAt: timeText(window.opensAt),
         leaseEnd: timeText(window.leaseEnd),
-        open: extendable(order, at) && windowOpen(order, at) && (await openRenewal(env.db, order.id)) === undefined,
+        open: extendable(order) && windowOpen(order, at) && (await openRenewal(env.db, order.id)) === undefined,
         role,
         rentAmount: fenToYuan(fen(order.rent_fen)),
         rentCap: cap === null ? null : fenToYuan(fen(cap)),

@@ -20,7 +20,7 @@ import { limitAccountAt } from '../limits';
 import { publish } from '../live';
 import { postRepairCard, roleOf } from '../messages';
 import { yuanToFen } from '../money';
-import { tell } from '../notices';
+import { recordNotice } from '../notices';
 import { STATUS, type OrderRow } from '../orders';
 import { ownPictures } from '../uploads';
 import { findRepair, findRepairByKey, insertRepair, insertRepairEvent, lockRepair, moveRepair, touchRepair, type RepairRow } from './repository';
@@ -95,7 +95,7 @@ export async function createRepair(
     await insertRepairEvent(trx, { repairId: row.id, action: RepairAction.submit, actorRole: SenderRole.tenant, note: description, pictures: own, costFen: null, now });
     const summary = `${categoryOf(row)}（${REPAIR_URGENCY_TEXT[input.urgency]}）`;
     await postRepairCard(trx, order, tenant.id, { id: row.id, text: `报修：${summary}${description.length > 30 ? `${description.slice(0, 30)}…` : description}`, key: `repair:${row.id}` }, now);
-    await tell(trx, {
+    await recordNotice(trx, {
       userId: order.landlord_id,
       kind: NoticeKind.repair,
       title: `新的报修：${summary}`,
@@ -159,7 +159,7 @@ export async function actOnRepair(
     }
     const step = await insertRepairEvent(trx, { repairId: repair.id, action: input.action, actorRole: role, note, pictures: own, costFen: costFen ?? null, now });
     const other = role === SenderRole.tenant ? repair.landlord_id : repair.tenant_id;
-    await tell(trx, {
+    await recordNotice(trx, {
       userId: other,
       kind: NoticeKind.repair,
       title: NOTICE_TITLE[input.action],

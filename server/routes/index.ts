@@ -12,6 +12,7 @@ import { liveRoutes } from '../live/routes';
 import { messageRoutes } from '../messages/routes';
 import { noticeRoutes } from '../notices/routes';
 import { orderRoutes } from '../orders/routes';
+import { settlementRoutes } from '../orders/settlementRoutes';
 import { tenantRoutes } from '../orders/tenantRoutes';
 import { preorderRoutes } from '../preorders/routes';
 import { renewalRoutes } from '../renewals/routes';
@@ -20,5 +21,5 @@ import { uploadRoutes } from '../uploads/routes';
 import { walletRoutes } from '../wallet/routes';
 
 /** Every family of endpoints; a new family is one more entry here. */
-export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, sessionRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes,
+export const routeFamilies: FastifyPluginAsync[] = [accountRoutes, sessionRoutes, smsRoutes, uploadRoutes, houseRoutes, orderRoutes, walletRoutes, billRoutes, identityRoutes, houseSearchRoutes, couponRoutes, preorderRoutes, tenantRoutes, settlementRoutes,
   liveRoutes, messageRoutes, repairRoutes, conditionRoutes, renewalRoutes, noticeRoutes];

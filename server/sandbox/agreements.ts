@@ -158,6 +158,8 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
           notified_at: null,
           invalid_time: invalidTime === '' ? null : invalidTime,
           single_amount_fen: single !== null && Number.isSafeInteger(single) ? single : null,
+          status: 'NORMAL',
+          unsigned_at: null,
         })
         .onConflict((oc) => oc.column('external_agreement_no').doNothing())
         .execute();
@@ -184,13 +186,25 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
           ...(change.singleAmountFen === undefined ? {} : { single_amount_fen: change.singleAmountFen }),
         })
         .where('external_agreement_no', '=', change.externalAgreementNo)
+        .where('status', '=', 'NORMAL')
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1 ? { ok: true } : { ok: false, reason: '代扣协议不存在' };
+      return Number(result.numUpdatedRows) === 1 ? { ok: true } : { ok: false, reason: '代扣协议不存在或已解约' };
     },
 
     async terms(externalAgreementNo: string): Promise<{ invalidTime: string | null; singleAmountFen: number | null } | null> {
       const row = await find(externalAgreementNo);
       return row ? { invalidTime: row.invalid_time, singleAmountFen: row.single_amount_fen } : null;
+    },
+
+    /** The merchant ends the agreement: no debit is taken under it any more. Ending it again is no fault. */
+    async cancel(externalAgreementNo: string): Promise<{ ok: true } | { ok: false; reason: string }> {
+      await query
+        .updateTable('sandbox_agreements')
+        .set({ status: 'UNSIGN', unsigned_at: now() })
+        .where('external_agreement_no', '=', externalAgreementNo)
+        .where('status', '=', 'NORMAL')
+        .execute();
+      return (await find(externalAgreementNo)) ? { ok: true } : { ok: false, reason: '协议不存在' };
     },
 
     async status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null> {

@@ -31,7 +31,7 @@ describe('the debit failure switch', () => {
     await f.sandbox.agreements.sign(await f.sandbox.agreements.createSignString({ externalAgreementNo: 'ORDER-7' }));
     expect(await post('/sandbox/debits/fail-next', { externalAgreementNo: 'ORDER-7' })).toMatchObject({ code: 0 });
     const debit = { outTradeNo: 'W-ORDER-7-P1', externalAgreementNo: 'ORDER-7', amountFen: fen(1000), subject: '房租' };
-    expect(await f.sandbox.alipay.debit(debit)).toEqual({ ok: false, reason: '账户余额不足' });
+    expect(await f.sandbox.alipay.debit(debit)).toEqual({ ok: false, reason: '账户余额不足', retry: true });
     expect(await f.sandbox.alipay.debit(debit)).toMatchObject({ ok: true });
   });
 });

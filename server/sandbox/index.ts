@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from '../db/types';
 import { fen } from '../money';
 import { dayText, HOUR_MS } from '../time';
-import type { PaidTrade, Services } from '../services';
+import type { DebitOutcome, PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
 import { createClock } from './clock';
@@ -16,6 +16,7 @@ import { migrations } from './schema';
 import { DEFAULT_ACCOUNT, readSettings, type SandboxSettings } from './settings';
 import { createSmsInbox, type InboxMessage } from './sms';
 import { createStore } from './store';
+import { createRefunds, type RefundFailure } from './refunds';
 import { createTrades, type PayOutcome, type TradeView } from './trades';
 import { createTransfers } from './transfers';
 
@@ -55,6 +56,12 @@ export interface SandboxServices extends Services {
     issueAuthCode(account?: string): Promise<string>;
     /** Pays an order string as the cashier's "确认付款" does. */
     pay(orderStr: string): Promise<PayOutcome>;
+    /** Pays it, but the payment's notification is lost on its way (told only when retried or asked). */
+    payQuietly(orderStr: string): Promise<PayOutcome>;
+    /** Makes the next refund time out, or be refused, once. */
+    failNextRefund(mode: RefundFailure): Promise<void>;
+    /** Debits, but the debit's notification is lost on its way (told only when retried). */
+    debitQuietly(debit: Parameters<Services['alipay']['debit']>[0]): Promise<DebitOutcome>;
     tradeStatus(outTradeNo: string): Promise<TradeView | null>;
     /** Sends a paid trade's notification again, as Alipay repeats one it thinks was missed. */
     redeliverPaid(outTradeNo: string): Promise<void>;
@@ -91,6 +98,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const trades = createTrades(store, settings, now, notifier);
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
+  const refunds = createRefunds(store, now);
   const clock = createClock(store, now);
   const debits = createDebits(store, now, notifier, async () => dayText(now() + (await clock.offset())));
 
@@ -123,7 +131,6 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     alipay: {
       exchangeAuthCode: (authCode) => authCodes.exchange(authCode),
       createTrade: (trade) => trades.createTrade(trade),
-      closeTrade: (outTradeNo) => trades.closeTrade(outTradeNo),
       modifyAgreement: (change) => agreements.modify(change),
       onPaid: (purpose, handler) => trades.onPaid(purpose, async (outTradeNo) => handler(await paidTrade(outTradeNo))),
       createAgreementSignString: async (terms) => agreements.createSignString(terms),
@@ -135,6 +142,18 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
       },
       debit: (debit) => debits.debit(debit),
       transfer: createTransfers(now),
+      queryTrade: async (outTradeNo) => (await trades.query(outTradeNo)) ?? debits.query(outTradeNo),
+      async closeTrade(outTradeNo) {
+        // A debit is never waiting for a buyer: it cannot be closed.
+        if (!(await trades.query(outTradeNo)) && (await debits.query(outTradeNo))) return { ok: false, reason: '交易已支付，不能关闭', state: 'TRADE_SUCCESS' };
+        return trades.close(outTradeNo);
+      },
+      refund: (refund) => refunds.refund(refund),
+      queryRefund: (outTradeNo, outRequestNo) => refunds.query(outTradeNo, outRequestNo),
+      cancelAgreement: (externalAgreementNo) => agreements.cancel(externalAgreementNo),
+      payQuietly: (orderStr) => trades.pay(orderStr, true),
+      failNextRefund: (mode) => refunds.failNext(mode),
+      debitQuietly: (debit) => debits.debit(debit, true),
       failNextDebit: (externalAgreementNo, reason) => debits.failNext(externalAgreementNo, reason),
       onDebited(handler) {
         debits.onDebited(async (outTradeNo) => {

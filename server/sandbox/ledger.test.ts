@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { transaction } from '../db';
 import { fen } from '../money';
 import { addUser, call, loginWithPassword, startTestServer, type TestServer } from '../testing/server';
-import { book, bookIncome, PROFIT } from '../wallet';
+import { bookIncome, post, PROFIT, wallet } from '../wallet';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -21,16 +21,17 @@ describe('GET /sandbox/ledger', () => {
     await transaction(s.db, async (trx) => {
       await bookIncome(trx, { userId: id, orderId: null, profitType: PROFIT.rent, amountFen: fen(234500), uniqueKey: 'rent:KV1:1', now: 10 });
       await bookIncome(trx, { userId: id, orderId: null, profitType: PROFIT.rent, amountFen: fen(1), uniqueKey: 'rent:KV1:2', now: 20 });
-      await book(trx, { userId: id, kind: 'withdrawalRequested', amountFen: fen(10050), source: { type: 'withdrawal', id: '7' }, uniqueKey: 'withdrawal:7', now: 30 });
+      await post(trx, { key: 'withdrawal:7', kind: 'withdrawalRequested', source: { type: 'withdrawal', id: '7' }, transfers: [{ from: wallet(id), to: wallet(id, 'withdrawing'), amountFen: fen(10050) }], now: 30 });
     });
 
     const reply = await ledger(`?phone=${PHONE}`);
     expect(reply).toMatchObject({ code: 0 });
     expect(reply.data.figures).toEqual({ totalAmount: '2345.01', balance: '2244.51', withdrawal: '0.00', applyAmount: '100.50', pendingSettleAmt: '0.00' });
     expect(reply.data.entries).toEqual([
-      { kind: 'income', amount: '2345.00', source: `account:${id}`, key: 'rent:KV1:1', time: 10 },
-      { kind: 'income', amount: '0.01', source: `account:${id}`, key: 'rent:KV1:2', time: 20 },
-      { kind: 'withdrawalRequested', amount: '100.50', source: 'withdrawal:7', key: 'withdrawal:7', time: 30 },
+      { kind: 'income', account: 'available', amount: '2345.00', source: `account:${id}`, key: 'rent:KV1:1', time: 10 },
+      { kind: 'income', account: 'available', amount: '0.01', source: `account:${id}`, key: 'rent:KV1:2', time: 20 },
+      { kind: 'withdrawalRequested', account: 'available', amount: '-100.50', source: 'withdrawal:7', key: 'withdrawal:7', time: 30 },
+      { kind: 'withdrawalRequested', account: 'withdrawing', amount: '100.50', source: 'withdrawal:7', key: 'withdrawal:7', time: 30 },
     ]);
 
     const user = (await call(s.app, 'GET', '/user/userinfo', undefined, await loginWithPassword(s.app, PHONE, 'secret-pass-1'))).data as Record<string, number>;

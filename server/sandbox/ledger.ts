@@ -14,8 +14,8 @@ export interface LedgerFigures {
 
 export interface LedgerView {
   figures: LedgerFigures;
-  /** Oldest first. */
-  entries: { kind: string; amountFen: Fen; source: { type: string; id: string }; uniqueKey: string; createdAt: number }[];
+  /** The entries on the account's wallet, oldest first: the part they are on, signed amounts. */
+  entries: { kind: string; account: string; amountFen: Fen; source: { type: string; id: string }; uniqueKey: string; createdAt: number }[];
 }
 
 /** The ledger of the account with this phone; null when there is none. */
@@ -27,6 +27,6 @@ export function ledgerReply(phone: string, view: LedgerView) {
   return {
     phone,
     figures: figures as Record<keyof LedgerFigures, string>,
-    entries: view.entries.map((e) => ({ kind: e.kind, amount: fenToYuanText(e.amountFen), source: `${e.source.type}:${e.source.id}`, key: e.uniqueKey, time: e.createdAt })),
+    entries: view.entries.map((e) => ({ kind: e.kind, account: e.account, amount: fenToYuanText(e.amountFen), source: `${e.source.type}:${e.source.id}`, key: e.uniqueKey, time: e.createdAt })),
   };
 }

@@ -24,6 +24,7 @@ export type AuthCodeTable = {
   used_at: number | null;
 };
 
+/** TRADE_CLOSED: closed unpaid, or refunded in full. */
 export type TradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
 
 export type TradeTable = {
@@ -37,6 +38,8 @@ export type TradeTable = {
   paid_at: number | null;
   /** Set once every listener has taken the payment; null while that is still owed. */
   notified_at: number | null;
+  refunded_fen: number;
+  closed_at: number | null;
 };
 
 export type AgreementTable = {
@@ -50,6 +53,9 @@ export type AgreementTable = {
   invalid_time: string | null;
   /** Most a single debit may take; null for no limit. */
   single_amount_fen: number | null;
+  /** NORMAL, or UNSIGN once the merchant cancelled it. */
+  status: string;
+  unsigned_at: number | null;
 };
 
 export type FlowStatus = 'SIGNING' | 'SIGNED';
@@ -75,6 +81,23 @@ export type DebitTable = {
   trade_no: string;
   debited_at: number;
   notified_at: number | null;
+  refunded_fen: number;
+};
+
+/** A refund of a paid trade or debit, by the merchant's request number. */
+export type RefundTable = {
+  out_request_no: string;
+  out_trade_no: string;
+  amount_fen: number;
+  reason: string;
+  refunded_at: number;
+};
+
+/** The next refund asked for does not go through: it times out, or is refused. */
+export type RefundFailureTable = {
+  id: number;
+  mode: string;
+  armed_at: number;
 };
 
 /** The sandbox clock: how far it was moved forward. One row, id 1. */
@@ -100,6 +123,8 @@ export type SandboxTables = {
   sandbox_debits: DebitTable;
   sandbox_clock: ClockTable;
   sandbox_debit_failures: DebitFailureTable;
+  sandbox_refunds: RefundTable;
+  sandbox_refund_failures: RefundFailureTable;
 };
 
 export const migrations: Migration[] = [
@@ -197,8 +222,33 @@ export const migrations: Migration[] = [
     },
   },
   {
+    // Refunds of paid trades and debits, trades closed unpaid, and agreements the merchant ended.
+    name: 'sandbox-004-refunds-and-ends',
+    async up(db, t) {
+      await db.schema.alterTable('sandbox_trades').addColumn('refunded_fen', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sandbox_trades').addColumn('closed_at', t.int).execute();
+      await db.schema.alterTable('sandbox_debits').addColumn('refunded_fen', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sandbox_agreements').addColumn('status', 'text', (c) => c.notNull().defaultTo('NORMAL')).execute();
+      await db.schema.alterTable('sandbox_agreements').addColumn('unsigned_at', t.int).execute();
+      await db.schema
+        .createTable('sandbox_refunds')
+        .addColumn('out_request_no', 'text', (c) => c.primaryKey())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('refunded_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sandbox_refund_failures')
+        .addColumn('id', t.int, (c) => c.primaryKey())
+        .addColumn('mode', 'text', (c) => c.notNull())
+        .addColumn('armed_at', t.int, (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
     // An agreement's validity and single-debit limit, which a debit is held to and a modify changes.
-    name: 'sandbox-004-agreement-terms',
+    name: 'sandbox-005-agreement-terms',
     async up(db, t) {
       await db.schema.alterTable('sandbox_agreements').addColumn('invalid_time', 'text').execute();
       await db.schema.alterTable('sandbox_agreements').addColumn('single_amount_fen', t.int).execute();

@@ -190,3 +190,57 @@ describe('GET /sandbox/cashier', () => {
     expect(body.match(/<\/script>/g)).toHaveLength(2);
   });
 });
+
+describe("the merchant's trade query, close and refunds", () => {
+  it('closes a trade still waiting, which then cannot be paid; a paid one refuses to close', async () => {
+    const orderStr = await f.sandbox.alipay.createTrade(trade);
+    expect(await f.sandbox.alipay.queryTrade(trade.outTradeNo)).toMatchObject({ state: 'WAIT_BUYER_PAY', tradeNo: null, amountFen: 125050 });
+    expect(await f.sandbox.alipay.closeTrade(trade.outTradeNo)).toEqual({ ok: true });
+    expect(await f.sandbox.alipay.closeTrade(trade.outTradeNo)).toEqual({ ok: true });
+    expect(await pay(orderStr)).toMatchObject({ code: 1, msg: '交易已关闭', data: { resultStatus: '4000' } });
+    expect(await f.sandbox.alipay.queryTrade(trade.outTradeNo)).toMatchObject({ state: 'TRADE_CLOSED', tradeNo: null });
+
+    const other = { ...trade, outTradeNo: 'T20250301002' };
+    await pay(await f.sandbox.alipay.createTrade(other));
+    expect(await f.sandbox.alipay.closeTrade(other.outTradeNo)).toMatchObject({ ok: false, state: 'TRADE_SUCCESS' });
+    expect(await f.sandbox.alipay.closeTrade('NOPE')).toMatchObject({ ok: false, state: null });
+    expect(await f.sandbox.alipay.queryTrade('NOPE')).toBeNull();
+  });
+
+  it('refunds in parts under their own numbers, each once, never more than was paid, and closes a trade refunded whole', async () => {
+    const paidTrade = (await f.sandbox.alipay.pay(await f.sandbox.alipay.createTrade(trade))) as { ok: true };
+    expect(paidTrade.ok).toBe(true);
+    const part = { outTradeNo: trade.outTradeNo, outRequestNo: 'RF1', amountFen: fen(25050), reason: '押金退还' };
+    expect(await f.sandbox.alipay.refund(part)).toEqual({ state: 'REFUND_SUCCESS', refundedAt: f.clock.now });
+    expect(await f.sandbox.alipay.refund(part)).toEqual({ state: 'REFUND_SUCCESS', refundedAt: f.clock.now });
+    expect(await f.sandbox.alipay.refund({ ...part, amountFen: fen(1) })).toEqual({ state: 'REFUND_FAIL', reason: '退款请求号已用于另一笔退款' });
+    expect(await f.sandbox.alipay.refund({ ...part, outRequestNo: 'RF2', amountFen: fen(100001) })).toEqual({ state: 'REFUND_FAIL', reason: '退款金额超过可退金额' });
+    expect(await f.sandbox.alipay.queryTrade(trade.outTradeNo)).toMatchObject({ state: 'TRADE_SUCCESS', refundedFen: 25050 });
+    expect(await f.sandbox.alipay.refund({ ...part, outRequestNo: 'RF2', amountFen: fen(100000) })).toMatchObject({ state: 'REFUND_SUCCESS' });
+    expect(await f.sandbox.alipay.queryTrade(trade.outTradeNo)).toMatchObject({ state: 'TRADE_CLOSED', refundedFen: 125050 });
+    expect(await f.sandbox.alipay.queryRefund(trade.outTradeNo, 'RF2')).toMatchObject({ state: 'REFUND_SUCCESS' });
+    expect(await f.sandbox.alipay.queryRefund(trade.outTradeNo, 'RF3')).toBeNull();
+  });
+
+  it('refuses to refund what was not paid, and times out or refuses once when told', async () => {
+    await f.sandbox.alipay.createTrade(trade);
+    const ask = { outTradeNo: trade.outTradeNo, outRequestNo: 'RF1', amountFen: fen(100), reason: '退款' };
+    expect(await f.sandbox.alipay.refund(ask)).toEqual({ state: 'REFUND_FAIL', reason: '交易不存在或未支付' });
+    await pay(await f.sandbox.alipay.createTrade(trade));
+    await f.sandbox.alipay.failNextRefund('timeout');
+    await expect(f.sandbox.alipay.refund(ask)).rejects.toThrow('timed out');
+    expect(await f.sandbox.alipay.queryRefund(trade.outTradeNo, 'RF1')).toBeNull();
+    await f.sandbox.alipay.failNextRefund('refuse');
+    expect(await f.sandbox.alipay.refund(ask)).toEqual({ state: 'REFUND_FAIL', reason: '退款被拒绝' });
+    expect(await f.sandbox.alipay.refund(ask)).toMatchObject({ state: 'REFUND_SUCCESS' });
+  });
+
+  it('pays quietly: the notification is owed, and told when the owed ones are retried', async () => {
+    const told: string[] = [];
+    f.sandbox.alipay.onPaid('deposit', ({ outTradeNo: no }) => void told.push(no));
+    expect(await f.sandbox.alipay.payQuietly(await f.sandbox.alipay.createTrade(trade))).toMatchObject({ ok: true, resultStatus: '9000' });
+    expect(told).toEqual([]);
+    await f.sandbox.deliverOwed();
+    expect(told).toEqual([trade.outTradeNo]);
+  });
+});

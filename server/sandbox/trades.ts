@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import type { CloseOutcome, TradeStatus } from '../services';
 import type { Notifier } from './notifier';
 import type { TradeTable } from './schema';
 import type { SandboxSettings } from './settings';
@@ -130,19 +131,14 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
           created_at: now(),
           paid_at: null,
           notified_at: null,
+          refunded_fen: 0,
+          closed_at: null,
         };
         // A second server making the same trade at once finds it made.
         const inserted = await trx.insertInto('sandbox_trades').values(created).onConflict((oc) => oc.column('out_trade_no').doNothing()).executeTakeFirst();
         return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1 ? created : ((await find(outTradeNo, trx)) as TradeTable);
       });
       return orderString(row);
-    },
-
-    /** Closes a trade still waiting for the buyer; a paid one cannot be, an unknown one needs none. */
-    async closeTrade(outTradeNo: string): Promise<{ ok: true } | { ok: false; paid: true }> {
-      await query.updateTable('sandbox_trades').set({ status: 'TRADE_CLOSED' }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'WAIT_BUYER_PAY').execute();
-      const row = await find(outTradeNo);
-      return row?.status === 'TRADE_SUCCESS' ? { ok: false, paid: true } : { ok: true };
     },
 
     onPaid(purpose: string, listener: (outTradeNo: string) => Promise<void> | void): void {
@@ -154,12 +150,16 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
       return found.ok ? { ok: true, trade: view(found.row) } : found;
     },
 
-    /** The buyer confirmed: marks the trade paid once and tells the listeners. */
-    async pay(orderStr: string): Promise<PayOutcome> {
+    /**
+     * The buyer confirmed: marks the trade paid once and tells the listeners, unless `quietly`:
+     * then the notification is lost on its way, as one sometimes is, and is told only when the
+     * owed notifications are retried (or the merchant asks).
+     */
+    async pay(orderStr: string, quietly = false): Promise<PayOutcome> {
       const found = await inspect(orderStr);
       if (!found.ok) return { ok: false, resultStatus: '4000', memo: found.memo };
-      const outTradeNo = found.row.out_trade_no;
       if (found.row.status === 'TRADE_CLOSED') return { ok: false, resultStatus: '4000', memo: '交易已关闭' };
+      const outTradeNo = found.row.out_trade_no;
       const at = now();
       // Paid once: the update only moves a trade still waiting.
       await query
@@ -169,8 +169,9 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
         .where('status', '=', 'WAIT_BUYER_PAY')
         .execute();
       const paid = (await find(outTradeNo)) as TradeTable;
-      // Closed while the cashier was open: nothing was paid.
+      // Closed by the merchant between the look and the payment: nothing was taken.
       if (paid.status !== 'TRADE_SUCCESS') return { ok: false, resultStatus: '4000', memo: '交易已关闭' };
+      if (quietly) return { ok: true, resultStatus: '9000', memo: '', result: paymentResult(paid), trade: view(paid) };
       try {
         await notifier.deliver(delivery(paid));
       } catch {
@@ -184,6 +185,27 @@ export function createTrades(store: Store, settings: SandboxSettings, now: Clock
     async redeliver(outTradeNo: string): Promise<void> {
       const row = await find(outTradeNo);
       if (row?.status === 'TRADE_SUCCESS') await notifier.redeliver(delivery(row));
+    },
+
+    /** Closes a trade still waiting for the buyer; a closed one stays closed, a paid one refuses. */
+    async close(outTradeNo: string): Promise<CloseOutcome> {
+      await query
+        .updateTable('sandbox_trades')
+        .set({ status: 'TRADE_CLOSED', closed_at: now() })
+        .where('out_trade_no', '=', outTradeNo)
+        .where('status', '=', 'WAIT_BUYER_PAY')
+        .execute();
+      const row = await find(outTradeNo);
+      if (!row) return { ok: false, reason: '交易不存在', state: null };
+      if (row.status === 'TRADE_CLOSED' && row.paid_at === null) return { ok: true };
+      return { ok: false, reason: '交易已支付，不能关闭', state: row.status };
+    },
+
+    /** The trade as the merchant's query sees it; null when there is none. */
+    async query(outTradeNo: string): Promise<TradeStatus | null> {
+      const row = await find(outTradeNo);
+      if (!row) return null;
+      return { outTradeNo, state: row.status, tradeNo: row.trade_no, amountFen: fen(row.amount_fen), refundedFen: fen(row.refunded_fen) };
     },
 
     async status(outTradeNo: string): Promise<TradeView | null> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { transaction } from '../db';
 import { fen } from '../money';
 import { addUser, startTestServer, type TestServer } from '../testing/server';
-import { book, figuresFromLedger, storedFigures } from '../wallet';
+import { CLEARING, figuresFromLedger, post, storedFigures, wallet } from '../wallet';
 
 // A service tells each outcome at least once. The handler books under the outcome's unique key,
 // so a repeated delivery books nothing new.
@@ -18,7 +18,7 @@ beforeEach(async () => {
   s.sandbox!.alipay.onPaid('income', async (paid) => {
     handled += 1;
     await transaction(s.db, (trx) =>
-      book(trx, { userId, kind: 'income', amountFen: paid.amountFen, source: { type: 'trade', id: paid.outTradeNo }, uniqueKey: `trade-paid:${paid.outTradeNo}`, now: s.clock.now() }),
+      post(trx, { key: `trade-paid:${paid.outTradeNo}`, kind: 'income', source: { type: 'trade', id: paid.outTradeNo }, transfers: [{ from: CLEARING, to: wallet(userId), amountFen: paid.amountFen }], now: s.clock.now() }),
     );
   });
 });
@@ -36,6 +36,6 @@ describe('callbacks of a service', () => {
 
     expect(await storedFigures(s.db, userId)).toMatchObject({ total_amount_fen: 12050, balance_fen: 12050 });
     expect(await figuresFromLedger(s.db, userId)).toEqual(await storedFigures(s.db, userId));
-    expect(await s.db.kysely.selectFrom('wallet_entries').select('unique_key').execute()).toEqual([{ unique_key: 'trade-paid:T1' }]);
+    expect(await s.db.kysely.selectFrom('ledger_transactions').select('unique_key').execute()).toEqual([{ unique_key: 'trade-paid:T1' }]);
   });
 });

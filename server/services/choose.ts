@@ -71,7 +71,7 @@ function walletLedger(db: Db<Database>): LedgerReader {
         applyAmount: figures.apply_amount_fen,
         pendingSettleAmt: figures.pending_settle_fen,
       },
-      entries,
+      entries: entries.map((e) => ({ ...e })),
     };
   };
 }
@@ -87,6 +87,12 @@ export function sandboxDemoServices(sandbox: SandboxServices): DemoServices {
     },
     async signAgreement(externalAgreementNo, singleAmountFen) {
       await sandbox.agreements.sign(await sandbox.agreements.createSignString({ externalAgreementNo, singleAmountFen }));
+    },
+    async payTrade(trade) {
+      // Paid long ago: its notification is owed, and heard as a repeat of what the seed booked.
+      const paid = await sandbox.alipay.payQuietly(await sandbox.alipay.createTrade({ ...trade, purpose: PAID_TRADE_PURPOSE }));
+      if (!paid.ok) throw new Error(`the demo trade ${trade.outTradeNo} was not paid: ${paid.memo}`);
+      return paid.trade.tradeNo ?? '';
     },
   };
 }

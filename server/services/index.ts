@@ -45,9 +45,6 @@ export interface AgreementChange {
 
 export type AgreementChangeOutcome = { ok: true } | { ok: false; reason: string };
 
-/** Closed, already paid (it cannot be closed), or never opened. */
-export type TradeCloseOutcome = { ok: true } | { ok: false; paid: true };
-
 export interface SignedAgreement {
   externalAgreementNo: string;
   agreementNo: string;
@@ -61,7 +58,38 @@ export interface Debit {
   subject: string;
 }
 
-export type DebitOutcome = { ok: true; tradeNo: string } | { ok: false; reason: string };
+/** A refused debit; `retry` false when asking again cannot succeed (no agreement, a wrong amount). */
+export type DebitOutcome = { ok: true; tradeNo: string } | { ok: false; reason: string; retry: boolean };
+
+/** A trade as the provider has it: waiting for the buyer, paid, or closed (unpaid, or refunded in full). */
+export type TradeState = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'TRADE_FINISHED';
+
+export interface TradeStatus {
+  outTradeNo: string;
+  state: TradeState;
+  /** The provider's number, once paid. */
+  tradeNo: string | null;
+  amountFen: Fen;
+  /** What was refunded of it so far. */
+  refundedFen: Fen;
+}
+
+export type CloseOutcome = { ok: true } | { ok: false; reason: string; state: TradeState | null };
+
+export interface RefundRequest {
+  /** The trade refunded: our number for it. */
+  outTradeNo: string;
+  /** Our number for this refund, saved before the call: asking again with it refunds nothing more. */
+  outRequestNo: string;
+  amountFen: Fen;
+  reason: string;
+}
+
+/** Refunded, still under way (ask again later), or refused for good. */
+export type RefundOutcome =
+  | { state: 'REFUND_SUCCESS'; refundedAt: number }
+  | { state: 'REFUND_PROCESSING' }
+  | { state: 'REFUND_FAIL'; reason: string };
 
 export interface Transfer {
   /** The merchant's number for the transfer: one transfer per number, however often it is asked. */
@@ -85,8 +113,6 @@ export interface AlipayService {
   exchangeAuthCode(authCode: string): Promise<{ alipayUserId: string } | null>;
   /** The order string for the in-app payment of a trade; `purpose` picks who hears it was paid. */
   createTrade(trade: { outTradeNo: string; amountFen: Fen; subject: string; purpose: string }): Promise<string>;
-  /** Closes a trade not paid yet, so that its order string pays nothing any more. */
-  closeTrade(outTradeNo: string): Promise<TradeCloseOutcome>;
   onPaid(purpose: string, handler: (paid: PaidTrade) => Promise<void> | void): void;
   /** The withholding-agreement signing string, ready to follow "sign_params=" in the signing link. */
   createAgreementSignString(terms: AgreementTerms): Promise<string>;
@@ -98,6 +124,16 @@ export interface AlipayService {
   onDebited(handler: (debited: PaidTrade) => Promise<void> | void): void;
   /** Pays money out to an Alipay account; asking again with the same number pays nothing more. */
   transfer(transfer: Transfer): Promise<TransferOutcome>;
+  /** A trade (cashier or debit) by our number; null when the provider has none. */
+  queryTrade(outTradeNo: string): Promise<TradeStatus | null>;
+  /** Closes a trade still waiting for the buyer, so that it can no longer be paid. */
+  closeTrade(outTradeNo: string): Promise<CloseOutcome>;
+  /** Pays back all or part of a paid trade. */
+  refund(refund: RefundRequest): Promise<RefundOutcome>;
+  /** A refund asked before, by our numbers; null when the provider never had it. */
+  queryRefund(outTradeNo: string, outRequestNo: string): Promise<RefundOutcome | null>;
+  /** Ends a withholding agreement: no debit is taken under it any more. */
+  cancelAgreement(externalAgreementNo: string): Promise<{ ok: true } | { ok: false; reason: string }>;
 }
 
 export interface EsignFlow {
@@ -169,7 +205,6 @@ export function unconfiguredServices(): Services {
     alipay: {
       exchangeAuthCode: refuse(NOT_CONFIGURED.alipayAuth),
       createTrade: refuse(NOT_CONFIGURED.alipay),
-      closeTrade: refuse(NOT_CONFIGURED.alipay),
       onPaid() {},
       createAgreementSignString: refuse(NOT_CONFIGURED.alipay),
       onAgreementSigned() {},
@@ -177,6 +212,11 @@ export function unconfiguredServices(): Services {
       debit: refuse(NOT_CONFIGURED.alipay),
       onDebited() {},
       transfer: refuse(NOT_CONFIGURED.alipay),
+      queryTrade: refuse(NOT_CONFIGURED.alipay),
+      closeTrade: refuse(NOT_CONFIGURED.alipay),
+      refund: refuse(NOT_CONFIGURED.alipay),
+      queryRefund: refuse(NOT_CONFIGURED.alipay),
+      cancelAgreement: refuse(NOT_CONFIGURED.alipay),
     },
     esign: {
       createFlow: refuse(NOT_CONFIGURED.esign),

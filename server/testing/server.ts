@@ -17,6 +17,7 @@ import { chooseServices, serviceMigrations, type ServiceChoice } from '../servic
 import { createSeal, type Seal } from '../sealing';
 import { openTestDatabase, TEST_IDENTITY_KEY, type TestDatabase } from './database';
 import { checkReplies } from './replies';
+import { checkLedger } from '../wallet';
 
 /** The seal of the test servers, for tests that look at what they stored. */
 export const testSeal = (): Seal => createSeal(TEST_IDENTITY_KEY);
@@ -71,9 +72,6 @@ export function stubSandbox(): StubSandbox {
       async createTrade() {
         return 'stub-order-string';
       },
-      async closeTrade() {
-        return { ok: true };
-      },
       onPaid() {},
       async createAgreementSignString() {
         return 'stub-sign-string';
@@ -88,6 +86,21 @@ export function stubSandbox(): StubSandbox {
       onDebited() {},
       async transfer(transfer) {
         return { ok: true, orderId: `stub-transfer-${transfer.outBizNo}` };
+      },
+      async queryTrade() {
+        return null;
+      },
+      async closeTrade() {
+        return { ok: true };
+      },
+      async refund() {
+        return { state: 'REFUND_SUCCESS', refundedAt: T0 };
+      },
+      async queryRefund() {
+        return null;
+      },
+      async cancelAgreement() {
+        return { ok: true };
       },
     },
     esign: {
@@ -218,8 +231,11 @@ export async function startTestServer(
     sandbox: choice.sandbox,
     async close() {
       await app.close();
+      // Every test leaves the ledger balanced, with each figure equal to its accounts.
+      const problems = options.sharing ? [] : await checkLedger(db);
       if (!options.sharing) await database.close();
       rmSync(dir, { recursive: true, force: true });
+      if (problems.length > 0) throw new Error(`the ledger does not hold:\n${problems.join('\n')}`);
     },
   };
 }

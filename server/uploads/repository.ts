@@ -94,10 +94,11 @@ export function orphanCandidates(ex: Executor<Database>, before: number, limit: 
 }
 
 /**
- * Deletes an upload that no record names, in one statement: a listing or a verification of its
- * owner that names it keeps it (only the owner's records may name an upload), and so does what a
- * lease's parties wrote (a message, a repair request or its history, a condition report, a bill's
- * meter). Answers whether it went; one in use is marked as seen instead.
+ * Deletes an upload that no record names, in one statement: a listing, a verification, or a
+ * deposit settlement's deduction (as the landlord) or dispute (as the tenant) of its owner that
+ * names it keeps it (only the owner's records may name an upload), and so does what a lease's
+ * parties wrote (a message, a repair request or its history, a condition report, a bill's meter).
+ * Answers whether it went; one in use is marked as seen instead.
  */
 export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: number; user_id: number; file_name: string }, now: number): Promise<boolean> {
   const k = queriesOf(ex);
@@ -124,6 +125,30 @@ export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: numbe
     .where((eb) => eb.not(eb.exists(eb.selectFrom('repair_events').select('repair_events.id').where('repair_events.pictures', 'like', named))))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('condition_lines').select('condition_lines.id').where('condition_lines.pictures', 'like', named))))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('bills').select('bills.id').where('bills.picture', 'like', named))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('deposit_deductions')
+            .innerJoin('orders', 'orders.id', 'deposit_deductions.order_id')
+            .select('deposit_deductions.id')
+            .where('orders.landlord_id', '=', upload.user_id)
+            .where('deposit_deductions.pictures', 'like', named),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('deposit_settlements')
+            .innerJoin('orders', 'orders.id', 'deposit_settlements.order_id')
+            .select('deposit_settlements.order_id')
+            .where('orders.tenant_id', '=', upload.user_id)
+            .where('deposit_settlements.dispute_pictures', 'like', named),
+        ),
+      ),
+    )
     .executeTakeFirst();
   if (Number(result.numDeletedRows) > 0) return true;
   await k.updateTable('uploads').set({ checked_at: now }).where('id', '=', upload.id).execute();

@@ -4,8 +4,7 @@ import { runDue } from '../jobs';
 import { fen } from '../money';
 import type { SandboxServices } from '../services/choose';
 import { addUser, call, loginWithPassword, snapshot, startTestServer, type TestServer } from '../testing/server';
-import { book } from './ledger';
-import { figuresFromLedger, storedFigures } from './ledger';
+import { CLEARING, figuresFromLedger, post, storedFigures, wallet } from './ledger';
 import { requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
 
 let s: TestServer;
@@ -20,7 +19,7 @@ beforeEach(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
   sandbox = s.sandbox as SandboxServices;
   userId = await addUser(s.db, PHONE, 'secret-pass-2', { allow_withdraw: 1 });
-  await transaction(s.db, (trx) => book(trx, { userId, kind: 'income', amountFen: fen(10_000), source: { type: 'test', id: '1' }, uniqueKey: 'test:1', now: s.clock.now() }));
+  await transaction(s.db, (trx) => post(trx, { key: 'test:1', kind: 'income', source: { type: 'test', id: '1' }, transfers: [{ from: CLEARING, to: wallet(userId), amountFen: fen(10_000) }], now: s.clock.now() }));
   token = await loginWithPassword(s.app, PHONE, 'secret-pass-2');
 });
 afterEach(async () => {

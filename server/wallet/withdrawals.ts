@@ -2,7 +2,7 @@ import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError } from '../envelope';
 import { fen, type Fen } from '../money';
 import { ServiceUnavailable, type Services } from '../services';
-import { book, INSUFFICIENT_MSG } from './ledger';
+import { CLEARING, INSUFFICIENT_MSG, post, wallet } from './ledger';
 import { closeWithdrawal, insertWithdrawal, waitingWithdrawals } from './repository';
 
 // A withdrawal takes the amount from the balance into "提现中" in the transaction that checks the
@@ -31,7 +31,13 @@ export interface WithdrawalRequest {
 export async function requestWithdrawal(trx: Trx<Database>, request: WithdrawalRequest): Promise<number> {
   const id = await insertWithdrawal(trx, request);
   try {
-    await book(trx, { userId: request.userId, kind: 'withdrawalRequested', amountFen: request.amountFen, source: { type: 'withdrawal', id: String(id) }, uniqueKey: `withdrawal:${id}`, now: request.now });
+    await post(trx, {
+      key: `withdrawal:${id}`,
+      kind: 'withdrawalRequested',
+      source: { type: 'withdrawal', id: String(id) },
+      transfers: [{ from: wallet(request.userId), to: wallet(request.userId, 'withdrawing'), amountFen: request.amountFen }],
+      now: request.now,
+    });
   } catch (error) {
     if (error instanceof ApiError && error.message === INSUFFICIENT_MSG) throw new ApiError(WITHDRAW_MSG.aboveBalance);
     throw error;
@@ -43,12 +49,13 @@ export async function requestWithdrawal(trx: Trx<Database>, request: WithdrawalR
 export async function settleWithdrawal(trx: Trx<Database>, id: number, outcome: { ok: true; orderId: string } | { ok: false; reason: string }, now: number): Promise<boolean> {
   const moved = await closeWithdrawal(trx, id, outcome, now);
   if (!moved) return false;
-  await book(trx, {
-    userId: moved.user_id,
+  const withdrawing = wallet(moved.user_id, 'withdrawing');
+  await post(trx, {
+    key: `withdrawal-${outcome.ok ? 'paid' : 'returned'}:${id}`,
     kind: outcome.ok ? 'withdrawalPaid' : 'withdrawalReturned',
-    amountFen: fen(moved.amount_fen),
     source: { type: 'withdrawal', id: String(id) },
-    uniqueKey: `withdrawal-${outcome.ok ? 'paid' : 'returned'}:${id}`,
+    // Paid out, the money leaves through the provider; refused, it goes back to the balance.
+    transfers: [{ from: withdrawing, to: outcome.ok ? CLEARING : wallet(moved.user_id), amountFen: fen(moved.amount_fen) }],
     now,
   });
   return true;

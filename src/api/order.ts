@@ -51,4 +51,11 @@ export const order = {
   pay: (p: { id: number; amount: number | string; type: TradeKind; userSourceType: 1 | 2 }, o?: CallOptions) => call(e.pay, { ...p }, o),
   orders: (q: OrdersQuery, o?: CallOptions) => call(e.orders, { ...q }, o),
   queryIncome: (p: PageParams, o?: CallOptions) => call(e.queryIncome, { ...p }, o),
+  applyUnbind: (p: BodyOf<typeof e.applyUnbind>, o?: CallOptions) => call(e.applyUnbind, { ...p }, o),
+  /** `type` 1 to 3 with the order's id, 4 with the bill's. */
+  payResult: (p: { type: 1 | 2 | 3 | 4; id: Id }, o?: CallOptions) => call(e.payResult, { ...p }, o),
+  depositSettlement: (p: { orderId: Id }, o?: CallOptions) => call(e.depositSettlement, { ...p }, o),
+  proposeSettlement: (p: BodyOf<typeof e.proposeSettlement>, o?: CallOptions) => call(e.proposeSettlement, { ...p }, o),
+  acceptSettlement: (p: BodyOf<typeof e.acceptSettlement>, o?: CallOptions) => call(e.acceptSettlement, { ...p }, o),
+  disputeSettlement: (p: BodyOf<typeof e.disputeSettlement>, o?: CallOptions) => call(e.disputeSettlement, { ...p }, o),
 };

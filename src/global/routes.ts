@@ -52,9 +52,12 @@ export type DetailQuery = LooseQuery & { orderId?: Id; id?: Id; type?: 1 | 2; is
  * `leftTimes` and `payType` are the order as it stood when the payment started.
  */
 export interface PayResultQuery {
-  type: 1 | 2;
+  /** 2 paid, 3 processing or unknown, 1 failed or cancelled: as the payer reported it. */
+  type: 1 | 2 | 3;
   topUp: QueryValue;
   id?: Id;
+  /** A bill's payment: the bill asked about. */
+  billId?: Id;
   payType?: 1 | 2 | 3;
   status?: number;
   leftTimes?: number;

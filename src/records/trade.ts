@@ -19,3 +19,13 @@ export function tradeStatus(result: TradePayResult | null | undefined): string {
 export function isPaid(result: TradePayResult | null | undefined): boolean {
   return tradeStatus(result) === '9000';
 }
+
+/** What a payer knows of a payment: paid, failed or cancelled for sure, or not known yet. */
+export type PayReport = 'paid' | 'failed' | 'unknown';
+
+/** 4000 failed and 6001 cancelled take nothing; 8000 processing, 6004 unknown, 6002 lost, or no report, may have. */
+export function payReport(result: TradePayResult | null | undefined): PayReport {
+  const status = tradeStatus(result);
+  if (status === '9000') return 'paid';
+  return status === '4000' || status === '6001' ? 'failed' : 'unknown';
+}

@@ -118,8 +118,11 @@ describe('paying', () => {
 describe('tradePay', () => {
   test.each([
     ['9000 is paid', { rawdata: JSON.stringify({ resultStatus: '9000' }) }, '2'],
-    ['another status is not', { rawdata: JSON.stringify({ resultStatus: '6001' }) }, '1'],
-    ['no rawdata is not', {}, '1'],
+    ['6001, cancelled, is not', { rawdata: JSON.stringify({ resultStatus: '6001' }) }, '1'],
+    ['4000, failed, is not', { rawdata: JSON.stringify({ resultStatus: '4000' }) }, '1'],
+    ['8000 is still processing', { rawdata: JSON.stringify({ resultStatus: '8000' }) }, '3'],
+    ['6004 is not known yet', { rawdata: JSON.stringify({ resultStatus: '6004' }) }, '3'],
+    ['no rawdata is not known', {}, '3'],
     ['a failed call is not', new Error('tradePay:fail'), '1'],
   ])('%s', async (_name, result, type) => {
     p.tradePayResult = result;

@@ -5,7 +5,7 @@ import { api, type SignInfo } from '../../api';
 import { settle } from '../../components/reply';
 import { errMsg } from '../../components/format';
 import { routes, type PayResultQuery } from '../../global/routes';
-import { isPaid } from '../../records/trade';
+import { payReport } from '../../records/trade';
 import { TradeKind } from '../../../contract/codes/order';
 import type { OrderRecord } from '../../records/order';
 import type { Amount } from '../../records/amount';
@@ -127,6 +127,8 @@ export interface PaidFor {
   id?: number | string;
   topUp?: Amount;
   payType?: TradeKind;
+  /** A bill's payment: its id. */
+  billId?: number | string;
   status?: number | string;
   leftTimes?: number | string;
   /** The result screen replaces the screen that paid (a new try from the result screen). */
@@ -135,9 +137,9 @@ export interface PaidFor {
 
 /** The Alipay payment of a server-made order string; the result screen follows either way. */
 export async function tradePay(orderStr: string, paid: PaidFor = {}): Promise<void> {
-  let type: 1 | 2 = 1;
+  let type: 1 | 2 | 3 = 1;
   try {
-    type = isPaid(await platform.alipay.tradePay(orderStr)) ? 2 : 1;
+    type = { paid: 2, failed: 1, unknown: 3 }[payReport(await platform.alipay.tradePay(orderStr))] as 1 | 2 | 3;
   } catch (err) {
     // Gone back from the cashier: the screen stays as it was, with no result to show.
     if (err instanceof Error && err.message.endsWith('dismissed')) return;
@@ -146,6 +148,7 @@ export async function tradePay(orderStr: string, paid: PaidFor = {}): Promise<vo
   const query: PayResultQuery = { type, topUp: paid.topUp ?? '' };
   if (paid.id !== undefined && paid.id !== '') query.id = paid.id;
   if (paid.payType) query.payType = paid.payType;
+  if (paid.billId !== undefined && paid.billId !== '') query.billId = paid.billId;
   if (typeof paid.status === 'number') query.status = paid.status;
   if (typeof paid.leftTimes === 'number') query.leftTimes = paid.leftTimes;
   const url = routes.payResult(query);

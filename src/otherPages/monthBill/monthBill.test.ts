@@ -87,7 +87,7 @@ describe('monthly bills screen', () => {
     await screen.attachContsPay({ id: '7', status: 1, waterBill: 0.1, electricityBill: 0.2 });
     expect(p.requests[0]).toMatchObject({ path: '/attachConts/pay', json: { id: 7 } });
     expect(p.tradePays).toEqual(['alipay-order-string']);
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/otherPages/topUp/failOrSuccess?type=2&topUp=0.3' }]);
+    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/otherPages/topUp/failOrSuccess?type=2&topUp=0.3&billId=7' }]);
   });
 
   test.each([

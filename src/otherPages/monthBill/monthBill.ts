@@ -122,7 +122,7 @@ export class MonthBillScreen extends Screen<MonthBillData> {
         errMsg(r.msg || '支付失败!');
         return;
       }
-      await tradePay(r.data, { topUp: billAmount(bill) });
+      await tradePay(r.data, { topUp: billAmount(bill), billId: bill.id ?? '' });
     } finally {
       this.data.paying = null;
     }

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { resetGlobalData } from '../../global/state';
-import type { OrderRecord } from '../../records/order';
-import { CHECK_ATTEMPTS, CHECK_INTERVAL_MS, paymentConfirmed, PayResultScreen } from './failOrSuccess';
-import type { Held } from '../../records/reading';
+import { CHECK_ATTEMPTS, CHECK_INTERVAL_MS, PayResultScreen } from './failOrSuccess';
 
 let p: MemoryPlatform;
 
@@ -17,32 +15,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const detail = (order: Held<OrderRecord>) => ({ code: 0, msg: '', data: order });
+const answer = (state: number) => ({ code: 0, msg: '', data: { state, text: '' } });
 const depositPaid = { type: '2', topUp: '2400', id: '8', payType: '1', status: '3', leftTimes: '12' };
-
-test.each<[string, object, Held<OrderRecord>, boolean]>([
-  ['the deposit order moved on', { status: 3 }, { status: 4 }, true],
-  ['still waiting for the deposit', { status: 3 }, { status: 3 }, false],
-  ['closed meanwhile is no proof', { status: 3 }, { status: 9 }, false],
-  ['rent while let: one period fewer left', { status: 5, leftTimes: 6 }, { status: 5, leftTimes: 5 }, true],
-  ['rent while let: nothing changed', { status: 5, leftTimes: 6 }, { status: 5, leftTimes: 6 }, false],
-  ['an unknown earlier state: a deposit is paid past status 3', { payType: 1 }, { status: 5 }, true],
-  ['an unknown earlier state: rent cannot be told', { payType: 2 }, { status: 5 }, false],
-])('paymentConfirmed: %s', (_name, before, now, confirmed) => {
-  expect(paymentConfirmed(before, now)).toBe(confirmed);
-});
 
 describe('payment result screen', () => {
   test('a reported success shows "支付处理中" until the server confirms, then "支付成功"', async () => {
-    let status = 3;
-    p.respond(() => detail({ id: 8, status }));
+    let state = 1;
+    p.respond(() => answer(state));
     const screen = new PayResultScreen();
     await screen.onLoad(depositPaid);
     expect(screen.title).toBe('支付处理中');
     expect(screen.data.topUp).toBe('2400');
-    expect(p.requests[0]).toMatchObject({ path: '/order/getOrderDetail', query: { orderid: '8' } });
+    expect(p.requests[0]).toMatchObject({ path: '/order/payResult', query: { type: '1', id: '8' } });
     expect(p.loading).toEqual([]);
-    status = 4;
+    state = 2;
     vi.advanceTimersByTime(CHECK_INTERVAL_MS);
     await flush();
     expect(screen.title).toBe('支付成功');
@@ -50,10 +36,33 @@ describe('payment result screen', () => {
     expect(p.requests).toHaveLength(2);
   });
 
-  test('never confirmed: it stops asking after a bounded number of checks and stays "支付处理中"', async () => {
-    p.respond(() => detail({ id: 8, status: 3 }));
+  test.each<[string, Record<string, string>, { type: string; id: string }]>([
+    ['rent of the order', { ...depositPaid, payType: '2' }, { type: '2', id: '8' }],
+    ['the penalty', { ...depositPaid, payType: '3' }, { type: '3', id: '8' }],
+    ['a bill, by its own id', { type: '2', topUp: '35', billId: '41' }, { type: '4', id: '41' }],
+  ])('it asks the server about %s', async (_name, query, asked) => {
+    p.respond(() => answer(2));
+    await new PayResultScreen().onLoad(query);
+    expect(p.requests[0]).toMatchObject({ path: '/order/payResult', query: asked });
+  });
+
+  test.each<[string, string, number, string]>([
+    ['an unknown result the provider says took nothing is a failure', '3', 3, '支付失败'],
+    ['an unknown result that was paid is a success', '3', 2, '支付成功'],
+    ['a payment for what was no longer owed is being paid back', '2', 4, '款项已退回'],
+    ['a reported success the server does not know yet keeps waiting', '2', 3, '支付处理中'],
+  ])('%s', async (_name, type, state, title) => {
+    p.respond(() => answer(state));
     const screen = new PayResultScreen();
-    await screen.onLoad(depositPaid);
+    await screen.onLoad({ ...depositPaid, type });
+    expect(screen.title).toBe(title);
+  });
+
+  test('never confirmed: it stops asking after a bounded number of checks and stays "支付处理中"', async () => {
+    p.respond(() => answer(1));
+    const screen = new PayResultScreen();
+    await screen.onLoad({ ...depositPaid, type: '3' });
+    expect(screen.title).toBe('支付处理中');
     for (let i = 0; i < CHECK_ATTEMPTS + 3; i += 1) {
       vi.advanceTimersByTime(CHECK_INTERVAL_MS);
       await flush();
@@ -64,7 +73,7 @@ describe('payment result screen', () => {
   });
 
   test('leaving the screen ends the checks', async () => {
-    p.respond(() => detail({ id: 8, status: 3 }));
+    p.respond(() => answer(1));
     const screen = new PayResultScreen();
     await screen.onLoad(depositPaid);
     screen.unload();

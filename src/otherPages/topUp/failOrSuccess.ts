@@ -1,22 +1,20 @@
 import { platform, Screen, type Query, type TimerHandle } from '../../platform';
 import { api } from '../../api';
 import { settle } from '../../components/reply';
-import { OrderStatus, TradeKind } from '../../../contract/codes/order';
-import type { OrderRecord } from '../../records/order';
+import { PaidFor, PayResultState, TradeKind } from '../../../contract/codes/order';
 import type { OrderHost } from '../../components/order/operations';
 import { payment, type PayingOrder } from '../../components/order/payment';
-import type { Held } from '../../records/reading';
 
 /**
- * checking: the payment reported success and the server has not confirmed it yet;
- * paid: the server's order shows it; pending: still unconfirmed after the last check;
- * failed: the payment was cancelled or failed.
+ * checking: the server has not said yet; paid: it booked the payment; refunded: it came for
+ * what was no longer owed and is being paid back; pending: still unconfirmed after the last
+ * check; failed: not paid.
  */
-export type PayState = 'checking' | 'paid' | 'pending' | 'failed';
+export type PayState = 'checking' | 'paid' | 'refunded' | 'pending' | 'failed';
 
 export interface PayResultData {
-  /** 2: the payment reported success; 1: it did not. */
-  type: 1 | 2;
+  /** 2: the payer reported success; 3: processing or unknown; 1: failed or cancelled. */
+  type: 1 | 2 | 3;
   /** The amount paid, as it was sent. */
   topUp: string;
   state: PayState;
@@ -39,23 +37,13 @@ function numberOrUndefined(text: string | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/**
- * Whether the server's order shows the payment: it moved on from the status that asked for it
- * (a closed order is no proof), or a period fewer is left to pay.
- */
-export function paymentConfirmed(before: PaidOrder, now: Held<OrderRecord>): boolean {
-  const status = Number(now.status);
-  if (!Number.isFinite(status) || status === OrderStatus.closed) return false;
-  if (before.status !== undefined && status !== before.status) return true;
-  if (before.leftTimes !== undefined && Number.isFinite(Number(now.leftTimes)) && Number(now.leftTimes) < before.leftTimes) return true;
-  // Without the earlier state only a deposit can be told: it is paid once the order is past status 3.
-  return before.status === undefined && before.payType === TradeKind.deposit && status > OrderStatus.contractSigned;
-}
+const TRADE_KINDS: readonly number[] = Object.values(TradeKind);
 
-/** The payment result: it believes the server, never the client's report alone. */
+/** The payment result: it believes the server, never the payer's report alone. */
 export class PayResultScreen extends Screen<PayResultData> implements OrderHost {
   readonly kind = 'result';
   private orderId = '';
+  private billId = '';
   private before: PaidOrder = {};
   private attempts = 0;
   private timer: TimerHandle | null = null;
@@ -65,11 +53,12 @@ export class PayResultScreen extends Screen<PayResultData> implements OrderHost 
   }
 
   override onLoad(query: Query): Promise<void> | void {
-    this.data.type = query.type === '2' ? 2 : 1;
+    this.data.type = query.type === '2' ? 2 : query.type === '3' ? 3 : 1;
     this.data.topUp = query.topUp ?? '';
     this.orderId = query.id ?? '';
+    this.billId = query.billId ?? '';
     this.before = { payType: numberOrUndefined(query.payType), status: numberOrUndefined(query.status), leftTimes: numberOrUndefined(query.leftTimes) };
-    if (this.data.type !== 2) {
+    if (this.data.type === 1) {
       this.data.state = 'failed';
       return;
     }
@@ -79,26 +68,46 @@ export class PayResultScreen extends Screen<PayResultData> implements OrderHost 
   }
 
   get title(): string {
-    return { checking: '支付处理中', pending: '支付处理中', paid: '支付成功', failed: '支付失败' }[this.data.state];
+    return { checking: '支付处理中', pending: '支付处理中', paid: '支付成功', refunded: '款项已退回', failed: '支付失败' }[this.data.state];
+  }
+
+  /** What the server is asked about: the bill, or the order's deposit, rent or penalty. */
+  private get asked(): { type: PaidFor; id: string } | null {
+    if (this.billId !== '') return { type: PaidFor.bill, id: this.billId };
+    const t = this.before.payType;
+    if (this.orderId === '' || t === undefined || !TRADE_KINDS.includes(t)) return null;
+    return { type: t as PaidFor, id: this.orderId };
   }
 
   /** Another try needs the order and what it was paying. */
   get canRetry(): boolean {
     const t = this.before.payType;
-    return this.orderId !== '' && (Object.values(TradeKind) as (number | undefined)[]).includes(t);
+    return this.orderId !== '' && t !== undefined && TRADE_KINDS.includes(t);
   }
 
   private async check(): Promise<void> {
-    if (!this.orderId) {
+    const asked = this.asked;
+    if (!asked) {
       this.data.state = 'pending';
       return;
     }
     this.attempts += 1;
     const silent = { before: () => {}, complete: () => {} };
-    const r = await settle(api.order.getOrderDetail({ orderid: this.orderId }, silent), null);
+    const r = await settle(api.order.payResult(asked, silent), null);
     if (this.isUnloaded || this.data.state !== 'checking') return;
-    if (r.ok && r.data && paymentConfirmed(this.before, r.data)) {
+    const state = r.ok ? r.data?.state : undefined;
+    if (state === PayResultState.paid) {
       this.data.state = 'paid';
+      return;
+    }
+    if (state === PayResultState.refunded) {
+      this.data.state = 'refunded';
+      return;
+    }
+    // The provider says nothing was taken: only then is an unknown result a failure. A reported
+    // success keeps asking, as its notice may still be on the way.
+    if (state === PayResultState.unpaid && this.data.type === 3) {
+      this.data.state = 'failed';
       return;
     }
     if (this.attempts >= CHECK_ATTEMPTS) {

@@ -98,10 +98,10 @@ describe("the owner's and the landlord's controls", () => {
   });
 
   test.each<[string, Held<OrderRecord>, string[], string[]]>([
-    ['a running lease', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同'], ['设置违约金', '结束租赁', '查看合同']],
+    ['a running lease', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同', '申请提前退租'], ['设置违约金', '结束租赁', '查看合同']],
     ['a contract to sign', { status: 2, esignStatus: 1 }, ['签署合同'], []],
     ['a deposit to pay', { status: 3, esignStatus: 2 }, ['关闭订单', '支付押金', '查看合同'], ['关闭订单', '查看合同']],
-    ['withholding to sign', { status: 4, signStatus: 1 }, ['签约代扣'], []],
+    ['withholding to sign', { status: 4, signStatus: 1 }, ['签约代扣', '申请取消订单'], []],
     ['a penalty to pay', { status: 7 }, ['支付违约金'], []],
   ])("%s: the tenant's steps are the tenant's alone", async (_name, order, tenant, landlord) => {
     const record = { id: 5, orderId: 'KV5', landlordId: 2, ...order };

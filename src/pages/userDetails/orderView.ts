@@ -1,5 +1,5 @@
 // What the detail screen's order view shows and offers for an order.
-import { DepositWaiver, OrderStatus, TradeKind } from '../../../contract/codes/order';
+import { DepositWaiver, OrderStatus, PaymentStatus, PeriodKind, REFUND_STATE_TEXT, TradeKind, type RefundState, UnbindKind } from '../../../contract/codes/order';
 import { parseTime } from '../../components/format';
 import {
   canSignContract,
@@ -25,6 +25,7 @@ export type OrderButton =
   | { text: '签署合同'; action: 'signContract' }
   | { text: '查看合同'; action: 'viewContract' }
   | { text: '签约代扣'; action: 'signWithholding' }
+  | { text: '申请取消订单' | '申请提前退租'; action: 'unbind'; unbindType: UnbindKind }
   // The landlord's decisions on the order.
   | { text: '审核'; action: 'audit' }
   | { text: '处理解约'; action: 'cancelRequest' }
@@ -33,9 +34,9 @@ export type OrderButton =
 
 export type LandlordButton = Extract<OrderButton, { action: 'audit' | 'cancelRequest' | 'penalty' | 'end' }>;
 
-/** What only the tenant does: pay, sign the contract, sign the withholding. */
+/** What only the tenant does: pay, sign the contract, sign the withholding, ask to cancel or end early. */
 export function isTenantStep(button: { action: string }): boolean {
-  return button.action === 'pay' || button.action === 'signContract' || button.action === 'signWithholding';
+  return button.action === 'pay' || button.action === 'signContract' || button.action === 'signWithholding' || button.action === 'unbind';
 }
 
 /** The action buttons of an order, in the order they are shown; its landlord gets none of the tenant's steps. */
@@ -55,6 +56,11 @@ function tenantAndPartyButtons(order: Held<OrderRecord>): OrderButton[] {
   if (hasContract(order)) buttons.push({ text: '查看合同', action: 'viewContract' });
   if (canSignWithholding(order)) buttons.push({ text: '签约代扣', action: 'signWithholding' });
   if (status === OrderStatus.broken) buttons.push({ text: '支付违约金', action: 'pay', payType: TradeKind.penalty });
+  // One request at a time; the landlord answers it with "处理解约".
+  if (Number(order.unbindStatus) !== 1) {
+    if (status === OrderStatus.depositPaid) buttons.push({ text: '申请取消订单', action: 'unbind', unbindType: UnbindKind.cancel });
+    if (status === OrderStatus.letting || status === OrderStatus.overdue) buttons.push({ text: '申请提前退租', action: 'unbind', unbindType: UnbindKind.endEarly });
+  }
   return buttons;
 }
 
@@ -66,6 +72,8 @@ function tenantAndPartyButtons(order: Held<OrderRecord>): OrderButton[] {
 export function landlordButtons(order: Held<OrderRecord>): LandlordButton[] {
   const status = Number(order.status);
   if (status === OrderStatus.applied) return [{ text: '审核', action: 'audit' }];
+  // Before the lease runs (deposit paid, withholding to sign) only a cancellation request waits.
+  if (status === OrderStatus.depositPaid) return Number(order.unbindStatus) > 0 ? [{ text: '处理解约', action: 'cancelRequest' }] : [];
   if (status !== OrderStatus.letting && status !== OrderStatus.overdue) return [];
   const buttons: LandlordButton[] = [];
   if (Number(order.unbindStatus) > 0) buttons.push({ text: '处理解约', action: 'cancelRequest' });
@@ -115,16 +123,32 @@ export interface HistoryBlock {
   /** The coupon and its cash-back, when something else was charged. */
   coupon: { desc: string; back: string } | null;
   penalty: boolean;
+  /** Money paid back: its state ("退款中", "已退款", "退款失败") and what for. */
+  refund: { state: string; note: string } | null;
 }
 
 export function historyBlock(record: Held<PaymentRecord>): HistoryBlock {
+  const amount = `${text(record.payAmount)}元`;
+  if (Number(record.type) === PeriodKind.refund) {
+    const state = REFUND_STATE_TEXT[Number(record.status) as RefundState] ?? REFUND_STATE_TEXT[1];
+    return {
+      period: '退款',
+      when: record.payTime ? `退款时间：${parseTime(record.payTime, '{y}-{m}-{d} {h}:{i}')}` : state,
+      amount: `-${amount}`,
+      coupon: null,
+      penalty: false,
+      refund: { state, note: text(record.note) },
+    };
+  }
   const back = cashBack(record);
+  const voided = Number(record.status) === PaymentStatus.voided;
   return {
     period: periodText(record.period),
-    when: record.payTime ? `扣款时间：${parseTime(record.payTime, '{y}-{m}-{d} {h}:{i}')}` : '未扣款',
-    amount: `${text(record.payAmount)}元`,
+    when: record.payTime ? `扣款时间：${parseTime(record.payTime, '{y}-{m}-{d} {h}:{i}')}` : voided ? text(record.note) || '无需支付' : '未扣款',
+    amount,
     coupon: back === null ? null : { desc: text(record.couponDesc), back: `返现${back}元` },
     penalty: isPenaltyPayment(record),
+    refund: null,
   };
 }
 

@@ -289,9 +289,9 @@ describe('order view', () => {
     ['1', { status: 1 }, ['关闭订单']],
     ['2 unsigned', { status: 2, esignStatus: 1 }, ['签署合同']],
     ['3 with a contract', { status: 3, esignStatus: 2 }, ['关闭订单', '支付押金', '查看合同']],
-    ['4 signStatus 4', { status: 4, signStatus: 4, esignStatus: 3 }, ['查看合同', '签约代扣']],
-    ['5 with a contract', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同']],
-    ['6', { status: 6 }, ['支付租金']],
+    ['4 signStatus 4', { status: 4, signStatus: 4, esignStatus: 3 }, ['查看合同', '签约代扣', '申请取消订单']],
+    ['5 with a contract', { status: 5, esignStatus: 3 }, ['支付租金', '查看合同', '申请提前退租']],
+    ['6', { status: 6 }, ['支付租金', '申请提前退租']],
     ['7', { status: 7 }, ['支付违约金']],
     ['8', { status: 8 }, []],
     ['9', { status: 9 }, ['删除']],
@@ -331,6 +331,7 @@ describe('order view', () => {
       amount: '20元',
       coupon: { desc: '补贴', back: '返现0.1元' },
       penalty: false,
+      refund: null,
     });
     expect(historyBlock({ period: 4, payAmount: 20, realAmt: 0, type: 3 })).toMatchObject({ period: '第4期', when: '未扣款', coupon: null, penalty: true });
   });

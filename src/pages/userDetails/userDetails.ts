@@ -27,6 +27,10 @@ import { isOrderLandlord, orderCustomerId, orderSourceType, remainingToWithhold,
 import { isVerified, userIdOf, type UserInfo } from '../../records/user';
 import { settings } from '../../settings';
 import { landlordButtons, orderButtons, type OrderButton } from './orderView';
+import { emptyDraft, proposalBody, settlementActions, type DeductionDraft, type SettlementAction } from './settlement';
+import type { SettlementRecord } from '../../../contract/order';
+import { UnbindKind } from '../../../contract/codes/order';
+import { UploadKind } from '../../../contract/codes/account';
 import type { Held } from '../../records/reading';
 import { liveState } from '../../components/live';
 import { leaseLinks, type LeaseLink } from './leaseLinks';
@@ -70,6 +74,14 @@ export interface DetailData {
   rentDate: string;
   agentList: Agent[];
   auditOpen: AuditOpen;
+  /** The deposit's settlement once the lease has ended; null before. */
+  settlement: SettlementRecord | null;
+  /** The form open over the order: the landlord's proposal, the tenant's dispute or request. */
+  sheet: '' | 'propose' | 'dispute' | 'unbind';
+  drafts: DeductionDraft[];
+  /** The dispute's or the request's reason, as typed. */
+  reason: string;
+  unbindType: UnbindKind;
 }
 
 export const ORDER_TITLE = '订单详情';
@@ -116,6 +128,11 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       rentDate: '',
       agentList: [],
       auditOpen: closedAudit(),
+      settlement: null,
+      sheet: '',
+      drafts: [],
+      reason: '',
+      unbindType: UnbindKind.cancel,
     });
   }
 
@@ -179,8 +196,16 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     const houseId = Number(order.houseId);
     this.data.houseId = Number.isFinite(houseId) ? houseId : '';
     this.data.damagesMax = remainingToWithhold(order);
+    if (Number(order.depositState) > 0) await this.getSettlement();
+    else this.data.settlement = null;
     const unpaid = await hasUnpayOrder(String(order.orderId ?? ''));
     if (unpaid !== null && !this.isUnloaded) this.data.unpayOrder = unpaid;
+  }
+
+  private async getSettlement(): Promise<void> {
+    const r = await settle(api.order.depositSettlement({ orderId: this.data.orderId }));
+    if (!r.ok || this.isUnloaded) return;
+    this.data.settlement = r.data ?? null;
   }
 
   private async getPayDetails(): Promise<void> {
@@ -295,7 +320,111 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
         return Promise.resolve(this.showAlert(3));
       case 'end':
         return this.endOrder();
+      case 'unbind':
+        this.openSheet('unbind', button.unbindType);
+        return Promise.resolve();
     }
+  }
+
+  // The deposit's settlement and the tenant's requests.
+
+  get settlementActions(): SettlementAction[] {
+    return settlementActions(this.data.settlement, this.isLandlord);
+  }
+
+  openSheet(sheet: 'propose' | 'dispute' | 'unbind', unbindType: UnbindKind = UnbindKind.cancel): void {
+    this.data.reason = '';
+    this.data.unbindType = unbindType;
+    // A new proposal starts from the one the tenant saw, so a second one changes only what it must.
+    if (sheet === 'propose') {
+      const shown = this.data.settlement?.deductions ?? [];
+      this.data.drafts = shown.length ? shown.map((d) => ({ reason: d.reason, amount: String(d.amount), picture: d.pictures[0] ?? '' })) : [emptyDraft()];
+    }
+    this.data.sheet = sheet;
+  }
+
+  closeSheet(): void {
+    this.data.sheet = '';
+  }
+
+  addDraft(): void {
+    this.data.drafts.push(emptyDraft());
+  }
+
+  removeDraft(index: number): void {
+    this.data.drafts.splice(index, 1);
+  }
+
+  /** One picture for a deduction, uploaded before the proposal is sent. */
+  async addPicture(index: number): Promise<void> {
+    let files;
+    try {
+      files = await platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    } catch {
+      return; // dismissed
+    }
+    const file = files[0];
+    if (!file) return;
+    const uploaded = await api.user.upload(file, UploadKind.picture);
+    const draft = this.data.drafts[index];
+    if (uploaded && draft) draft.picture = uploaded.url;
+  }
+
+  private busy = false;
+
+  /** Sends one form; the sheet closes and the order reloads on success only, keeping what was typed otherwise. */
+  private async send(call: () => ReturnType<typeof api.order.applyUnbind>, fallback: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const r = await settle(call(), null);
+      if (!r.ok) {
+        if (r.replied) errMsg(r.msg || fallback);
+        return;
+      }
+      this.data.sheet = '';
+      platform.ui.showToast({ title: r.msg || '提交成功', icon: 'success' });
+      await this.refresh();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  propose(): Promise<void> {
+    const made = proposalBody(Number(this.data.orderId), this.data.settlement?.depositAmount, this.data.drafts);
+    if ('refusal' in made) {
+      errMsg(made.refusal);
+      return Promise.resolve();
+    }
+    return this.send(() => api.order.proposeSettlement(made.body), '提交失败');
+  }
+
+  async accept(): Promise<void> {
+    const s = this.data.settlement;
+    if (!s) return;
+    const answer = await platform.ui.showModal({ title: '提示', content: `确认结算后，${s.returnAmount}元押金将原路退还给您，扣除的${s.deductAmount}元归房东所有`, showCancel: true });
+    if (!answer.confirm) return;
+    return this.send(() => api.order.acceptSettlement({ orderId: Number(this.data.orderId), proposalNo: s.proposalNo }), '提交失败');
+  }
+
+  dispute(): Promise<void> {
+    const s = this.data.settlement;
+    const reason = this.data.reason.trim();
+    if (!s) return Promise.resolve();
+    if (reason === '') {
+      errMsg('请填写异议原因');
+      return Promise.resolve();
+    }
+    return this.send(() => api.order.disputeSettlement({ orderId: Number(this.data.orderId), proposalNo: s.proposalNo, reason }), '提交失败');
+  }
+
+  applyUnbind(): Promise<void> {
+    const reason = this.data.reason.trim();
+    if (reason === '') {
+      errMsg('请填写申请原因');
+      return Promise.resolve();
+    }
+    return this.send(() => api.order.applyUnbind({ orderId: Number(this.data.orderId), type: this.data.unbindType, reason }), '申请失败');
   }
 
   monthBill(): Promise<void> {
@@ -356,6 +485,10 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
 
   /** Back closes an open dialog or the review pop-up, not the screen. */
   override onBackPress(): boolean {
+    if (this.data.sheet !== '') {
+      this.closeSheet();
+      return true;
+    }
     if (this.data.alertType !== '') {
       this.closeAlert();
       return true;
