@@ -45,7 +45,7 @@ const layerRules = Object.entries(above).map(([layer, names]) => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'dist-server/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'server/sandbox/public/**', 'server/content/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -93,9 +93,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+contract/(?!codes/|endpoints$)',
+              regex: '^(\\.\\./)+contract/(?!codes/|endpoints$|mask$)',
               allowTypeImports: true,
-              message: 'Import the contract’s schemas as types (import type); only contract/codes/* and contract/endpoints are loaded at run time.',
+              message: 'Import the contract’s schemas as types (import type); only contract/codes/*, contract/endpoints and contract/mask are loaded at run time.',
             },
             { group: ['typebox', 'typebox/*'], allowTypeImports: true, message: 'The app takes TypeBox’s types only.' },
           ],

@@ -31,7 +31,15 @@ export default defineConfig({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: /e2e\/console\//, use: { browserName: 'chromium' } },
+    // The platform console is a desktop app.
+    {
+      name: 'console',
+      testDir: 'e2e/console',
+      use: { browserName: 'chromium', userAgent: devices['Desktop Chrome'].userAgent, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+    },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://localhost:${PORT}/`,

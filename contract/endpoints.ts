@@ -73,6 +73,8 @@ export const endpoints = {
     houseDetail: { method: GET, path: '/house/houseDetail', public: true, query: 'HouseIdQuery', reply: 'HouseRecord' },
     scan: { method: GET, path: '/house/scan', public: false, query: 'ScanQuery', reply: 'HouseRecord' },
     deleteHouse: { method: GET, path: '/house/deleteHouse', public: false, query: 'HouseIdQuery', reply: 'Nothing' },
+    /** "举报": a listing that is fake or wrong, with a reason, for the platform's operators. */
+    report: { method: POST, path: '/house/report', public: false, body: 'HouseReportBody', reply: 'Nothing' },
   },
   preorder: {
     prebook: { method: POST, path: '/preorder/prebook', public: false, body: 'PrebookBody', reply: 'Nothing' },

@@ -119,6 +119,8 @@ export const HouseRecord = Type.Object({
   depositType: Type.Optional(Type.String()),
   depositStatus: Type.Integer(),
   deposit: Type.Optional(Type.Integer()),
+  /** Why the platform took the house off the market; "" while it has not. Its owner reads it. */
+  takedownReason: Type.Optional(Type.String()),
   /** The detail's only: the link its QR code carries, on the address phones reach the server at. */
   shareUrl: Type.Optional(Type.String()),
 });
@@ -226,6 +228,13 @@ export const NearHouseBody = Type.Object({
 });
 export type NearHouseBody = Static<typeof NearHouseBody>;
 
+/** A report of a listing: the reason's code (ReportReason) and what the user adds. */
+export const HouseReportBody = Type.Object({
+  id: Id,
+  reason: intEnum([1, 2, 3, 4, 5] as const),
+  remark: Type.Optional(text(200)),
+});
+export type HouseReportBody = Static<typeof HouseReportBody>;
 /** The hot row: of one city, or of every city without one. */
 export const HotHouseBody = Type.Object({
   /** The city's name, with or without its administrative suffix. */

@@ -7,6 +7,7 @@ export * from './preorder';
 export * from './order';
 export * from './contract';
 export * from './attachConts';
+export * from './console';
 export * from './probes';
 export * from './live';
 export * from './message';

@@ -9,7 +9,7 @@ import ts from 'typescript';
 export const LAYERS = ['platform', 'services', 'domains', 'app and routes', 'main'] as const;
 export type Layer = (typeof LAYERS)[number];
 
-export const DOMAINS = ['accounts', 'houses', 'orders', 'wallet', 'bills', 'coupons', 'uploads', 'preorders', 'live', 'notices', 'messages', 'repairs', 'conditionReports', 'renewals'] as const;
+export const DOMAINS = ['accounts', 'houses', 'orders', 'wallet', 'bills', 'coupons', 'uploads', 'preorders', 'live', 'notices', 'messages', 'repairs', 'conditionReports', 'renewals', 'operators'] as const;
 
 /** A domain's route files: routes.ts, or a name ending in Routes.ts. */
 const ROUTE_FILE = new RegExp(`^(server/)?(${DOMAINS.join('|')})/(.+/)?(routes|\\w+Routes)\\.ts$`);
@@ -22,7 +22,7 @@ const PLACES: [RegExp, Layer | 'tests'][] = [
   // The domains' route files: they parse, ask the domains, and answer.
   [ROUTE_FILE, 'app and routes'],
   [/^routes\//, 'app and routes'],
-  [/^(access|policy|app|headers|staticFiles|seed|serve|cluster)\.ts$|^(jobs|demo)\/|^services\/choose\.ts$/, 'app and routes'],
+  [/^(access|policy|app|headers|staticFiles|seed|serve|cluster)\.ts$|^(jobs|demo|console)\/|^services\/choose\.ts$/, 'app and routes'],
   [new RegExp(`^(${DOMAINS.join('|')})/`), 'domains'],
   // The interfaces of the outside services, their stand-ins, and what every request reaches.
   [/^services\/index\.ts$|^sandbox\/|^context\.ts$/, 'services'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { findSession, hashToken, tokenOf, touchSession, type SessionUse, type UserRow } from './accounts';
 import { allEndpoints, probes } from '../contract/endpoints';
+import { allConsoleEndpoints, CONSOLE_PREFIX } from '../contract/consoleEndpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
 import { MINUTE_MS } from './time';
 
@@ -16,8 +17,8 @@ export const PUBLIC_ROUTES: readonly string[] = [...allEndpoints(), ...Object.va
 /** Address prefixes that are public as a whole: the sandbox's pages, agreement pages, files. */
 export const PUBLIC_PREFIXES: readonly string[] = ['/sandbox', '/agreement/', '/uploads/'];
 
-/** The built app itself. */
-const PUBLIC_APP = ['/', '/*'];
+/** The built app and the built console themselves; the console's endpoints have a door of their own. */
+const PUBLIC_APP = ['/', '/*', '/console/', '/console/*'];
 
 /**
  * What a signed-in user may do on a route: "self" acts only on the user's own account, whose id
@@ -112,6 +113,12 @@ export function installAccess(app: FastifyInstance): void {
     const policy = route.config?.policy ?? null;
     const fields = fieldsOf(route.schema);
     const replySchema = (route.schema?.response as Record<number, unknown> | undefined)?.[200] !== undefined;
+    // The console's endpoints have a door of their own (server/console/access.ts).
+    if (route.url.startsWith(CONSOLE_PREFIX)) {
+      const e = allConsoleEndpoints().find((c) => c.path === route.url);
+      for (const method of methods) table.push({ method, url: route.url, public: e?.public ?? false, policy: null, fields, replySchema });
+      return;
+    }
     for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields, replySchema });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { installAccess } from './access';
+import { consoleRoutes, installConsoleAccess } from './console';
 import { assetPath, INSTALL_DIR } from './assets';
 import { SEND_INTERVAL_MS } from './accounts';
 import type { AppContext } from './context';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   uploadDir: string;
   /** The built app, served at "/"; default dist/ of the repository. */
   staticDir?: string;
+  /** The built console, served at "/console/"; default dist-console/ of the repository. */
+  consoleDir?: string;
   logger?: LoggerSetting;
   now?: () => number;
   /** Tests lower it; the default is the strong cost. */
@@ -210,16 +213,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Before any route: each one is then protected unless it is on the public list.
   installAccess(app);
+  installConsoleAccess(app);
 
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   app.register(healthRoutes);
   for (const family of routeFamilies) app.register(family);
+  app.register(consoleRoutes);
   if (options.sandboxPages) app.register(options.sandboxPages, { prefix: '/sandbox' });
 
   serveUploads(app, ctx.uploadDir);
   if (existsSync(agreementDir)) {
     app.register(fastifyStatic, { root: agreementDir, prefix: '/agreement/', decorateReply: false, index: false });
   }
-  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')));
+  serveApp(app, resolve(options.staticDir ?? resolve(INSTALL_DIR, 'dist')), resolve(options.consoleDir ?? resolve(INSTALL_DIR, 'dist-console')));
   return app;
 }

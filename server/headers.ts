@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { CONSOLE_PREFIX } from '../contract/consoleEndpoints';
 import { API_FAMILIES } from './apiFamilies';
 
 /** Origins outside this server that the app may reach: the API and agreement site of a build that points elsewhere. */
@@ -122,7 +123,7 @@ export function protectiveHeaders(app: FastifyInstance, origins: ContentOrigins 
         ? policies.sandbox
         : first === 'agreement'
           ? policies.agreement
-          : API.has(first)
+          : API.has(first) || request.url.startsWith(CONSOLE_PREFIX)
             ? policies.api
             : policies.app;
     reply.header('content-security-policy', policy);

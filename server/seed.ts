@@ -2,6 +2,8 @@ import { countUsers, insertUser, maskIdNumber, saveIdentity } from './accounts';
 import type { Seal } from './sealing';
 import { transaction, type Database, type Db } from './db';
 import { demoAccounts, demoPassword } from './demo/accounts';
+import { demoConsolePassword, demoOperators } from './demo/operators';
+import { addOperator } from './operators';
 import { seedDemoCoupons } from './demo/coupons';
 import { registerDemoMedia, writeDemoMedia, type DemoMedia } from './demo/media';
 import { demoPalettes, seedDemoOrders } from './demo/orders';
@@ -63,6 +65,7 @@ export async function seedIfEmpty(
   const now = (options.now ?? Date.now)();
   const password = options.password ?? demoPassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password, options.passwordCost ?? STRONG_COST)));
+  const operatorHash = await hashPassword(demoConsolePassword(), options.passwordCost ?? STRONG_COST);
   const media: DemoMedia | null = options.uploadDir ? await writeDemoMedia(options.uploadDir, demoPalettes) : null;
   const seeded = await landed(media, () =>
     transaction(db, async (trx) => {
@@ -85,6 +88,7 @@ export async function seedIfEmpty(
         if (id === undefined) return null;
         ids.push(id);
       }
+      for (const o of demoOperators) await addOperator(trx, options.seal, { ...o, passwordHash: operatorHash, now });
       const [tenant, landlord] = demoAccounts;
       const uploaded = media ? await registerDemoMedia(trx, media, ids[1], now) : { pictures: [], video: '' };
       const demo = await seedDemoOrders(trx, { tenantId: ids[0], landlordId: ids[1], landlordName: landlord.username, landlordPhone: landlord.phone }, now, uploaded.pictures, uploaded.video);

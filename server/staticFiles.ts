@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_PREFIX } from '../contract/consoleEndpoints';
 import { API_FAMILIES } from './apiFamilies';
 import { Codes, fail } from './envelope';
 
@@ -13,11 +14,15 @@ const REVALIDATE = 'no-cache';
  * Serves the built app at "/": the brotli or gzip file that the build made beside each file when
  * the browser takes it, hashed files cached for a year, the rest revalidated.
  */
-export function serveApp(app: FastifyInstance, root: string): void {
-  if (!existsSync(root)) return;
+export function serveApp(app: FastifyInstance, root: string, consoleRoot?: string): void {
+  if (consoleRoot && existsSync(consoleRoot)) serveBuilt(app, consoleRoot, '/console/');
+  if (existsSync(root)) serveBuilt(app, root, '/');
+}
+
+function serveBuilt(app: FastifyInstance, root: string, prefix: string): void {
   app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
     decorateReply: false,
     // A list, not a text: the plugin finds the compressed index page only through a list.
     index: ['index.html'],
@@ -58,7 +63,7 @@ export function handleNotFound(app: FastifyInstance): void {
   const families = new Set<string>(API_FAMILIES);
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const first = request.url.split(/[/?#]/)[1] ?? '';
-    if (families.has(first)) return reply.code(200).send(fail('接口不存在', Codes.notFound));
+    if (families.has(first) || request.url.startsWith(CONSOLE_PREFIX)) return reply.code(200).send(fail('接口不存在', Codes.notFound));
     reply.code(404);
     if (acceptsHtml(request)) return reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE).send(NOT_FOUND_PAGE);
     return reply.send(fail('资源不存在', Codes.notFound));

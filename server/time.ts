@@ -5,7 +5,8 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
 
-const CHINA_OFFSET_MS = 8 * HOUR_MS;
+/** China time is UTC+8 all year. */
+export const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** How far the business clock runs ahead of the server's own (a sandbox moves it forward). */
 export interface BusinessClock {
@@ -75,4 +76,9 @@ export function monthsLater(ms: number, months: number): number {
   const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
   const timeOfDay = ms + CHINA_OFFSET_MS - Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
   return fromChina(target.getUTCFullYear(), target.getUTCMonth(), Math.min(d.getUTCDate(), lastDay), timeOfDay);
+}
+
+/** The China day that holds `ms`, as a day number counted from the epoch (the form SQL groups by). */
+export function chinaDayNumber(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 }

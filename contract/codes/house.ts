@@ -73,3 +73,4 @@ export const FACILITY_NAMES: readonly string[] = [
   '油烟机',
   '智能门锁',
 ];
+

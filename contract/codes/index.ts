@@ -3,6 +3,8 @@
 // area's codes, so that a screen loads the codes it shows and no others.
 export * from './account';
 export * from './house';
+export * from './report';
 export * from './order';
 export * from './wallet';
 export * from './together';
+export * from './console';

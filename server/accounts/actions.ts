@@ -62,7 +62,11 @@ export interface LoginReply {
  * Starts the session of a user whose credentials held; answers the login reply. The first login
  * also brings the welcome coupons, dated `at`, the business time.
  */
+export const ACCOUNT_LOCKED_MSG = '该账号已被冻结，请联系客服';
+
 async function signIn(request: FastifyRequest, trx: Trx<Database>, user: UserRow, at: number): Promise<LoginReply> {
+  // Every way in ends here: an account an operator locked gets no session, however it signs in.
+  if (user.locked_at !== null) throw new ApiError(ACCOUNT_LOCKED_MSG);
   const before = await recordLogin(trx, user.id);
   const token = await startSession(trx, { userId: user.id, now: request.server.ctx.now(), ...deviceOf(request) });
   if (before === 0) await grantWelcomeCoupons(trx, user.id, at);

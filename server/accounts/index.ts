@@ -1,4 +1,5 @@
-export { LOGIN_POLICY } from './actions';
+export { ACCOUNT_LOCKED_MSG, LOGIN_POLICY } from './actions';
+export { searchUsers, sessionsOf, setLock, type UserSearch, type UserSort } from './oversightRepository';
 export { checkCode, SEND_INTERVAL_MS, useCode } from './codes';
 export { removeOldIdentityPictures } from './identityPictures';
 export { maskIdNumber } from './idNumbers';
@@ -11,6 +12,7 @@ export {
   findSession,
   findSessionUser,
   findUserById,
+  findIdentity,
   findUserByPhone,
   insertUser,
   saveIdentity,

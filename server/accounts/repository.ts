@@ -131,6 +131,7 @@ const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now
     .selectAll('users')
     .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
     .where('sessions.token_hash', '=', tokenHash)
+    .where('users.locked_at', 'is', null)
     // No limit: the token's hash is the key, and a bound limit made SQLite's answer several times slower.
     .where('sessions.expires_at', '>', now),
 );

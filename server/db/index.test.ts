@@ -4,6 +4,7 @@ import { findUserByPhone, insertUser } from '../accounts/repository';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { listTables } from './introspect';
 import { coreMigrations } from './migrations';
+import { consoleMigrations } from './consoleMigrations';
 import { transaction, type Migration } from './index';
 
 let t: TestDatabase;
@@ -43,7 +44,7 @@ describe('openDatabase', () => {
     expect(runs).toEqual(['extra-1', 'extra-2']);
     expect((await findUserByPhone(db, '13800000001'))?.phone).toBe('13800000001');
     const names = (await db.kysely.selectFrom('migrations').select('name').orderBy('name').execute()).map((r) => r.name);
-    expect(names).toEqual([...coreMigrations.map((m) => m.name), 'extra-1', 'extra-2']);
+    expect(names).toEqual([...coreMigrations, ...consoleMigrations].map((m) => m.name).concat('extra-1', 'extra-2').sort());
   });
 
   it('rolls a failing migration back whole and refuses to open', async () => {

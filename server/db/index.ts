@@ -23,6 +23,7 @@ import {
 import pg from 'pg';
 import { columnTypes } from './columns';
 import { listenOn } from './listen';
+import { consoleMigrations } from './consoleMigrations';
 import { classify, DatabaseUnavailable, isRefusedConnection } from './faults';
 import { coreMigrations } from './migrations';
 import type { Database as Schema } from './schema';
@@ -360,7 +361,8 @@ async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], op
   let listener: FaultListener = consoleFaults();
   const { kysely, engine, listen } = openKysely(target, () => listener);
   const upTo = options.coreUpTo === undefined ? coreMigrations.length : coreMigrations.findIndex((m) => m.name === options.coreUpTo) + 1;
-  const migrations = [...coreMigrations.slice(0, upTo), ...extraMigrations];
+  // The console's tables come after the whole core: a database stopped at an older core has none.
+  const migrations = [...coreMigrations.slice(0, upTo), ...(upTo === coreMigrations.length ? consoleMigrations : []), ...extraMigrations];
   let migrated = false;
   const db: Db<Schema> = {
     kysely,

@@ -32,6 +32,9 @@ export type UserTable = {
   registered_alipay_user_id: string | null;
   login_count: Generated<number>;
   created_at: number;
+  /** Set while an operator holds the account locked: no login, no session. */
+  locked_at: number | null;
+  lock_reason: Generated<string>;
 };
 
 export type SessionTable = {
@@ -198,6 +201,8 @@ export type HouseTable = {
   search_rooms: number | null;
   search_finish: number | null;
   search_area: Generated<number>;
+  /** Why the platform took the listing off the market; null while it has not. */
+  takedown_reason: string | null;
 };
 
 /** One scan of a house's code: where the tenant came from. */
@@ -315,7 +320,7 @@ export type RefundTable = {
   out_request_no: string;
   /** The collection whose trade is refunded. */
   out_trade_no: string;
-  /** "notOwed" (paid for what was no longer owed) or "deposit" (the deposit's return). */
+  /** "notOwed" (paid for what was no longer owed), "deposit" (the deposit's return) or "platform" (an operator's). */
   kind: string;
   order_id: number | null;
   bill_id: number | null;
@@ -400,6 +405,12 @@ export type WithdrawalTable = {
   fail_reason: string | null;
   created_at: number;
   updated_at: number;
+  /** 0 not held, 1 held for a finance operator, 2 released, 3 refused. */
+  hold_state: Generated<number>;
+  /** The rules that held it, comma-separated. */
+  hold_reasons: Generated<string>;
+  decided_by: Generated<string>;
+  decision_note: Generated<string>;
 };
 
 /** One month's living costs of an order: 0 charges not set, 1 unpaid, 2 paid. */
@@ -626,6 +637,63 @@ export type LiveTicketTable = {
   used_at: number | null;
 };
 
+export type OperatorTable = {
+  id: Generated<number>;
+  /** The login name. */
+  name: string;
+  display_name: string;
+  role: string;
+  password_hash: string;
+  /** The TOTP secret, sealed. */
+  totp_secret: string;
+  /** When the operator first proved the authenticator; null while the secret is still shown. */
+  totp_enrolled_at: number | null;
+  /** The last time step a code was taken for: a code is good once. */
+  totp_last_step: Generated<number>;
+  failures: Generated<number>;
+  locked_until: number | null;
+  created_at: number;
+};
+
+export type OperatorSessionTable = {
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  operator_id: number;
+  /** Null while only the password was given. */
+  second_factor_at: number | null;
+  code_failures: Generated<number>;
+  created_at: number;
+  seen_at: number;
+  expires_at: number;
+};
+
+/** Append-only: a trigger refuses every update and delete. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  role: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  reason: Generated<string>;
+  before: Generated<string>;
+  after: Generated<string>;
+  created_at: number;
+};
+
+export type HouseReportTable = {
+  id: Generated<number>;
+  house_id: number;
+  reporter_id: number;
+  reason: number;
+  remark: Generated<string>;
+  /** 1 open, 2 the listing taken down, 3 dismissed. */
+  state: Generated<number>;
+  handled_at: number | null;
+  created_at: number;
+};
+
 export type Database = {
   migrations: MigrationTable;
   users: UserTable;
@@ -667,6 +735,10 @@ export type Database = {
   notice_opt_outs: NoticeOptOutTable;
   live_events: LiveEventTable;
   live_tickets: LiveTicketTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  house_reports: HouseReportTable;
 };
 
 type Plain<T> = T extends Generated<infer U> ? U : T;
@@ -704,6 +776,8 @@ export const columnShapes = {
     registered_alipay_user_id: 'text?',
     login_count: 'int',
     created_at: 'int',
+    locked_at: 'int?',
+    lock_reason: 'text',
   },
   sessions: {
     token_hash: 'text',
@@ -759,6 +833,7 @@ export const columnShapes = {
     search_rooms: 'real?',
     search_finish: 'real?',
     search_area: 'real',
+    takedown_reason: 'text?',
   },
   house_scans: { id: 'int', house_id: 'int', user_id: 'int', source_type: 'int', customer_id: 'int', created_at: 'int' },
   orders: {
@@ -888,6 +963,10 @@ export const columnShapes = {
     fail_reason: 'text?',
     created_at: 'int',
     updated_at: 'int',
+    hold_state: 'int',
+    hold_reasons: 'text',
+    decided_by: 'text',
+    decision_note: 'text',
   },
   bills: {
     id: 'int',
@@ -1005,4 +1084,32 @@ export const columnShapes = {
   notice_opt_outs: { user_id: 'int', kind: 'int' },
   live_events: { id: 'int', user_id: 'int', kind: 'int', order_id: 'int', ref_id: 'int', created_at: 'int' },
   live_tickets: { ticket_hash: 'text', user_id: 'int', token_hash: 'text', expires_at: 'int', used_at: 'int?' },
+  operators: {
+    id: 'int',
+    name: 'text',
+    display_name: 'text',
+    role: 'text',
+    password_hash: 'text',
+    totp_secret: 'text',
+    totp_enrolled_at: 'int?',
+    totp_last_step: 'int',
+    failures: 'int',
+    locked_until: 'int?',
+    created_at: 'int',
+  },
+  operator_sessions: { token_hash: 'text', operator_id: 'int', second_factor_at: 'int?', code_failures: 'int', created_at: 'int', seen_at: 'int', expires_at: 'int' },
+  audit_log: {
+    id: 'int',
+    operator_id: 'int',
+    operator_name: 'text',
+    role: 'text',
+    action: 'text',
+    target_type: 'text',
+    target_id: 'text',
+    reason: 'text',
+    before: 'text',
+    after: 'text',
+    created_at: 'int',
+  },
+  house_reports: { id: 'int', house_id: 'int', reporter_id: 'int', reason: 'int', remark: 'text', state: 'int', handled_at: 'int?', created_at: 'int' },
 } as const satisfies ShapesOf<Database>;

@@ -42,6 +42,25 @@ export async function seedHeldDeposit(trx: Trx<Database>, order: DemoDepositOrde
   });
 }
 
+/** A rent period the demo withheld, as the debit that collected it leaves it. */
+export async function seedWithheldRent(trx: Trx<Database>, r: { orderId: number; orderNo: string; tenantId: number; period: number; amountFen: Fen; paidAt: number }): Promise<void> {
+  await insertCollection(trx, {
+    out_trade_no: `W${r.orderNo}P${r.period}`,
+    charge_key: chargeKeyOf({ kind: CHARGE.rent, orderId: r.orderId, period: r.period }),
+    kind: CHARGE.rent,
+    order_id: r.orderId,
+    period: r.period,
+    bill_id: null,
+    channel: 'debit',
+    payer_id: r.tenantId,
+    amount_fen: r.amountFen,
+    state: COLLECTION.paid,
+    trade_no: `DEMO${r.orderNo}P${r.period}`,
+    created_at: r.paidAt,
+    updated_at: r.paidAt,
+  });
+}
+
 /** What the landlord keeps in the demo proposals, and what the tenant says of the disputed one. */
 const DEMO_DEDUCTIONS = {
   proposed: { reason: '退租保洁费', fen: 15000 },

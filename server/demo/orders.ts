@@ -5,7 +5,7 @@ import { fen, type Fen } from '../money';
 import { findOrder, insertApplication, insertPeriods, listPeriods, moveOrder, periodDate, STATUS } from '../orders';
 import { dayStart, DAY_MS, HOUR_MS, MINUTE_MS } from '../time';
 import { bookIncome, PROFIT } from '../wallet';
-import { seedDemoSettlement, seedHeldDeposit } from './deposits';
+import { seedDemoSettlement, seedHeldDeposit, seedWithheldRent } from './deposits';
 import type { Palette } from './pictures';
 
 // Demo houses of the demo landlord, and the demo tenant's orders in every status 1 to 9, with
@@ -238,6 +238,7 @@ export async function seedDemoOrders(
           uniqueKey: `rent:${orderNo}:${period}`,
           now: periodDate(rentDate, period),
         });
+        await seedWithheldRent(trx, { orderId: id, orderNo, tenantId: parties.tenantId, period, amountFen: rentFen, paidAt: periodDate(rentDate, period) });
         rentBooked += rentFen;
       }
       if (plan.status !== 8) await setLetStatus(trx, houseIds[plan.house], 1);

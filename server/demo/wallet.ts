@@ -70,8 +70,11 @@ export async function seedLandlordIncomes(trx: Trx<Database>, landlordId: number
 }
 
 /** Withdrawals: `paid` paid out, `applying` waiting for its transfer, and one failed and given back. */
+/** The account of the demo's withdrawal that waits for a finance operator. */
+export const DEMO_NEW_PAYEE = 'landlord.new@example.com';
+
 export async function seedWithdrawals(trx: Trx<Database>, userId: number, account: { phone: string; name: string }, amounts: { paid: Fen; applying: Fen }, now: number): Promise<void> {
-  const ask = (amountFen: Fen, aliAccount: string, at: number) => requestWithdrawal(trx, { userId, amountFen, aliAccount, userName: account.name, now: at });
+  const ask = (amountFen: Fen, aliAccount: string, at: number) => requestWithdrawal(trx, { userId, amountFen, aliAccount, userName: account.name, now: at, holdRules: null });
   if (amounts.paid > 0) {
     const id = await ask(amounts.paid, account.phone, now - 20 * DAY_MS);
     await settleWithdrawal(trx, id, { ok: true, orderId: `DEMOTX${id}` }, now - 20 * DAY_MS + HOUR_MS);
@@ -79,6 +82,7 @@ export async function seedWithdrawals(trx: Trx<Database>, userId: number, accoun
   if (amounts.applying > 0) {
     const failed = await ask(fen(Math.min(10_000, amounts.applying)), 'demo-wrong-account', now - 10 * DAY_MS);
     await settleWithdrawal(trx, failed, { ok: false, reason: '收款账号不存在或姓名不匹配' }, now - 10 * DAY_MS + HOUR_MS);
-    await ask(amounts.applying, account.phone, now);
+    // The one under way goes to an account never paid out to: the rules hold it for finance.
+    await requestWithdrawal(trx, { userId, amountFen: amounts.applying, aliAccount: DEMO_NEW_PAYEE, userName: account.name, now });
   }
 }

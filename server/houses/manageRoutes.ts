@@ -11,6 +11,7 @@ import { limitWrite } from '../limits';
 import { may } from '../policy';
 import { newHouse, stepChange, type Step } from './publish';
 import { houseDetailRecord } from './record';
+import { REPORT_MSG } from './reports';
 import { findHouseView, insertHouse, listOwnHouses, setHouseState, updateListing, type HouseView } from './repository';
 
 // The landlord's endpoints: publish a house, change one step of it or its market state, and
@@ -92,6 +93,8 @@ export async function manageRoutes(app: App): Promise<void> {
       const house = await ownHouse(request, request.body.id);
       const state = Number(request.body.houseState ?? '');
       if (state !== HouseState.listed && state !== HouseState.withdrawn) throw new ApiError(HOUSE_STATE_MSG);
+      // Only the platform puts back what it took down.
+      if (state === HouseState.listed && house.takedown_reason !== null) throw new ApiError(REPORT_MSG.takenDown);
       if (!(await setHouseState(db, house.id, user.id, state))) throw new ApiError(CHANGED_MEANWHILE);
       return ok(null, '修改成功');
     },

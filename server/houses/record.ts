@@ -49,6 +49,7 @@ export function houseDetailRecord(house: HouseView, viewer: Viewer | null) {
     medPhone: '',
     rentId: house.id,
     editStatus: viewer?.id === house.owner_id ? 0 : 1,
+    takedownReason: house.takedown_reason ?? '',
   };
 }
 

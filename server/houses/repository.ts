@@ -157,13 +157,10 @@ export async function updateListing(trx: Trx<Database>, id: number, ownerId: num
 
 /** Lists (1) or withdraws (2) the owner's house; answers whether it was there to change. */
 export async function setHouseState(ex: Executor<Database>, id: number, ownerId: number, state: 1 | 2): Promise<boolean> {
-  const result = await queriesOf(ex)
-    .updateTable('houses')
-    .set({ house_state: state })
-    .where('id', '=', id)
-    .where('owner_id', '=', ownerId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  let update = queriesOf(ex).updateTable('houses').set({ house_state: state }).where('id', '=', id).where('owner_id', '=', ownerId).where('deleted_at', 'is', null);
+  // A listing the platform took down is listed again by the platform alone.
+  if (state === 1) update = update.where('takedown_reason', 'is', null);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 

@@ -12,6 +12,7 @@ import { withinAccount } from '../limits';
 import { may } from '../policy';
 import { manageRoutes } from './manageRoutes';
 import { customerIdOf, houseDetailRecord, sourceTypeOf } from './record';
+import { reportHouse, REPORT_MSG } from './reports';
 import { deleteHouse, findHouseView, hasOpenOrder, insertScan, type HouseView } from './repository';
 
 const E = endpoints.house;
@@ -57,6 +58,17 @@ export const houseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await insertScan(db, { houseId: house.id, userId: user.id, sourceType: sourceTypeOf(sourceType), customerId: customerIdOf(customerId), now: await at() });
       }
       return ok(houseDetailRecord(house, user));
+    },
+  });
+
+  app.route({
+    ...endpoint(E.report),
+    config: record,
+    handler: async (request) => {
+      const house = await visibleHouse(request, request.body.id);
+      const remark = (request.body.remark ?? '').trim();
+      await reportHouse(db, house, { reporterId: signedIn(request).id, reason: request.body.reason, remark, now: await at() });
+      return ok(null, REPORT_MSG.sent);
     },
   });
 

@@ -10,8 +10,8 @@ import { DatabaseUnavailable } from '../db';
 import { deleteExpiredLimits } from '../limits';
 import { deleteDeadTickets, deleteEventsBefore } from '../live';
 import { lapseRenewals } from '../renewals';
-import { businessNow } from '../time';
-import { DAY_MS } from '../time';
+import { deleteExpiredOperatorSessions } from '../operators';
+import { businessNow, DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import type { JobContext } from './context';
 import { cancelEndedAgreements, checkLedgerDaily, followRefundsJob, returnDeposits, settleCollections } from './money';
@@ -33,6 +33,7 @@ export interface Job {
 
 export const jobs: Job[] = [
   { name: 'expired sessions', run: (ctx, now) => deleteExpiredSessions(ctx.db, now) },
+  { name: 'expired operator sessions', run: (ctx, now) => deleteExpiredOperatorSessions(ctx.db, now) },
   { name: 'dead SMS codes', run: (ctx, now) => deleteDeadCodes(ctx.db, now - KEEP_MS) },
   { name: 'dead openids', run: (ctx, now) => deleteDeadOpenids(ctx.db, now - KEEP_MS) },
   // Refused logins of unknown phones leave rows too: each goes once its window and lock are over.

@@ -3,8 +3,9 @@ export { closeEndedLease, collectionPaid, debited, PAID_TRADE_PURPOSE, runWithho
 export { insertApplication, newOrderNo } from './create';
 export { findOrder, findOrderByNo, insertPeriods, lockOrder, setDepositTradeNo, setPeriodCoupon, listPeriods, moveOrder, setContractUrl, agreementsToCancel, openCollectionsOfEndedOrders, type OrderRow } from './repository';
 export { debitTime, orderLifecycle, ORDER_GATES, periodDate, STATUS, STATUS_TEXT, type OrderStatus } from './rules';
-export { decideDispute, returnExpiredDeposits, settlementLifecycle } from './settlement';
-export { insertDeductions, insertSettlement } from './settlementRepository';
+export { collectedByDay, countDisputed, countOrdersInStatus, failedDebitsByDay, ordersOfUser, settlementsForReview, type SettlementSearch } from './oversightRepository';
+export { decideDispute, returnExpiredDeposits, SETTLEMENT_MSG, settlementLifecycle } from './settlement';
+export { deductionsOf, findSettlement, insertDeductions, insertSettlement, type SettlementRow } from './settlementRepository';
 export { findOrderView, type OrderView } from './repository';
 export { extendable, extendLease } from './lease';
 export { leaseEnd } from './rules';

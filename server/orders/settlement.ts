@@ -193,11 +193,21 @@ export async function disputeSettlement(env: OrderEnv, orderId: number, tenantId
   });
 }
 
-/** The platform's decision on a dispute: how much returns to the tenant; the rest is the landlord's. */
-export async function decideDispute(env: OrderEnv, orderId: number, decision: { returnFen: Fen; note: string }, at: number): Promise<void> {
+/**
+ * The platform's decision on a dispute: how much returns to the tenant; the rest is the landlord's.
+ * `record` runs in the same transaction, after the money moved (the console's audit entry).
+ */
+export async function decideDispute(
+  env: OrderEnv,
+  orderId: number,
+  decision: { returnFen: Fen; note: string },
+  at: number,
+  record?: (trx: Trx<Database>, before: SettlementRow, order: OrderRow) => Promise<void>,
+): Promise<void> {
   await step(env, orderId, at, async (trx, order, s, a) => {
     refuseMove(s, 'decide');
     await settle(trx, order, s, 'decide', decision.returnFen, SettledBy.platformDecided, at, a, { decision_note: decision.note });
+    if (record) await record(trx, s, order);
   });
 }
 

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_PREFIX } from '../../contract/consoleEndpoints';
 import { API_FAMILIES } from '../apiFamilies';
+import { demoConsolePassword } from '../demo/operators';
+import { consoleCall, operatorLogin } from '../testing/console';
 import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
 import { loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
@@ -11,11 +14,14 @@ import { loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type
 let s: TestServer;
 let tenant: string;
 let landlord: string;
+/** An admin's console session, and one past the password only. */
+let admin: string;
+let passwordOnly: string;
 /** Values that name real records, so that broken requests also reach real rows. */
 let known: (string | number)[];
 
 /** Counters of refused attempts: counting refusals is what they are for. */
-const REFUSAL_COUNTERS = ['login_attempts', 'sms_codes'];
+const REFUSAL_COUNTERS = ['login_attempts', 'sms_codes', 'operators'];
 
 async function rowsOutsideCounters(): Promise<string> {
   const dump = JSON.parse(await snapshot(s.db)) as [string, unknown][];
@@ -26,6 +32,8 @@ beforeAll(async () => {
   s = await startTestServer({ sandbox: 'sandbox' });
   await seedIfEmpty(s.db, { seal: testSeal(), passwordCost: TEST_COST, password: 'kelvora123', uploadDir: s.uploadDir });
   [tenant, landlord] = await signIn();
+  admin = await operatorLogin(s.app, 'admin', s.clock.now());
+  passwordOnly = (await consoleCall(s.app, 'POST', '/console/api/login', { name: 'support', password: demoConsolePassword() })).cookie!;
   const orders = await s.db.kysely.selectFrom('orders').select(['id', 'order_no']).execute();
   const houses = await s.db.kysely.selectFrom('houses').select('id').execute();
   known = [...orders.flatMap((o) => [o.id, o.order_no]), ...houses.map((h) => h.id), '13800000001', '13900000002'];
@@ -54,7 +62,7 @@ function input(fields: string[]) {
     params: fc.dictionary(key, value(), { maxKeys: 6 }),
     // The body as sent: the params as JSON, any JSON at all, or text that is not JSON.
     body: fc.oneof(fc.constant(null), fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)), fc.string({ maxLength: 60 })),
-    who: fc.constantFrom('tenant', 'landlord', 'nobody', 'forged'),
+    who: fc.constantFrom('tenant', 'landlord', 'nobody', 'forged', 'admin', 'passwordOnly'),
   });
 }
 
@@ -75,11 +83,12 @@ describe('malformed requests on every route', () => {
     for (const route of routes) {
       const family = route.url.split('/')[1] ?? '';
       // The sandbox stands for outside services: its pages and files answer in their own forms.
-      const api = API.has(family) && family !== 'sandbox';
+      const api = (API.has(family) && family !== 'sandbox') || route.url.startsWith(CONSOLE_PREFIX);
       await fc.assert(
         fc.asyncProperty(input(route.fields), async ({ params, body, who }) => {
           const token = who === 'tenant' ? tenant : who === 'landlord' ? landlord : who === 'forged' ? 'x'.repeat(43) : undefined;
-          const headers: Record<string, string> = { parm: '1', ...(token ? { token } : {}) };
+          const cookie = who === 'admin' ? admin : who === 'passwordOnly' ? passwordOnly : who === 'forged' ? 'x'.repeat(43) : undefined;
+          const headers: Record<string, string> = { parm: '1', ...(token ? { token } : {}), ...(cookie ? { cookie: `kelvora_console=${cookie}` } : {}) };
           let payload: string | undefined;
           if (route.method === 'POST') {
             headers['content-type'] = 'application/json;charset=UTF-8';
@@ -100,6 +109,11 @@ describe('malformed requests on every route', () => {
           expect('data' in reply, where).toBe(true);
           // Every fault reaches the client as an envelope with HTTP 200: the server's own is this code.
           expect(reply.code, `a server fault: ${where}`).not.toBe(Codes.serverError);
+          if (reply.code === 0 && cookie === admin && route.url === '/console/api/logout') {
+            // The admin signed out: the routes after this one still meet a live session.
+            s.clock.advance(30_000);
+            admin = await operatorLogin(s.app, 'admin', s.clock.now());
+          }
           const after = await rowsOutsideCounters();
           if (reply.code !== 0) expect(after === before, `a refusal changed rows: ${where} -> ${JSON.stringify(reply)}`).toBe(true);
           before = after;

@@ -141,6 +141,8 @@ export const MATRIX: Record<string, Entry> = {
   'POST /renewal/sign': { request: (f) => ({ body: { id: f.renewalId } }), allowed: TENANT },
   'POST /renewal/answer': { request: (f) => ({ body: { id: f.renewalId, type: 2 } }), allowed: PARTIES },
   'POST /attachConts/save': { request: (f) => ({ body: { orderId: f.order(5).orderNo, targetDate: f.month, waterBill: '10' } }), allowed: LANDLORD },
+  // Anyone signed in may report a listed house; its owner is refused by the rules, not the door.
+  'POST /house/report': { request: (f) => ({ body: { id: f.listedHouseId, reason: 1 } }), allowed: EVERYONE },
   // The lease's money: the tenant asks to leave and learns what became of a payment; the
   // deposit's settlement is seen by both, proposed by the landlord, answered by the tenant.
   'POST /order/applyUnbind': { request: (f) => ({ body: { orderId: f.order(5).id, type: 2, reason: '工作调动' } }), allowed: TENANT },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSOLE_PREFIX } from '../../contract/consoleEndpoints';
 import { isPublicRoute, PUBLIC_PREFIXES } from '../access';
 import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
@@ -55,6 +56,8 @@ function endpoints(): string[] {
   return s.app.routeTable
     .filter((r) => r.method === 'GET' || r.method === 'POST')
     .filter((r) => !PUBLIC_PREFIXES.some((prefix) => r.url.startsWith(prefix)) && r.url !== '/' && r.url !== '/*')
+    // The console's endpoints have a matrix of their own (consoleMatrix.test.ts).
+    .filter((r) => !r.url.startsWith(CONSOLE_PREFIX) && r.url !== '/console/' && r.url !== '/console/*')
     .map((r) => `${r.method} ${r.url}`);
 }
 

@@ -202,6 +202,8 @@ export async function startTestServer(
     sandboxPages: choice.pages,
     uploadDir,
     staticDir,
+    // The built console is no part of a test server unless a test builds one.
+    consoleDir: join(dir, 'console'),
     now: clock.now,
     passwordCost: TEST_COST,
     pause: async (ms) => void pauses.push(ms),

@@ -56,3 +56,7 @@ export {
 } from './paymentsRepository';
 export { accountBalance, claimCheckDay, finishCheckDay, FIGURES, WITHDRAWAL, type Figure } from './repository';
 export { payOutWithdrawals, requestWithdrawal, settleWithdrawal } from './withdrawals';
+export { HOLD_MSG, HOLD_RULES, refuseWithdrawal, releaseWithdrawal, type HoldRules } from './holds';
+export { countHeld, findWithdrawal, HOLD, listHeld, withdrawalsOf, type HeldSearch } from './holdsRepository';
+export { issuePlatformRefund, PLATFORM_REFUND_MSG, tooMuchMsg } from './platformRefunds';
+export { collectionsOfOrder, refundedOfTrades, refundsOfTrades } from './platformRefundsRepository';

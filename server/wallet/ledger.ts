@@ -59,6 +59,7 @@ export const TRANSACTION_KINDS = [
   'depositReturned',
   'notOwed',
   'refunded',
+  'platformRefund',
   'cashBack',
   'opening',
 ] as const;

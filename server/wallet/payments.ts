@@ -85,7 +85,7 @@ export async function returnPayment(trx: Trx<Database>, c: CollectionRow, paid: 
 export interface RefundToSave {
   outRequestNo: string;
   outTradeNo: string;
-  kind: 'notOwed' | 'deposit';
+  kind: 'notOwed' | 'deposit' | 'platform';
   orderId: number | null;
   billId: number | null;
   payerId: number;

@@ -158,13 +158,15 @@ export function closeWithdrawal(
     .set(outcome.ok ? { status: WITHDRAWAL.paid, transfer_no: outcome.orderId, updated_at: now } : { status: WITHDRAWAL.failed, fail_reason: outcome.reason, updated_at: now })
     .where('id', '=', id)
     .where('status', '=', WITHDRAWAL.pending)
+    // A held withdrawal waits for a finance operator: no transfer's answer closes it.
+    .where('hold_state', '!=', 1)
     .returning(['user_id', 'amount_fen'])
     .executeTakeFirst();
 }
 
-/** The oldest withdrawals waiting for their transfer, at most `limit`. */
+/** The oldest withdrawals waiting for their transfer, at most `limit`; the held ones wait for a decision. */
 export function waitingWithdrawals(ex: Executor<Database>, limit: number) {
-  return queriesOf(ex).selectFrom('withdrawals').selectAll().where('status', '=', WITHDRAWAL.pending).orderBy('id').limit(limit).execute();
+  return queriesOf(ex).selectFrom('withdrawals').selectAll().where('status', '=', WITHDRAWAL.pending).where('hold_state', '!=', 1).orderBy('id').limit(limit).execute();
 }
 
 export function listWithdrawals(db: Db<Database>, userId: number, page: Page) {

@@ -4,6 +4,8 @@ import { runDue } from '../jobs';
 import { fen } from '../money';
 import type { SandboxServices } from '../services/choose';
 import { addUser, call, loginWithPassword, snapshot, startTestServer, type TestServer } from '../testing/server';
+import { releaseWithdrawal } from './holds';
+import { listHeld } from './holdsRepository';
 import { CLEARING, figuresFromLedger, post, storedFigures, wallet } from './ledger';
 import { requestWithdrawal, WITHDRAW_MSG } from './withdrawals';
 
@@ -42,6 +44,13 @@ async function figures() {
   return { balance: stored.balance_fen, applying: stored.apply_amount_fen, withdrawn: stored.withdrawal_fen };
 }
 
+/** A finance operator's release of every held withdrawal. */
+async function release(): Promise<void> {
+  for (const w of (await listHeld(s.db, { hold: 1, oldestFirst: true, current: 1, size: 50 })).rows) {
+    await transaction(s.db, (trx) => releaseWithdrawal(trx, w.id, 'finance', '已核实', s.clock.now()));
+  }
+}
+
 const list = async () => (await call(s.app, 'GET', '/user/withdrawList?current=1&size=30', undefined, token)).data as unknown as { amount: number; status: number }[];
 
 describe('POST /user/withdraw', () => {
@@ -49,6 +58,10 @@ describe('POST /user/withdraw', () => {
     expect(await withdraw(30.5, await code())).toMatchObject({ code: 0 });
     expect(await figures()).toEqual({ balance: 6950, applying: 3050, withdrawn: 0 });
     expect(await list()).toMatchObject([{ amount: 30.5, status: 1 }]);
+    // A first payout to this account waits for finance: the job leaves it alone.
+    await runDue({ db: s.db, services: s.services }, s.clock.now());
+    expect(await figures()).toEqual({ balance: 6950, applying: 3050, withdrawn: 0 });
+    await release();
     // The transfer is under way for a while.
     await runDue({ db: s.db, services: s.services }, s.clock.now());
     expect(await list()).toMatchObject([{ amount: 30.5, status: 1 }]);
@@ -63,6 +76,8 @@ describe('POST /user/withdraw', () => {
 
   it('gives the amount back when the transfer fails', async () => {
     expect(await withdraw(20, await code(), 'no-such-account')).toMatchObject({ code: 0 });
+    await release();
+    await runDue({ db: s.db, services: s.services }, s.clock.now());
     s.clock.advance(TRANSFER_DELAY_MS);
     await runDue({ db: s.db, services: s.services }, s.clock.now());
     expect(await figures()).toEqual({ balance: 10_000, applying: 0, withdrawn: 0 });

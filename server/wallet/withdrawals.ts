@@ -2,6 +2,7 @@ import { transaction, type Database, type Db, type Trx } from '../db';
 import { ApiError } from '../envelope';
 import { fen, type Fen } from '../money';
 import { ServiceUnavailable, type Services } from '../services';
+import { applyHoldRules, HOLD_RULES, type HoldRules } from './holds';
 import { CLEARING, INSUFFICIENT_MSG, post, wallet } from './ledger';
 import { closeWithdrawal, insertWithdrawal, waitingWithdrawals } from './repository';
 
@@ -25,9 +26,11 @@ export interface WithdrawalRequest {
   aliAccount: string;
   userName: string;
   now: number;
+  /** The risk rules that may hold it for a finance operator; null holds nothing (the demo's history). */
+  holdRules?: HoldRules | null;
 }
 
-/** Stores the withdrawal and reserves its amount in `trx`; throws when the balance is short. */
+/** Stores the withdrawal, reserves its amount and applies the hold rules in `trx`; throws when the balance is short. */
 export async function requestWithdrawal(trx: Trx<Database>, request: WithdrawalRequest): Promise<number> {
   const id = await insertWithdrawal(trx, request);
   try {
@@ -42,6 +45,8 @@ export async function requestWithdrawal(trx: Trx<Database>, request: WithdrawalR
     if (error instanceof ApiError && error.message === INSUFFICIENT_MSG) throw new ApiError(WITHDRAW_MSG.aboveBalance);
     throw error;
   }
+  const rules = request.holdRules === undefined ? HOLD_RULES : request.holdRules;
+  if (rules) await applyHoldRules(trx, id, request, rules);
   return id;
 }
 

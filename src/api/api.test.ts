@@ -35,6 +35,7 @@ const table: Array<[string, HttpMethod, () => Promise<object>, string[], Record<
   ['/house/add', 'POST', () => api.house.add({ landlordId: 1, neighbourhoods: 'x' }), ['landlordId', 'neighbourhoods']],
   ['/house/updateBaseInfo', 'POST', () => api.house.updateBaseInfo({ id: 1, landlordId: 2, img: [] }), ['id', 'landlordId', 'img']],
   ['/house/updateHouseInfo', 'POST', () => api.house.updateHouseInfo({ id: 1, landlordId: 2, layout: '' }), ['id', 'landlordId', 'layout']],
+  ['/house/report', 'POST', () => api.house.report({ id: 5, reason: 1, remark: '到现场没有这套房' }), ['id', 'reason', 'remark']],
   ['/house/updateSupport', 'POST', () => api.house.updateSupport({ id: 1, landlordId: 2, houseSupport: [] }), ['id', 'landlordId', 'houseSupport']],
   ['/house/updateContact', 'POST', () => api.house.updateContact({ id: 1, landlordId: 2, deposit: 1 }), ['id', 'landlordId', 'deposit']],
   ['/house/updatehouseState', 'POST', () => api.house.updatehouseState({ id: 1, houseState: 2 }), ['id', 'houseState']],

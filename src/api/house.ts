@@ -56,4 +56,6 @@ export const house = {
   houseDetail: (p: { id: Id }, o?: CallOptions) => call(e.houseDetail, { ...p }, o),
   scan: (p: { id: Id; sourceType: Id }, o?: CallOptions) => call(e.scan, { ...p }, o),
   deleteHouse: (p: { id: Id }, o?: CallOptions) => call(e.deleteHouse, { ...p }, o),
+  /** "举报": a reason's code and what the user adds. */
+  report: (p: { id: Id; reason: number; remark: string }, o?: CallOptions) => call(e.report, { ...p }, o),
 };
