@@ -41,7 +41,7 @@ export const NoticeSettings = Type.Array(NoticeSetting);
 export type NoticeSettings = Static<typeof NoticeSettings>;
 
 export const NoticeSettingBody = Type.Object({
-  kind: intEnum([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]),
+  kind: intEnum([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]),
   on: Type.Boolean(),
 });
 export type NoticeSettingBody = Static<typeof NoticeSettingBody>;

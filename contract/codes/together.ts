@@ -137,6 +137,9 @@ export const NoticeKind = {
   renewal: 11,
   depositSettlement: 12,
   billIssued: 13,
+  refund: 14,
+  leaveRequest: 15,
+  cashBack: 16,
 } as const;
 export type NoticeKind = ValueOf<typeof NoticeKind>;
 
@@ -154,10 +157,13 @@ export const NOTICE_KIND_TEXT: Readonly<Record<NoticeKind, string>> = {
   11: '续租',
   12: '押金结算',
   13: '新账单',
+  14: '退款',
+  15: '解约申请',
+  16: '优惠返现',
 };
 
 /** What must reach a person whatever they chose: money taken or owed, and steps with a deadline. */
-export const ESSENTIAL_NOTICES: readonly NoticeKind[] = [1, 2, 6, 11, 12, 13];
+export const ESSENTIAL_NOTICES: readonly NoticeKind[] = [1, 2, 6, 11, 12, 13, 14];
 
 /** Where tapping a notice leads. */
 export const NoticeLink = { none: 0, order: 1, chat: 2, repair: 3, report: 4, renewal: 5, bills: 6, earnings: 7 } as const;
