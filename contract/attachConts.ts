@@ -1,5 +1,5 @@
 // The /attachConts family: an order's monthly bills of living costs.
-import { Id, NumberOrNull, Paging, text, Type, Yuan, type Static } from './schema';
+import { Id, LooseAmount, NumberOrNull, Paging, text, Type, Yuan, type Static } from './schema';
 import { OrderNoQuery } from './order';
 
 /** The order number travels in the address. */
@@ -29,6 +29,8 @@ export const BillRecord = Type.Object({
   remark: Type.String(),
   /** When it was paid, in milliseconds; null while it is not. */
   payTime: NumberOrNull,
+  /** The meter's picture the landlord took, "" for none. */
+  picture: Type.String(),
 });
 export type BillRecord = Static<typeof BillRecord>;
 
@@ -41,3 +43,27 @@ export type BillPage = Static<typeof BillPage>;
 
 export const BillPayBody = Type.Object({ id: Id });
 export type BillPayBody = Static<typeof BillPayBody>;
+
+/**
+ * A month's charges as the landlord enters them, in yuan, for the order number `orderId`; with
+ * `id`, a correction of that bill, which only an unpaid bill takes.
+ */
+export const BillSaveBody = Type.Object({
+  orderId: text(64),
+  id: Type.Optional(Id),
+  /** The month, "yyyy-MM". */
+  targetDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}$' }),
+  waterBill: Type.Optional(LooseAmount),
+  electricityBill: Type.Optional(LooseAmount),
+  gasBill: Type.Optional(LooseAmount),
+  propertyManagementBill: Type.Optional(LooseAmount),
+  otherBill: Type.Optional(LooseAmount),
+  remark: Type.Optional(text(100)),
+  /** The meter's picture as /user/upload answered it. */
+  picture: Type.Optional(text(200)),
+});
+export type BillSaveBody = Static<typeof BillSaveBody>;
+
+/** `data` of /attachConts/save: the bill's id. */
+export const BillId = Type.Integer();
+export type BillId = Static<typeof BillId>;

@@ -18,6 +18,11 @@ export interface Endpoint {
   body?: SchemaName;
   /** The body is a multipart file upload, not JSON. */
   upload?: true;
+  /**
+   * A success is a stream of server-sent events rather than an envelope; a refusal is still one.
+   * The app opens it through the platform's event stream, not a request.
+   */
+  stream?: true;
   /** The schema of the reply's `data`. */
   reply: SchemaName;
 }
@@ -109,6 +114,45 @@ export const endpoints = {
     hasUnpayOrder: { method: POST, path: '/attachConts/hasUnpayOrder', public: false, query: 'UnpaidBillsQuery', reply: 'UnpaidBillCount' },
     list: { method: POST, path: '/attachConts/list', public: false, body: 'BillListBody', reply: 'BillPage' },
     pay: { method: POST, path: '/attachConts/pay', public: false, body: 'BillPayBody', reply: 'OrderString' },
+    /** The landlord enters a month's charges, or corrects a bill not paid yet. */
+    save: { method: POST, path: '/attachConts/save', public: false, body: 'BillSaveBody', reply: 'BillId' },
+  },
+  live: {
+    ticket: { method: POST, path: '/live/ticket', public: false, reply: 'LiveTicket' },
+    // No session header can go with an event stream: its one-time ticket stands for the session.
+    stream: { method: GET, path: '/live/stream', public: true, query: 'StreamQuery', reply: 'Nothing', stream: true },
+    events: { method: POST, path: '/live/events', public: false, body: 'LiveEventsBody', reply: 'LiveEventList' },
+    counts: { method: GET, path: '/live/counts', public: false, reply: 'LiveCounts' },
+  },
+  message: {
+    list: { method: POST, path: '/message/list', public: false, body: 'MessageListBody', reply: 'MessagePage' },
+    send: { method: POST, path: '/message/send', public: false, body: 'SendMessageBody', reply: 'MessageRecord' },
+    read: { method: POST, path: '/message/read', public: false, body: 'ReadMessagesBody', reply: 'Nothing' },
+  },
+  repair: {
+    create: { method: POST, path: '/repair/create', public: false, body: 'CreateRepairBody', reply: 'RepairId' },
+    list: { method: POST, path: '/repair/list', public: false, body: 'RepairListBody', reply: 'RepairList' },
+    detail: { method: GET, path: '/repair/detail', public: false, query: 'RepairDetailQuery', reply: 'RepairDetail' },
+    act: { method: POST, path: '/repair/act', public: false, body: 'RepairActBody', reply: 'Nothing' },
+  },
+  condition: {
+    reports: { method: GET, path: '/condition/reports', public: false, query: 'ReportsQuery', reply: 'ConditionReports' },
+    save: { method: POST, path: '/condition/save', public: false, body: 'SaveReportBody', reply: 'ConditionReport' },
+    sign: { method: POST, path: '/condition/sign', public: false, body: 'SignReportBody', reply: 'ConditionReport' },
+  },
+  renewal: {
+    current: { method: GET, path: '/renewal/current', public: false, query: 'RenewalQuery', reply: 'RenewalState' },
+    offer: { method: POST, path: '/renewal/offer', public: false, body: 'OfferRenewalBody', reply: 'Renewal' },
+    request: { method: POST, path: '/renewal/request', public: false, body: 'RequestRenewalBody', reply: 'Renewal' },
+    answer: { method: POST, path: '/renewal/answer', public: false, body: 'AnswerRenewalBody', reply: 'Renewal' },
+    /** The accepted renewal's contract: the signing links, as /contract/signFlow answers them. */
+    sign: { method: POST, path: '/renewal/sign', public: false, body: 'SignRenewalBody', reply: 'SignFlowReply' },
+  },
+  notice: {
+    list: { method: POST, path: '/notice/list', public: false, body: 'NoticeListBody', reply: 'NoticeList' },
+    read: { method: POST, path: '/notice/read', public: false, body: 'ReadNoticeBody', reply: 'Nothing' },
+    settings: { method: GET, path: '/notice/settings', public: false, reply: 'NoticeSettings' },
+    setting: { method: POST, path: '/notice/setting', public: false, body: 'NoticeSettingBody', reply: 'Nothing' },
   },
 } as const satisfies Record<string, Record<string, Endpoint>>;
 

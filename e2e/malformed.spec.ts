@@ -19,7 +19,8 @@ const MALFORMED: ReadonlyArray<[string, string, string]> = [
 test.use({ serviceWorkers: 'block' });
 
 test('every built screen takes malformed replies without an uncaught error, the loading indicator closed', async ({ context }) => {
-  test.setTimeout(120000);
+  // About three seconds a screen on each page.
+  test.setTimeout(180000);
   // One page for each kind of reply, side by side.
   const failures = await Promise.all(
     MALFORMED.map(async ([kind, type, text]) => {

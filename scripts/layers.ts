@@ -9,7 +9,7 @@ import ts from 'typescript';
 export const LAYERS = ['platform', 'services', 'domains', 'app and routes', 'main'] as const;
 export type Layer = (typeof LAYERS)[number];
 
-export const DOMAINS = ['accounts', 'houses', 'orders', 'wallet', 'bills', 'coupons', 'uploads', 'preorders', 'notices', 'operators'] as const;
+export const DOMAINS = ['accounts', 'houses', 'orders', 'wallet', 'bills', 'coupons', 'uploads', 'preorders', 'live', 'notices', 'messages', 'repairs', 'conditionReports', 'renewals', 'operators'] as const;
 
 /** A domain's route files: routes.ts, or a name ending in Routes.ts. */
 const ROUTE_FILE = new RegExp(`^(server/)?(${DOMAINS.join('|')})/(.+/)?(routes|\\w+Routes)\\.ts$`);

@@ -155,6 +155,11 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
   return user;
 }
 
+/** The hash of the session token the request came with: what a live stream's ticket stands for. */
+export function sessionTokenHash(request: FastifyRequest): string {
+  return hashToken(tokenOf(request));
+}
+
 /** Asks the record policy; a refusal answers "no access" and stops the handler. */
 export function authorize(request: FastifyRequest, allowed: boolean): void {
   request.authorized = true;

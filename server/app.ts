@@ -72,6 +72,8 @@ export interface ServerOptions {
   seal: Seal;
   /** What one account may keep in uploads; default 500 MB. */
   storageQuotaBytes?: number;
+  /** Tests shorten them; by default a ping every 20 s and a new stream every 15 minutes. */
+  liveStream?: { pingMs: number; lifetimeMs: number };
 }
 
 const DEFAULT_STORAGE_QUOTA = 500 * 1024 * 1024;
@@ -169,6 +171,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     seal: options.seal,
     storageQuotaBytes: options.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA,
     publicUrl: options.publicUrl ?? '',
+    liveStream: options.liveStream ?? { pingMs: 20_000, lifetimeMs: 15 * 60_000 },
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
   listenToServices(ctx, now);

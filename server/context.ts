@@ -30,6 +30,8 @@ export interface AppContext {
   storageQuotaBytes: number;
   /** Where phones reach this server (no trailing slash); "" leaves links relative to it. */
   publicUrl: string;
+  /** How often a live stream is pinged (and its session looked at), and how long it lives. */
+  liveStream: { pingMs: number; lifetimeMs: number };
 }
 
 declare module 'fastify' {

@@ -16,6 +16,8 @@ import { hashPassword, STRONG_COST, type ScryptCost } from './passwords';
 import { DAY_MS } from './time';
 import { bookIncome, PROFIT } from './wallet';
 import { seedDemoBills, seedLandlordIncomes, seedWithdrawals } from './demo/wallet';
+import { seedTogether } from './demo/together';
+import { unconfiguredServices, type Services } from './services';
 
 function fenOf(yuan: string): Fen {
   const value = yuanToFen(yuan);
@@ -31,6 +33,8 @@ function fenOf(yuan: string): Fen {
 export interface DemoServices {
   signContract(flow: { flowId: string; title: string; party: string }): Promise<string>;
   signAgreement(externalAgreementNo: string, singleAmountFen: Fen): Promise<void>;
+  /** The services themselves, for what the demo does through the domains. */
+  services: Services;
   /** Pays a deposit's trade at the provider, so that its return can be refunded there; answers the provider's number. */
   payTrade(trade: { outTradeNo: string; amountFen: Fen; subject: string }): Promise<string>;
 }
@@ -125,7 +129,7 @@ export async function seedIfEmpty(
         await seedWithdrawals(trx, ids[i], { phone: account.phone, name: account.username || '演示用户' }, { paid: fenOf(account.withdrawal), applying: fenOf(account.applyAmount) }, now);
         if (fenOf(account.pendingSettleAmt) > 0) throw new Error('the demo accounts have no income waiting to be settled');
       }
-      return { orders: demo.orders, tenantName: tenant.username };
+      return { orders: demo.orders, tenantName: tenant.username, letOrderId: letOrder.id };
     }),
   );
   if (!seeded) {
@@ -147,5 +151,6 @@ export async function seedIfEmpty(
       }
     }
   }
+  await seedTogether({ db, services: options.services?.services ?? unconfiguredServices(), files, orderId: seeded.letOrderId, now });
   return true;
 }

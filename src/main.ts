@@ -40,3 +40,6 @@ const vue = createApp(Shell, { nav: shell.nav });
 vue.component('WebView', WebView);
 shell.start();
 vue.mount('#app');
+// What waits for the user (unread messages, notices) and the live changes: a chunk of its own,
+// loaded once the first screen is on its way, so the first screen carries none of it.
+void import('./components/live').then((live) => live.startLive());

@@ -45,6 +45,13 @@ const byName = {
     load: () => import('./otherPages/consignmentAgreement/consignmentAgreement.vue'),
   },
   security: { title: '账号安全', refresh: true, load: () => import('./otherPages/security/security.vue') },
+  chat: { title: '消息', refresh: false, load: () => import('./otherPages/chat/chat.vue') },
+  repairs: { title: '报修', refresh: false, load: () => import('./otherPages/repair/repairs.vue') },
+  repairDetail: { title: '报修详情', refresh: false, load: () => import('./otherPages/repair/repairDetail.vue') },
+  conditionReport: { title: '验房报告', refresh: false, load: () => import('./otherPages/condition/condition.vue') },
+  renewal: { title: '续租', refresh: false, load: () => import('./otherPages/renewal/renewal.vue') },
+  billEntry: { title: '录入账单', refresh: false, load: () => import('./otherPages/monthBill/billEntry.vue') },
+  notices: { title: '消息通知', refresh: true, load: () => import('./otherPages/notice/notices.vue') },
 } satisfies Record<RouteName, ScreenSettings>;
 
 export const screens: readonly ScreenEntry[] = (Object.keys(byName) as RouteName[]).map((name) => ({

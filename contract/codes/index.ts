@@ -6,4 +6,5 @@ export * from './house';
 export * from './report';
 export * from './order';
 export * from './wallet';
+export * from './together';
 export * from './console';

@@ -25,6 +25,8 @@ const OWN_HOUSE = at(routes.orderDetail({ id: 5, type: 1 }));
 const OTHERS_HOUSE = at(routes.orderDetail({ id: 4, type: 1 }));
 const LANDLORD_RUNNING = at(routes.orderDetail({ orderId: 5, type: 2 }));
 const LANDLORD_REVIEW = at(routes.orderDetail({ orderId: 1, type: 2 }));
+// The let lease of the demo, with its conversation, repairs, reports, renewal offer and bills.
+const LET_ORDER = 5;
 
 /** A fresh app showing the screen of `visit`. */
 export async function openScreen(page: Page, visit: ScreenVisit): Promise<void> {
@@ -91,4 +93,15 @@ export const BUILT_SCREENS: readonly ScreenVisit[] = [
   { name: 'edit 6', address: at(routes.edit({ type: 6, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '房屋信息' },
   { name: 'edit 7', address: at(routes.edit({ type: 7, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '房屋配套' },
   { name: 'edit 8', address: at(routes.edit({ type: 8, id: 5, landlordId: '' })), signedIn: true, landlord: true, from: OWN_HOUSE, press: '合同信息' },
+  { name: 'chat', address: at(routes.chat({ orderId: LET_ORDER })), signedIn: true },
+  { name: 'repairs', address: at(routes.repairs({ orderId: LET_ORDER })), signedIn: true },
+  { name: 'repairs, 我要报修', address: at(routes.repairs({ orderId: LET_ORDER })), signedIn: true, from: at(routes.repairs({ orderId: LET_ORDER })), press: '我要报修' },
+  { name: 'repairDetail', address: at(routes.repairDetail({ id: 2 })), signedIn: true },
+  { name: 'conditionReport', address: at(routes.conditionReport({ orderId: LET_ORDER })), signedIn: true },
+  { name: 'renewal', address: at(routes.renewal({ orderId: LET_ORDER })), signedIn: true },
+  { name: 'notices', address: at(routes.notices()), signedIn: true },
+  { name: 'repairs, landlord', address: at(routes.repairs()), signedIn: true, landlord: true },
+  { name: 'repairDetail, landlord', address: at(routes.repairDetail({ id: 2 })), signedIn: true, landlord: true },
+  { name: 'billEntry', address: at(routes.billEntry({ orderId: 'x' })), signedIn: true, landlord: true },
+  { name: 'chat, landlord', address: at(routes.chat({ orderId: LET_ORDER })), signedIn: true, landlord: true },
 ];

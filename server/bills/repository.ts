@@ -46,6 +46,44 @@ export async function markBillPaid(trx: Trx<Database>, id: number, tradeNo: stri
   return Number(result.numUpdatedRows) === 1;
 }
 
+export interface Charges {
+  waterFen: number;
+  electricityFen: number;
+  gasFen: number;
+  propertyFen: number;
+  otherFen: number;
+}
+
+/**
+ * Corrects a bill that is not paid, as the landlord last saw it (its revision): the charges,
+ * the note and the picture; false when it was paid or corrected since.
+ */
+export async function correctBill(trx: Trx<Database>, id: number, revision: number, bill: Charges & { remark: string; picture: string; now: number }): Promise<boolean> {
+  const result = await trx
+    .updateTable('bills')
+    .set({
+      status: BILL.unpaid,
+      water_fen: bill.waterFen,
+      electricity_fen: bill.electricityFen,
+      gas_fen: bill.gasFen,
+      property_fen: bill.propertyFen,
+      other_fen: bill.otherFen,
+      remark: bill.remark,
+      picture: bill.picture,
+      revision: revision + 1,
+      updated_at: bill.now,
+    })
+    .where('id', '=', id)
+    .where('revision', '=', revision)
+    .where('status', 'in', [BILL.notSet, BILL.unpaid])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export function findBillOfMonth(ex: Executor<Database>, orderId: number, targetDate: string): Promise<BillRow | undefined> {
+  return queriesOf(ex).selectFrom('bills').selectAll().where('order_id', '=', orderId).where('target_date', '=', targetDate).executeTakeFirst();
+}
+
 export async function insertBill(
   ex: Executor<Database>,
   bill: {
@@ -58,6 +96,7 @@ export async function insertBill(
     propertyFen?: number;
     otherFen?: number;
     remark?: string;
+    picture?: string;
     paidAt?: number | null;
     now: number;
   },
@@ -74,6 +113,7 @@ export async function insertBill(
       property_fen: bill.propertyFen ?? 0,
       other_fen: bill.otherFen ?? 0,
       remark: bill.remark ?? '',
+      picture: bill.picture ?? '',
       paid_at: bill.paidAt ?? null,
       created_at: bill.now,
     })

@@ -7,7 +7,7 @@ import { pageOf } from '../http/paging';
 import { fen, fenToYuan } from '../money';
 import { findOrder, findOrderByNo, type OrderRow } from '../orders';
 import { may } from '../policy';
-import { openBillPayment, type BillEnv } from './actions';
+import { openBillPayment, saveBill, type BillEnv } from './actions';
 import { findBill, listBills, type BillRow } from './repository';
 
 const E = endpoints.attachConts;
@@ -27,6 +27,7 @@ function billRecord(b: BillRow, orderNo: string) {
     otherBill: yuan(b.other_fen),
     remark: b.remark,
     payTime: b.paid_at,
+    picture: b.picture,
   };
 }
 
@@ -61,6 +62,21 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // A bill is the tenant's to pay.
       if (!may.payBill(user, { tenantId: order.tenant_id })) throw new ApiError('只有租客可以支付账单', Codes.forbidden);
       return ok(await openBillPayment(env, bill, await app.ctx.businessNow()));
+    },
+  });
+
+  app.route({
+    ...endpoint(E.save),
+    config: record,
+    handler: async (request) => {
+      const user = signedIn(request);
+      const order = await findOrderByNo(env.db, request.body.orderId.trim());
+      authorize(request, order !== undefined && may.seeOrder(user, partiesOf(order)));
+      // The landlord says what a month cost; the tenant pays it.
+      if (!may.actAsLandlord(user, { landlordId: order!.landlord_id })) throw new ApiError('只有房东可以录入账单', Codes.forbidden);
+      const { id, ...rest } = request.body;
+      const saved = await saveBill(env, order!, { ...rest, id: id === undefined ? undefined : Number(id) }, await app.ctx.businessNow());
+      return ok(saved, id === undefined ? '账单已发送给租客' : '账单已更正');
     },
   });
 };

@@ -24,6 +24,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { columnTypes } from './columns';
+import { listenOn } from './listen';
 import { consoleMigrations } from './consoleMigrations';
 import { classify, DatabaseUnavailable, isRefusedConnection } from './faults';
 import { coreMigrations } from './migrations';
@@ -319,9 +320,10 @@ export function namedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): Postgr
 /** Where the database's faults are told: a cut connection, a refused one. Replaced by the server's logger. */
 export type FaultListener = (error: Error) => void;
 
-function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kysely: Kysely<Schema>; engine: Engine } {
+function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kysely: Kysely<Schema>; engine: Engine; listen?: Db<Schema>['listen'] } {
   if ('url' in target) {
     const reach = new Reachability();
+    const listenTarget = { connectionString: target.url, ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}) };
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
@@ -336,7 +338,11 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
     // of the pool; a lent one's is its own. Unheard, either ends the process.
     pool.on('error', (error) => onFault()(error));
     pool.on('connect', (client) => client.on('error', (error) => onFault()(error)));
-    return { kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool: namedStatements(pool) }, reach) }), engine: 'postgres' };
+    return {
+      kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool: namedStatements(pool) }, reach) }),
+      engine: 'postgres',
+      listen: (channel, heard, onError) => listenOn(listenTarget, channel, heard, onError),
+    };
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);
@@ -383,7 +389,7 @@ export async function openDatabase(target: DatabaseTarget, extraMigrations: Migr
 async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], options: OpenOptions): Promise<Db<Schema>> {
   // Until the server hands over its logger, a fault goes to the console, at most once a minute.
   let listener: FaultListener = consoleFaults();
-  const { kysely, engine } = openKysely(target, () => listener);
+  const { kysely, engine, listen } = openKysely(target, () => listener);
   const upTo = options.coreUpTo === undefined ? coreMigrations.length : coreMigrations.findIndex((m) => m.name === options.coreUpTo) + 1;
   // The console's tables come after the whole core: a database stopped at an older core has none.
   const migrations = [...coreMigrations.slice(0, upTo), ...(upTo === coreMigrations.length ? consoleMigrations : []), ...extraMigrations];
@@ -391,6 +397,7 @@ async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], op
   const db: Db<Schema> = {
     kysely,
     engine,
+    ...(listen ? { listen } : {}),
     onFault(next) {
       listener = next;
     },

@@ -1,5 +1,5 @@
 import { createCipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { addSerialId } from './columns';
 import { migrateToDoubleEntry } from './ledgerMigration';
 import type { Migration, MigrationContext } from './types';
@@ -608,6 +608,166 @@ export const coreMigrations: Migration[] = [
       // An order tab pages through the user's orders of one status.
       await db.schema.createIndex('orders_tenant_status').on('orders').columns(['tenant_id', 'tenant_deleted', 'status', 'id']).execute();
       await db.schema.createIndex('orders_landlord_status').on('orders').columns(['landlord_id', 'landlord_deleted', 'status', 'id']).execute();
+    },
+  },
+  {
+    // What a lease's two parties do together: messages and how far each has read them, repair
+    // requests with their history, condition reports whose lines keep their ids, renewals (one open
+    // at a time), every notice of an account with the kinds it turned off, the live events that
+    // tell connected phones what changed and the one-time tickets of their streams; and the meter
+    // picture of a bill.
+    name: 'core-020-tenant-and-landlord-together',
+    async up(db, t) {
+      const orderRef = (c: ColumnDefinitionBuilder) => c.notNull().references('orders.id').onDelete('cascade');
+      const userRef = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
+
+      await addSerialId(db.schema.createTable('messages'), t)
+        .addColumn('order_id', t.int, orderRef)
+        .addColumn('sender_id', t.int, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('sender_role', t.int, (c) => c.notNull())
+        .addColumn('kind', t.int, (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull())
+        .addColumn('repair_id', t.int)
+        .addColumn('client_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addUniqueConstraint('messages_once_per_key', ['order_id', 'sender_role', 'client_key'])
+        .execute();
+      await db.schema.createIndex('messages_order').on('messages').columns(['order_id', 'id']).execute();
+
+      await db.schema
+        .createTable('message_reads')
+        .addColumn('order_id', t.int, orderRef)
+        .addColumn('user_id', t.int, userRef)
+        .addColumn('read_up_to', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_reads_key', ['order_id', 'user_id'])
+        .execute();
+
+      await addSerialId(db.schema.createTable('repairs'), t)
+        .addColumn('order_id', t.int, orderRef)
+        .addColumn('house_id', t.int, (c) => c.notNull())
+        .addColumn('tenant_id', t.int, userRef)
+        .addColumn('landlord_id', t.int, userRef)
+        .addColumn('category', t.int, (c) => c.notNull())
+        .addColumn('urgency', t.int, (c) => c.notNull())
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull())
+        .addColumn('visit_time', 'text', (c) => c.notNull())
+        .addColumn('cost_fen', t.int)
+        .addColumn('client_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .addUniqueConstraint('repairs_once_per_key', ['tenant_id', 'client_key'])
+        .execute();
+      await db.schema.createIndex('repairs_order').on('repairs').columns(['order_id', 'id']).execute();
+      await db.schema.createIndex('repairs_landlord').on('repairs').columns(['landlord_id', 'status', 'id']).execute();
+      await db.schema.createIndex('repairs_tenant').on('repairs').columns(['tenant_id', 'status', 'id']).execute();
+
+      await addSerialId(db.schema.createTable('repair_events'), t)
+        .addColumn('repair_id', t.int, (c) => c.notNull().references('repairs.id').onDelete('cascade'))
+        .addColumn('action', t.int, (c) => c.notNull())
+        .addColumn('actor_role', t.int, (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull())
+        .addColumn('cost_fen', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('repair_events_repair').on('repair_events').columns(['repair_id', 'id']).execute();
+
+      await addSerialId(db.schema.createTable('condition_reports'), t)
+        .addColumn('order_id', t.int, orderRef)
+        .addColumn('kind', t.int, (c) => c.notNull())
+        .addColumn('version', t.int, (c) => c.notNull())
+        .addColumn('tenant_signed_version', t.int)
+        .addColumn('tenant_signed_at', t.int)
+        .addColumn('landlord_signed_version', t.int)
+        .addColumn('landlord_signed_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .addUniqueConstraint('condition_reports_one_per_kind', ['order_id', 'kind'])
+        .execute();
+
+      await addSerialId(db.schema.createTable('condition_lines'), t)
+        .addColumn('report_id', t.int, (c) => c.notNull().references('condition_reports.id').onDelete('cascade'))
+        .addColumn('position', t.int, (c) => c.notNull())
+        .addColumn('room', t.int, (c) => c.notNull())
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('state', t.int, (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('pictures', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('condition_lines_report').on('condition_lines').columns(['report_id', 'position']).execute();
+
+      await addSerialId(db.schema.createTable('renewals'), t)
+        .addColumn('order_id', t.int, orderRef)
+        .addColumn('status', t.int, (c) => c.notNull())
+        .addColumn('months', t.int, (c) => c.notNull())
+        .addColumn('rent_fen', t.int, (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('started_by', t.int, (c) => c.notNull())
+        .addColumn('from_period', t.int, (c) => c.notNull())
+        .addColumn('flow_id', 'text')
+        .addColumn('contract_url', 'text')
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .addColumn('answered_at', t.int)
+        .addColumn('updated_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('renewals_order').on('renewals').columns(['order_id', 'id']).execute();
+      // One renewal under way per order, however many servers take an offer at once.
+      await db.schema.createIndex('renewals_one_open').on('renewals').column('order_id').unique().where(sql.ref('status'), 'in', [1, 2, 3]).execute();
+      await db.schema.createIndex('renewals_open_expiry').on('renewals').columns(['status', 'expires_at']).execute();
+
+      await addSerialId(db.schema.createTable('user_notices'), t)
+        .addColumn('user_id', t.int, userRef)
+        .addColumn('kind', t.int, (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('link', t.int, (c) => c.notNull())
+        .addColumn('link_id', t.int, (c) => c.notNull())
+        .addColumn('order_id', t.int, (c) => c.notNull())
+        .addColumn('unique_key', 'text', (c) => c.notNull().unique())
+        .addColumn('read_at', t.int)
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_notices_user').on('user_notices').columns(['user_id', 'id']).execute();
+
+      await db.schema
+        .createTable('notice_opt_outs')
+        .addColumn('user_id', t.int, userRef)
+        .addColumn('kind', t.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('notice_opt_outs_key', ['user_id', 'kind'])
+        .execute();
+
+      await addSerialId(db.schema.createTable('live_events'), t)
+        .addColumn('user_id', t.int, userRef)
+        .addColumn('kind', t.int, (c) => c.notNull())
+        .addColumn('order_id', t.int, (c) => c.notNull())
+        .addColumn('ref_id', t.int, (c) => c.notNull())
+        .addColumn('created_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('live_events_user').on('live_events').columns(['user_id', 'id']).execute();
+
+      await db.schema
+        .createTable('live_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.int, userRef)
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', t.int, (c) => c.notNull())
+        .addColumn('used_at', t.int)
+        .execute();
+
+      // Each server listening on PostgreSQL hears of new live events when their transaction commits.
+      if (t.engine === 'postgres') {
+        await sql`create function live_events_notify() returns trigger language plpgsql as $$ begin perform pg_notify('kelvora_live', ''); return null; end $$`.execute(db);
+        await sql`create trigger live_events_notify after insert on live_events for each statement execute function live_events_notify()`.execute(db);
+      }
+
+      await db.schema.alterTable('bills').addColumn('picture', 'text', (c) => c.notNull().defaultTo('')).execute();
+      // A correction counts up, and a payment names the count it was opened for.
+      await db.schema.alterTable('bills').addColumn('revision', t.int, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('bills').addColumn('updated_at', t.int).execute();
     },
   },
 ];

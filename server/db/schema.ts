@@ -442,6 +442,12 @@ export type BillTable = {
   trade_no: string | null;
   paid_at: number | null;
   created_at: number;
+  /** The meter's picture, "" for none. */
+  picture: Generated<string>;
+  /** Corrections so far; a payment is opened for one revision. */
+  revision: Generated<number>;
+  /** The landlord's last correction; null for none. */
+  updated_at: number | null;
 };
 
 /** A user's verified identity, as the verification stored it. */
@@ -499,6 +505,149 @@ export type PreorderTable = {
   price: string;
   remark: string;
   created_at: number;
+};
+
+/** One message of an order's two parties; sender null for the platform's own. */
+export type MessageTable = {
+  id: Generated<number>;
+  order_id: number;
+  sender_id: number | null;
+  /** 0 the platform, 1 the tenant, 2 the landlord. */
+  sender_role: number;
+  /** 1 text and pictures, 2 a repair request's card. */
+  kind: number;
+  text: string;
+  /** JSON array of picture addresses. */
+  pictures: string;
+  repair_id: number | null;
+  /** The sender's key: the same message sent twice is stored once. */
+  client_key: string;
+  created_at: number;
+};
+
+/** How far a party has read an order's messages. */
+export type MessageReadTable = {
+  order_id: number;
+  user_id: number;
+  read_up_to: number;
+};
+
+export type RepairTable = {
+  id: Generated<number>;
+  order_id: number;
+  house_id: number;
+  tenant_id: number;
+  landlord_id: number;
+  category: number;
+  urgency: number;
+  /** 1 submitted, 2 in progress, 3 resolved, 4 closed; moved only by conditional updates. */
+  status: number;
+  description: string;
+  /** JSON array of picture addresses. */
+  pictures: string;
+  visit_time: string;
+  cost_fen: number | null;
+  client_key: string;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One step of a repair request's history; rows are only ever added. */
+export type RepairEventTable = {
+  id: Generated<number>;
+  repair_id: number;
+  action: number;
+  actor_role: number;
+  note: string;
+  pictures: string;
+  cost_fen: number | null;
+  created_at: number;
+};
+
+/** A move-in (1) or move-out (2) report; a signature holds for the version it names. */
+export type ConditionReportTable = {
+  id: Generated<number>;
+  order_id: number;
+  kind: number;
+  version: number;
+  tenant_signed_version: number | null;
+  tenant_signed_at: number | null;
+  landlord_signed_version: number | null;
+  landlord_signed_at: number | null;
+  created_at: number;
+  updated_at: number;
+};
+
+/** One checked item of a report; its id stays as long as the line does. */
+export type ConditionLineTable = {
+  id: Generated<number>;
+  report_id: number;
+  position: number;
+  room: number;
+  item: string;
+  state: number;
+  note: string;
+  pictures: string;
+};
+
+/** 1 offered, 2 requested, 3 accepted (contract to sign), 4 renewed, 5 declined, 6 expired. */
+export type RenewalTable = {
+  id: Generated<number>;
+  order_id: number;
+  status: number;
+  months: number;
+  rent_fen: number;
+  note: string;
+  /** 1 the tenant, 2 the landlord. */
+  started_by: number;
+  from_period: number;
+  flow_id: string | null;
+  /** The renewal contract's page, once signing began. */
+  contract_url: string | null;
+  expires_at: number;
+  created_at: number;
+  answered_at: number | null;
+  updated_at: number;
+};
+
+/** A notice of the account's notice centre, once per event by its unique key. */
+export type UserNoticeTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  title: string;
+  content: string;
+  link: number;
+  link_id: number;
+  order_id: number;
+  unique_key: string;
+  read_at: number | null;
+  created_at: number;
+};
+
+/** A kind of notice the account turned off. */
+export type NoticeOptOutTable = {
+  user_id: number;
+  kind: number;
+};
+
+/** Something changed for a user: what connected phones are told, by every server. */
+export type LiveEventTable = {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  order_id: number;
+  ref_id: number;
+  created_at: number;
+};
+
+/** A one-time pass to open the live stream: SHA-256 of it, and of the session it stands for. */
+export type LiveTicketTable = {
+  ticket_hash: string;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
 };
 
 export type OperatorTable = {
@@ -589,6 +738,17 @@ export type Database = {
   notices: NoticeTable;
   coupons: CouponTable;
   preorders: PreorderTable;
+  messages: MessageTable;
+  message_reads: MessageReadTable;
+  repairs: RepairTable;
+  repair_events: RepairEventTable;
+  condition_reports: ConditionReportTable;
+  condition_lines: ConditionLineTable;
+  renewals: RenewalTable;
+  user_notices: UserNoticeTable;
+  notice_opt_outs: NoticeOptOutTable;
+  live_events: LiveEventTable;
+  live_tickets: LiveTicketTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditLogTable;
@@ -883,6 +1043,9 @@ export const columnShapes = {
     trade_no: 'text?',
     paid_at: 'int?',
     created_at: 'int',
+    picture: 'text',
+    revision: 'int',
+    updated_at: 'int?',
   },
   identities: {
     user_id: 'int',
@@ -906,6 +1069,82 @@ export const columnShapes = {
   notices: { unique_key: 'text', phone: 'text', sent_at: 'int' },
   coupons: { id: 'int', user_id: 'int', amount_fen: 'int', starts_at: 'int', ends_at: 'int', used_at: 'int?', grant_key: 'text', created_at: 'int', used_order_id: 'int?', used_period: 'int?' },
   preorders: { id: 'int', user_id: 'int', address: 'text', check_in_date: 'text', price: 'text', remark: 'text', created_at: 'int' },
+  messages: {
+    id: 'int',
+    order_id: 'int',
+    sender_id: 'int?',
+    sender_role: 'int',
+    kind: 'int',
+    text: 'text',
+    pictures: 'text',
+    repair_id: 'int?',
+    client_key: 'text',
+    created_at: 'int',
+  },
+  message_reads: { order_id: 'int', user_id: 'int', read_up_to: 'int' },
+  repairs: {
+    id: 'int',
+    order_id: 'int',
+    house_id: 'int',
+    tenant_id: 'int',
+    landlord_id: 'int',
+    category: 'int',
+    urgency: 'int',
+    status: 'int',
+    description: 'text',
+    pictures: 'text',
+    visit_time: 'text',
+    cost_fen: 'int?',
+    client_key: 'text',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  repair_events: { id: 'int', repair_id: 'int', action: 'int', actor_role: 'int', note: 'text', pictures: 'text', cost_fen: 'int?', created_at: 'int' },
+  condition_reports: {
+    id: 'int',
+    order_id: 'int',
+    kind: 'int',
+    version: 'int',
+    tenant_signed_version: 'int?',
+    tenant_signed_at: 'int?',
+    landlord_signed_version: 'int?',
+    landlord_signed_at: 'int?',
+    created_at: 'int',
+    updated_at: 'int',
+  },
+  condition_lines: { id: 'int', report_id: 'int', position: 'int', room: 'int', item: 'text', state: 'int', note: 'text', pictures: 'text' },
+  renewals: {
+    id: 'int',
+    order_id: 'int',
+    status: 'int',
+    months: 'int',
+    rent_fen: 'int',
+    note: 'text',
+    started_by: 'int',
+    from_period: 'int',
+    flow_id: 'text?',
+    contract_url: 'text?',
+    expires_at: 'int',
+    created_at: 'int',
+    answered_at: 'int?',
+    updated_at: 'int',
+  },
+  user_notices: {
+    id: 'int',
+    user_id: 'int',
+    kind: 'int',
+    title: 'text',
+    content: 'text',
+    link: 'int',
+    link_id: 'int',
+    order_id: 'int',
+    unique_key: 'text',
+    read_at: 'int?',
+    created_at: 'int',
+  },
+  notice_opt_outs: { user_id: 'int', kind: 'int' },
+  live_events: { id: 'int', user_id: 'int', kind: 'int', order_id: 'int', ref_id: 'int', created_at: 'int' },
+  live_tickets: { ticket_hash: 'text', user_id: 'int', token_hash: 'text', expires_at: 'int', used_at: 'int?' },
   operators: {
     id: 'int',
     name: 'text',

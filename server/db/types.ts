@@ -35,6 +35,11 @@ export interface Db<Schema = unknown> {
   /** Where faults of idle connections are told from now on (a cut or refused connection). */
   onFault(listener: (error: Error) => void): void;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: hears the notifications of a channel on a connection of its own, which
+   * comes back after a loss (`heard` is called then too). Absent on SQLite.
+   */
+  listen?(channel: string, heard: () => void, onError?: (error: unknown) => void): { close(): Promise<void> };
 }
 
 /** A transaction of the database, passed on to each repository call that must be part of it. */

@@ -118,8 +118,9 @@ const demoOrders: { status: number; house: number; startDays: number; payTimes: 
   { status: 2, house: 2, startDays: 7, payTimes: 6, paid: 0 },
   { status: 3, house: 3, startDays: 5, payTimes: 12, paid: 0 },
   { status: 4, house: 4, startDays: 3, payTimes: 12, paid: 0 },
-  // The let order: its third period cashed back the tenant's welcome coupon.
-  { status: 5, house: 1, startDays: -80, payTimes: 12, paid: 3, couponOn: 3 },
+  // The let order, the lease that ends soonest (its last month begins in a few days); its third
+  // period cashed back the tenant's welcome coupon.
+  { status: 5, house: 1, startDays: -80, payTimes: 4, paid: 3, couponOn: 3 },
   { status: 6, house: 5, startDays: -50, payTimes: 6, paid: 1 },
   { status: 7, house: 13, startDays: -50, payTimes: 12, paid: 1 },
   // Finished with its deposit returned whole; finished early with a settlement awaiting the tenant.

@@ -7,7 +7,7 @@ import sharp, { type Sharp } from 'sharp';
 export const WIDTH = 1600;
 export const HEIGHT = 1200;
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 export interface Palette {
   wall: Rgb;

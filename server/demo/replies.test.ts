@@ -48,6 +48,11 @@ beforeAll(async () => {
       ['POST', '/house/queryNearHouse', { start: 1, city: '杭州', districts: '', houseName: '' }],
       ['POST', '/house/queryHouseInfosByItem', { current: 1, size: 50 }],
       ...[1, 2, 3].map((status) => ['POST', '/order/queryCoupon', { status, current: 1, size: 200 }] as const),
+      ['POST', '/live/ticket', {}],
+      ['POST', '/live/events', { after: 0 }],
+      ['GET', '/live/counts'],
+      ['POST', '/notice/list', { current: 1, size: 50 }],
+      ['GET', '/notice/settings'],
     ] as const) {
       await ask(who, method, url, body);
     }
@@ -64,6 +69,12 @@ beforeAll(async () => {
         for (const bill of bills?.records ?? []) if (bill.status === 1) await ask(who, 'POST', '/attachConts/pay', { id: bill.id });
       }
       if (who === 'landlord' && order.status === 1) await ask(who, 'GET', `/order/getRentUserRisk?orderId=${String(order.id)}`);
+      await ask(who, 'POST', '/message/list', { orderId: order.id });
+      await ask(who, 'GET', `/condition/reports?orderId=${String(order.id)}`);
+      await ask(who, 'GET', `/renewal/current?orderId=${String(order.id)}`);
+      for (const repair of rows((await ask(who, 'POST', '/repair/list', { orderId: order.id, current: 1, size: 50 })).data)) {
+        await ask(who, 'GET', `/repair/detail?id=${String(repair.id)}`);
+      }
       // Every settlement the demo holds (returned, proposed, disputed), and the orders without one.
       await ask(who, 'GET', `/order/depositSettlement?orderId=${String(order.id)}`);
       if (who === 'tenant') for (const type of [1, 2, 3]) await ask(who, 'GET', `/order/payResult?type=${type}&id=${String(order.id)}`);
@@ -86,6 +97,17 @@ beforeAll(async () => {
   const bill = (await ask('tenant', 'POST', '/attachConts/list', { orderId: at(5).orderId, current: 1, size: 50 })).data as { records: { id: number; status: number }[] };
   for (const b of bill.records) await ask('tenant', 'GET', `/order/payResult?type=4&id=${b.id}`);
 
+  // What the two do together on the let lease, whose end is near.
+  const let_ = at(5);
+  await ask('tenant', 'POST', '/message/send', { orderId: let_.id, text: '你好', clientKey: 'replies-test-1' });
+  await ask('tenant', 'POST', '/repair/create', { orderId: let_.id, category: 2, urgency: 1, description: '客厅插座没电', visitTime: '周末', clientKey: 'replies-test-2' });
+  const moveOut = (await ask('tenant', 'POST', '/condition/save', { orderId: let_.id, kind: 2, version: 0, lines: [{ room: 2, item: '墙面', state: 1 }] })).data as { id: number; version: number };
+  await ask('landlord', 'POST', '/condition/sign', { id: moveOut.id, version: moveOut.version });
+  const renewal = ((await ask('tenant', 'GET', `/renewal/current?orderId=${String(let_.id)}`)).data as { renewal: { id: number } }).renewal;
+  await ask('tenant', 'POST', '/renewal/answer', { id: renewal.id, type: 1 });
+  await ask('tenant', 'POST', '/renewal/sign', { id: renewal.id });
+  await ask('landlord', 'POST', '/attachConts/save', { orderId: let_.orderId, targetDate: new Date(s.clock.now() + 8 * 3600_000).toISOString().slice(0, 7), waterBill: '12.5' });
+
   // A visitor sees the home screen's lists too; an Alipay code is exchanged before any account.
   await ask(null, 'POST', '/house/queryNearHouse', { start: 1, city: '杭州' });
   const code = (await s.app.inject({ method: 'GET', url: '/sandbox/authcode' })).json<{ data: { auth_code: string } }>().data.auth_code;
@@ -100,6 +122,9 @@ afterAll(async () => {
 const ELSEWHERE: Record<string, string> = {
   'POST /user/upload': 'a multipart upload: server/uploads/routes.test.ts',
   'POST /house/add': "a new listing's id: server/houses/manageRoutes.test.ts",
+  // The demo's renewal is under way, which leaves no room for another.
+  'POST /renewal/offer': 'server/renewals/routes.test.ts',
+  'POST /renewal/request': 'server/renewals/routes.test.ts',
 };
 
 describe('the demo replies', () => {

@@ -9,8 +9,10 @@ import {
 import { DatabaseUnavailable } from '../db';
 import { HOT_DAYS, recountDemand } from '../houses';
 import { deleteExpiredLimits } from '../limits';
+import { deleteDeadTickets, deleteEventsBefore } from '../live';
+import { lapseRenewals } from '../renewals';
 import { deleteExpiredOperatorSessions } from '../operators';
-import { DAY_MS } from '../time';
+import { businessNow, DAY_MS } from '../time';
 import { removeOrphanUploads } from '../uploads';
 import { diskStore, type FileStore } from '../files';
 import type { JobContext } from './context';
@@ -59,6 +61,9 @@ export const jobs: Job[] = [
   { name: 'ledger check', run: checkLedgerDaily },
   { name: "reconciliation of yesterday's statement", run: reconcileYesterday },
   { name: 'withdrawal transfers and debit notices', run: runWalletJobs },
+  { name: 'renewals past the lease end', run: async (ctx, now) => lapseRenewals({ db: ctx.db, services: ctx.services }, await businessNow(ctx.services.clock, now)) },
+  // Phones that were away longer than this read their counts afresh rather than the events.
+  { name: 'old live events and tickets', run: async (ctx, now) => Promise.all([deleteEventsBefore(ctx.db, now - 2 * DAY_MS), deleteDeadTickets(ctx.db, now)]) },
 ];
 
 /** Runs every job that is due at `now`; answers the names of those that failed. */

@@ -2,6 +2,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Codes } from '../envelope';
 import { DAY_MS, MINUTE_MS } from '../time';
+import type { Database, Db } from '../db';
 import { hit, hits } from './repository';
 
 export { deleteExpiredLimits } from './repository';
@@ -46,6 +47,11 @@ export const ACCOUNT_LIMITS = {
   uploads: { windowMs: 60 * MINUTE_MS, max: 120 },
   /** Scans of house codes kept for the landlords' figures; more are shown, not kept. */
   houseScans: { windowMs: 60 * MINUTE_MS, max: 60 },
+  /** Messages to the other party of an order, against flooding them. */
+  messagesPerMinute: { windowMs: MINUTE_MS, max: 20 },
+  messagesPerDay: { windowMs: DAY_MS, max: 500 },
+  /** Repair requests a tenant opens. */
+  repairsPerDay: { windowMs: DAY_MS, max: 10 },
 } satisfies Record<string, Limit>;
 
 export type AccountLimit = keyof typeof ACCOUNT_LIMITS;
@@ -118,6 +124,12 @@ export async function withinAccount(request: FastifyRequest, userId: number, nam
   return (await hit(db, `account:${name}:${userId}`, limit.windowMs, now())) <= limit.max;
 }
 
+/** Counts a write of an account where a domain decides it, at the time given: refused past the limit. */
+export async function limitAccountAt(db: Db<Database>, userId: number, name: AccountLimit, now: number): Promise<void> {
+  const limit = ACCOUNT_LIMITS[name];
+  if ((await hit(db, `account:${name}:${userId}`, limit.windowMs, now)) > limit.max) throw new ApiError(TOO_MANY, Codes.tooMany);
+}
+
 /** A write that stores something: counted for the client's address and for the account. */
 export async function limitWrite(request: FastifyRequest, userId: number, name: AccountLimit & AddressLimit): Promise<void> {
   await limitAddress(request, name);
@@ -135,3 +147,4 @@ export async function countPhoneSms(request: FastifyRequest, phone: string): Pro
   const { db, now } = request.server.ctx;
   await hit(db, `smsPhoneDay:${phone}`, PHONE_SMS_PER_DAY.windowMs, now());
 }
+

@@ -1,5 +1,7 @@
+import { NoticeLink } from '../../contract/codes/together';
 import type { Database, Db } from '../db';
 import { ServiceUnavailable, type Services } from '../services';
+import { recordNotice } from './actions';
 import { claimNotice, releaseNotice } from './repository';
 
 // Notices to the parties' phones by SMS. Each has a key: it goes out once per key, however often
@@ -10,6 +12,8 @@ export interface Notice {
   key: string;
   phone: string;
   text: string;
+  /** The same notice in the notice centre of the account it reaches, leading to the order. */
+  centre?: { userId: number; kind: number; title: string; orderId: number };
 }
 
 export interface NoticeEnv {
@@ -34,6 +38,15 @@ export async function sendNotice(env: NoticeEnv, notice: Notice, at: number): Pr
  * given back.
  */
 export async function tell(env: NoticeEnv, notices: readonly Notice[], at: number): Promise<void> {
+  // The centre holds them whether or not an SMS can go out.
+  for (const { key, text, centre } of notices) {
+    if (!centre) continue;
+    try {
+      await recordNotice(env.db, { ...centre, content: text, link: NoticeLink.order, linkId: centre.orderId, key, now: at });
+    } catch {
+      // A courtesy as well: the step stands without it.
+    }
+  }
   for (const notice of notices) {
     try {
       await sendNotice(env, notice, at);

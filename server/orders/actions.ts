@@ -12,7 +12,7 @@ import { endInTrx } from './ending';
 import { moveOrThrow, moveQuietly, requireGate, STALE_MSG, type OrderEnv } from './moves';
 import { findOrderByFlow, findOrderByNo, firstUnpaidPeriod, insertPeriods, lockOrder, ordersHoldingHouse, partiesOf, tenantStatusCounts, updateOrderAt, type OrderRow } from './repository';
 import { tell } from '../notices';
-import { debitTime, DEPOSIT_WAIVER_MAX_SCORE, periodDate, riskScore, STATUS, type OrderAction } from './rules';
+import { debitTime, DEPOSIT_WAIVER_MAX_SCORE, leaseEnd, periodDate, riskScore, STATUS, type OrderAction } from './rules';
 
 // What happens to an order: the parties' actions, and the services' callbacks that move it on.
 // Every move is conditional on the status it was read in, so a repeat of any of them changes
@@ -153,7 +153,9 @@ export async function withholdingSignString(env: OrderEnv, order: OrderRow, subj
   if (order.sign_status !== 1 && order.sign_status !== 4) throw new ApiError('代扣协议已签约');
   const firstDebit = debitTime(periodDate(order.rent_date, 1), order.per_time);
   const executeTime = dayText(firstDebit);
-  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime, totalPayments: order.pay_times });
+  // Good until the lease ends (a renewal extends it), for the lease's periods.
+  const invalidTime = dayText(leaseEnd(order));
+  return env.services.alipay.createAgreementSignString({ externalAgreementNo: order.order_no, subject, singleAmountFen: fen(order.rent_fen), executeTime, totalPayments: order.pay_times, invalidTime });
 }
 
 /** The withholding agreement was signed: the order is let, with its rent periods to withhold. */

@@ -6,3 +6,6 @@ export { debitTime, orderLifecycle, ORDER_GATES, periodDate, STATUS, STATUS_TEXT
 export { collectedByDay, countDisputed, countOrdersInStatus, failedDebitsByDay, ordersOfUser, settlementsForReview, type SettlementSearch } from './oversightRepository';
 export { decideDispute, returnExpiredDeposits, SETTLEMENT_MSG, settlementLifecycle } from './settlement';
 export { deductionsOf, findSettlement, insertDeductions, insertSettlement, type SettlementRow } from './settlementRepository';
+export { findOrderView, type OrderView } from './repository';
+export { extendable, extendLease } from './lease';
+export { leaseEnd } from './rules';

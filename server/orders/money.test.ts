@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NoticeKind, NoticeLink } from '../../contract/codes/together';
 import { BILL, insertBill, markBillPaid } from '../bills';
 import { fen } from '../money';
 import { call, snapshot } from '../testing/server';
@@ -46,6 +47,9 @@ async function expectFiguresAsLedger(): Promise<void> {
 /** A refund line of the payment history, as both parties see it. */
 const refundLine = (lines: Line[]) => lines.filter((l) => l.type === 4);
 
+const centre = async (token: string) =>
+  (await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, token)).data as unknown as { kind: number; title: string; link: number; linkId: number }[];
+
 describe('one charge per period', () => {
   it('books a period debited while its cashier trade was open once, and pays the second payment back once; both parties see it', async () => {
     const order = await f.orderAt(5, { payTimes: 3 });
@@ -65,6 +69,8 @@ describe('one charge per period', () => {
     expect((await storedFigures(f.s.db, f.ids.landlord)).balance_fen - landlordBefore.balance_fen).toBe(RENT_FEN);
     for (const token of [f.tokens.tenant, f.tokens.landlord]) {
       expect(refundLine(await history(order, token))).toEqual([expect.objectContaining({ period: 1, status: 2, payAmount: RENT_YUAN, note: '本期租金已支付，重复支付的款项原路退回' })]);
+      // Told once in each notice centre as well, however often the payment was heard of.
+      expect((await centre(token)).filter((n) => n.kind === NoticeKind.refund && n.linkId === order.id)).toMatchObject([{ title: '款项原路退回', link: NoticeLink.order }]);
     }
     await expectFiguresAsLedger();
   });
@@ -227,6 +233,7 @@ describe('one let per house', () => {
     expect([await f.status(won.id), await f.status(lost.id)]).toEqual([4, 9]);
     const phone = lost === first ? '13800000001' : '13800000007';
     expect((await f.sandbox.sms.inbox(phone)).map((m) => m.code)).toContain(`很抱歉，您申请的房源西溪花园已由其他租客签约，订单${lost.orderNo}已关闭。`);
+    expect((await centre(token === f.tokens.tenant ? f.tokens.secondTenant : f.tokens.tenant)).filter((n) => n.linkId === lost.id)).toMatchObject([{ kind: NoticeKind.applicationReviewed, title: '申请已关闭' }]);
     // A house let is not accepted for anyone else.
     const third = await f.orderAt(1, { houseId: house });
     expect(await accept(third)).toMatchObject({ code: 1, msg: '该房源已出租' });

@@ -463,7 +463,7 @@ export function partiesOf(ex: Executor<Database>, orderId: number) {
     .innerJoin('houses', 'houses.id', 'orders.house_id')
     .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
     .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
-    .select(['orders.id', 'orders.order_no', 'houses.neighbourhoods', 'tenant.phone as tenant_phone', 'landlord.phone as landlord_phone'])
+    .select(['orders.id', 'orders.order_no', 'orders.tenant_id', 'orders.landlord_id', 'houses.neighbourhoods', 'tenant.phone as tenant_phone', 'landlord.phone as landlord_phone'])
     .where('orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
 }

@@ -12,6 +12,8 @@ import { pageOf } from '../http/paging';
 import { publicAddress } from '../http/publicUrl';
 import { limitWrite } from '../limits';
 import { yuanToFen } from '../money';
+import { recordNotice } from '../notices';
+import { NoticeKind, NoticeLink } from '../../contract/codes/together';
 import { may } from '../policy';
 import { CHARGE, COLLECTION, findCollection, latestCollection, refundsOfOrder, refundsOfPayer, type CollectionRow, type Paid } from '../wallet';
 import { applicantScore, endLease, notFound, requireGate, review, setPenalty, STALE_MSG, startContract, withholdingSignString, type OrderEnv } from './actions';
@@ -44,6 +46,19 @@ async function orderFor(request: FastifyRequest, order: OrderRow | undefined, ac
 }
 
 const numberOf = (value: number | string) => Number(value);
+
+/** The notice centre's word of an application to its landlord, and of the review to its tenant. */
+async function tellOfApplication(env: OrderEnv, orderId: number, step: 'received' | 'accepted' | 'refused', at: number): Promise<void> {
+  const order = await findOrderView(env.db, orderId);
+  if (!order) return;
+  const where = `${order.neighbourhoods}${order.location}`;
+  const notices = {
+    received: { userId: order.landlord_id, kind: NoticeKind.applicationReceived, title: '收到新的租房申请', content: `${order.tenant_name || '租客'}申请租住${where}，请及时审核` },
+    accepted: { userId: order.tenant_id, kind: NoticeKind.contractToSign, title: '申请已通过，请签署合同', content: `房东已同意您租住${where}，请签署租赁合同` },
+    refused: { userId: order.tenant_id, kind: NoticeKind.applicationReviewed, title: '申请未通过', content: `房东未同意您租住${where}的申请` },
+  } as const;
+  await recordNotice(env.db, { ...notices[step], link: NoticeLink.order, linkId: order.id, orderId: order.id, key: `order:${order.id}:${step}`, now: at });
+}
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const env: OrderEnv = { db: app.ctx.db, services: app.ctx.services };
@@ -85,7 +100,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = request.body;
       const tenant = signedIn(request);
       await limitWrite(request, tenant.id, 'orders');
-      await applyForHouse(
+      const now = await at();
+      const id = await applyForHouse(
         env.db,
         tenant,
         {
@@ -96,8 +112,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           sourceType: sourceTypeOf(b.sourceType),
           customerId: customerIdOf(b.customerId),
         },
-        await at(),
+        now,
       );
+      await tellOfApplication(env, id, 'received', now);
       return ok(null, '订单创建成功，请等待房东审核');
     },
   });
@@ -175,7 +192,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: record,
     handler: async (request) => {
       const order = await byId(request, request.query.id, 'landlord', '审核订单');
-      await review(env, order, request.query.type, await at());
+      const now = await at();
+      await review(env, order, request.query.type, now);
+      await tellOfApplication(env, order.id, request.query.type === Decision.agree ? 'accepted' : 'refused', now);
       return ok(null, '审核成功');
     },
   });

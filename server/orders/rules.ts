@@ -112,6 +112,11 @@ export function periodDate(rentDate: number, n: number): number {
   return monthsLater(rentDate, n - 1);
 }
 
+/** The day after the lease's last month: one month after its last period's date. */
+export function leaseEnd(order: { rent_date: number; pay_times: number }): number {
+  return periodDate(order.rent_date, order.pay_times + 1);
+}
+
 /** When a period's rent is withheld: `perTime` days before its date. */
 export function debitTime(dueAt: number, perTime: number): number {
   return dueAt - perTime * DAY_MS;

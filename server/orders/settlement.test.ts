@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NoticeKind, NoticeLink } from '../../contract/codes/together';
 import { runDue } from '../jobs';
 import { nextStatus } from '../lifecycle';
 import { fen } from '../money';
@@ -54,6 +55,14 @@ const dispute = (orderId: number, proposalNo: number, reason: string, pictures: 
   call(f.s.app, 'POST', '/order/disputeSettlement', { orderId, proposalNo, reason, pictures }, token);
 const ledgerRows = async () => JSON.stringify(await f.s.db.kysely.selectFrom('ledger_entries').selectAll().orderBy('id').execute());
 
+/** A line of the order's condition report of `kind` (1 move-in, 2 move-out), written by the landlord. */
+async function reportLine(orderId: number, kind: 1 | 2): Promise<number> {
+  const saved = await call(f.s.app, 'POST', '/condition/save', { orderId, kind, version: 0, lines: [{ room: 2, item: '墙面', state: 2, note: '裂缝' }] }, f.tokens.landlord);
+  expect(saved.code).toBe(0);
+  const reports = (await call(f.s.app, 'GET', `/condition/reports?orderId=${orderId}`, undefined, f.tokens.landlord)).data as unknown as Record<'moveIn' | 'moveOut', { lines: { id: number }[] }>;
+  return reports[kind === 1 ? 'moveIn' : 'moveOut'].lines[0]!.id;
+}
+
 async function picture(token: string, n: number): Promise<string> {
   const body = multipart([
     { name: 'type', value: '3' },
@@ -74,10 +83,11 @@ describe('a deposit settled', () => {
     expect(await settlement(order.id)).toMatchObject({ state: 1, returnAmount: RENT_YUAN, proposalNo: 0, settledBy: 0 });
     const wall = await picture(f.tokens.landlord, 1);
     const tenantPicture = await picture(f.tokens.tenant, 2);
+    const line = await reportLine(order.id, 2);
 
-    expect(await propose(order.id, [{ reason: '墙面损坏修补', amount: '300', pictures: [wall], reportLineId: 17 }])).toMatchObject({ code: 0 });
+    expect(await propose(order.id, [{ reason: '墙面损坏修补', amount: '300', pictures: [wall], reportLineId: line }])).toMatchObject({ code: 0 });
     for (const token of [f.tokens.tenant, f.tokens.landlord]) {
-      expect(await settlement(order.id, token)).toMatchObject({ state: 2, returnAmount: RENT_YUAN - 300, deductAmount: 300, proposalNo: 1, deductions: [{ reason: '墙面损坏修补', amount: 300, pictures: [wall], reportLineId: 17 }] });
+      expect(await settlement(order.id, token)).toMatchObject({ state: 2, returnAmount: RENT_YUAN - 300, deductAmount: 300, proposalNo: 1, deductions: [{ reason: '墙面损坏修补', amount: 300, pictures: [wall], reportLineId: line }] });
     }
     const before = await ledgerRows();
     expect(await dispute(order.id, 1, '墙面裂缝入住时就有', [tenantPicture])).toMatchObject({ code: 0 });
@@ -100,6 +110,14 @@ describe('a deposit settled', () => {
     const incomes = async (token: string) => (await call(f.s.app, 'POST', '/order/queryIncome', { current: 1, size: 30 }, token)).data as unknown as { profitType: number; incomeAmount: number; orderNo: string }[];
     expect((await incomes(f.tokens.landlord)).find((i) => i.orderNo === order.orderNo && i.profitType === 11)).toMatchObject({ incomeAmount: 100 });
     expect((await incomes(f.tokens.tenant)).find((i) => i.orderNo === order.orderNo && i.profitType === 6)).toMatchObject({ incomeAmount: RENT_YUAN - 100 });
+    // Each step stands in both notice centres too, leading to the order.
+    for (const token of [f.tokens.tenant, f.tokens.landlord]) {
+      const told = ((await call(f.s.app, 'POST', '/notice/list', { current: 1, size: 50 }, token)).data as unknown as { kind: number; title: string; link: number; linkId: number }[]).filter(
+        (n) => n.kind === NoticeKind.depositSettlement && n.linkId === order.id,
+      );
+      expect(told.map((n) => n.title)).toEqual(['押金已结算', '押金结算方案已提交', '押金结算有异议', '押金结算方案已提交', '租约结束，押金待结算']);
+      expect(told.every((n) => n.link === NoticeLink.order)).toBe(true);
+    }
     // Settled once: no second acceptance, no second proposal.
     expect((await accept(order.id, 2)).code).toBe(1);
     expect((await propose(order.id, [])).code).toBe(1);
@@ -117,6 +135,17 @@ describe('a deposit settled', () => {
     const order = await endedLease();
     expect(await propose(order.id, deductions)).toMatchObject({ code: 1, msg });
     expect(await settlement(order.id)).toMatchObject({ state: 1 });
+  });
+
+  it('lets a deduction point only at a line of that order’s own move-out report', async () => {
+    const order = await endedLease();
+    const other = await endedLease();
+    const [own, moveIn, foreign] = [await reportLine(order.id, 2), await reportLine(order.id, 1), await reportLine(other.id, 2)];
+    for (const reportLineId of [moveIn, foreign, foreign + 1000]) {
+      expect(await propose(order.id, [{ reason: '墙面', amount: 10, reportLineId }])).toMatchObject({ code: 1, msg: '扣除项只能关联本订单退房验房单中的条目' });
+    }
+    expect(await settlement(order.id)).toMatchObject({ state: 1, proposalNo: 0 });
+    expect(await propose(order.id, [{ reason: '墙面', amount: 10, reportLineId: own }, { reason: '保洁', amount: 5, reportLineId: own }, { reason: '钥匙', amount: 5 }])).toMatchObject({ code: 0 });
   });
 
   it('is the landlord’s to propose and the tenant’s to answer', async () => {

@@ -10,7 +10,7 @@ import { aftermath, finish, type Aftermath } from './aftermath';
 import type { OrderEnv } from './moves';
 import { settlementDisputedNotices, settlementProposedNotices, settlementSettledNotices } from './notices';
 import { lockOrder, partiesOf, type OrderRow } from './repository';
-import { deductionsOf, expiredSettlements, findSettlement, insertDeductions, lockSettlement, moveSettlement, type DeductionRow, type SettlementRow } from './settlementRepository';
+import { deductionsOf, expiredSettlements, findSettlement, insertDeductions, lockSettlement, moveOutLinesOf, moveSettlement, type DeductionRow, type SettlementRow } from './settlementRepository';
 
 // The deposit's settlement once a lease has ended. The deposit is held for the order (a pending
 // two-phase transfer): the landlord proposes what he keeps, item by item; accepted, what he keeps
@@ -52,6 +52,7 @@ export const SETTLEMENT_MSG = {
   amount: '扣除金额须大于0，最多两位小数',
   pictures: '图片须为本平台上传的图片',
   disputeReason: '请填写异议原因',
+  reportLine: '扣除项只能关联本订单退房验房单中的条目',
 } as const;
 
 const PICTURE = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]{3,4})$/;
@@ -153,8 +154,11 @@ export async function proposeSettlement(env: OrderEnv, orderId: number, landlord
     deductions.push({ reason, amountFen: item.amountFen, pictures: await ownPictures(env, landlordId, item.pictures), reportLineId: item.reportLineId ?? null });
   }
   const keep = deductions.reduce((sum, d) => sum + d.amountFen, 0);
+  const lines = deductions.flatMap((d) => (d.reportLineId === null ? [] : [d.reportLineId]));
   await step(env, orderId, at, async (trx, order, s, a) => {
     refuseMove(s, deductions.length === 0 ? 'returnAll' : 'propose');
+    // A deduction points only at this lease's own move-out report: never at another order's.
+    if ((await moveOutLinesOf(trx, order.id, lines)) !== new Set(lines).size) throw new ApiError(SETTLEMENT_MSG.reportLine);
     // Past the deadline the deposit is the tenant's again, whether or not the job has run.
     if (s.state === 'awaiting' && at >= s.deadline_at) throw new ApiError(SETTLEMENT_MSG.late);
     if (keep > s.deposit_fen) throw new ApiError(SETTLEMENT_MSG.tooMuch);

@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
+import { ReportKind } from '../../contract/codes/together';
 import { queriesOf, type Database, type Executor, type Trx } from '../db';
 import type { DepositDeductionTable, DepositSettlementTable } from '../db/schema';
 
@@ -60,4 +61,18 @@ export async function settlementStates(ex: Executor<Database>, orderIds: number[
   if (orderIds.length === 0) return new Map();
   const rows = await queriesOf(ex).selectFrom('deposit_settlements').select(['order_id', 'state']).where('order_id', 'in', orderIds).execute();
   return new Map(rows.map((r) => [r.order_id, r.state]));
+}
+
+/** How many of the line ids are lines of the order's move-out condition report. */
+export async function moveOutLinesOf(ex: Executor<Database>, orderId: number, lineIds: readonly number[]): Promise<number> {
+  if (lineIds.length === 0) return 0;
+  const row = await queriesOf(ex)
+    .selectFrom('condition_lines as l')
+    .innerJoin('condition_reports as r', 'r.id', 'l.report_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('r.order_id', '=', orderId)
+    .where('r.kind', '=', ReportKind.moveOut)
+    .where('l.id', 'in', [...new Set(lineIds)])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

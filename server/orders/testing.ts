@@ -46,8 +46,9 @@ const terms = (depositStatus: 1 | 2) => ({
 });
 
 /** `gateway`: money goes through the provider's SDK to the sandbox's gateway, as it does in production. */
-export async function orderFixture(options: { gateway?: boolean } = {}): Promise<OrderFixture> {
-  const s = await startTestServer({ sandbox: options.gateway ? 'gateway' : 'sandbox' });
+export async function orderFixture(options: { gateway?: boolean; liveStream?: { pingMs: number; lifetimeMs: number } } = {}): Promise<OrderFixture> {
+  const { gateway, ...rest } = options;
+  const s = await startTestServer({ sandbox: gateway ? 'gateway' : 'sandbox', ...rest });
   const sandbox = s.sandbox as SandboxServices;
   const verified = { person_auth: 2, alipay_user_id: '2088000000000101' };
   const ids = {

@@ -15,6 +15,12 @@ export interface Fixture {
   /** A's house on the market, and one withdrawn from it. */
   listedHouseId: number;
   withdrawnHouseId: number;
+  /** A repair request of A's let order, its signed move-in report and the renewal offered. */
+  repairId: number;
+  report: { id: number; version: number };
+  renewalId: number;
+  /** This month, "yyyy-MM", by the server's clock. */
+  month: string;
 }
 
 export interface Request {
@@ -28,6 +34,11 @@ export interface Entry {
   allowed: readonly Actor[];
   /** The refusal's code where it is not 无权访问 (403): a withdrawn house is not shown to exist. */
   refusedWith?: number;
+  /**
+   * The route needs no session but a one-time ticket of its own (the live stream, which cannot
+   * send the session's header); with a ticket that is no one's, no one gets through.
+   */
+  ticket?: true;
 }
 
 const EVERYONE: readonly Actor[] = ['tenantA', 'landlordA', 'tenantB', 'landlordB'];
@@ -48,6 +59,7 @@ export const MATRIX: Record<string, Entry> = {
   'POST /house/queryHotHouse': { request: () => ({ body: {} }), allowed: EVERYONE },
   'GET /healthz': { request: () => ({}), allowed: EVERYONE },
   'GET /readyz': { request: () => ({}), allowed: EVERYONE },
+  'GET /live/stream': { request: () => ({ query: { ticket: 'x'.repeat(32) } }), allowed: [], ticket: true },
 
   // The signed-in user's own account: the session says whose.
   'GET /user/userinfo': { request: () => ({}), allowed: EVERYONE },
@@ -66,6 +78,15 @@ export const MATRIX: Record<string, Entry> = {
   'POST /user/setbackphone': { request: () => ({ body: { phone: '13600000008' } }), allowed: EVERYONE },
   'POST /order/queryCoupon': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   'POST /preorder/prebook': { request: () => ({ body: { address: '', checkInTime: '', price: '', remark: '' } }), allowed: EVERYONE },
+  'POST /live/ticket': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'POST /live/events': { request: () => ({ body: { after: 0 } }), allowed: EVERYONE },
+  'GET /live/counts': { request: () => ({}), allowed: EVERYONE },
+  'POST /notice/list': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
+  'GET /notice/settings': { request: () => ({}), allowed: EVERYONE },
+  'POST /notice/read': { request: () => ({ body: {} }), allowed: EVERYONE },
+  'POST /notice/setting': { request: () => ({ body: { kind: 8, on: false } }), allowed: EVERYONE },
+  // The list holds the caller's own requests only.
+  'POST /repair/list': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   // A landlord's own houses and tenants.
   'POST /house/queryHouseInfosByItem': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
   'POST /user/findUser': { request: () => ({ body: { current: 1, size: 20 } }), allowed: EVERYONE },
@@ -79,6 +100,10 @@ export const MATRIX: Record<string, Entry> = {
   'POST /attachConts/hasUnpayOrder': { request: (f) => ({ query: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'POST /attachConts/list': { request: (f) => ({ body: { orderId: f.order(5).orderNo } }), allowed: PARTIES },
   'GET /order/getRentUserRisk': { request: (f) => ({ query: { orderId: f.order(1).id } }), allowed: LANDLORD },
+  'POST /message/list': { request: (f) => ({ body: { orderId: f.order(5).id } }), allowed: PARTIES },
+  'GET /repair/detail': { request: (f) => ({ query: { id: f.repairId } }), allowed: PARTIES },
+  'GET /condition/reports': { request: (f) => ({ query: { orderId: f.order(5).id } }), allowed: PARTIES },
+  'GET /renewal/current': { request: (f) => ({ query: { orderId: f.order(5).id } }), allowed: PARTIES },
   // A listed house is shown to anyone, signed in or not; a withdrawn one to its owner (houses' own tests).
   'GET /house/houseDetail': { request: (f) => ({ query: { id: f.listedHouseId } }), allowed: EVERYONE },
   // A listed house is shown to anyone signed in.
@@ -101,6 +126,21 @@ export const MATRIX: Record<string, Entry> = {
   // A tenant B applying for A's listed house acts on B's own account.
   'POST /order/createOrder': { request: (f) => ({ body: { id: f.listedHouseId, rentStartDate: '2030-01-01', rentDate: 12 } }), allowed: EVERYONE },
   'GET /house/deleteHouse': { request: (f) => ({ query: { id: f.withdrawnHouseId } }), allowed: LANDLORD },
+  // Only the two parties write about their lease, each in their own part.
+  'POST /message/send': { request: (f) => ({ body: { orderId: f.order(5).id, text: '你好', clientKey: 'matrix-message' } }), allowed: PARTIES },
+  'POST /message/read': { request: (f) => ({ body: { orderId: f.order(5).id, upTo: 1 } }), allowed: PARTIES },
+  'POST /repair/create': {
+    request: (f) => ({ body: { orderId: f.order(5).id, category: 1, urgency: 1, description: '水龙头漏水', visitTime: '周末', clientKey: 'matrix-repair' } }),
+    allowed: TENANT,
+  },
+  'POST /repair/act': { request: (f) => ({ body: { id: f.repairId, action: 6, note: '收到' } }), allowed: PARTIES },
+  'POST /condition/save': { request: (f) => ({ body: { orderId: f.order(5).id, kind: 1, version: f.report.version, lines: [{ room: 1, item: '门锁', state: 1 }] } }), allowed: PARTIES },
+  'POST /condition/sign': { request: (f) => ({ body: { id: f.report.id, version: f.report.version } }), allowed: PARTIES },
+  'POST /renewal/offer': { request: (f) => ({ body: { orderId: f.order(5).id, months: 12, rentAmount: 900 } }), allowed: LANDLORD },
+  'POST /renewal/request': { request: (f) => ({ body: { orderId: f.order(5).id, months: 12 } }), allowed: TENANT },
+  'POST /renewal/sign': { request: (f) => ({ body: { id: f.renewalId } }), allowed: TENANT },
+  'POST /renewal/answer': { request: (f) => ({ body: { id: f.renewalId, type: 2 } }), allowed: PARTIES },
+  'POST /attachConts/save': { request: (f) => ({ body: { orderId: f.order(5).orderNo, targetDate: f.month, waterBill: '10' } }), allowed: LANDLORD },
   // Anyone signed in may report a listed house; its owner is refused by the rules, not the door.
   'POST /house/report': { request: (f) => ({ body: { id: f.listedHouseId, reason: 1 } }), allowed: EVERYONE },
   // The lease's money: the tenant asks to leave and learns what became of a payment; the

@@ -5,6 +5,7 @@ import { Codes } from '../envelope';
 import { seedIfEmpty } from '../seed';
 import { addUser, loginWithPassword, snapshot, startTestServer, TEST_COST, testSeal, type TestServer } from '../testing/server';
 import { MATRIX, type Actor, type Fixture, type Request } from './matrix.table';
+import { monthText } from '../time';
 
 // Every endpoint × signed out, tenant A, landlord A, tenant B, landlord B, on A's records: who
 // gets past the access check is what the table next to this file says, the others are refused
@@ -40,6 +41,10 @@ beforeAll(async () => {
     landlordAId: landlordA.id,
     listedHouseId: houses.find((h) => h.house_state === 1 && h.let_status === 0)!.id,
     withdrawnHouseId: houses.find((h) => h.house_state === 2)!.id,
+    repairId: (await k.selectFrom('repairs').select('id').where('status', '=', 2).executeTakeFirstOrThrow()).id,
+    report: await k.selectFrom('condition_reports').select(['id', 'version']).where('kind', '=', 1).executeTakeFirstOrThrow(),
+    renewalId: (await k.selectFrom('renewals').select('id').executeTakeFirstOrThrow()).id,
+    month: monthText(s.clock.now()),
   };
 }, 60_000);
 
@@ -87,7 +92,7 @@ describe('the authorization matrix', () => {
         const before = await snapshot(s.db);
         const reply = await send(route, request, actor === 'signedOut' ? undefined : tokens.get(actor));
         const through = reply.code !== Codes.sessionEnded && reply.code !== (entry.refusedWith ?? Codes.forbidden);
-        const expected = actor === 'signedOut' ? open : entry.allowed.includes(actor);
+        const expected = entry.ticket ? false : actor === 'signedOut' ? open : entry.allowed.includes(actor);
         if (through !== expected) failures.push(`${route} as ${actor}: expected ${expected ? 'through' : 'refused'}, got ${JSON.stringify(reply)}`);
         if (!through && (await snapshot(s.db)) !== before) failures.push(`${route} as ${actor}: refused but changed rows`);
         if (actor === 'signedOut' && !open && reply.code !== Codes.sessionEnded) failures.push(`${route} signed out: expected the session to end, got ${JSON.stringify(reply)}`);

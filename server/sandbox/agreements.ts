@@ -19,7 +19,12 @@ export interface AgreementTerms {
   singleAmountFen?: number;
   /** First debit day, yyyy-MM-dd; today when absent. */
   executeTime?: string;
+  /** Last day a debit may be taken, yyyy-MM-dd; no end when absent. */
+  invalidTime?: string;
 }
+
+export const MODIFY_METHOD = 'alipay.user.agreement.modify';
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export interface AgreementParticulars {
   externalAgreementNo: string;
@@ -27,6 +32,8 @@ export interface AgreementParticulars {
   subject: string;
   singleAmount: string | null;
   executeTime: string;
+  /** yyyy-MM-dd, "" for no end. */
+  invalidTime: string;
   period: string;
   signed: { agreementNo: string; signedAt: number } | null;
 }
@@ -74,6 +81,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
         subject: typeof biz.subject === 'string' ? biz.subject : '',
         singleAmount: typeof rule.single_amount === 'string' ? rule.single_amount : null,
         executeTime: typeof rule.execute_time === 'string' ? rule.execute_time : '',
+        invalidTime: typeof biz.invalid_time === 'string' ? biz.invalid_time : '',
         period: rule.period_type === 'MONTH' ? '每月' : '按约定',
         signed: existing ? { agreementNo: existing.agreement_no, signedAt: existing.signed_at } : null,
       },
@@ -95,7 +103,8 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
   return {
     /** The signing string for `/order/signOrder`, percent-encoded, ready to follow "sign_params=". */
     createSignString(terms: AgreementTerms): string {
-      const { externalAgreementNo, subject, singleAmountFen, executeTime } = terms;
+      const { externalAgreementNo, subject, singleAmountFen, executeTime, invalidTime } = terms;
+      if (invalidTime !== undefined && !DAY.test(invalidTime)) throw new Error('invalidTime must be yyyy-MM-dd');
       if (externalAgreementNo.trim() === '' || externalAgreementNo.length > 64) {
         throw new Error('externalAgreementNo must be 1-64 characters');
       }
@@ -116,6 +125,7 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
         subject: subject ?? '',
         access_params: { channel: 'ALIPAYAPP' },
         period_rule_params: periodRule,
+        ...(invalidTime === undefined ? {} : { invalid_time: invalidTime }),
       });
       const pairs = buildSignedRequest(
         { appId: settings.appId, method: AGREEMENT_METHOD, timestamp: timeText(now()), bizContent },
@@ -134,7 +144,8 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
     async sign(signStr: string): Promise<SignOutcome> {
       const found = await inspect(signStr);
       if (!found.ok) return { ok: false, memo: found.memo, retry: false };
-      const { externalAgreementNo, productCode } = found.particulars;
+      const { externalAgreementNo, productCode, invalidTime, singleAmount } = found.particulars;
+      const single = singleAmount === null ? null : Math.round(Number(singleAmount) * 100);
       // Signed once: a second signing finds the agreement there.
       await query
         .insertInto('sandbox_agreements')
@@ -145,6 +156,8 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
           sign_str_hash: found.hash,
           signed_at: now(),
           notified_at: null,
+          invalid_time: invalidTime === '' ? null : invalidTime,
+          single_amount_fen: single !== null && Number.isSafeInteger(single) ? single : null,
           status: 'NORMAL',
           unsigned_at: null,
         })
@@ -157,6 +170,30 @@ export function createAgreements(store: Store, settings: SandboxSettings, now: C
       }
       const signed = (await find(externalAgreementNo)) as AgreementTable;
       return { ok: true, particulars: { ...found.particulars, signed: { agreementNo: signed.agreement_no, signedAt: signed.signed_at } } };
+    },
+
+    /**
+     * The merchant changes a signed agreement: its last day and its single-debit limit. Only a
+     * signed agreement can be changed, and only to what it accepts.
+     */
+    async modify(change: { externalAgreementNo: string; invalidTime?: string; singleAmountFen?: number }): Promise<{ ok: true } | { ok: false; reason: string }> {
+      if (change.invalidTime !== undefined && !DAY.test(change.invalidTime)) return { ok: false, reason: '协议失效日期格式不正确' };
+      if (change.singleAmountFen !== undefined && (!Number.isSafeInteger(change.singleAmountFen) || change.singleAmountFen < 1)) return { ok: false, reason: '单笔限额不正确' };
+      const result = await query
+        .updateTable('sandbox_agreements')
+        .set({
+          ...(change.invalidTime === undefined ? {} : { invalid_time: change.invalidTime }),
+          ...(change.singleAmountFen === undefined ? {} : { single_amount_fen: change.singleAmountFen }),
+        })
+        .where('external_agreement_no', '=', change.externalAgreementNo)
+        .where('status', '=', 'NORMAL')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1 ? { ok: true } : { ok: false, reason: '代扣协议不存在或已解约' };
+    },
+
+    async terms(externalAgreementNo: string): Promise<{ invalidTime: string | null; singleAmountFen: number | null } | null> {
+      const row = await find(externalAgreementNo);
+      return row ? { invalidTime: row.invalid_time, singleAmountFen: row.single_amount_fen } : null;
     },
 
     /** The merchant ends the agreement: no debit is taken under it any more. Ending it again is no fault. */

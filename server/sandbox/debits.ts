@@ -9,7 +9,10 @@ const TOPIC = 'debit';
 // Withholding under a signed agreement: one debit per merchant number, told to the listeners
 // once it is recorded, like the debit notification of the real service.
 
-export function createDebits(store: Store, now: Clock, notifier: Notifier) {
+/** The business day of a debit, yyyy-MM-dd: the sandbox clock may run ahead of the real one. */
+export type DebitDay = () => Promise<string>;
+
+export function createDebits(store: Store, now: Clock, notifier: Notifier, today: DebitDay) {
   const { query } = store;
 
   const find = (outTradeNo: string) => query.selectFrom('sandbox_debits').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
@@ -34,11 +37,14 @@ export function createDebits(store: Store, now: Clock, notifier: Notifier) {
       if (!Number.isSafeInteger(debit.amountFen) || debit.amountFen < 1) return { ok: false, reason: '扣款金额不正确', retry: false };
       const agreement = await query
         .selectFrom('sandbox_agreements')
-        .select(['agreement_no', 'status'])
+        .select(['agreement_no', 'status', 'invalid_time', 'single_amount_fen'])
         .where('external_agreement_no', '=', debit.externalAgreementNo)
         .executeTakeFirst();
       if (!agreement) return { ok: false, reason: '代扣协议未签约', retry: false };
       if (agreement.status !== 'NORMAL') return { ok: false, reason: '代扣协议已解约', retry: false };
+      // The agreement's own terms hold every debit, whatever the merchant asks.
+      if (agreement.single_amount_fen !== null && debit.amountFen > agreement.single_amount_fen) return { ok: false, reason: '扣款金额超过协议单笔限额', retry: false };
+      if (agreement.invalid_time !== null && (await today()) > agreement.invalid_time) return { ok: false, reason: '代扣协议已过期', retry: false };
       // An armed failure is used up by exactly one debit, even with two servers asking at once.
       const failure = await query.selectFrom('sandbox_debit_failures').select('reason').where('external_agreement_no', '=', debit.externalAgreementNo).executeTakeFirst();
       if (failure) {

@@ -234,6 +234,17 @@ export function gatewayPlugin(parts: GatewayParts, options: GatewayOptions): Fas
         if (!row) throw new Refusal('USER_AGREEMENT_NOT_EXIST', '用户协议不存在');
         return { agreement_no: row.agreement_no, external_agreement_no: biz.external_agreement_no, status: row.status };
       },
+      async 'POST /v3/alipay/user/agreement/modify'(biz) {
+        const single = biz.single_amount === undefined ? undefined : yuanToFen(String(biz.single_amount));
+        if (single === null) throw new Refusal('INVALID_PARAMETER', '单笔限额不正确');
+        const done = await parts.agreements.modify({
+          externalAgreementNo: String(biz.external_agreement_no ?? ''),
+          ...(biz.invalid_time === undefined ? {} : { invalidTime: String(biz.invalid_time) }),
+          ...(single === undefined ? {} : { singleAmountFen: single }),
+        });
+        if (!done.ok) throw new Refusal('USER_AGREEMENT_NOT_EXIST', done.reason);
+        return {};
+      },
       async 'POST /v3/alipay/user/agreement/unsign'(biz) {
         const done = await parts.alipay.cancelAgreement(String(biz.external_agreement_no ?? ''));
         if (!done.ok) throw new Refusal('USER_AGREEMENT_NOT_EXIST', done.reason);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from '../db/types';
 import { fen } from '../money';
-import { HOUR_MS } from '../time';
+import { dayText, HOUR_MS } from '../time';
 import type { DebitOutcome, PaidTrade, Services } from '../services';
 import { createAgreements, type AgreementTerms, type SignOutcome } from './agreements';
 import { createAuthCodes } from './authCodes';
@@ -80,6 +80,8 @@ export interface SandboxServices extends Services {
     status(externalAgreementNo: string): Promise<{ agreementNo: string; signedAt: number } | null>;
     /** The tenant ends the agreement in Alipay, and the merchant is told. */
     cancelByUser(externalAgreementNo: string): Promise<void>;
+    /** The agreement's last day and single-debit limit, as a debit is held to them. */
+    terms(externalAgreementNo: string): Promise<{ invalidTime: string | null; singleAmountFen: number | null } | null>;
   };
   esign: Services['esign'] & {
     /** Signs as the signing page's "签署" does. */
@@ -105,9 +107,9 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
   const trades = createTrades(store, settings, now, notifier);
   const agreements = createAgreements(store, settings, now, notifier);
   const esign = createEsign(store, settings, now, notifier, publicBase);
-  const debits = createDebits(store, now, notifier);
   const refunds = createRefunds(store, now);
   const clock = createClock(store, now);
+  const debits = createDebits(store, now, notifier, async () => dayText(now() + (await clock.offset())));
 
   async function retryOwed() {
     await trades.retryOwed();
@@ -173,6 +175,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
     alipay: {
       exchangeAuthCode: (authCode) => authCodes.exchange(authCode),
       createTrade: (trade) => trades.createTrade(trade),
+      modifyAgreement: (change) => agreements.modify(change),
       onPaid: (purpose, handler) => trades.onPaid(purpose, async (outTradeNo) => handler(await paidTrade(outTradeNo))),
       createAgreementSignString: async (terms) => agreements.createSignString(terms),
       onAgreementSigned(handler) {
@@ -215,6 +218,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
         const row = await agreements.status(externalAgreementNo);
         if (row && notifications) await notifications.agreement(externalAgreementNo, row.agreementNo, 'UNSIGN');
       },
+      terms: (externalAgreementNo) => agreements.terms(externalAgreementNo),
     },
     esign: {
       createFlow: (flow) => esign.createFlow(flow),

@@ -116,7 +116,7 @@ export function cashierPage(base: string, orderStr: string, trade: TradeView, pa
     ['收款方', payee],
     ['商户订单号', trade.outTradeNo],
     ['付款方式', '账户余额（沙箱）'],
-    ['状态', paid ? '已支付' : '待支付'],
+    ['状态', paid ? '已支付' : trade.status === 'TRADE_CLOSED' ? '已关闭' : '待支付'],
   ])}
   ${errorLine}
   <div class="actions">

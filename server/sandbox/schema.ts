@@ -49,6 +49,10 @@ export type AgreementTable = {
   sign_str_hash: string;
   signed_at: number;
   notified_at: number | null;
+  /** Last day a debit may be taken, yyyy-MM-dd; null for no end. */
+  invalid_time: string | null;
+  /** Most a single debit may take; null for no limit. */
+  single_amount_fen: number | null;
   /** NORMAL, or UNSIGN once the merchant cancelled it. */
   status: string;
   unsigned_at: number | null;
@@ -240,6 +244,14 @@ export const migrations: Migration[] = [
         .addColumn('mode', 'text', (c) => c.notNull())
         .addColumn('armed_at', t.int, (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    // An agreement's validity and single-debit limit, which a debit is held to and a modify changes.
+    name: 'sandbox-005-agreement-terms',
+    async up(db, t) {
+      await db.schema.alterTable('sandbox_agreements').addColumn('invalid_time', 'text').execute();
+      await db.schema.alterTable('sandbox_agreements').addColumn('single_amount_fen', t.int).execute();
     },
   },
 ];

@@ -197,6 +197,8 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
           subject: terms.subject ?? '',
           access_params: { channel: 'ALIPAYAPP' },
           period_rule_params: rule,
+          // Good until the lease ends; a renewal moves it on.
+          ...(terms.invalidTime === undefined ? {} : { invalid_time: terms.invalidTime }),
         },
       }, { bizContentAutoSnakeCase: false });
       return encodeURIComponent(pairs);
@@ -288,6 +290,23 @@ export function createAlipayService(config: AlipayConfig, sdk: AlipaySdk = creat
       } catch (error) {
         if (codeOf(error) === 'ACQ.TRADE_NOT_EXIST') return null;
         throw error;
+      }
+    },
+
+    // A renewed lease moves the agreement's last day and limit on. The sandbox gateway answers this
+    // address; the real provider's name for the change is to be confirmed before it is relied on.
+    async modifyAgreement(change) {
+      try {
+        await post('/v3/alipay/user/agreement/modify', {
+          external_agreement_no: change.externalAgreementNo,
+          personal_product_code: AGREEMENT_PRODUCT,
+          ...(change.invalidTime === undefined ? {} : { invalid_time: change.invalidTime }),
+          ...(change.singleAmountFen === undefined ? {} : { single_amount: yuan(change.singleAmountFen) }),
+        });
+        return { ok: true };
+      } catch (error) {
+        if (codeOf(error) === null) throw error;
+        return { ok: false, reason: (error as Error).message };
       }
     },
 

@@ -3,6 +3,7 @@ import { findSessionUser, findUserByPhone, hashToken } from '../accounts';
 import { billPaid, BILL_TRADE_PURPOSE } from '../bills';
 import { untyped, type Database, type Db, type Migration } from '../db';
 import { agreementSigned, contractSigned, debited, PAID_TRADE_PURPOSE, tradePaid } from '../orders';
+import { renewalSigned } from '../renewals';
 import { createSandbox, loadGatewayKeys, newKeyPair, readSandboxSettings, signNotification, sandboxMigrations, type GatewayKeys, type LedgerReader, type SandboxOptions, type SandboxServices } from '../sandbox/index';
 import { createAlipayService, type AlipayConfig, type ProviderAlipay } from './alipay';
 import type { DemoServices } from '../seed';
@@ -87,6 +88,7 @@ export function listenToServices(env: { db: Db<Database>; services: Services }, 
   const { services } = env;
   const at = () => businessNow(services.clock, realNow());
   services.esign.onSigned(async (flowId) => contractSigned(env, flowId, await at()));
+  services.esign.onSigned(async (flowId) => renewalSigned(env, flowId, await at()));
   services.alipay.onPaid(PAID_TRADE_PURPOSE, async (paid) => tradePaid(env, paid, await at()));
   services.alipay.onPaid(BILL_TRADE_PURPOSE, async (paid) => billPaid(env, paid, await at()));
   services.alipay.onAgreementSigned(async (signed) => agreementSigned(env, signed, await at()));
@@ -115,6 +117,7 @@ function walletLedger(db: Db<Database>): LedgerReader {
 /** The demo orders' contracts and agreements, signed in the sandbox as a tenant would have. */
 export function sandboxDemoServices(sandbox: SandboxServices): DemoServices {
   return {
+    services: sandbox,
     async signContract(flow) {
       const url = await sandbox.esign.createFlow(flow);
       await sandbox.esign.sign(flow.flowId);

@@ -32,7 +32,20 @@ export interface AgreementTerms {
   executeTime?: string;
   /** How many debits the agreement allows: the lease's periods. */
   totalPayments?: number;
+  /** Last day a debit may be taken under it, yyyy-MM-dd; no end when absent. */
+  invalidTime?: string;
 }
+
+/** A change of a signed agreement's terms, as the provider's agreement-modify call takes it. */
+export interface AgreementChange {
+  externalAgreementNo: string;
+  /** The new last day a debit may be taken, yyyy-MM-dd. */
+  invalidTime?: string;
+  /** The new most a single debit may take. */
+  singleAmountFen?: Fen;
+}
+
+export type AgreementChangeOutcome = { ok: true } | { ok: false; reason: string };
 
 export interface SignedAgreement {
   externalAgreementNo: string;
@@ -106,6 +119,8 @@ export interface AlipayService {
   /** The withholding-agreement signing string, ready to follow "sign_params=" in the signing link. */
   createAgreementSignString(terms: AgreementTerms): Promise<string>;
   onAgreementSigned(handler: (signed: SignedAgreement) => Promise<void> | void): void;
+  /** Changes the validity or the single-debit limit of a signed agreement (a renewed lease). */
+  modifyAgreement(change: AgreementChange): Promise<AgreementChangeOutcome>;
   /** Withholds an amount under a signed agreement; asking again with the same number debits nothing more. */
   debit(debit: Debit): Promise<DebitOutcome>;
   onDebited(handler: (debited: PaidTrade) => Promise<void> | void): void;
@@ -195,6 +210,7 @@ export function unconfiguredServices(): Services {
       onPaid() {},
       createAgreementSignString: refuse(NOT_CONFIGURED.alipay),
       onAgreementSigned() {},
+      modifyAgreement: refuse(NOT_CONFIGURED.alipay),
       debit: refuse(NOT_CONFIGURED.alipay),
       onDebited() {},
       transfer: refuse(NOT_CONFIGURED.alipay),

@@ -78,6 +78,9 @@ export function stubSandbox(): StubSandbox {
         return 'stub-sign-string';
       },
       onAgreementSigned() {},
+      async modifyAgreement() {
+        return { ok: true };
+      },
       async debit() {
         return { ok: true, tradeNo: 'stub-trade' };
       },
@@ -191,6 +194,7 @@ export async function startTestServer(
     hashLimits?: HashLimits;
     /** Where phones reach the server; default a test address. */
     publicUrl?: string;
+    liveStream?: { pingMs: number; lifetimeMs: number };
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
@@ -236,6 +240,7 @@ export async function startTestServer(
     hashLimits: options.hashLimits,
     publicUrl: options.publicUrl ?? TEST_PUBLIC_URL,
     provider: choice.provider ?? undefined,
+    liveStream: options.liveStream,
     logger: { level: 'debug', format: options.logFormat, stream: { write: (line: string) => void logLines.push(line) } },
   });
   checkReplies(app);

@@ -1,5 +1,6 @@
+export { ownPictures } from './addresses';
 export { removeOrphanUploads } from './cleanup';
 export { deleteUploadsOf, insertUpload, makePrivate, ownsUploads } from './repository';
 export { UPLOAD_LIMITS } from './store';
 export { pictureSizesOf, sizeImage, sizePicture, type PictureSize, type PictureSizes, type SizedFile } from './pictures';
-export { removeStored, storeSizes } from './sizes';
+export { PUBLIC_CACHE, removeStored, storeSizes } from './sizes';

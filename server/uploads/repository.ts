@@ -119,8 +119,9 @@ export function orphanCandidates(ex: Executor<Database>, before: number, limit: 
 /**
  * Deletes an upload that no record names, in one statement: a listing, a verification, or a
  * deposit settlement's deduction (as the landlord) or dispute (as the tenant) of its owner that
- * names it keeps it (only the owner's records may name an upload). Answers whether it went; one
- * in use is marked as seen instead.
+ * names it keeps it (only the owner's records may name an upload), and so does what a lease's
+ * parties wrote (a message, a repair request or its history, a condition report, a bill's meter).
+ * Answers whether it went; one in use is marked as seen instead.
  */
 export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: number; user_id: number; file_name: string }, now: number): Promise<boolean> {
   const k = queriesOf(ex);
@@ -142,6 +143,11 @@ export async function deleteIfOrphan(ex: Executor<Database>, upload: { id: numbe
         ),
       ),
     )
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('messages').select('messages.id').where('messages.sender_id', '=', upload.user_id).where('messages.pictures', 'like', named))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('repairs').select('repairs.id').where('repairs.pictures', 'like', named))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('repair_events').select('repair_events.id').where('repair_events.pictures', 'like', named))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('condition_lines').select('condition_lines.id').where('condition_lines.pictures', 'like', named))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('bills').select('bills.id').where('bills.picture', 'like', named))))
     .where((eb) =>
       eb.not(
         eb.exists(

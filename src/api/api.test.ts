@@ -81,7 +81,38 @@ const table: Array<[string, HttpMethod, () => Promise<object>, string[], Record<
   ['/user/sessions', 'GET', () => api.user.sessions(), []],
   ['/user/endSession', 'POST', () => api.user.endSession('abc'), ['id']],
   ['/user/withdraw', 'POST', () => api.user.withdraw({ amount: 10, code: '123456', aliAccount: 'a@b', userName: '张三' }), ['amount', 'code', 'aliAccount', 'userName']],
+  ['/attachConts/save', 'POST', () => api.attachConts.save({ orderId: 'KV001', targetDate: '2026-01', waterBill: '1.5', picture: '' }), ['orderId', 'targetDate', 'waterBill', 'picture']],
+  ['/live/ticket', 'POST', () => api.live.ticket(), []],
+  ['/live/events', 'POST', () => api.live.events(12), ['after']],
+  ['/live/counts', 'GET', () => api.live.counts(), []],
+  ['/message/list', 'POST', () => api.message.list({ orderId: 7, before: 30 }), ['orderId', 'before']],
+  ['/message/send', 'POST', () => api.message.send({ orderId: 7, text: 'hi', pictures: [], clientKey: 'k1234567' }), ['orderId', 'text', 'pictures', 'clientKey']],
+  ['/message/read', 'POST', () => api.message.read({ orderId: 7, upTo: 30 }), ['orderId', 'upTo']],
+  ['/repair/create', 'POST', () => api.repair.create({ orderId: 7, category: 1, urgency: 1, description: 'x', visitTime: 'y', pictures: [], clientKey: 'k1234567' }),
+    ['orderId', 'category', 'urgency', 'description', 'visitTime', 'pictures', 'clientKey']],
+  ['/repair/list', 'POST', () => api.repair.list({ current: 1, size: 20, orderId: 7 }), ['current', 'size', 'orderId']],
+  ['/repair/detail', 'GET', () => api.repair.detail(3), ['id']],
+  ['/repair/act', 'POST', () => api.repair.act({ id: 3, action: 6, note: 'x' }), ['id', 'action', 'note']],
+  ['/condition/reports', 'GET', () => api.condition.reports(7), ['orderId']],
+  ['/condition/save', 'POST', () => api.condition.save({ orderId: 7, kind: 1, version: 0, lines: [] }), ['orderId', 'kind', 'version', 'lines']],
+  ['/condition/sign', 'POST', () => api.condition.sign({ id: 2, version: 3 }), ['id', 'version']],
+  ['/renewal/current', 'GET', () => api.renewal.current(7), ['orderId']],
+  ['/renewal/offer', 'POST', () => api.renewal.offer({ orderId: 7, months: 12, rentAmount: '880' }), ['orderId', 'months', 'rentAmount']],
+  ['/renewal/request', 'POST', () => api.renewal.request({ orderId: 7, months: 12, note: '' }), ['orderId', 'months', 'note']],
+  ['/renewal/answer', 'POST', () => api.renewal.answer({ id: 2, type: 1 }), ['id', 'type']],
+  ['/renewal/sign', 'POST', () => api.renewal.sign(2), ['id']],
+  ['/notice/list', 'POST', () => api.notice.list({ current: 1, size: 20 }), ['current', 'size']],
+  ['/notice/read', 'POST', () => api.notice.read(4), ['id']],
+  ['/notice/settings', 'GET', () => api.notice.settings(), []],
+  ['/notice/setting', 'POST', () => api.notice.setting({ kind: 8, on: false }), ['kind', 'on']],
 ];
+
+describe('the live stream', () => {
+  it('is an address with its one-time ticket, opened by the platform rather than requested', () => {
+    expect(api.live.streamUrl('t/k+1', 42)).toBe('http://api.test/live/stream?ticket=t%2Fk%2B1&after=42');
+    expect(methodOf('/live/stream')).toBe('GET');
+  });
+});
 
 describe('typed endpoint calls', () => {
   it.each(table)('%s %s', async (path, method, invoke, keys, addressQuery = {}) => {
@@ -99,8 +130,8 @@ describe('typed endpoint calls', () => {
     }
   });
 
-  it('covers every endpoint of the table and no other; the upload goes through uploadFile', () => {
-    const called = Object.values(endpoints).flatMap((family) => (Object.values(family) as Endpoint[]).filter((e) => !e.upload).map((e) => e.path));
+  it('covers every endpoint of the table and no other; the upload goes through uploadFile, the stream through the platform', () => {
+    const called = Object.values(endpoints).flatMap((family) => (Object.values(family) as Endpoint[]).filter((e) => !e.upload && !e.stream).map((e) => e.path));
     expect(called.sort()).toEqual(table.map(([path]) => path).sort());
   });
 

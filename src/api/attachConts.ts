@@ -1,9 +1,10 @@
+import type { BodyOf } from '../../contract/endpoints';
 import { call, endpoints, type CallOptions, type Id } from './endpoint';
 import type { PageParams } from './user';
 
 const e = endpoints.attachConts;
 
-export type { BillPage } from '../../contract/attachConts';
+export type { BillPage, BillSaveBody } from '../../contract/attachConts';
 
 export const attachConts = {
   /** The order number travels in the address; `data` is the number of unpaid bills. */
@@ -11,4 +12,6 @@ export const attachConts = {
   list: (p: PageParams & { orderId: Id }, o?: CallOptions) => call(e.list, { ...p }, o),
   /** `data` is the order string for Alipay. */
   pay: (p: { id: number }, o?: CallOptions) => call(e.pay, { ...p }, o),
+  /** The landlord's month of charges (`orderId` the order number); with `id`, a correction. */
+  save: (p: BodyOf<typeof e.save>, o?: CallOptions) => call(e.save, { ...p }, o),
 };

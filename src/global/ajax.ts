@@ -24,6 +24,11 @@ export interface AjaxOptions {
   header?: Record<string, string>;
   /** "text": a body that is not an envelope is handed over as `data` of a success. */
   dataType?: 'json' | 'text';
+  /**
+   * A call the person did not ask for (a count, a poll): no loading indicator, and no word when
+   * nothing came back. A session that ended still ends.
+   */
+  quiet?: boolean;
 }
 
 export type AjaxData = Record<string, unknown> | null | undefined;
@@ -107,11 +112,11 @@ export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options:
   put('parm', String(platformCode()));
 
   if (options.before) options.before();
-  else platform.ui.showLoading({ title: '', mask: true });
+  else if (!options.quiet) platform.ui.showLoading({ title: '', mask: true });
 
   const finish = (): void => {
     if (options.complete) options.complete();
-    else platform.ui.hideLoading();
+    else if (!options.quiet) platform.ui.hideLoading();
   };
 
   return platform.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT }).then(
@@ -130,7 +135,7 @@ export function getAjax<T = unknown>(endpoint: string, data?: AjaxData, options:
       return envelope as Envelope<T>;
     },
     (err: TransportError) => {
-      platform.ui.showToast({ title: '暂无数据返回！', icon: 'none', mask: true });
+      if (!options.quiet) platform.ui.showToast({ title: '暂无数据返回！', icon: 'none', mask: true });
       finish();
       return Promise.reject(err);
     },

@@ -99,6 +99,17 @@ export const routes = {
   record: optionalQuery<{ type?: string }>('otherPages/record/record'),
   consignmentAgreement: plain('otherPages/consignmentAgreement/consignmentAgreement'),
   security: plain('otherPages/security/security'),
+  /** `orderId`: the order's id. */
+  chat: withQuery<{ orderId: Id }>('otherPages/chat/chat'),
+  /** An order's repair requests (`orderId`, its id), a house's (`houseId`), or all the user's. */
+  repairs: optionalQuery<{ orderId?: Id; houseId?: Id; create?: 1 }>('otherPages/repair/repairs'),
+  repairDetail: withQuery<{ id: Id }>('otherPages/repair/repairDetail'),
+  /** `orderId`: the order's id; `kind` the report shown first. */
+  conditionReport: withQuery<{ orderId: Id; kind?: 1 | 2 }>('otherPages/condition/condition'),
+  renewal: withQuery<{ orderId: Id }>('otherPages/renewal/renewal'),
+  /** `orderId`: the order number; with `id`, that bill corrected. */
+  billEntry: withQuery<{ orderId: Id; id?: Id }>('otherPages/monthBill/billEntry'),
+  notices: plain('otherPages/notice/notices'),
 };
 
 export type RouteName = keyof typeof routes;

@@ -18,6 +18,8 @@ export interface NavigationService {
   /** Title of the system title bar of the screen that calls it (the top one). */
   setNavigationBarTitle(title: string): void;
   stopPullDownRefresh(): void;
+  /** A mark on a tab's button: a short text, "" for a dot, null for none. */
+  setTabBarBadge(route: string, text: string | null): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
@@ -114,10 +116,24 @@ export interface UploadRequest {
   timeout: number;
 }
 
+/** What a stream of server-sent events hands over. */
+export interface EventStreamHandlers {
+  /** One named event, with its data as sent. */
+  onEvent(name: string, data: string): void;
+  /** The stream failed or the server ended it; it does not come back by itself. */
+  onEnd(): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
 export interface HttpService {
   /** Resolves for any HTTP status; rejects with a TransportError when no reply came. */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** Opens a stream of server-sent events; absent where the platform holds none open (poll then). */
+  events?(url: string, handlers: EventStreamHandlers): EventStream;
 }
 
 export interface Position {

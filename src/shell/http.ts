@@ -1,4 +1,36 @@
-import type { HttpRequest, HttpResponse, HttpService, TransportError, UploadRequest } from '../platform';
+import type { EventStream, EventStreamHandlers, HttpRequest, HttpResponse, HttpService, TransportError, UploadRequest } from '../platform';
+
+/** The events the server's stream sends, by name. */
+const STREAM_EVENTS = ['open', 'live', 'end'];
+
+/**
+ * A stream of server-sent events. The browser would reconnect by itself with the same address,
+ * whose one-time ticket is spent: any failure ends it, and the app opens a new one.
+ */
+export function openEvents(url: string, handlers: EventStreamHandlers, Source: typeof EventSource = EventSource): EventStream {
+  const source = new Source(url);
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    source.close();
+    handlers.onEnd();
+  };
+  for (const name of STREAM_EVENTS) {
+    source.addEventListener(name, (event) => {
+      if (ended) return;
+      handlers.onEvent(name, String((event as MessageEvent).data ?? ''));
+      if (name === 'end') end();
+    });
+  }
+  source.onerror = end;
+  return {
+    close() {
+      ended = true;
+      source.close();
+    },
+  };
+}
 
 type Fetch = typeof fetch;
 
@@ -61,5 +93,7 @@ export function createHttp(doFetch: Fetch = (...args) => fetch(...args)): HttpSe
       for (const [k, v] of Object.entries(req.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v;
       return exchange(doFetch, req.url, { method: 'POST', headers, body: form, credentials: 'same-origin' }, req.timeout);
     },
+
+    ...(typeof EventSource === 'function' ? { events: (url: string, handlers: EventStreamHandlers) => openEvents(url, handlers) } : {}),
   };
 }

@@ -26,12 +26,14 @@ export type CentreEntry =
   | { key: 'houses'; title: '我的房源' }
   | { key: 'tenants'; title: '我的租客' }
   | { key: 'phone'; title: '备用手机号' }
-  | { key: 'agreement'; title: '委托协议' };
+  | { key: 'agreement'; title: '委托协议' }
+  | { key: 'repairs'; title: '报修管理' };
 
 export const CENTRE_ENTRIES: readonly CentreEntry[] = [
   { key: 'houses', title: '我的房源' },
   { key: 'tenants', title: '我的租客' },
   { key: 'phone', title: '备用手机号' },
+  { key: 'repairs', title: '报修管理' },
   { key: 'agreement', title: '委托协议' },
 ];
 
@@ -44,6 +46,8 @@ export function centreRoute(entry: CentreEntry, user: UserInfo): string {
       return routes.userList();
     case 'phone':
       return routes.addPhone(user.backupPhone ? { phone: user.backupPhone } : undefined);
+    case 'repairs':
+      return routes.repairs();
     case 'agreement':
       return routes.consignmentAgreement();
   }

@@ -79,12 +79,13 @@ describe('landlord card', () => {
 describe('landlord centre', () => {
   const user = { id: 2, phone: '13900000002', backupPhone: '0571', houseCount: 3, landlordInfo: { landId: 2, landName: '张三', landPhone: '13900000002' } };
 
-  test('its entries: the own houses, the tenants, the backup phone, the agreement', () => {
+  test('its entries: the own houses, the tenants, the backup phone, the repair requests, the agreement', () => {
     useMemoryPlatform();
     expect(CENTRE_ENTRIES.map((e) => [e.title, centreRoute(e, user)])).toEqual([
       ['我的房源', `/pages/index/manageSearch?msg=${encodeURIComponent('{"landlordId":2}')}`],
       ['我的租客', '/pages/userList/userList'],
       ['备用手机号', '/otherPages/addPhone/addPhone?phone=0571'],
+      ['报修管理', '/otherPages/repair/repairs'],
       ['委托协议', '/otherPages/consignmentAgreement/consignmentAgreement'],
     ]);
   });

@@ -1,4 +1,5 @@
-import { Screen, type Query } from '../../platform';
+import { Screen, platform, type Query } from '../../platform';
+import { routes } from '../../global/routes';
 import { api } from '../../api';
 import { settle } from '../../components/reply';
 import { errMsg } from '../../components/format';
@@ -14,6 +15,8 @@ export interface MonthBillData {
   orderId: string;
   /** The id of the bill being paid, while its request is on its way. */
   paying: number | string | null;
+  /** The order's landlord: unpaid bills can be corrected, never paid, from here. */
+  manage: boolean;
 }
 
 /** What a bill card shows. */
@@ -26,6 +29,8 @@ export interface BillCard {
   /** "支付" for an unpaid bill, "已支付" for a paid one, nothing otherwise. */
   action: 'pay' | 'paid' | null;
   remark: string;
+  /** The meter's picture, "" for none. */
+  picture: string;
 }
 
 export function billCard(bill: Held<MonthBill>): BillCard {
@@ -39,6 +44,7 @@ export function billCard(bill: Held<MonthBill>): BillCard {
     action: !set ? null : status === BillStatus.unpaid ? 'pay' : status === BillStatus.paid ? 'paid' : null,
     // The note goes with the asking (a deadline, what to pay by): once paid it would only mislead.
     remark: typeof bill.remark === 'string' && status !== BillStatus.paid ? bill.remark : '',
+    picture: typeof bill.picture === 'string' ? bill.picture : '',
   };
 }
 
@@ -47,11 +53,25 @@ export class MonthBillScreen extends Screen<MonthBillData> {
   readonly pager = new Pager<MonthBill>((page, size) => this.fetchPage(page, size), BILL_PAGE_SIZE);
 
   constructor() {
-    super({ orderId: '', paying: null });
+    super({ orderId: '', paying: null, manage: false });
   }
 
   override onLoad(query: Query): void {
     this.data.orderId = query.orderId ?? '';
+    this.data.manage = query.manage === '1';
+  }
+
+  /** The landlord's "修改" of a bill not paid yet, and "录入账单" of a new month. */
+  correct(bill: Held<MonthBill>): Promise<void> {
+    return platform.nav.navigateTo(routes.billEntry({ orderId: this.data.orderId, id: bill.id ?? '' }));
+  }
+
+  enter(): Promise<void> {
+    return platform.nav.navigateTo(routes.billEntry({ orderId: this.data.orderId }));
+  }
+
+  preview(url: string): void {
+    platform.device.previewImage([url], url);
   }
 
   /** Every show, the first and the return from a payment, starts at page 1. */

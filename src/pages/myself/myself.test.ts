@@ -213,6 +213,7 @@ describe('menu and bottom button', () => {
     const screen = new MyselfScreen();
     for (const entry of menuGroups.flat()) screen.menuClick(entry);
     expect(p.navigations.map((n) => n.url)).toEqual([
+      '/otherPages/notice/notices',
       '/otherPages/topUp/earnings',
       '/otherPages/record/record?type=withdraw',
       '/otherPages/coupon/coupon',

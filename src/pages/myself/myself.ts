@@ -21,13 +21,14 @@ export const NO_WITHDRAW_RIGHT = '您当前无提现权限，请联系工作人�
 export type MenuAction = { kind: 'open'; url: string } | { kind: 'call' };
 
 export interface MenuEntry {
-  key: 'bill' | 'record' | 'coupon' | 'auth' | 'security' | 'about' | 'service';
+  key: 'notice' | 'bill' | 'record' | 'coupon' | 'auth' | 'security' | 'about' | 'service';
   title: string;
   action: MenuAction;
 }
 
 export const menuGroups: readonly (readonly MenuEntry[])[] = [
   [
+    { key: 'notice', title: '消息通知', action: { kind: 'open', url: routes.notices() } },
     { key: 'bill', title: '账单', action: { kind: 'open', url: routes.earnings() } },
     { key: 'record', title: '提现记录', action: { kind: 'open', url: routes.record({ type: 'withdraw' }) } },
     { key: 'coupon', title: '我的平台补贴券', action: { kind: 'open', url: routes.coupon() } },

@@ -48,7 +48,7 @@ describe('profile view', () => {
     const auth = wrapper.findAll('.menu__cell').find((c) => c.text().includes('个人认证'))!;
     expect(auth.find('.menu__unverified').text()).toBe('未认证');
     expect(auth.find('.menu__arrow').exists()).toBe(true);
-    expect(wrapper.findAll('.menu__arrow')).toHaveLength(7);
+    expect(wrapper.findAll('.menu__arrow')).toHaveLength(8);
   });
 
   test('signed in, verified, with balance and pending amount', async () => {
@@ -66,7 +66,7 @@ describe('profile view', () => {
     expect(text).toContain('待结算金额：-8.50元（当前账户为负，充正后自动结算到账余额）');
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['提现', '退出登录']);
     expect(text).toContain('已认证');
-    expect(wrapper.findAll('.menu__arrow')).toHaveLength(6);
+    expect(wrapper.findAll('.menu__arrow')).toHaveLength(7);
   });
 
   test('an owner of houses: the landlord centre with its card and entries; the card leads to the own houses', async () => {
@@ -78,7 +78,7 @@ describe('profile view', () => {
     });
     const centre = wrapper.find('[data-test="landlord-centre"]');
     expect(centre.text()).toContain('房东姓名：周先生');
-    expect(centre.findAll('.van-cell').map((c) => c.text())).toEqual(['我的房源', '我的租客', '备用手机号', '委托协议']);
+    expect(centre.findAll('.van-cell').map((c) => c.text())).toEqual(['我的房源', '我的租客', '备用手机号', '报修管理', '委托协议']);
     await centre.findAll('button').find((b) => b.text() === '查看房源信息')!.trigger('click');
     expect(p.navigations.at(-1)?.url).toBe(`/pages/index/manageSearch?msg=${encodeURIComponent('{"landlordId":2}')}`);
   });

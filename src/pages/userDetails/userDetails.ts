@@ -32,6 +32,8 @@ import type { SettlementRecord } from '../../../contract/order';
 import { UnbindKind } from '../../../contract/codes/order';
 import { UploadKind } from '../../../contract/codes/account';
 import type { Held } from '../../records/reading';
+import { liveState } from '../../components/live';
+import { leaseLinks, type LeaseLink } from './leaseLinks';
 
 /** 1 phone, 2 order, 3 set penalty, 4 cancellation request; "" none. */
 export type AlertType = '' | 1 | 2 | 3 | 4;
@@ -273,6 +275,24 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     return this.isLandlord ? [...landlordButtons(order), ...orderButtons(order, true)] : orderButtons(order);
   }
 
+  /** Messages, repairs, reports, renewal and bills of the shown order. */
+  get leaseLinks(): LeaseLink[] {
+    return this.data.navTab === 2 ? leaseLinks(this.data.orderInfo, this.isLandlord) : [];
+  }
+
+  get unread(): number {
+    return liveState.byOrder[Number(this.data.orderInfo.id)] ?? 0;
+  }
+
+  /** The repair requests of the owner's house, over all its leases. */
+  houseRepairs(): Promise<void> {
+    return platform.nav.navigateTo(routes.repairs({ houseId: this.data.houseId }));
+  }
+
+  go(to: string): Promise<void> {
+    return platform.nav.navigateTo(to);
+  }
+
   toggleRecord(): void {
     this.data.openRecord = !this.data.openRecord;
   }
@@ -408,6 +428,8 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
   }
 
   monthBill(): Promise<void> {
+    // The landlord's list also corrects the bills not paid yet.
+    if (this.isLandlord) return platform.nav.navigateTo(routes.monthBill({ orderId: this.data.orderInfo.orderId ?? '', manage: 1 }));
     return getMonthBill(this.data.orderInfo.orderId);
   }
 

@@ -18,6 +18,8 @@ export interface NavState {
   top: ShellPage | null;
   /** Pages on the stack; a back arrow is offered above the bottom one. */
   depth: number;
+  /** The marks on the tab bar's buttons, by route: a text, or "" for a dot. */
+  badges: Record<string, string>;
 }
 
 export interface Navigation extends NavigationService {
@@ -50,7 +52,7 @@ export function createNavigation(history: HistoryPort, table: ScreenTable, optio
   const resolveTarget = (url: unknown): Target | null => resolveIn(table, url);
   const pageFor = (target: Target): ShellPage => new ShellPage(target.entry, target.query, target.url, table.defaultTitle);
   const stack = new PageStack<ShellPage>();
-  const state = shallowReactive<NavState>({ pages: [], top: null, depth: 0 });
+  const state = shallowReactive<NavState>({ pages: [], top: null, depth: 0, badges: {} });
   let chain: Promise<void> = Promise.resolve();
   let waiter: (() => void) | null = null;
   const overlays = (): Overlays => options.overlays ?? installedOverlays();
@@ -249,6 +251,12 @@ export function createNavigation(history: HistoryPort, table: ScreenTable, optio
 
     stopPullDownRefresh() {
       for (const page of stack.alive()) page.view.refreshing = false;
+    },
+
+    setTabBarBadge(route, text) {
+      const key = route.replace(/^\//, '');
+      const { [key]: _gone, ...others } = state.badges;
+      state.badges = text === null ? others : { ...others, [key]: text };
     },
 
     dispose() {

@@ -40,6 +40,15 @@ export interface RecordedRequest extends HttpRequest {
 export type FakeReply = object | string | { transportError: string };
 export type Responder = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
+export interface MemoryStream {
+  url: string;
+  closed: boolean;
+  /** What the server would send. */
+  emit(name: string, data: unknown): void;
+  /** The connection is lost. */
+  fail(): void;
+}
+
 export interface MemoryPlatform extends Platform {
   navigations: NavRecord[];
   toasts: ToastOptions[];
@@ -61,6 +70,10 @@ export interface MemoryPlatform extends Platform {
   modalAnswers: boolean[];
   /** Sets the fake server. */
   respond(responder: Responder): void;
+  /** The marks on the tab bar, by route. */
+  badges: Record<string, string>;
+  /** Event streams opened, newest last: a test hands them events and ends them. */
+  streams: MemoryStream[];
   /** Sets what the next Alipay authorization calls back with (a Promise keeps it pending). */
   authResult: AlipayAuthResult | Promise<AlipayAuthResult>;
   authCalls: AlipayAuthOptions[];
@@ -162,6 +175,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     respond(r) {
       responder = r;
     },
+    badges: {},
+    streams: [],
 
     nav: {
       navigateTo: (url) => go('navigateTo', url),
@@ -171,6 +186,11 @@ export function createMemoryPlatform(): MemoryPlatform {
       navigateBack: async (delta = 1) => void p.navigations.push({ kind: 'navigateBack', delta }),
       setNavigationBarTitle: (title) => void p.titles.push(title),
       stopPullDownRefresh: () => void (p.pullDownStops += 1),
+      setTabBarBadge: (route, text) => {
+        const key = route.replace(/^\//, '');
+        if (text === null) delete p.badges[key];
+        else p.badges[key] = text;
+      },
     },
 
     ui: {
@@ -226,6 +246,24 @@ export function createMemoryPlatform(): MemoryPlatform {
         p.uploads.push(req);
         const { path, query } = parseUrl(req.url);
         return answer({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout, path, query, json: req.formData });
+      },
+      events: (url, handlers) => {
+        const stream: MemoryStream = {
+          url,
+          closed: false,
+          emit(name, data) {
+            if (stream.closed) return;
+            handlers.onEvent(name, JSON.stringify(data));
+            if (name === 'end') stream.fail();
+          },
+          fail() {
+            if (stream.closed) return;
+            stream.closed = true;
+            handlers.onEnd();
+          },
+        };
+        p.streams.push(stream);
+        return { close: () => void (stream.closed = true) };
       },
     },
 

@@ -1,0 +1,1 @@
+export { LIVE_TIMING, liveState, onLive, recountLive, startLive, stopLive, type LiveListener, type LiveState } from './live';
