@@ -770,9 +770,9 @@ export type ReconciliationExceptionTable = {
   id: Generated<number>;
   /** The China day reconciled, yyyy-MM-dd. */
   day: string;
-  /** trade (a cashier payment or a debit) or refund. */
+  /** trade (a cashier payment or a debit), refund, or transfer (a withdrawal paid out). */
   kind: string;
-  /** Our number: the trade's out_trade_no, or the refund's out_request_no. */
+  /** Our number: the trade's out_trade_no, the refund's out_request_no, or the transfer's out_biz_no. */
   reference: string;
   /** missingOurs, missingProvider, amount, state. */
   reason: string;

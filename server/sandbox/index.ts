@@ -120,7 +120,7 @@ export function createSandbox(db: Db<unknown>, options: SandboxOptions = {}): Sa
 
   const pagesPlugin = sandboxPlugin({ settings, remote: options.remote ?? false, now, notifier, sms, authCodes, trades, agreements, esign, debits, clock, ledger: options.ledger, alipayUserOf: options.alipayUserOf, retryOwed });
 
-  const transfer = createTransfers(now);
+  const transfer = createTransfers(store, now);
   const queryTrade = async (outTradeNo: string) => (await trades.query(outTradeNo)) ?? debits.query(outTradeNo);
   async function closeTrade(outTradeNo: string) {
     // A debit is never waiting for a buyer: it cannot be closed.

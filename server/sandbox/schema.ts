@@ -93,6 +93,17 @@ export type RefundTable = {
   refunded_at: number;
 };
 
+/** A transfer the sandbox settled: paid to the account, or refused. Asked again, it answers the same. */
+export type TransferTable = {
+  out_biz_no: string;
+  amount_fen: number;
+  /** SUCCESS or FAIL, as the provider names them. */
+  status: string;
+  order_id: string | null;
+  fail_reason: string | null;
+  settled_at: number;
+};
+
 /** The next refund asked for does not go through: it times out, or is refused. */
 export type RefundFailureTable = {
   id: number;
@@ -125,6 +136,7 @@ export type SandboxTables = {
   sandbox_debit_failures: DebitFailureTable;
   sandbox_refunds: RefundTable;
   sandbox_refund_failures: RefundFailureTable;
+  sandbox_transfers: TransferTable;
 };
 
 export const migrations: Migration[] = [
@@ -247,8 +259,24 @@ export const migrations: Migration[] = [
     },
   },
   {
+    // Settled transfers, for the day's statement.
+    name: 'sandbox-005-transfers',
+    async up(db, t) {
+      await db.schema
+        .createTable('sandbox_transfers')
+        .addColumn('out_biz_no', 'text', (c) => c.primaryKey())
+        .addColumn('amount_fen', t.int, (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addColumn('fail_reason', 'text')
+        .addColumn('settled_at', t.int, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sandbox_transfers_settled').on('sandbox_transfers').column('settled_at').execute();
+    },
+  },
+  {
     // An agreement's validity and single-debit limit, which a debit is held to and a modify changes.
-    name: 'sandbox-005-agreement-terms',
+    name: 'sandbox-006-agreement-terms',
     async up(db, t) {
       await db.schema.alterTable('sandbox_agreements').addColumn('invalid_time', 'text').execute();
       await db.schema.alterTable('sandbox_agreements').addColumn('single_amount_fen', t.int).execute();

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { onPage, queriesOf, type Database, type Executor, type Page } from '../db';
 import type { ReconciliationExceptionTable } from '../db/schema';
+import { WITHDRAWAL } from './repository';
 
 // Our side of a day's statement, and the exceptions that reconciling it found.
 
@@ -20,6 +21,21 @@ export function paidCollectionsBetween(ex: Executor<Database>, from: number, to:
 /** Refunds paid back in [from, to). */
 export function doneRefundsBetween(ex: Executor<Database>, from: number, to: number) {
   return queriesOf(ex).selectFrom('refunds').select(['out_request_no', 'amount_fen', 'state']).where('state', '=', 'done').where('done_at', '>=', from).where('done_at', '<', to).execute();
+}
+
+/** Withdrawals paid out in [from, to), by their transfer's number. */
+export async function paidWithdrawalsBetween(ex: Executor<Database>, from: number, to: number) {
+  const rows = await queriesOf(ex).selectFrom('withdrawals').select(['id', 'amount_fen', 'status']).where('status', '=', WITHDRAWAL.paid).where('updated_at', '>=', from).where('updated_at', '<', to).execute();
+  return rows.map((w) => ({ out_biz_no: transferNumber(w.id), amount_fen: w.amount_fen, status: w.status }));
+}
+
+/** The transfer's number a withdrawal is paid out under. */
+export const transferNumber = (withdrawalId: number) => `TX${withdrawalId}`;
+
+export async function findWithdrawalByTransfer(ex: Executor<Database>, outBizNo: string) {
+  const id = /^TX([1-9]\d{0,14})$/.exec(outBizNo)?.[1];
+  if (id === undefined) return undefined;
+  return queriesOf(ex).selectFrom('withdrawals').select(['id', 'amount_fen', 'status']).where('id', '=', Number(id)).executeTakeFirst();
 }
 
 export function findRefundByRequest(ex: Executor<Database>, outRequestNo: string) {

@@ -4,6 +4,7 @@ import { fen, type Fen } from '../money';
 import { ServiceUnavailable, type Services } from '../services';
 import { applyHoldRules, HOLD_RULES, type HoldRules } from './holds';
 import { CLEARING, INSUFFICIENT_MSG, post, wallet } from './ledger';
+import { transferNumber } from './reconciliationRepository';
 import { closeWithdrawal, insertWithdrawal, waitingWithdrawals } from './repository';
 
 // A withdrawal takes the amount from the balance into "提现中" in the transaction that checks the
@@ -72,7 +73,7 @@ export async function payOutWithdrawals(env: { db: Db<Database>; services: Servi
   for (const w of waiting) {
     let outcome: Awaited<ReturnType<Services['alipay']['transfer']>>;
     try {
-      outcome = await env.services.alipay.transfer({ outBizNo: `TX${w.id}`, amountFen: fen(w.amount_fen), payeeAccount: w.ali_account, payeeName: w.user_name, requestedAt: w.created_at });
+      outcome = await env.services.alipay.transfer({ outBizNo: transferNumber(w.id), amountFen: fen(w.amount_fen), payeeAccount: w.ali_account, payeeName: w.user_name, requestedAt: w.created_at });
     } catch (error) {
       // No transfer service here: the withdrawals wait for one rather than fail.
       if (error instanceof ServiceUnavailable) return;
