@@ -107,8 +107,11 @@ export async function recountDemand(db: Db<Database>, since: number): Promise<vo
           .selectFrom(recent)
           .innerJoin('houses', 'houses.id', 'recent.house_id')
           .select(['houses.id', (eb) => eb.fn.countAll<number>().as('demand'), 'houses.created_at'])
+          .where('houses.id', '>', 0)
           .groupBy(['houses.id', 'houses.created_at']),
       )
+      // Two servers recounting at once: the later one's count stands, and neither fails.
+      .onConflict((oc) => oc.column('house_id').doUpdateSet((eb) => ({ demand: eb.ref('excluded.demand'), created_at: eb.ref('excluded.created_at') })))
       .execute();
   });
 }
