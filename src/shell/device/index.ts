@@ -1,7 +1,5 @@
 import type { ChosenLocation, DeviceInfo, DeviceService, Position } from '../../platform';
 import { pickFiles, toPicked } from './files';
-import { drawQr } from './qr';
-import { scanCode } from './scanner';
 
 export type Geocoder = (position: Position) => Promise<string>;
 
@@ -106,9 +104,10 @@ export function createDevice(): DeviceService {
       window.open(url, '_blank', 'noopener');
     },
 
-    scanCode,
+    // The scanner's overlay and the code drawing are loaded at their first use, not with the first screen.
+    scanCode: () => import('./scanner').then((m) => m.scanCode()),
 
-    drawQrCode: (text, size, caption) => drawQr(text, size, caption),
+    drawQrCode: (text, size, caption) => import('./qr').then((m) => m.drawQr(text, size, caption)),
 
     saveImageToAlbum: async (src) => {
       let href = src;
