@@ -3,12 +3,12 @@ import { api, type ConditionReport, type ConditionReports, type SaveLine } from 
 import { settle } from '../../components/reply';
 import { onLive } from '../../components/live';
 import { pickPictures } from '../../components/together/pictures';
+import { isReports, moveInBeside, roomText, stateText } from '../../components/together/reportLines';
 import {
   ITEM_STATE_TEXT,
   LiveKind,
   REPORT_STATUS_TEXT,
   ROOM_ITEMS,
-  ROOM_TEXT,
   ReportKind,
   SenderRole,
   type ItemState,
@@ -37,9 +37,8 @@ export interface ConditionData {
 }
 
 export const STATES = Object.entries(ITEM_STATE_TEXT).map(([value, text]) => ({ value: Number(value) as ItemState, text }));
-export const stateText = (s: number): string => ITEM_STATE_TEXT[s as ItemState] ?? '';
 export const reportStatusText = (s: number): string => REPORT_STATUS_TEXT[s as ReportStatus] ?? '';
-export const roomText = (r: number): string => ROOM_TEXT[r as Room] ?? '';
+export { isReports, moveInBeside, roomText, stateText };
 
 /** A new report's lines: every room's usual items, all in good order. */
 export function freshLines(): DraftLine[] {
@@ -52,20 +51,6 @@ export function freshLines(): DraftLine[] {
 export function byRoom<L extends { room: number }>(lines: readonly L[]): Array<{ room: number; name: string; lines: L[] }> {
   const rooms = [...new Set(lines.map((l) => l.room))].sort((a, b) => a - b);
   return rooms.map((room) => ({ room, name: roomText(room), lines: lines.filter((l) => l.room === room) }));
-}
-
-/** The move-in line of the same room and item, to be shown beside a move-out line. */
-export function moveInBeside(moveIn: ConditionReport | null, line: { room: number; item: string }) {
-  return moveIn?.lines.find((l) => l.room === line.room && l.item === line.item) ?? null;
-}
-
-const isReport = (r: unknown): boolean => r === null || (!!r && typeof r === 'object' && Array.isArray((r as ConditionReport).lines));
-
-/** A reply the screen can show: a proxy's nonsense is taken for no reply. */
-export function isReports(data: unknown): data is ConditionReports {
-  if (!data || typeof data !== 'object') return false;
-  const r = data as ConditionReports;
-  return typeof r.canMoveIn === 'boolean' && isReport(r.moveIn) && isReport(r.moveOut);
 }
 
 /** The move-in and move-out condition reports of a lease, filled in room by room and signed by both. */

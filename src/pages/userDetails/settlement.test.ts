@@ -7,7 +7,8 @@ import type { OrderRecord, PaymentRecord } from '../../records/order';
 import type { UserInfo } from '../../records/user';
 import type { Held } from '../../records/reading';
 import { historyBlock, orderButtons, landlordButtons } from './orderView';
-import { draftReturn, proposalBody, settlementActions, type DeductionDraft } from './settlement';
+import type { ConditionReport, ConditionReports } from '../../../contract/condition';
+import { draftReturn, lineChoices, pointedLine, proposalBody, settlementActions, type DeductionDraft } from './settlement';
 import { DetailScreen } from './userDetails';
 
 const LANDLORD: UserInfo = { id: 2, phone: '13900000002' };
@@ -34,7 +35,18 @@ const record = (state: number, more: Partial<SettlementRecord> = {}): Settlement
   ...more,
 });
 
-const draft = (reason: string, amount: string, picture = ''): DeductionDraft => ({ reason, amount, picture });
+const draft = (reason: string, amount: string, picture = '', reportLineId: number | null = null): DeductionDraft => ({ reason, amount, picture, reportLineId });
+
+const line = (id: number, room: number, item: string, state = 1, note = '') => ({ id, room, item, state, note, pictures: [] });
+const report = (kind: number, lines: ConditionReport['lines']): ConditionReport => ({ id: kind, orderId: 8, kind, status: 3, version: 1, lines, tenantSignedAt: '', landlordSignedAt: '', updatedAt: '' });
+// The move-out report: the sofa damaged (worn already at move-in), the lock fine, a missing key.
+const REPORTS: ConditionReports = {
+  moveIn: report(1, [line(1, 2, '沙发', 2, '扶手磨损'), line(2, 1, '门锁')]),
+  moveOut: report(2, [line(11, 1, '门锁'), line(12, 2, '沙发', 3, '坐垫撕裂'), line(13, 1, '钥匙', 4)]),
+  canMoveIn: false,
+  canMoveOut: true,
+  role: 2,
+};
 
 describe('the settlement of the deposit', () => {
   test.each<[string, number, boolean, string[]]>([
@@ -65,6 +77,36 @@ describe('the settlement of the deposit', () => {
     expect(draftReturn('2500', drafts)).toBe('2499.70');
     expect(draftReturn('2500', [draft('x', 'abc')])).toBe('--');
     expect(proposalBody(8, 2500, [])).toEqual({ body: { orderId: 8, deductions: [] } });
+  });
+});
+
+describe('a deduction standing on a move-out report line', () => {
+  test('the lines to pick: those not in good order first, none without a move-out report', () => {
+    expect(lineChoices(REPORTS.moveOut)).toEqual([
+      { id: 12, name: '客厅 · 沙发 · 损坏', subname: '坐垫撕裂', marked: true },
+      { id: 13, name: '入户 · 钥匙 · 缺失', subname: '', marked: true },
+      { id: 11, name: '入户 · 门锁 · 完好', subname: '', marked: false },
+    ]);
+    expect(lineChoices(null)).toEqual([]);
+  });
+
+  test.each<[string, ConditionReports | null, number | null, ReturnType<typeof pointedLine>]>([
+    ['with the move-in state of the same item beside it', REPORTS, 12, { name: '客厅 · 沙发 · 损坏', note: '坐垫撕裂', moveIn: '入住时：有磨损 扶手磨损' }],
+    ['an item the move-in report does not hold', REPORTS, 13, { name: '入户 · 钥匙 · 缺失', note: '', moveIn: '' }],
+    ['no move-in report', { ...REPORTS, moveIn: null }, 12, { name: '客厅 · 沙发 · 损坏', note: '坐垫撕裂', moveIn: '' }],
+    // The move-in report's own ids are never a deduction's line.
+    ['a line of the move-in report', REPORTS, 1, null],
+    ['no line', REPORTS, null, null],
+    ['the reports not loaded', null, 12, null],
+  ])('shown: %s', (_name, reports, id, shown) => {
+    expect(pointedLine(reports, id)).toEqual(shown);
+  });
+
+  test('the proposal names the line; a line picked without a reason is refused', () => {
+    expect(proposalBody(8, 2500, [draft('沙发损坏', '300', '', 12), draft('保洁', '50')])).toEqual({
+      body: { orderId: 8, deductions: [{ reason: '沙发损坏', amount: '300', reportLineId: 12 }, { reason: '保洁', amount: '50' }] },
+    });
+    expect(proposalBody(8, 2500, [draft('', '', '', 12)])).toEqual({ refusal: '请填写每一项扣除的原因' });
   });
 });
 
@@ -122,6 +164,45 @@ describe('the order detail with a settlement', () => {
     await screen.propose();
     expect(p.requests.find((r) => r.path === '/order/proposeSettlement')?.json).toEqual({ orderId: 8, deductions: [{ reason: '墙面损坏', amount: '150', pictures: ['/uploads/a.jpg'] }] });
     expect(screen.data.sheet).toBe('');
+  });
+
+  test('the landlord ties a deduction to a move-out line; both phones show it, and a new proposal keeps it', async () => {
+    await open(LANDLORD, record(1, { deductions: [] }), ORDER, { '/condition/reports': { code: 0, data: REPORTS } });
+    screen.openSheet('propose');
+    expect(screen.lineChoices.map((c) => c.id)).toEqual([12, 13, 11]);
+    screen.pickLine(0);
+    expect(screen.data.linePicking).toBe(0);
+    screen.chooseLine(12);
+    expect(screen.data.linePicking).toBe(-1);
+    // An empty reason takes the line's words; a typed one stays.
+    expect(screen.data.drafts[0]).toEqual(draft('沙发损坏', '', '', 12));
+    screen.data.drafts[0]!.amount = '300';
+    await screen.propose();
+    expect(p.requests.find((r) => r.path === '/order/proposeSettlement')?.json).toEqual({ orderId: 8, deductions: [{ reason: '沙发损坏', amount: '300', reportLineId: 12 }] });
+
+    const sent = record(2, { deductions: [{ id: 3, reason: '沙发损坏', amount: 300, pictures: [], reportLineId: 12 }] });
+    await open(TENANT, sent, ORDER, { '/condition/reports': { code: 0, data: { ...REPORTS, role: 1 } } });
+    expect(screen.pointedLine(sent.deductions[0]!.reportLineId)?.moveIn).toBe('入住时：有磨损 扶手磨损');
+    globalData.userInfo = LANDLORD;
+    screen.openSheet('propose');
+    expect(screen.data.drafts).toEqual([draft('沙发损坏', '300', '', 12)]);
+    screen.pickLine(0);
+    screen.chooseLine(null);
+    expect(screen.data.drafts[0]?.reportLineId).toBeNull();
+  });
+
+  test.each<[string, object]>([
+    ['no move-out report', { code: 0, data: { ...REPORTS, moveOut: null } }],
+    ['a reply that makes no sense', { code: 0, data: 'oops' }],
+    ['a refusal', { code: 1, msg: '无权查看' }],
+  ])('no line is offered with %s', async (_name, reply) => {
+    await open(LANDLORD, record(1, { deductions: [] }), ORDER, { '/condition/reports': reply });
+    screen.openSheet('propose');
+    expect(screen.lineChoices).toEqual([]);
+    screen.pickLine(0);
+    expect(screen.data.linePicking).toBe(-1);
+    // The reports are asked quietly: a refusal there says nothing over the settlement.
+    expect(p.toasts).toEqual([]);
   });
 
   test('a refused proposal keeps the sheet and what was typed', async () => {

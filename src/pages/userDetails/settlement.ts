@@ -3,7 +3,10 @@
 import Big from 'big.js';
 import { SettlementState } from '../../../contract/codes/order';
 import type { ProposeSettlementBody, SettlementRecord } from '../../../contract/order';
+import type { ConditionReport, ConditionReports } from '../../../contract/condition';
+import { ItemState } from '../../../contract/codes/together';
 import { toBig } from '../../records/amount';
+import { moveInText, roomText, stateText } from '../../components/together/reportLines';
 
 /** A deduction as the landlord types it: the amount stays text until it is sent. */
 export interface DeductionDraft {
@@ -11,11 +14,48 @@ export interface DeductionDraft {
   amount: string;
   /** The uploaded picture's address, "" for none. */
   picture: string;
+  /** The move-out report's line it stands on, null for none. */
+  reportLineId: number | null;
 }
 
 export type SettlementAction = 'propose' | 'accept' | 'dispute';
 
-export const emptyDraft = (): DeductionDraft => ({ reason: '', amount: '', picture: '' });
+export const emptyDraft = (): DeductionDraft => ({ reason: '', amount: '', picture: '', reportLineId: null });
+
+/** A line of the move-out report as the landlord picks it for a deduction. */
+export interface LineChoice {
+  id: number;
+  /** "客厅 · 沙发 · 损坏". */
+  name: string;
+  /** The line's note. */
+  subname: string;
+  /** Not in good order: what a deduction usually stands on. */
+  marked: boolean;
+}
+
+const lineName = (l: { room: number; item: string; state: number }): string => `${roomText(l.room)} · ${l.item} · ${stateText(l.state)}`;
+
+/** The move-out report's lines to pick from, those not in good order first; none without a report. */
+export function lineChoices(moveOut: ConditionReport | null): LineChoice[] {
+  const choices = (moveOut?.lines ?? []).map((l) => ({ id: l.id, name: lineName(l), subname: l.note, marked: l.state !== ItemState.good }));
+  return [...choices.filter((c) => c.marked), ...choices.filter((c) => !c.marked)];
+}
+
+/** The report line a deduction points at, as both phones show it. */
+export interface PointedLine {
+  name: string;
+  note: string;
+  /** The same item at move-in, "" when the move-in report holds none. */
+  moveIn: string;
+}
+
+/** Null for no line, and for one the loaded report does not hold (not loaded, or a reply that made no sense). */
+export function pointedLine(reports: Pick<ConditionReports, 'moveIn' | 'moveOut'> | null, id: number | null | undefined): PointedLine | null {
+  if (!reports || id === null || id === undefined) return null;
+  const line = reports.moveOut?.lines.find((l) => l.id === id);
+  if (!line) return null;
+  return { name: lineName(line), note: line.note, moveIn: moveInText(reports.moveIn, line) };
+}
 
 /** The landlord proposes while nothing is settled (again after a dispute); the tenant answers a proposal. */
 export function settlementActions(record: SettlementRecord | null, asLandlord: boolean): SettlementAction[] {
@@ -60,7 +100,7 @@ export function draftsTotal(drafts: readonly DeductionDraft[]): Big | null {
 
 /** The proposal to send, or the reason it cannot go. Lines left wholly empty are dropped. */
 export function proposalBody(orderId: number, deposit: unknown, drafts: readonly DeductionDraft[]): { body: ProposeSettlementBody } | { refusal: string } {
-  const lines = drafts.filter((d) => d.reason.trim() !== '' || d.amount.trim() !== '' || d.picture !== '');
+  const lines = drafts.filter((d) => d.reason.trim() !== '' || d.amount.trim() !== '' || d.picture !== '' || d.reportLineId !== null);
   if (lines.some((d) => d.reason.trim() === '')) return { refusal: '请填写每一项扣除的原因' };
   if (lines.some((d) => !AMOUNT.test(d.amount.trim()) || new Big(d.amount.trim()).lte(0))) return { refusal: '扣除金额须大于0，最多两位小数' };
   const total = draftsTotal(lines);
@@ -69,7 +109,12 @@ export function proposalBody(orderId: number, deposit: unknown, drafts: readonly
   return {
     body: {
       orderId,
-      deductions: lines.map((d) => ({ reason: d.reason.trim(), amount: d.amount.trim(), ...(d.picture ? { pictures: [d.picture] } : {}) })),
+      deductions: lines.map((d) => ({
+        reason: d.reason.trim(),
+        amount: d.amount.trim(),
+        ...(d.picture ? { pictures: [d.picture] } : {}),
+        ...(d.reportLineId !== null ? { reportLineId: d.reportLineId } : {}),
+      })),
     },
   };
 }

@@ -27,8 +27,10 @@ import { isOrderLandlord, orderCustomerId, orderSourceType, remainingToWithhold,
 import { isVerified, userIdOf, type UserInfo } from '../../records/user';
 import { settings } from '../../settings';
 import { landlordButtons, orderButtons, type OrderButton } from './orderView';
-import { emptyDraft, proposalBody, settlementActions, type DeductionDraft, type SettlementAction } from './settlement';
+import { emptyDraft, lineChoices, pointedLine, proposalBody, settlementActions, type DeductionDraft, type LineChoice, type PointedLine, type SettlementAction } from './settlement';
 import type { SettlementRecord } from '../../../contract/order';
+import type { ConditionReports } from '../../../contract/condition';
+import { isReports, stateText } from '../../components/together/reportLines';
 import { UnbindKind } from '../../../contract/codes/order';
 import { UploadKind } from '../../../contract/codes/account';
 import type { Held } from '../../records/reading';
@@ -79,6 +81,10 @@ export interface DetailData {
   /** The form open over the order: the landlord's proposal, the tenant's dispute or request. */
   sheet: '' | 'propose' | 'dispute' | 'unbind';
   drafts: DeductionDraft[];
+  /** The lease's condition reports, for the deductions that point at a move-out line; null unread. */
+  reports: ConditionReports | null;
+  /** The deduction whose report line is being picked, -1 for none. */
+  linePicking: number;
   /** The dispute's or the request's reason, as typed. */
   reason: string;
   unbindType: UnbindKind;
@@ -131,6 +137,8 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       settlement: null,
       sheet: '',
       drafts: [],
+      reports: null,
+      linePicking: -1,
       reason: '',
       unbindType: UnbindKind.cancel,
     });
@@ -196,7 +204,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     const houseId = Number(order.houseId);
     this.data.houseId = Number.isFinite(houseId) ? houseId : '';
     this.data.damagesMax = remainingToWithhold(order);
-    if (Number(order.depositState) > 0) await this.getSettlement();
+    if (Number(order.depositState) > 0) await Promise.all([this.getSettlement(), this.getReports()]);
     else this.data.settlement = null;
     const unpaid = await hasUnpayOrder(String(order.orderId ?? ''));
     if (unpaid !== null && !this.isUnloaded) this.data.unpayOrder = unpaid;
@@ -206,6 +214,13 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     const r = await settle(api.order.depositSettlement({ orderId: this.data.orderId }));
     if (!r.ok || this.isUnloaded) return;
     this.data.settlement = r.data ?? null;
+  }
+
+  /** Without them the deductions show no report line and none can be picked. */
+  private async getReports(): Promise<void> {
+    const r = await settle(api.condition.reports(this.data.orderId, { quiet: true }), null);
+    if (!r.ok || this.isUnloaded) return;
+    this.data.reports = isReports(r.data) ? r.data : null;
   }
 
   private async getPayDetails(): Promise<void> {
@@ -338,13 +353,40 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
     // A new proposal starts from the one the tenant saw, so a second one changes only what it must.
     if (sheet === 'propose') {
       const shown = this.data.settlement?.deductions ?? [];
-      this.data.drafts = shown.length ? shown.map((d) => ({ reason: d.reason, amount: String(d.amount), picture: d.pictures[0] ?? '' })) : [emptyDraft()];
+      this.data.drafts = shown.length
+        ? shown.map((d) => ({ reason: d.reason, amount: String(d.amount), picture: d.pictures[0] ?? '', reportLineId: typeof d.reportLineId === 'number' ? d.reportLineId : null }))
+        : [emptyDraft()];
     }
     this.data.sheet = sheet;
   }
 
   closeSheet(): void {
     this.data.sheet = '';
+    this.data.linePicking = -1;
+  }
+
+  /** The move-out report's lines a deduction may point at; none while there is no such report. */
+  get lineChoices(): LineChoice[] {
+    return lineChoices(this.data.reports?.moveOut ?? null);
+  }
+
+  /** The report line a deduction (sent or being typed) points at. */
+  pointedLine(id: number | null | undefined): PointedLine | null {
+    return pointedLine(this.data.reports, id);
+  }
+
+  pickLine(index: number): void {
+    if (this.data.drafts[index] && this.lineChoices.length > 0) this.data.linePicking = index;
+  }
+
+  /** Ties the picked deduction to a line (null unties it); an empty reason takes the line's words. */
+  chooseLine(id: number | null): void {
+    const draft = this.data.drafts[this.data.linePicking];
+    this.data.linePicking = -1;
+    if (!draft) return;
+    draft.reportLineId = id;
+    const line = this.data.reports?.moveOut?.lines.find((l) => l.id === id);
+    if (line && draft.reason.trim() === '') draft.reason = `${line.item}${stateText(line.state)}`;
   }
 
   addDraft(): void {
