@@ -48,7 +48,7 @@ describe('the live connection', () => {
     await flush();
     await flush();
     const heard: number[] = [];
-    const stop = onLive((e) => heard.push(e.id));
+    const stop = onLive((e) => heard.push(e?.id ?? 0));
     const stream = p.streams[0];
     stream.emit('open', { last: 40 });
     counts = { ...counts, messages: 5, orders: [{ id: 7, count: 5 }] };
@@ -67,7 +67,7 @@ describe('the live connection', () => {
     await flush();
     await flush();
     const heard: number[] = [];
-    onLive((e) => heard.push(e.id));
+    onLive((e) => heard.push(e?.id ?? 0));
     const stream = p.streams[0];
     stream.emit('open', {});
     // The other party's read (event 42) is in the counts before the stream brings it.
@@ -83,7 +83,7 @@ describe('the live connection', () => {
     await flush();
     await flush();
     const heard: number[] = [];
-    onLive((e) => heard.push(e.id));
+    onLive((e) => heard.push(e?.id ?? 0));
     p.streams[0].fail();
     events = [{ id: 43, kind: LiveKind.notice, orderId: 0, refId: 1 }];
     await vi.advanceTimersByTimeAsync(LIVE_TIMING.retryMs - 1);
@@ -102,12 +102,32 @@ describe('the live connection', () => {
     startLive();
     await flush();
     const heard: number[] = [];
-    onLive((e) => heard.push(e.id));
+    onLive((e) => heard.push(e?.id ?? 0));
     events = [{ id: 44, kind: LiveKind.repair, orderId: 7, refId: 2 }];
     await vi.advanceTimersByTimeAsync(LIVE_TIMING.pollMs);
     await flush();
     expect(heard).toEqual([44]);
     expect(p.requests.find((r) => r.path.endsWith('/live/events'))?.json).toEqual({ after: 40 });
+  });
+
+  test('the first counts of a session tell the screens to load again, once: what changed before them never comes', async () => {
+    const heard: (number | null)[] = [];
+    onLive((e) => heard.push(e && e.id));
+    startLive();
+    await flush();
+    await flush();
+    expect(heard).toEqual([null]);
+    // A stream lost and opened again goes on from its last event: nothing to load again.
+    p.streams[0].fail();
+    await vi.advanceTimersByTimeAsync(LIVE_TIMING.retryMs);
+    await flush();
+    p.streams[1].emit('live', { id: 41, kind: LiveKind.message, orderId: 7, refId: 9 });
+    expect(heard).toEqual([null, 41]);
+    // Another session begins afresh.
+    globalData.token = 'session-2';
+    await vi.advanceTimersByTimeAsync(LIVE_TIMING.lookMs);
+    await flush();
+    expect(heard).toEqual([null, 41, null]);
   });
 
   test('closes the stream and clears the tabs at a sign-out', async () => {

@@ -21,10 +21,14 @@ export interface LiveState {
 
 export const liveState: LiveState = reactive({ messages: 0, byOrder: {}, notices: 0, repairs: 0, streaming: false });
 
-export type LiveListener = (event: LiveEvent) => void;
+/**
+ * A change, or null: the watch of a session has just begun, from the counts' newest event, and
+ * whatever changed between a screen's own load and those counts was never handed on.
+ */
+export type LiveListener = (event: LiveEvent | null) => void;
 const listeners = new Set<LiveListener>();
 
-/** Calls `listener` with each change from now on; answers how to stop. */
+/** Calls `listener` with each change from now on (null: load again); answers how to stop. */
 export function onLive(listener: LiveListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -51,6 +55,8 @@ function badge(count: number): string | null {
 
 class LiveConnection {
   private token = '';
+  /** The session's watch has not begun yet: its first counts tell the screens to load again. */
+  private fresh = false;
   private last = 0;
   private stream: EventStream | null = null;
   private retryMs = LIVE_TIMING.retryMs;
@@ -88,6 +94,7 @@ class LiveConnection {
     if (token === this.token) return;
     this.disconnect();
     this.token = token;
+    this.fresh = token !== '';
     if (token) void this.connect();
     else this.show({ messages: 0, orders: [], notices: 0, repairs: 0, last: 0 });
   }
@@ -106,6 +113,10 @@ class LiveConnection {
     const generation = this.generation;
     const counted = await this.counts(true);
     if (generation !== this.generation) return;
+    if (counted && this.fresh) {
+      this.fresh = false;
+      this.tell(null);
+    }
     if (!counted || !platform.http.events) {
       this.poll();
       if (!counted) this.retry();
@@ -192,6 +203,10 @@ class LiveConnection {
     if (event.id <= this.last) return;
     this.last = event.id;
     if (event.kind === LiveKind.message || event.kind === LiveKind.read || event.kind === LiveKind.notice || event.kind === LiveKind.repair) this.recount();
+    this.tell(event);
+  }
+
+  private tell(event: LiveEvent | null): void {
     for (const listener of [...listeners]) {
       try {
         listener(event);

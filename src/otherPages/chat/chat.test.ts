@@ -57,6 +57,21 @@ describe('the conversation of an order', () => {
     expect(screen.data.readUpTo).toBe(1);
   });
 
+  test('opened before the watch begins (the app started on it), it fetches what came between its load and the counts', async () => {
+    let list = page([message(1, false)]);
+    p.respond((req) => (req.path === '/message/list' ? list : req.path === '/live/counts' ? { code: 0, msg: '', data: { messages: 1, orders: [], notices: 0, repairs: 0, last: 10 } } : { code: 0, msg: '' }));
+    screen.onLoad({ orderId: '5' });
+    await screen.onShow();
+    // The other party's message lands before the counts: its event is older than the stream's start.
+    list = page([message(2, false, '到了吗')]);
+    globalData.token = 'session';
+    startLive();
+    await flush();
+    await flush();
+    expect(p.requests.filter((r) => r.path === '/message/list').map((r) => r.json)).toEqual([{ orderId: '5' }, { orderId: '5', after: 1 }]);
+    expect(screen.data.records.map((m) => m.text)).toEqual(['m1', '到了吗']);
+  });
+
   test('a send that fails stays with 重发, and goes again under the same key; a stored one takes its place', async () => {
     let refuse = true;
     p.respond((req) => {

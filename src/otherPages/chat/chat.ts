@@ -49,8 +49,8 @@ export class ChatScreen extends Screen<ChatData> {
 
   override async onShow(): Promise<void> {
     this.stopLive ??= onLive((event) => {
-      if (String(event.orderId) !== this.data.orderId) return;
-      if (event.kind === LiveKind.message || event.kind === LiveKind.read) void this.fetchNew();
+      if (!event) void this.fetchNew();
+      else if (String(event.orderId) === this.data.orderId && (event.kind === LiveKind.message || event.kind === LiveKind.read)) void this.fetchNew();
     });
     await this.fetchNew();
   }

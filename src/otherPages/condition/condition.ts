@@ -69,7 +69,7 @@ export class ConditionScreen extends Screen<ConditionData> {
   override async onShow(): Promise<void> {
     this.stopLive ??= onLive((event) => {
       // Someone else's change: shown at once unless it would throw away what is being typed.
-      if (event.kind === LiveKind.report && String(event.orderId) === this.data.orderId && this.data.draft === null) void this.load();
+      if ((!event || (event.kind === LiveKind.report && String(event.orderId) === this.data.orderId)) && this.data.draft === null) void this.load();
     });
     await this.load();
   }

@@ -49,7 +49,7 @@ export class NoticesScreen extends Screen<NoticesData> {
 
   override async onShow(): Promise<void> {
     this.stopLive ??= onLive((event) => {
-      if (event.kind === LiveKind.notice) void this.pager.restart();
+      if (!event || event.kind === LiveKind.notice) void this.pager.restart();
     });
     await this.pager.restart();
   }

@@ -53,7 +53,7 @@ export class RenewalScreen extends Screen<RenewalData> {
 
   override async onShow(): Promise<void> {
     this.stopLive ??= onLive((event) => {
-      if (event.kind === LiveKind.renewal && String(event.orderId) === this.data.orderId) void this.load();
+      if (!event || (event.kind === LiveKind.renewal && String(event.orderId) === this.data.orderId)) void this.load();
     });
     await this.load();
   }

@@ -34,7 +34,7 @@ export class RepairDetailScreen extends Screen<RepairDetailData> {
 
   override async onShow(): Promise<void> {
     this.stopLive ??= onLive((event) => {
-      if (event.kind === LiveKind.repair && String(event.refId) === this.data.id) void this.load();
+      if (!event || (event.kind === LiveKind.repair && String(event.refId) === this.data.id)) void this.load();
     });
     await this.load();
   }

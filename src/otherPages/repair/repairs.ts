@@ -71,7 +71,7 @@ export class RepairsScreen extends Screen<RepairsData> {
 
   override async onShow(): Promise<void> {
     this.stopLive ??= onLive((event) => {
-      if (event.kind === LiveKind.repair) void this.load();
+      if (!event || event.kind === LiveKind.repair) void this.load();
     });
     await this.load();
   }
