@@ -12,6 +12,8 @@ const LANDLORD = '13900000002';
 const LET_ORDER = 5;
 const DEPOSIT_PAID_ORDER = 4;
 const OVERDUE_ORDER = 6;
+// The lease that ended with the landlord's deductions waiting for the tenant.
+const ENDED_ORDER = 9;
 
 async function phones(browser: Browser): Promise<{ tenant: Page; landlord: Page }> {
   const { now } = await businessClock((await browser.newContext()).request);
@@ -167,6 +169,53 @@ test('a move-in report signed on both phones; the move-out report shows the move
   await expect(sofaLine).toHaveAttribute('data-line-id', /^[1-9]\d*$/);
 });
 
+test('a deduction of the deposit points at a move-out report line, and both phones show that line beside the move-in one', async ({ browser }) => {
+  const { tenant, landlord } = await phones(browser);
+  const status = topPage(landlord).locator('[data-test="report-status"]');
+  const markSofa = async (state: string, note: string) => {
+    await topPage(landlord).getByRole('button', { name: '开始验房' }).click();
+    const living = topPage(landlord).getByRole('region', { name: '客厅' });
+    await living.getByRole('group', { name: '客厅沙发' }).getByRole('button', { name: state }).click();
+    await living.getByLabel('沙发备注').fill(note);
+    await topPage(landlord).getByRole('button', { name: '保存' }).click();
+    await expect(status).toHaveText('待签字');
+  };
+  await openApp(landlord, `/#/otherPages/condition/condition?orderId=${ENDED_ORDER}`);
+  await markSofa('有磨损', '扶手处轻微磨损');
+  await topPage(landlord).getByRole('tab', { name: '退房验房' }).click();
+  await markSofa('损坏', '坐垫撕裂');
+
+  await openApp(landlord, orderDetail(ENDED_ORDER));
+  const settlement = (page: Page) => topPage(page).locator('[data-test="settlement"]');
+  await settlement(landlord).getByRole('button', { name: '提交结算方案' }).click();
+  const sheet = landlord.getByRole('dialog', { name: '押金结算方案' });
+  await sheet.getByRole('button', { name: '+ 添加扣除项' }).click();
+  const added = sheet.locator('.draft').last();
+  await added.getByRole('button', { name: '关联验房条目' }).click();
+  // The lines not in good order come first.
+  const picker = landlord.locator('.van-action-sheet');
+  await expect(picker.locator('.van-action-sheet__item').first()).toContainText('客厅 · 沙发 · 损坏');
+  await picker.locator('.van-action-sheet__item').filter({ hasText: '客厅 · 沙发 · 损坏' }).click();
+  await expect(picker).toBeHidden();
+  await expect(added.getByLabel('扣除原因')).toHaveValue('沙发损坏');
+  await expect(added.locator('[data-test="deduction-line"]')).toContainText('退房验房：客厅 · 沙发 · 损坏');
+  await added.getByLabel('扣除金额').fill('200');
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(sheet).toBeHidden();
+
+  // Both phones show the deduction with the line it stands on, the move-in state beside it.
+  await openApp(tenant, orderDetail(ENDED_ORDER));
+  for (const page of [landlord, tenant]) {
+    const deduction = settlement(page).locator('.deduction').filter({ hasText: '沙发损坏' });
+    await expect(deduction).toContainText('-200元');
+    const line = deduction.locator('[data-test="deduction-line"]');
+    await expect(line).toContainText('退房验房：客厅 · 沙发 · 损坏');
+    await expect(line).toContainText('坐垫撕裂');
+    await expect(line.locator('[data-test="deduction-move-in"]')).toHaveText('入住时：有磨损 扶手处轻微磨损');
+  }
+  await expect(settlement(tenant).getByRole('button', { name: '确认结算' })).toBeVisible();
+});
+
 test('the landlord enters a month with a meter picture; the tenant is told, pays it, and the income shows it', async ({ browser }) => {
   const { tenant, landlord } = await phones(browser);
   await openService(landlord, OVERDUE_ORDER, '录入账单', 'otherPages/monthBill/billEntry');
@@ -210,7 +259,10 @@ test('a renewal offered by the landlord is accepted and signed, and the new peri
   test.setTimeout(90000);
   const { tenant, landlord } = await phones(browser);
   await openApp(tenant, orderDetail(LET_ORDER));
-  const orderNo = (await topPage(tenant).locator('.row').filter({ hasText: '订单号' }).locator('.row__value').innerText()).trim();
+  // Read once the order has loaded: before, the row stands empty.
+  const orderNoCell = topPage(tenant).locator('.row').filter({ hasText: '订单号' }).locator('.row__value');
+  await expect(orderNoCell).toHaveText(/^KV\d+$/);
+  const orderNo = (await orderNoCell.innerText()).trim();
   await topPage(tenant).getByRole('navigation', { name: '租住服务' }).getByRole('button', { name: '续租' }).click();
   await expectRoute(tenant, 'otherPages/renewal/renewal');
   const offer = topPage(tenant).getByRole('region', { name: '续租' });
