@@ -149,6 +149,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Begins the text of a select whose rows come back as arrays of values, in the order of its
+ * columns, instead of objects: on a list's page, building an object per row cost the drivers more
+ * than the database took to find the rows. See `compiledArrays`.
+ */
+export const ARRAY_ROWS = '/* array rows */ ';
+
 /** Statements kept prepared; far more than the server's distinct queries, so the cache only fills once. */
 const STATEMENT_CACHE_SIZE = 1000;
 
@@ -167,6 +174,7 @@ export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT
       let statement = statements.get(text);
       if (statement === undefined) {
         statement = database.prepare(text);
+        if (text.startsWith(ARRAY_ROWS)) statement.raw(true);
         // The oldest goes first; only a flood of distinct texts would ever reach the bound.
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
         statements.set(text, statement);
@@ -309,7 +317,9 @@ export function namedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): Postgr
       return {
         // A cursor passes through as it is; Kysely's plain queries come as a text and values.
         query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' ? client.query({ text, values, name: nameOf(text) }) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+          typeof text === 'string'
+            ? client.query({ text, values, name: nameOf(text), ...(text.startsWith(ARRAY_ROWS) ? { rowMode: 'array' as const } : {}) })
+            : client.query(text as never)) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
     },

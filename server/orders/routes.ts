@@ -87,9 +87,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         await at(),
       );
-      const ids = rows.map((row) => row.id);
-      const [unpaid, deposits] = await Promise.all([unpaidBillCounts(env.db, ids), settlementStates(env.db, ids)]);
-      return ok(rows.map((row) => orderRecord(row, unpaid.get(row.id) ?? 0, settlementCode(deposits.get(row.id)))));
+      return ok(rows.map((row) => orderRecord(row, row.unpaid_bills, settlementCode(row.settlement_state ?? undefined))));
     },
   });
 
