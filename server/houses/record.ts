@@ -1,6 +1,6 @@
 import { fen, fenToYuan } from '../money';
 import { pictureSizesOf } from '../uploads';
-import { houseRecord, type HouseRow, type HouseView } from './repository';
+import { houseRecord, type HouseCardView, type HouseRow, type HouseView } from './repository';
 
 // A house as the app reads it: the listing's own fields as stored, with the terms the server
 // keeps in columns written over their copies (they are what orders use), and the server's fields.
@@ -68,9 +68,8 @@ export function customerIdOf(value: number | string | undefined): number {
 }
 
 /** The deposit tag of a listed house: 1 免押, 2 押一, 3 押二, 0 for any other deposit. */
-export function depositCode(house: HouseRow): number {
+export function depositCode(house: Pick<HouseRow, 'deposit_status' | 'record'>, stored = houseRecord(house)): number {
   if (house.deposit_status === 1) return 1;
-  const stored = houseRecord(house);
   const terms = asObject(stored.contractInfo);
   for (const text of [terms.depositType, stored.depositType]) {
     if (typeof text !== 'string') continue;
@@ -89,7 +88,7 @@ export function depositCode(house: HouseRow): number {
  * A house as the home screen's lists show it: the card's fields and the server's own. A caller
  * who is not signed in sees no one's name or phone; the detail screen asks for a session anyway.
  */
-export function houseListRecord(house: HouseView, viewer: Viewer | null) {
+export function houseListRecord(house: HouseCardView, viewer: Viewer | null) {
   const stored = houseRecord(house);
   const images = texts(stored.houseImages);
   const url = typeof stored.img === 'string' && stored.img !== '' ? stored.img : (images[0] ?? '');
@@ -115,7 +114,7 @@ export function houseListRecord(house: HouseView, viewer: Viewer | null) {
     houseArea: text(stored.houseArea) || text(info.measureArea),
     amount: String(fenToYuan(fen(house.rent_fen))),
     layout: text(stored.layout) || text(info.layout),
-    depositType: depositCode(house),
+    depositType: depositCode(house, stored),
     cover: pictureSizesOf(url)?.card ?? null,
   };
 }

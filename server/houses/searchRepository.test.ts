@@ -4,7 +4,8 @@ import { fillSearchColumns } from '../db/migrations';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { addUser, T0 } from '../testing/server';
 import { houseFields, houseRow, type HouseTerms } from './demo';
-import { houseViews, insertHouse, updateListing, type HouseRow } from './repository';
+import { houseListRecord } from './record';
+import { findHouseView, houseViews, insertHouse, updateListing, type HouseRow } from './repository';
 import { criteriaOf, searchHouses, type Candidate, type NearForm } from './search';
 import { searchColumnsOf, searchFieldsOf } from './searchFields';
 import { findNearHouses } from './searchRepository';
@@ -109,6 +110,15 @@ describe('the database search', () => {
     for (const form of forms) expect(await ids(form), JSON.stringify(form)).toEqual(await plainSearch(form));
     // The forms above find something, so that the comparison shows more than empty lists.
     expect((await ids({ ...at, miles: 2 })).length).toBeGreaterThan(3);
+  });
+
+  it('answers each house with its card as the house itself reads, sorted in the database or by distance', async () => {
+    const viewer = { id: owner };
+    for (const form of [{ city: '成都' }, { orderType: 3, size: 5 }, { ...at, miles: 3 }]) {
+      const found = await findNearHouses(db, criteriaOf(form));
+      expect(found.length, JSON.stringify(form)).toBeGreaterThan(0);
+      for (const house of found) expect(houseListRecord(house, viewer)).toEqual(houseListRecord((await findHouseView(db, house.id))!, viewer));
+    }
   });
 
   it('follows a listing step that moves the house and renames it', async () => {
