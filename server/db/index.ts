@@ -20,6 +20,9 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
   type SelectQueryNode,
+  type LimitNode,
+  type OffsetNode,
+  ValueNode,
   type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -194,6 +197,17 @@ class SqliteWithoutRowLocks extends SqliteQueryCompiler {
     const kept = node.endModifiers?.filter((m) => m.modifier !== 'ForUpdate');
     super.visitSelectQuery(kept === node.endModifiers ? node : { ...node, endModifiers: kept });
   }
+  // SQLite plans a bare `limit ?` by the value bound, and so prepares the statement again each
+  // time it runs with a value: on a list's page that cost as much as the query. As a sum, it is
+  // planned once.
+  protected override visitLimit(node: LimitNode): void {
+    super.visitLimit(node);
+    if (ValueNode.is(node.limit)) this.append(' + 0');
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    super.visitOffset(node);
+    if (ValueNode.is(node.offset)) this.append(' + 0');
+  }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
@@ -362,6 +376,9 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
   sqlite.pragma('busy_timeout = 0');
   // Deleted content is overwritten, not left in free pages: identity pictures' rows, old sealed values.
   sqlite.pragma('secure_delete = ON');
+  // An ANALYZE run here keeps the statistics without value samples: with samples, SQLite plans
+  // again, on every run, each statement that compares a bound value with an indexed column.
+  sqlite.pragma('analysis_limit = 1000');
   return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
 }
 
