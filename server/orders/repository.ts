@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { containsPattern, contains, likePattern, onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
 import { BillStatus } from '../../contract/codes';
 import { compiledArrays, slot, type ArrayRow } from '../db/compiled';
@@ -216,10 +216,28 @@ const orderPage = compiledArrays(
       // A derived table: SQLite takes no limit on a member of a union.
       return k.selectFrom((bounded ? own.orderBy('own.id', 'desc').limit(end) : own).as(`as_${column}`)).select(`as_${column}.id`);
     };
-    let query = joinedParties(k)
+    // The parties are looked up by their keys, one at a time, rather than joined: with four more
+    // relations in the join, PostgreSQL spent several times longer planning the page than running it.
+    const party = (eb: ExpressionBuilder<Database & { orders: OrderTable }, 'orders'>, column: 'tenant_id' | 'landlord_id') =>
+      eb.selectFrom('users as party').whereRef('party.id', '=', `orders.${column}`);
+    let query = k
+      .selectFrom('orders')
+      .innerJoin('houses', 'houses.id', 'orders.house_id')
       .select(RECORD_COLUMNS.map((column) => `orders.${column}` as const))
       .select(['houses.neighbourhoods', 'houses.location'])
-      .select(PARTY_NAMES)
+      .select((eb) => [
+        // A verified party goes by the name of their identity card, not the one they typed.
+        party(eb, 'tenant_id')
+          .leftJoin('identities as party_identity', 'party_identity.user_id', 'party.id')
+          .select(sql<string>`coalesce(nullif(party_identity.user_name, ''), party.username)`.as('name'))
+          .as('tenant_name'),
+        party(eb, 'tenant_id').select('party.phone').as('tenant_phone'),
+        party(eb, 'landlord_id')
+          .leftJoin('identities as party_identity', 'party_identity.user_id', 'party.id')
+          .select(sql<string>`coalesce(nullif(party_identity.user_name, ''), party.username)`.as('name'))
+          .as('landlord_name'),
+        party(eb, 'landlord_id').select(sql<string>`coalesce(party.backup_phone, party.phone)`.as('phone')).as('landlord_phone'),
+      ])
       .select((eb) => [
         eb
           .selectFrom('bills')
@@ -247,9 +265,13 @@ const orderPage = compiledArrays(
     }
     if (f.orderNo) query = query.where(likePattern('orders.order_no', orderNo));
     if (f.houseName) query = query.where(likePattern('houses.neighbourhoods', houseName));
-    // The name shown, or the one the tenant typed: either finds them.
-    if (f.rentUserName) query = query.where((eb) => eb.or([likePattern('tenant_identity.user_name', rentUserName), likePattern('tenant.username', rentUserName)]));
-    if (f.rentPhone) query = query.where(likePattern('tenant.phone', rentPhone));
+    if (f.rentUserName || f.rentPhone) {
+      const tenant = (eb: ExpressionBuilder<Database & { orders: OrderTable }, 'orders'>) =>
+        party(eb, 'tenant_id').leftJoin('identities as party_identity', 'party_identity.user_id', 'party.id').select('party.id');
+      // The name shown, or the one the tenant typed: either finds them.
+      if (f.rentUserName) query = query.where((eb) => eb.exists(tenant(eb).where((t) => t.or([likePattern('party_identity.user_name', rentUserName), likePattern('party.username', rentUserName)]))));
+      if (f.rentPhone) query = query.where((eb) => eb.exists(tenant(eb).where(likePattern('party.phone', rentPhone))));
+    }
     return query.orderBy('orders.id', 'desc').limit(limit).offset(offset);
   },
 );
