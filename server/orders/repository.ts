@@ -276,7 +276,7 @@ const orderPage = compiledArrays(
   },
 );
 
-/** The orders where the user is tenant or landlord, newest first, one page. */
+/** The orders where the user is tenant or landlord, newest first, one page; `now` is read by the deadline filter alone. */
 export async function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderListItem[]> {
   const shape: OrderListShape = {
     status: filters.status !== null,
