@@ -51,29 +51,24 @@ export const RECORD_COLUMNS = [
 /** An order as its record shows it. */
 export type OrderListView = Pick<OrderView, (typeof RECORD_COLUMNS)[number] | 'neighbourhoods' | 'location' | 'tenant_name' | 'tenant_phone' | 'landlord_name' | 'landlord_phone'>;
 
-/** The parties' names and phones as the screens show them, of `withParties`' joins. */
-const PARTY_NAMES = [
-  // A verified party goes by the name of their identity card, not the one they typed.
-  sql<string>`coalesce(nullif(tenant_identity.user_name, ''), tenant.username)`.as('tenant_name'),
-  'tenant.phone as tenant_phone',
-  sql<string>`coalesce(nullif(landlord_identity.user_name, ''), landlord.username)`.as('landlord_name'),
-  sql<string>`coalesce(landlord.backup_phone, landlord.phone)`.as('landlord_phone'),
-] as const;
-
-/** Orders joined with their house and both parties. */
-function joinedParties(k: Kysely<Database>) {
+/** Orders with their house and both parties, and the names the screens show of them. */
+function withParties(k: Kysely<Database>) {
   return k
     .selectFrom('orders')
     .innerJoin('houses', 'houses.id', 'orders.house_id')
     .innerJoin('users as tenant', 'tenant.id', 'orders.tenant_id')
     .innerJoin('users as landlord', 'landlord.id', 'orders.landlord_id')
+    // A verified party goes by the name of their identity card, not the one they typed.
     .leftJoin('identities as tenant_identity', 'tenant_identity.user_id', 'orders.tenant_id')
-    .leftJoin('identities as landlord_identity', 'landlord_identity.user_id', 'orders.landlord_id');
-}
-
-/** Orders with their house and both parties, and the names the screens show of them. */
-function withParties(k: Kysely<Database>) {
-  return joinedParties(k).select(['houses.neighbourhoods', 'houses.location', ...PARTY_NAMES]);
+    .leftJoin('identities as landlord_identity', 'landlord_identity.user_id', 'orders.landlord_id')
+    .select([
+      'houses.neighbourhoods',
+      'houses.location',
+      sql<string>`coalesce(nullif(tenant_identity.user_name, ''), tenant.username)`.as('tenant_name'),
+      'tenant.phone as tenant_phone',
+      sql<string>`coalesce(nullif(landlord_identity.user_name, ''), landlord.username)`.as('landlord_name'),
+      sql<string>`coalesce(landlord.backup_phone, landlord.phone)`.as('landlord_phone'),
+    ]);
 }
 
 function viewQuery(k: Kysely<Database>) {
