@@ -12,6 +12,14 @@ describe('China time', () => {
     expect(timeText(null)).toBe('');
   });
 
+  it('writes every time as the ISO text of its China time does, to the second', () => {
+    const iso = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    const edges = [0, -8 * 3600_000, -1, 999, 1000, utc('2026-01-31T15:59:59.999'), utc('1969-12-31T15:59:59.5'), utc('9999-12-31T15:59:59'), utc('9999-12-31T16:00:00'), -62_198_755_200_000];
+    // A fixed walk over four centuries, at odd steps so that every field rolls over.
+    const walk = Array.from({ length: 5000 }, (_, i) => utc('1900-01-01T00:00:00') + i * 2_526_109_037 + (i % 1000));
+    for (const ms of [...edges, ...walk, 1.5]) expect(timeText(ms), String(ms)).toBe(iso(ms));
+  });
+
   it('starts a day at China midnight', () => {
     expect(dayStart(utc('2026-03-05T15:59:59'))).toBe(utc('2026-03-04T16:00:00'));
     expect(dayStart(utc('2026-03-05T16:00:00'))).toBe(utc('2026-03-05T16:00:00'));

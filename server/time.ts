@@ -27,10 +27,26 @@ const china = (ms: number) => new Date(ms + CHINA_OFFSET_MS);
 /** The China time of UTC calendar fields (month counted from 0; out-of-range fields roll over). */
 const fromChina = (year: number, month: number, day: number, timeOfDay = 0) => Date.UTC(year, month, day) + timeOfDay - CHINA_OFFSET_MS;
 
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+/** Years 0 to 9999, which an ISO text writes with four digits. */
+const FOUR_DIGIT_YEARS = 253_402_300_800_000;
+const dayTexts = new Map<number, string>();
+
 /** "yyyy-MM-dd HH:mm:ss" in China time; "" for no time. */
 export function timeText(ms: number | null): string {
   if (ms === null) return '';
-  return china(ms).toISOString().slice(0, 19).replace('T', ' ');
+  const local = ms + CHINA_OFFSET_MS;
+  // A list writes a few times on each row: the day's text is kept, the time of day counted out.
+  if (!(local >= 0 && local < FOUR_DIGIT_YEARS) || !Number.isInteger(local)) return china(ms).toISOString().slice(0, 19).replace('T', ' ');
+  const day = Math.floor(local / DAY_MS);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    if (dayTexts.size >= 4096) dayTexts.clear();
+    date = new Date(local).toISOString().slice(0, 10);
+    dayTexts.set(day, date);
+  }
+  const seconds = Math.floor((local - day * DAY_MS) / 1000);
+  return `${date} ${TWO_DIGITS[Math.floor(seconds / 3600)]}:${TWO_DIGITS[Math.floor(seconds / 60) % 60]}:${TWO_DIGITS[seconds % 60]}`;
 }
 
 /** "yyyy-MM-dd" in China time. */

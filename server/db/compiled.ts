@@ -1,4 +1,5 @@
 import { Kysely, type CompiledQuery } from 'kysely';
+import { ARRAY_ROWS } from './index';
 import type { Database } from './schema';
 import type { Executor } from './types';
 
@@ -50,6 +51,25 @@ export function compiledPerShape<Shape, Slots extends unknown[], R>(
     }
     return runWith(k, query, slots, values);
   };
+}
+
+/** A row as `compiledArrays` answers it: the values in the order of the select's columns. */
+export type ArrayRow = readonly unknown[];
+
+/**
+ * `compiledPerShape` for a list's page, answering each row as an array of its values in the
+ * order the select names them, which the caller reads by position: the drivers' objects cost
+ * more than the query on a page of wide rows.
+ */
+export function compiledArrays<Shape, Slots extends unknown[]>(
+  key: (shape: Shape) => string,
+  slots: [...Slots],
+  build: (k: Kysely<Database>, shape: Shape, ...values: Slots) => Built<unknown>,
+): (ex: Executor<Database>, shape: Shape, ...values: Slots) => Promise<ArrayRow[]> {
+  return compiledPerShape<Shape, Slots, ArrayRow>(key, slots, (k, shape, ...values) => {
+    const query = build(k, shape, ...values).compile();
+    return { compile: () => ({ ...query, sql: ARRAY_ROWS + query.sql }) as CompiledQuery<ArrayRow> };
+  });
 }
 
 /** Stand-ins for `compiledOnce`: texts and numbers no query spells out itself. */

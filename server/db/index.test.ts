@@ -5,6 +5,7 @@ import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { listTables } from './introspect';
 import { coreMigrations } from './migrations';
 import { consoleMigrations } from './consoleMigrations';
+import { compiledArrays, slot } from './compiled';
 import { transaction, type Migration } from './index';
 
 let t: TestDatabase;
@@ -75,5 +76,38 @@ describe('openDatabase', () => {
     expect(locked.compile().sql.endsWith('for update')).toBe(t.engine === 'postgres');
     await insertUser(t.db, { phone: '13800000001', password_hash: 'x', created_at: 1 });
     expect(await transaction(t.db, (trx) => trx.selectFrom('users').select('phone').forUpdate().execute())).toEqual([{ phone: '13800000001' }]);
+  });
+});
+
+describe('statements run many times', () => {
+  const phones = ['13800000011', '13800000012', '13800000013', '13800000014'];
+  beforeEach(async () => {
+    for (const phone of phones) await insertUser(t.db, { phone, password_hash: 'x', username: `u${phone.slice(-2)}`, created_at: 1 });
+  });
+
+  it('answers a page by its limit and offset, and array rows in the order of the columns, on both engines', async () => {
+    const page = compiledArrays(
+      () => '',
+      [slot.int(0), slot.int(1)],
+      (k, _shape, limit, offset) => k.selectFrom('users').select(['username', 'phone', 'id']).where('phone', 'like', '138000000%').orderBy('phone').limit(limit).offset(offset),
+    );
+    const rows = await page(t.db, null, 2, 1);
+    expect(rows.map((r) => r.slice(0, 2))).toEqual([
+      ['u12', '13800000012'],
+      ['u13', '13800000013'],
+    ]);
+    expect(typeof rows[0][2]).toBe('number');
+    // The same statement again with other values, and a plain query beside it still answers objects.
+    expect((await page(t.db, null, 1, 3)).map((r) => r[1])).toEqual(['13800000014']);
+    expect(await t.db.kysely.selectFrom('users').select('phone').where('phone', '=', phones[0]).execute()).toEqual([{ phone: phones[0] }]);
+  });
+
+  it('keeps the statistics of ANALYZE on SQLite without value samples, which would plan each run again', async () => {
+    if (t.engine !== 'sqlite') return;
+    await sql`analyze`.execute(t.db.kysely);
+    const samples = await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(t.db.kysely);
+    const stats = await sql<{ n: number }>`select count(*) as n from sqlite_stat1`.execute(t.db.kysely);
+    expect(samples.rows[0].n).toBe(0);
+    expect(stats.rows[0].n).toBeGreaterThan(0);
   });
 });

@@ -20,6 +20,9 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
   type SelectQueryNode,
+  type LimitNode,
+  type OffsetNode,
+  ValueNode,
   type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -149,6 +152,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Begins the text of a select whose rows come back as arrays of values, in the order of its
+ * columns, instead of objects: on a list's page, building an object per row cost the drivers more
+ * than the database took to find the rows. See `compiledArrays`.
+ */
+export const ARRAY_ROWS = '/* array rows */ ';
+
 /** Statements kept prepared; far more than the server's distinct queries, so the cache only fills once. */
 const STATEMENT_CACHE_SIZE = 1000;
 
@@ -167,6 +177,7 @@ export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT
       let statement = statements.get(text);
       if (statement === undefined) {
         statement = database.prepare(text);
+        if (text.startsWith(ARRAY_ROWS)) statement.raw(true);
         // The oldest goes first; only a flood of distinct texts would ever reach the bound.
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
         statements.set(text, statement);
@@ -185,6 +196,17 @@ class SqliteWithoutRowLocks extends SqliteQueryCompiler {
   protected override visitSelectQuery(node: SelectQueryNode): void {
     const kept = node.endModifiers?.filter((m) => m.modifier !== 'ForUpdate');
     super.visitSelectQuery(kept === node.endModifiers ? node : { ...node, endModifiers: kept });
+  }
+  // SQLite plans a bare `limit ?` by the value bound, and so prepares the statement again each
+  // time it runs with a value: on a list's page that cost as much as the query. As a sum, it is
+  // planned once.
+  protected override visitLimit(node: LimitNode): void {
+    super.visitLimit(node);
+    if (ValueNode.is(node.limit)) this.append(' + 0');
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    super.visitOffset(node);
+    if (ValueNode.is(node.offset)) this.append(' + 0');
   }
 }
 
@@ -309,7 +331,9 @@ export function namedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): Postgr
       return {
         // A cursor passes through as it is; Kysely's plain queries come as a text and values.
         query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' ? client.query({ text, values, name: nameOf(text) }) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+          typeof text === 'string'
+            ? client.query({ text, values, name: nameOf(text), ...(text.startsWith(ARRAY_ROWS) ? { rowMode: 'array' as const } : {}) })
+            : client.query(text as never)) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
     },
@@ -352,6 +376,9 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
   sqlite.pragma('busy_timeout = 0');
   // Deleted content is overwritten, not left in free pages: identity pictures' rows, old sealed values.
   sqlite.pragma('secure_delete = ON');
+  // An ANALYZE run here keeps the statistics without value samples: with samples, SQLite plans
+  // again, on every run, each statement that compares a bound value with an indexed column.
+  sqlite.pragma('analysis_limit = 1000');
   return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
 }
 

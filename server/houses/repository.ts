@@ -14,6 +14,12 @@ export type NewHouse = Insertable<HouseTable>;
 /** A house with its owner's names and phones, as the house endpoints answer it. */
 export type HouseView = HouseRow & { owner_name: string; owner_phone: string; owner_backup_phone: string | null };
 
+/** What a house card shows of a house and its owner. */
+export type HouseCardView = Pick<
+  HouseView,
+  'id' | 'owner_id' | 'let_status' | 'house_state' | 'neighbourhoods' | 'rent_fen' | 'deposit_status' | 'record' | 'owner_name' | 'owner_phone' | 'owner_backup_phone'
+>;
+
 /** Houses that were not deleted, each with its owner's names and phones. */
 export function houseViews(k: Kysely<Database>) {
   return k
@@ -43,7 +49,7 @@ export async function setLetStatus(ex: Executor<Database>, id: number, letStatus
 }
 
 /** The listing's own fields, as stored. */
-export function houseRecord(row: HouseRow): Record<string, unknown> {
+export function houseRecord(row: Pick<HouseRow, 'record'>): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(row.record);
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -4,7 +4,8 @@ import { fillSearchColumns } from '../db/migrations';
 import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { addUser, T0 } from '../testing/server';
 import { houseFields, houseRow, type HouseTerms } from './demo';
-import { houseViews, insertHouse, updateListing, type HouseRow } from './repository';
+import { houseListRecord } from './record';
+import { findHouseView, houseViews, insertHouse, updateListing, type HouseRow } from './repository';
 import { criteriaOf, searchHouses, type Candidate, type NearForm } from './search';
 import { searchColumnsOf, searchFieldsOf } from './searchFields';
 import { findNearHouses } from './searchRepository';
@@ -111,10 +112,23 @@ describe('the database search', () => {
     expect((await ids({ ...at, miles: 2 })).length).toBeGreaterThan(3);
   });
 
+  it('answers each house with its card as the house itself reads, sorted in the database or by distance', async () => {
+    const viewer = { id: owner };
+    for (const form of [{ city: '成都' }, { orderType: 3, size: 5 }, { ...at, miles: 3 }]) {
+      const found = await findNearHouses(db, criteriaOf(form));
+      expect(found.length, JSON.stringify(form)).toBeGreaterThan(0);
+      for (const house of found) expect(houseListRecord(house, viewer)).toEqual(houseListRecord((await findHouseView(db, house.id))!, viewer));
+    }
+  });
+
   it('follows a listing step that moves the house and renames it', async () => {
     const [house] = (await listedHouses()).filter((h) => h.neighbourhoods.startsWith('春熙里'));
-    const moved = { districts: '金牛区', cities: '北京市', latitude: 39.99, longitude: 116.47, houseAddrInfo: '{}', neighbourhoods: '望京花园' };
+    const card = async () => (await findNearHouses(db, criteriaOf({ size: 50 }))).map((h) => houseListRecord(h, null)).find((c) => c.id === house.id);
+    expect(await card()).toMatchObject({ neighbourhoods: house.neighbourhoods, images: [] });
+    const moved = { districts: '金牛区', cities: '北京市', latitude: 39.99, longitude: 116.47, houseAddrInfo: '{}', neighbourhoods: '望京花园', layout: '5室2厅2卫', houseImages: ['/uploads/a.jpg'] };
     expect(await transaction(db, (trx) => updateListing(trx, house.id, owner, { fields: moved, columns: { neighbourhoods: '望京花园' } }))).toBe(true);
+    // The card shown before does not outlive the change.
+    expect(await card()).toMatchObject({ neighbourhoods: '望京花园', districts: '金牛区', layout: '5室2厅2卫', images: ['/uploads/a.jpg'], url: '/uploads/a.jpg' });
     for (const form of [{ city: '北京', districts: '金牛区' }, { houseName: '望京' }, { houseName: '春熙里' }, { latitude: 39.99, longtitude: 116.47, miles: 1 }]) {
       expect(await ids(form), JSON.stringify(form)).toEqual(await plainSearch(form));
     }

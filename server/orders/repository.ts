@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { containsPattern, contains, likePattern, onPage, queriesOf, type Database, type Db, type Executor, type Page, type Trx } from '../db';
-import { compiledPerShape, slot } from '../db/compiled';
+import { BillStatus } from '../../contract/codes';
+import { compiledArrays, slot, type ArrayRow } from '../db/compiled';
 import type { OrderPeriodTable, OrderTable } from '../db/schema';
 import { DAY_MS } from '../time';
 import { DEADLINE_MS, HOLDING_STATUSES, LEASE_STATUSES } from './rules';
@@ -148,12 +149,54 @@ export interface OrderFilters extends Page {
 
 type OrderListShape = { status: boolean; deadline: boolean; orderNo: boolean; houseName: boolean; rentUserName: boolean; rentPhone: boolean };
 
+/** An order of the list's page: its record's columns, with its unpaid bills and its deposit settlement's state. */
+export type OrderListItem = OrderListView & { unpaid_bills: number; settlement_state: string | null };
+
+/** The page's columns in the order the list query selects them; a row is read by these positions. */
+const LIST_COLUMNS = [...RECORD_COLUMNS, 'neighbourhoods', 'location', 'tenant_name', 'tenant_phone', 'landlord_name', 'landlord_phone', 'unpaid_bills', 'settlement_state'] as const;
+const at = Object.fromEntries(LIST_COLUMNS.map((column, i) => [column, i])) as { [C in (typeof LIST_COLUMNS)[number]]: number };
+
+function listItemOf(r: ArrayRow): OrderListItem {
+  return {
+    id: r[at.id] as number,
+    order_no: r[at.order_no] as string,
+    status: r[at.status] as number,
+    created_at: r[at.created_at] as number,
+    house_id: r[at.house_id] as number,
+    rent_date: r[at.rent_date] as number,
+    rent_fen: r[at.rent_fen] as number,
+    pay_times: r[at.pay_times] as number,
+    left_times: r[at.left_times] as number,
+    per_time: r[at.per_time] as number,
+    out_amount_fen: r[at.out_amount_fen] as number,
+    deposit_status: r[at.deposit_status] as number,
+    pay_type: r[at.pay_type] as number,
+    deposit_trade_no: r[at.deposit_trade_no] as string | null,
+    deposit_paid_at: r[at.deposit_paid_at] as number | null,
+    esign_status: r[at.esign_status] as number,
+    sign_status: r[at.sign_status] as number,
+    unbind_requested: r[at.unbind_requested] as number,
+    unbind_kind: r[at.unbind_kind] as number,
+    unbind_reason: r[at.unbind_reason] as string,
+    landlord_id: r[at.landlord_id] as number,
+    neighbourhoods: r[at.neighbourhoods] as string,
+    location: r[at.location] as string,
+    tenant_name: r[at.tenant_name] as string,
+    tenant_phone: r[at.tenant_phone] as string,
+    landlord_name: r[at.landlord_name] as string,
+    landlord_phone: r[at.landlord_phone] as string,
+    unpaid_bills: Number(r[at.unpaid_bills]),
+    settlement_state: r[at.settlement_state] as string | null,
+  };
+}
+
 /**
- * The user's orders of one page, newest first. Without the filters that need the joined rows, each
- * side (tenant, landlord) walks its index backwards and stops at the page's end, so a page costs
- * the same however many orders the user has; with them, the user's orders are all looked at.
+ * The user's orders of one page, newest first, in one statement with their unpaid bills and their
+ * settlement's state. Without the filters that need the joined rows, each side (tenant, landlord)
+ * walks its index backwards and stops at the page's end, so a page costs the same however many
+ * orders the user has; with them, the user's orders are all looked at.
  */
-const orderPage = compiledPerShape(
+const orderPage = compiledArrays(
   (f: OrderListShape) => Object.values(f).map(Number).join(''),
   [slot.int(0), slot.int(1), slot.int(2), slot.text(3), slot.text(4), slot.text(5), slot.text(6), slot.int(7), slot.int(8), slot.int(9)],
   (k, f, userId, status, dueBy, orderNo, houseName, rentUserName, rentPhone, limit, offset, end) => {
@@ -168,8 +211,37 @@ const orderPage = compiledPerShape(
       // A derived table: SQLite takes no limit on a member of a union.
       return k.selectFrom((bounded ? own.orderBy('own.id', 'desc').limit(end) : own).as(`as_${column}`)).select(`as_${column}.id`);
     };
-    let query = withParties(k)
+    // The parties are looked up by their keys, one at a time, rather than joined: with four more
+    // relations in the join, PostgreSQL spent several times longer planning the page than running it.
+    const party = (eb: ExpressionBuilder<Database & { orders: OrderTable }, 'orders'>, column: 'tenant_id' | 'landlord_id') =>
+      eb.selectFrom('users as party').whereRef('party.id', '=', `orders.${column}`);
+    let query = k
+      .selectFrom('orders')
+      .innerJoin('houses', 'houses.id', 'orders.house_id')
       .select(RECORD_COLUMNS.map((column) => `orders.${column}` as const))
+      .select(['houses.neighbourhoods', 'houses.location'])
+      .select((eb) => [
+        // A verified party goes by the name of their identity card, not the one they typed.
+        party(eb, 'tenant_id')
+          .leftJoin('identities as party_identity', 'party_identity.user_id', 'party.id')
+          .select(sql<string>`coalesce(nullif(party_identity.user_name, ''), party.username)`.as('name'))
+          .as('tenant_name'),
+        party(eb, 'tenant_id').select('party.phone').as('tenant_phone'),
+        party(eb, 'landlord_id')
+          .leftJoin('identities as party_identity', 'party_identity.user_id', 'party.id')
+          .select(sql<string>`coalesce(nullif(party_identity.user_name, ''), party.username)`.as('name'))
+          .as('landlord_name'),
+        party(eb, 'landlord_id').select(sql<string>`coalesce(party.backup_phone, party.phone)`.as('phone')).as('landlord_phone'),
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('bills')
+          .select((b) => b.fn.countAll<number>().as('n'))
+          .whereRef('bills.order_id', '=', 'orders.id')
+          .where('bills.status', '=', BillStatus.unpaid)
+          .as('unpaid_bills'),
+        eb.selectFrom('deposit_settlements').select('deposit_settlements.state').whereRef('deposit_settlements.order_id', '=', 'orders.id').as('settlement_state'),
+      ])
       .where('orders.id', 'in', side('tenant').union(side('landlord')));
     if (f.status) query = query.where('orders.status', '=', status);
     if (f.deadline) {
@@ -188,15 +260,19 @@ const orderPage = compiledPerShape(
     }
     if (f.orderNo) query = query.where(likePattern('orders.order_no', orderNo));
     if (f.houseName) query = query.where(likePattern('houses.neighbourhoods', houseName));
-    // The name shown, or the one the tenant typed: either finds them.
-    if (f.rentUserName) query = query.where((eb) => eb.or([likePattern('tenant_identity.user_name', rentUserName), likePattern('tenant.username', rentUserName)]));
-    if (f.rentPhone) query = query.where(likePattern('tenant.phone', rentPhone));
+    if (f.rentUserName || f.rentPhone) {
+      const tenant = (eb: ExpressionBuilder<Database & { orders: OrderTable }, 'orders'>) =>
+        party(eb, 'tenant_id').leftJoin('identities as party_identity', 'party_identity.user_id', 'party.id').select('party.id');
+      // The name shown, or the one the tenant typed: either finds them.
+      if (f.rentUserName) query = query.where((eb) => eb.exists(tenant(eb).where((t) => t.or([likePattern('party_identity.user_name', rentUserName), likePattern('party.username', rentUserName)]))));
+      if (f.rentPhone) query = query.where((eb) => eb.exists(tenant(eb).where(likePattern('party.phone', rentPhone))));
+    }
     return query.orderBy('orders.id', 'desc').limit(limit).offset(offset);
   },
 );
 
-/** The orders where the user is tenant or landlord, newest first, one page. */
-export async function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderListView[]> {
+/** The orders where the user is tenant or landlord, newest first, one page; `now` is read by the deadline filter alone. */
+export async function listOrders(db: Db<Database>, userId: number, filters: OrderFilters, now: number): Promise<OrderListItem[]> {
   const shape: OrderListShape = {
     status: filters.status !== null,
     deadline: filters.deadline,
@@ -221,7 +297,7 @@ export async function listOrders(db: Db<Database>, userId: number, filters: Orde
     offset,
     offset + filters.size,
   );
-  return rows;
+  return rows.map(listItemOf);
 }
 
 export interface TenantFilters extends Page {

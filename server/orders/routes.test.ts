@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BILL, insertBill } from '../bills';
+import { transaction } from '../db';
 import { snapshot } from '../db/snapshot';
 import { runDue } from '../jobs';
 import { unconfiguredServices } from '../services';
 import { fen } from '../money';
 import { figuresFromLedger, storedFigures } from '../wallet';
-import { call } from '../testing/server';
+import { call, T0 } from '../testing/server';
 import { listPeriods } from './repository';
+import { insertSettlement } from './settlementRepository';
 import { DAY, orderFixture, RENT_YUAN, type OrderFixture } from './testing';
 
 let f: OrderFixture;
@@ -112,6 +115,24 @@ describe('POST /order/orders', () => {
     expect(await list(f.tokens.landlord, { rentPhone: '0009' })).toEqual([]);
     expect(await list(f.tokens.landlord, { houseName: '%' })).toEqual([]);
     expect(await list(f.tokens.tenant, { houseName: '西溪', current: 2, size: 1 })).toHaveLength(1);
+  });
+
+  it('shows each order as its detail does: unpaid bills and the deposit settlement included', async () => {
+    const billed = await f.orderAt(5);
+    const settling = await f.orderAt(5);
+    for (const [month, status] of [['2027-01', BILL.unpaid], ['2027-02', BILL.unpaid], ['2027-03', BILL.paid]] as const) {
+      await insertBill(f.s.db, { orderId: billed.id, targetDate: month, status, waterFen: 100, now: T0 });
+    }
+    await transaction(f.s.db, (trx) => insertSettlement(trx, { order_id: settling.id, state: 'awaiting', deposit_fen: 250_000, deadline_at: T0 + 7 * DAY, created_at: T0, updated_at: T0 }));
+    for (const token of [f.tokens.tenant, f.tokens.landlord]) {
+      const list = (await call(f.s.app, 'POST', '/order/orders', { current: 1, size: 50, status: '' }, token)).data as unknown as { id: number }[];
+      for (const order of [billed, settling]) {
+        const detail = await call(f.s.app, 'GET', `/order/getOrderDetail?orderid=${order.id}`, undefined, token);
+        expect(list.find((o) => o.id === order.id)).toEqual(detail.data);
+      }
+      expect(list.find((o) => o.id === billed.id)).toMatchObject({ hasUnPayOrder: 2, depositState: 0 });
+      expect(list.find((o) => o.id === settling.id)).toMatchObject({ hasUnPayOrder: 0, depositState: 1 });
+    }
   });
 
   it('finds the leases ending soon under tab 99', async () => {

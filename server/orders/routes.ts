@@ -73,23 +73,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = request.body;
       const tab = b.status === undefined || b.status === '' ? null : Number(b.status);
       // 99 is the tab of leases ending soon, as `orderDeadline` 1 is.
+      const deadline = tab === 99 || String(b.orderDeadline ?? '') === '1';
       const rows = await listOrders(
         env.db,
         signedIn(request).id,
         {
           status: tab === 99 ? null : tab,
-          deadline: tab === 99 || String(b.orderDeadline ?? '') === '1',
+          deadline,
           orderNo: (b.orderNo ?? '').trim(),
           houseName: (b.houseName ?? '').trim(),
           rentUserName: (b.rentUserName ?? '').trim(),
           rentPhone: (b.rentPhone ?? '').trim(),
           ...pageOf(b, 20),
         },
-        await at(),
+        // The business clock is a read of its own: asked only when the deadline needs it.
+        deadline ? await at() : 0,
       );
-      const ids = rows.map((row) => row.id);
-      const [unpaid, deposits] = await Promise.all([unpaidBillCounts(env.db, ids), settlementStates(env.db, ids)]);
-      return ok(rows.map((row) => orderRecord(row, unpaid.get(row.id) ?? 0, settlementCode(deposits.get(row.id)))));
+      return ok(rows.map((row) => orderRecord(row, row.unpaid_bills, settlementCode(row.settlement_state ?? undefined))));
     },
   });
 
