@@ -123,12 +123,44 @@ export interface SessionUse {
   ip: string;
 }
 
+/**
+ * Every column of users, in the table's order. The session's lookups name them rather than ask
+ * for `users.*`: SQLite answers named columns faster, and their names hold across a schema change.
+ */
+const USER_COLUMNS = [
+  'id',
+  'phone',
+  'password_hash',
+  'username',
+  'person_auth',
+  'merch_auth',
+  'balance_fen',
+  'total_amount_fen',
+  'withdrawal_fen',
+  'apply_amount_fen',
+  'pending_settle_fen',
+  'allow_withdraw',
+  'max_house_price_fen',
+  'backup_phone',
+  'recommender',
+  'alipay_user_id',
+  'login_count',
+  'created_at',
+  'registered_alipay_user_id',
+  'locked_at',
+  'lock_reason',
+] as const satisfies readonly (keyof UserTable)[];
+// A column added to the table and not named above fails the type check here.
+const everyUserColumn: [Exclude<keyof UserTable, (typeof USER_COLUMNS)[number]>] extends [never] ? true : never = true;
+void everyUserColumn;
+const USER_FIELDS = USER_COLUMNS.map((c) => `users.${c}` as const);
+
 /** The user of a session that has not expired at `now`, with the session's own fields. */
 const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
   k
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(USER_FIELDS)
     .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('users.locked_at', 'is', null)
@@ -141,7 +173,7 @@ const sessionUserWithFacts = compiledOnce([slot.text(0), slot.int(1)], (k, token
   k
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(USER_FIELDS)
     .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
     .select((eb) => [
       eb

@@ -105,4 +105,20 @@ describe('reads outside a transaction', () => {
     expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(rows[0], '__proto__')?.value).toBe(3);
   });
+
+  it('name the columns of `*` as the table has them now, after the table was made again', async () => {
+    if (t.engine !== 'sqlite') return;
+    const k = t.db.kysely;
+    await sql`create table shifting (a integer, b text)`.execute(k);
+    await sql`insert into shifting values (1, 'one')`.execute(k);
+    const all = () => sql<Record<string, unknown>>`select * from shifting`.execute(k).then((r) => r.rows);
+    const named = () => sql<Record<string, unknown>>`select a, b from shifting`.execute(k).then((r) => r.rows);
+    expect(await all()).toEqual([{ a: 1, b: 'one' }]);
+    expect(await named()).toEqual([{ a: 1, b: 'one' }]);
+    await sql`drop table shifting`.execute(k);
+    await sql`create table shifting (b text, c integer, a integer)`.execute(k);
+    await sql`insert into shifting values ('two', 3, 2)`.execute(k);
+    expect(await all()).toEqual([{ b: 'two', c: 3, a: 2 }]);
+    expect(await named()).toEqual([{ a: 2, b: 'two' }]);
+  });
 });

@@ -179,6 +179,14 @@ const STATEMENT_CACHE_SIZE = 1000;
 type Row = Record<string, unknown>;
 
 /**
+ * A `*` in a select list: its columns are whatever the table has when SQLite prepares it again
+ * after a schema change (a migration, here or in another process), so such a statement keeps
+ * the driver's own rows, named at each run. Named columns keep their names. A product just
+ * before a comma or FROM is taken for one too, which costs only the faster rows.
+ */
+const SELECTS_ALL = /[\s,.(]\*\s*(,|from\b|$)/i;
+
+/**
  * A function that makes a row object of a statement's columns from their values in order. Made
  * once per statement: the driver building each row property by property cost about as much as
  * SQLite's own lookup. A later column of the same name wins, as it does in the driver's rows.
@@ -219,7 +227,7 @@ export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT
       let statement = statements.get(text);
       if (statement === undefined) {
         const prepared = database.prepare(text);
-        statement = prepared.reader ? rowsStatement(prepared) : prepared;
+        statement = prepared.reader && !SELECTS_ALL.test(text) ? rowsStatement(prepared) : prepared;
         // The oldest goes first; only a flood of distinct texts would ever reach the bound.
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
         statements.set(text, statement);
