@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { findSession, hashToken, tokenOf, touchSession, type SessionUse, type UserRow } from './accounts';
+import { findSession, findSessionWithFacts, hashToken, tokenOf, touchSession, type LandlordFacts, type SessionUse, type UserRow } from './accounts';
 import { allEndpoints, probes } from '../contract/endpoints';
 import { allConsoleEndpoints, CONSOLE_PREFIX } from '../contract/consoleEndpoints';
 import { ApiError, Codes, fail, SESSION_ENDED_MSG } from './envelope';
@@ -49,6 +49,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     policy?: Policy;
+    /** The route reads the user's landlord facts: the session's lookup brings them in the same statement. */
+    landlordFacts?: boolean;
   }
   interface FastifyRequest {
     /** The session's user on a protected route; null on a public one. */
@@ -57,6 +59,8 @@ declare module 'fastify' {
     authorized: boolean;
     /** The session the request came with, on a protected route. */
     session: SessionUse | null;
+    /** The user's landlord facts, on a route that asked for them with its session. */
+    landlordFacts: LandlordFacts | null;
   }
 }
 
@@ -69,14 +73,17 @@ export function isPublicRoute(method: string, url: string): boolean {
 /** A session's last use is kept to this precision: a write every few minutes, not every request. */
 const USE_PRECISION_MS = 5 * MINUTE_MS;
 
-async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
+async function sessionUser(request: FastifyRequest, withFacts = false): Promise<UserRow | undefined> {
   const token = tokenOf(request);
   if (token === '' || token.length > 200) return undefined;
   const { db, now } = request.server.ctx;
-  const found = await findSession(db, hashToken(token), now());
+  const at = now();
+  const found: { user: UserRow; session: SessionUse; facts?: LandlordFacts } | undefined = withFacts
+    ? await findSessionWithFacts(db, hashToken(token), at)
+    : await findSession(db, hashToken(token), at);
   if (!found) return undefined;
   request.session = found.session;
-  const at = now();
+  if (found.facts) request.landlordFacts = found.facts;
   if (at - found.session.lastUsedAt >= USE_PRECISION_MS || found.session.ip !== request.ip) {
     // Only what the security screen shows: a request never waits for it or fails by it.
     touchSession(db, found.session.publicId, at, request.ip).catch((error: unknown) => request.log.debug({ err: error }, 'session use not noted'));
@@ -86,6 +93,12 @@ async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined
 
 async function requireSession(request: FastifyRequest): Promise<void> {
   const user = await sessionUser(request);
+  if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
+  request.user = user;
+}
+
+async function requireSessionWithFacts(request: FastifyRequest): Promise<void> {
+  const user = await sessionUser(request, true);
   if (!user) throw new ApiError(SESSION_ENDED_MSG, Codes.sessionEnded);
   request.user = user;
 }
@@ -107,6 +120,7 @@ export function installAccess(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('authorized', false);
   app.decorateRequest('session', null);
+  app.decorateRequest('landlordFacts', null);
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const open = methods.every((method) => isPublicRoute(method, route.url) || (method === 'HEAD' && isPublicRoute('GET', route.url)));
@@ -122,7 +136,7 @@ export function installAccess(app: FastifyInstance): void {
     for (const method of methods) table.push({ method, url: route.url, public: open, policy: open ? null : policy, fields, replySchema });
     if (open) return;
     if (!policy) throw new Error(`${methods.join(',')} ${route.url} is neither public nor given a policy`);
-    route.onRequest = [requireSession, ...toList(route.onRequest)];
+    route.onRequest = [route.config?.landlordFacts ? requireSessionWithFacts : requireSession, ...toList(route.onRequest)];
     if (policy === 'record') route.onSend = [refuseUnaskedPolicy, ...toList(route.onSend)];
   });
 }

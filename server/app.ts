@@ -203,8 +203,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   });
   // Schemas then report a missing field by name rather than a missing body.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
+    done();
   });
 
   // The schemas' number coercion turns "1e309" into Infinity and lets it pass as an integer, and a

@@ -10,6 +10,7 @@ export {
   deleteExpiredSessions,
   deleteStaleAttempts,
   findSession,
+  findSessionWithFacts,
   findSessionUser,
   findUserById,
   findIdentity,
@@ -19,6 +20,7 @@ export {
   touchSession,
   type NewUser,
   type SessionUse,
+  type LandlordFacts,
   type UserRow,
 } from './repository';
 export { hashToken, requestTokenHash, SESSION_TTL_MS, tokenOf } from './sessions';

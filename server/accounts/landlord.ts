@@ -1,13 +1,14 @@
 import type { Database, Db } from '../db';
 import { timeText } from '../time';
-import { landlordFacts, type UserRow } from './repository';
+import { landlordFacts, type LandlordFacts, type UserRow } from './repository';
 
 // Every account may publish a house once verified; the app opens its landlord centre for an
 // account that owns one. The landlord record is the account itself: no agent binds landlords here.
 
-export async function landlordFields(db: Db<Database>, user: UserRow) {
+/** `known`: the facts as the session's lookup already read them. */
+export async function landlordFields(db: Db<Database>, user: UserRow, known?: LandlordFacts | null) {
   const verified = user.person_auth === 2 || user.merch_auth === 2;
-  const facts = await landlordFacts(db, user.id);
+  const facts = known ?? (await landlordFacts(db, user.id));
   // The identity's name counts once the verification holds.
   const [houseCount, realName] = [facts.houseCount, verified ? facts.realName : ''];
   return {

@@ -123,12 +123,44 @@ export interface SessionUse {
   ip: string;
 }
 
+/**
+ * Every column of users, in the table's order. The session's lookups name them rather than ask
+ * for `users.*`: SQLite answers named columns faster, and their names hold across a schema change.
+ */
+const USER_COLUMNS = [
+  'id',
+  'phone',
+  'password_hash',
+  'username',
+  'person_auth',
+  'merch_auth',
+  'balance_fen',
+  'total_amount_fen',
+  'withdrawal_fen',
+  'apply_amount_fen',
+  'pending_settle_fen',
+  'allow_withdraw',
+  'max_house_price_fen',
+  'backup_phone',
+  'recommender',
+  'alipay_user_id',
+  'login_count',
+  'created_at',
+  'registered_alipay_user_id',
+  'locked_at',
+  'lock_reason',
+] as const satisfies readonly (keyof UserTable)[];
+// A column added to the table and not named above fails the type check here.
+const everyUserColumn: [Exclude<keyof UserTable, (typeof USER_COLUMNS)[number]>] extends [never] ? true : never = true;
+void everyUserColumn;
+const USER_FIELDS = USER_COLUMNS.map((c) => `users.${c}` as const);
+
 /** The user of a session that has not expired at `now`, with the session's own fields. */
 const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
   k
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(USER_FIELDS)
     .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('users.locked_at', 'is', null)
@@ -136,11 +168,55 @@ const sessionUser = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now
     .where('sessions.expires_at', '>', now),
 );
 
-export async function findSession(ex: Executor<Database>, tokenHash: string, now: number): Promise<{ user: UserRow; session: SessionUse } | undefined> {
-  const row = (await sessionUser(ex, tokenHash, now))[0];
-  if (!row) return undefined;
+// The same with the user record's landlord part: the user record's route then reads once, not twice.
+const sessionUserWithFacts = compiledOnce([slot.text(0), slot.int(1)], (k, tokenHash, now) =>
+  k
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(USER_FIELDS)
+    .select(['sessions.public_id as session_public_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ip as session_ip'])
+    .select((eb) => [
+      eb
+        .selectFrom('houses')
+        .select((h) => h.fn.countAll<number | string>().as('n'))
+        .whereRef('houses.owner_id', '=', 'users.id')
+        .where('houses.deleted_at', 'is', null)
+        .as('facts_house_count'),
+      eb.selectFrom('identities').select('identities.user_name').whereRef('identities.user_id', '=', 'users.id').as('facts_real_name'),
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('users.locked_at', 'is', null)
+    .where('sessions.expires_at', '>', now),
+);
+
+/** How many houses the user owns (not deleted), and the name on their identity ("" without one). */
+export interface LandlordFacts {
+  houseCount: number;
+  realName: string;
+}
+
+type SessionRow = UserRow & { session_public_id: string; session_last_used_at: number; session_ip: string };
+
+function splitSession(row: SessionRow): { user: UserRow; session: SessionUse } {
   const { session_public_id: publicId, session_last_used_at: lastUsedAt, session_ip: ip, ...user } = row;
   return { user, session: { publicId, lastUsedAt, ip } };
+}
+
+export async function findSession(ex: Executor<Database>, tokenHash: string, now: number): Promise<{ user: UserRow; session: SessionUse } | undefined> {
+  const row = (await sessionUser(ex, tokenHash, now))[0];
+  return row ? splitSession(row) : undefined;
+}
+
+/** `findSession` with the user's landlord facts, in the same statement. */
+export async function findSessionWithFacts(
+  ex: Executor<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<{ user: UserRow; session: SessionUse; facts: LandlordFacts } | undefined> {
+  const row = (await sessionUserWithFacts(ex, tokenHash, now))[0];
+  if (!row) return undefined;
+  const { facts_house_count: houseCount, facts_real_name: realName, session_public_id: publicId, session_last_used_at: lastUsedAt, session_ip: ip, ...user } = row;
+  return { user, session: { publicId, lastUsedAt, ip }, facts: { houseCount: Number(houseCount ?? 0), realName: realName?.trim() ?? '' } };
 }
 
 export async function findSessionUser(ex: Executor<Database>, tokenHash: string, now: number): Promise<UserRow | undefined> {
@@ -515,8 +591,7 @@ const landlordFactsOf = compiledOnce([slot.int(0)], (k, userId) =>
   ]),
 );
 
-/** How many houses the user owns (not deleted), and the name on their identity ("" without one). */
-export async function landlordFacts(ex: Executor<Database>, userId: number): Promise<{ houseCount: number; realName: string }> {
+export async function landlordFacts(ex: Executor<Database>, userId: number): Promise<LandlordFacts> {
   const [row] = await landlordFactsOf(ex, userId);
   return { houseCount: Number(row?.house_count ?? 0), realName: row?.real_name?.trim() ?? '' };
 }

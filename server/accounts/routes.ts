@@ -24,10 +24,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...endpoint(E.userinfo),
-    config: self,
+    config: { ...self, landlordFacts: true },
     handler: async (request) => {
       const user = signedIn(request);
-      return ok({ ...userRecord(user), ...(await landlordFields(app.ctx.db, user)) });
+      return ok({ ...userRecord(user), ...(await landlordFields(app.ctx.db, user, request.landlordFacts)) });
     },
   });
 

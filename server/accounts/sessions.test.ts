@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, call, loginWithPassword, startTestServer, stubSandbox, type StubSandbox, type TestServer } from '../testing/server';
-import { MOST_SESSIONS } from './repository';
+import { findSession, findSessionWithFacts, findUserByPhone, MOST_SESSIONS } from './repository';
+import { hashToken } from './sessions';
 
 let s: TestServer;
 let sandbox: StubSandbox;
@@ -20,6 +21,21 @@ async function signIn(phone = '13800000001', password = 'secret-pass-1', from = 
   const res = await s.app.inject({ method: 'POST', url: '/user/login/account', remoteAddress: from, headers: { 'user-agent': agent, parm: '2' }, payload: { phone, password, loginMethod: 1 } });
   return res.json().data.token;
 }
+
+describe('the session lookup', () => {
+  it("answers the account's record whole, column for column, with or without the landlord facts", async () => {
+    const token = await loginWithPassword(s.app, '13800000001', 'secret-pass-1');
+    const record = await findUserByPhone(s.db, '13800000001');
+    const plain = await findSession(s.db, hashToken(token), s.clock.now());
+    const withFacts = await findSessionWithFacts(s.db, hashToken(token), s.clock.now());
+    for (const found of [plain, withFacts]) {
+      expect(Object.keys(found!.user)).toEqual(Object.keys(record!));
+      expect(found!.user).toEqual(record);
+    }
+    expect(withFacts!.facts).toEqual({ houseCount: 0, realName: '' });
+    expect(withFacts!.session).toEqual(plain!.session);
+  });
+});
 
 describe('signing out', () => {
   it('ends the session on the server: the token answers -1 afterwards', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database, Trx } from '../db';
 import { DAY_MS } from '../time';
@@ -9,7 +9,8 @@ import { insertSession } from './repository';
 export const SESSION_TTL_MS = 30 * DAY_MS;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, not a hash object: every request with a token pays it.
+  return hash('sha256', token, 'hex');
 }
 
 /** The `token` header of a request, trimmed; "" without one. */

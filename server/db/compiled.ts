@@ -6,12 +6,15 @@ import type { Executor } from './types';
 type Built<R> = { compile(): CompiledQuery<R> };
 
 /** Runs a query compiled with stand-ins, the stand-ins replaced by the values. */
-async function runWith<R>(k: Kysely<Database>, query: CompiledQuery<R>, slots: unknown[], values: unknown[]): Promise<R[]> {
+async function runWith<R>(ex: Executor<Database>, k: Kysely<Database>, query: CompiledQuery<R>, slots: unknown[], values: unknown[]): Promise<R[]> {
   const parameters = query.parameters.map((p) => {
     const at = slots.indexOf(p);
     return at < 0 ? p : values[at];
   });
-  return (await k.executeQuery<R>({ ...query, parameters })).rows;
+  const compiled = { ...query, parameters };
+  // Outside a transaction SQLite may answer at once; inside one, the query keeps to its connection.
+  const rows = ex instanceof Kysely ? undefined : ex.readNow?.<R>(compiled);
+  return rows ?? (await k.executeQuery<R>(compiled)).rows;
 }
 
 /**
@@ -49,7 +52,7 @@ export function compiledPerShape<Shape, Slots extends unknown[], R>(
       query = build(k, shape, ...slots).compile();
       forms.set(name, query);
     }
-    return runWith(k, query, slots, values);
+    return runWith(ex, k, query, slots, values);
   };
 }
 

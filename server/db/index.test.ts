@@ -5,7 +5,7 @@ import { openTestDatabase, type TestDatabase } from '../testing/database';
 import { listTables } from './introspect';
 import { coreMigrations } from './migrations';
 import { consoleMigrations } from './consoleMigrations';
-import { compiledArrays, slot } from './compiled';
+import { compiledArrays, compiledOnce, slot } from './compiled';
 import { transaction, type Migration } from './index';
 
 let t: TestDatabase;
@@ -109,5 +109,49 @@ describe('statements run many times', () => {
     const stats = await sql<{ n: number }>`select count(*) as n from sqlite_stat1`.execute(t.db.kysely);
     expect(samples.rows[0].n).toBe(0);
     expect(stats.rows[0].n).toBeGreaterThan(0);
+  });
+});
+
+describe('reads outside a transaction', () => {
+  const phoneOf = compiledOnce([slot.text(0)], (k, phone) => k.selectFrom('users').select(['phone', 'username']).where('phone', '=', phone));
+
+  it('never see what an open transaction has not committed', async () => {
+    let committed = false;
+    let outside: Promise<{ seen: number; committed: boolean }> | null = null;
+    await transaction(t.db, async (trx) => {
+      await insertUser(trx, { phone: '13800000001', password_hash: 'x', created_at: 1 });
+      outside = phoneOf(t.db, '13800000001').then((rows) => ({ seen: rows.length, committed }));
+      // The read gets every chance to run while the transaction holds the connection.
+      await new Promise((resolve) => setImmediate(resolve));
+      committed = true;
+    });
+    const read = await outside!;
+    if (!read.committed) expect(read.seen).toBe(0);
+    expect(await phoneOf(t.db, '13800000001')).toEqual([{ phone: '13800000001', username: '' }]);
+  });
+
+  it('answer rows as the driver names them: a later column of a name wins, __proto__ is a field', async () => {
+    if (t.engine !== 'sqlite') return;
+    const { rows } = await sql<Record<string, unknown>>`select 1 as a, 'x' as b, 2 as a, 3 as "__proto__"`.execute(t.db.kysely);
+    expect(Object.keys(rows[0])).toEqual(['a', 'b', '__proto__']);
+    expect(rows[0].a).toBe(2);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(rows[0], '__proto__')?.value).toBe(3);
+  });
+
+  it('name the columns of `*` as the table has them now, after the table was made again', async () => {
+    if (t.engine !== 'sqlite') return;
+    const k = t.db.kysely;
+    await sql`create table shifting (a integer, b text)`.execute(k);
+    await sql`insert into shifting values (1, 'one')`.execute(k);
+    const all = () => sql<Record<string, unknown>>`select * from shifting`.execute(k).then((r) => r.rows);
+    const named = () => sql<Record<string, unknown>>`select a, b from shifting`.execute(k).then((r) => r.rows);
+    expect(await all()).toEqual([{ a: 1, b: 'one' }]);
+    expect(await named()).toEqual([{ a: 1, b: 'one' }]);
+    await sql`drop table shifting`.execute(k);
+    await sql`create table shifting (b text, c integer, a integer)`.execute(k);
+    await sql`insert into shifting values ('two', 3, 2)`.execute(k);
+    expect(await all()).toEqual([{ b: 'two', c: 3, a: 2 }]);
+    expect(await named()).toEqual([{ a: 2, b: 'two' }]);
   });
 });

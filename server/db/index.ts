@@ -103,6 +103,12 @@ class AsyncBusyConnection implements DatabaseConnection {
 export class TurnQueue {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
+  /** Takes the turn only when it is free at once: no one holds it, so no one waits for it either. */
+  takeNow(): boolean {
+    if (this.busy) return false;
+    this.busy = true;
+    return true;
+  }
   take(): Promise<void> {
     if (!this.busy) {
       this.busy = true;
@@ -136,6 +142,24 @@ class ImmediateSqliteDriver extends SqliteDriver {
     await super.releaseConnection();
     this.turns.pass();
   }
+  /**
+   * Answers a read at once when the connection is free: no query and no transaction holds it, so
+   * none is waiting either. Going through Kysely's connection handling cost more than the read.
+   * Undefined when the read must take its turn the usual way (the connection busy, a write, the
+   * file locked).
+   */
+  readNow<R>(query: CompiledQuery): R[] | undefined {
+    if (!this.turns.takeNow()) return undefined;
+    try {
+      const statement = this.database.prepare(query.sql);
+      return statement.reader ? (statement.all(query.parameters) as R[]) : undefined;
+    } catch (error) {
+      if (isSqliteBusy(error)) return undefined;
+      throw classify(error);
+    } finally {
+      this.turns.pass();
+    }
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const inner = connection instanceof AsyncBusyConnection ? connection.inner : connection;
     try {
@@ -162,12 +186,48 @@ export const ARRAY_ROWS = '/* array rows */ ';
 /** Statements kept prepared; far more than the server's distinct queries, so the cache only fills once. */
 const STATEMENT_CACHE_SIZE = 1000;
 
+type Row = Record<string, unknown>;
+
+/**
+ * A `*` in a select list: its columns are whatever the table has when SQLite prepares it again
+ * after a schema change (a migration, here or in another process), so such a statement keeps
+ * the driver's own rows, named at each run. Named columns keep their names. A product just
+ * before a comma or FROM is taken for one too, which costs only the faster rows.
+ */
+const SELECTS_ALL = /[\s,.(]\*\s*(,|from\b|$)/i;
+
+/**
+ * A function that makes a row object of a statement's columns from their values in order. Made
+ * once per statement: the driver building each row property by property cost about as much as
+ * SQLite's own lookup. A later column of the same name wins, as it does in the driver's rows.
+ */
+export function rowMaker(names: readonly string[]): (values: unknown[]) => Row {
+  // A column named __proto__ would set the prototype in a literal; a computed key makes it a field.
+  const fields = names.map((name, i) => `${name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name)}: v[${i}]`);
+  return new Function('v', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
+}
+
+/** A statement that answers rows: read as arrays, made into objects by its own row maker. */
+function rowsStatement(statement: SqliteDatabase.Statement): SqliteDialectDatabase['prepare'] extends (t: string) => infer S ? S : never {
+  const make = rowMaker(statement.columns().map((c) => c.name));
+  const raw = statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(make),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield make(values);
+    },
+  };
+}
+
 /**
  * The database as Kysely sees it, with each distinct statement prepared once: Kysely prepares the
  * text again on every query, which was the largest single cost of a simple read.
  */
 export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): SqliteDialectDatabase {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  type Statement = ReturnType<SqliteDialectDatabase['prepare']>;
+  const statements = new Map<string, Statement>();
   return {
     close: () => void database.close(),
     get inTransaction() {
@@ -176,8 +236,9 @@ export function preparedOnce(database: SqliteDatabase.Database, size = STATEMENT
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement === undefined) {
-        statement = database.prepare(text);
-        if (text.startsWith(ARRAY_ROWS)) statement.raw(true);
+        const prepared = database.prepare(text);
+        if (text.startsWith(ARRAY_ROWS)) statement = prepared.raw(true);
+        else statement = prepared.reader && !SELECTS_ALL.test(text) ? rowsStatement(prepared) : prepared;
         // The oldest goes first; only a flood of distinct texts would ever reach the bound.
         if (statements.size >= size) statements.delete(statements.keys().next().value as string);
         statements.set(text, statement);
@@ -211,14 +272,14 @@ class SqliteWithoutRowLocks extends SqliteQueryCompiler {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  private readonly database: SqliteDialectDatabase;
+  readonly driver: ImmediateSqliteDriver;
   constructor(sqlite: SqliteDatabase.Database) {
     const database = preparedOnce(sqlite);
     super({ database });
-    this.database = database;
+    this.driver = new ImmediateSqliteDriver(database);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.database);
+    return this.driver;
   }
   override createQueryCompiler(): QueryCompiler {
     return new SqliteWithoutRowLocks();
@@ -344,7 +405,10 @@ export function namedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): Postgr
 /** Where the database's faults are told: a cut connection, a refused one. Replaced by the server's logger. */
 export type FaultListener = (error: Error) => void;
 
-function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kysely: Kysely<Schema>; engine: Engine; listen?: Db<Schema>['listen'] } {
+function openKysely(
+  target: DatabaseTarget,
+  onFault: () => FaultListener,
+): { kysely: Kysely<Schema>; engine: Engine; listen?: Db<Schema>['listen']; readNow?: Db<Schema>['readNow'] } {
   if ('url' in target) {
     const reach = new Reachability();
     const listenTarget = { connectionString: target.url, ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}) };
@@ -379,7 +443,8 @@ function openKysely(target: DatabaseTarget, onFault: () => FaultListener): { kys
   // An ANALYZE run here keeps the statistics without value samples: with samples, SQLite plans
   // again, on every run, each statement that compares a bound value with an indexed column.
   sqlite.pragma('analysis_limit = 1000');
-  return { kysely: new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(sqlite) }), engine: 'sqlite' };
+  const dialect = new ImmediateSqliteDialect(sqlite);
+  return { kysely: new Kysely<Schema>({ dialect }), engine: 'sqlite', readNow: (query) => dialect.driver.readNow(query) };
 }
 
 export interface OpenOptions {
@@ -416,7 +481,7 @@ export async function openDatabase(target: DatabaseTarget, extraMigrations: Migr
 async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], options: OpenOptions): Promise<Db<Schema>> {
   // Until the server hands over its logger, a fault goes to the console, at most once a minute.
   let listener: FaultListener = consoleFaults();
-  const { kysely, engine, listen } = openKysely(target, () => listener);
+  const { kysely, engine, listen, readNow } = openKysely(target, () => listener);
   const upTo = options.coreUpTo === undefined ? coreMigrations.length : coreMigrations.findIndex((m) => m.name === options.coreUpTo) + 1;
   // The console's tables come after the whole core: a database stopped at an older core has none.
   const migrations = [...coreMigrations.slice(0, upTo), ...(upTo === coreMigrations.length ? consoleMigrations : []), ...extraMigrations];
@@ -425,6 +490,7 @@ async function openOnce(target: DatabaseTarget, extraMigrations: Migration[], op
     kysely,
     engine,
     ...(listen ? { listen } : {}),
+    ...(readNow ? { readNow } : {}),
     onFault(next) {
       listener = next;
     },

@@ -88,10 +88,19 @@ async function queriesOf(db: Db<Database>, work: () => Promise<unknown>): Promis
     sent.push(query);
     return original(query);
   });
+  // SQLite answers some reads at once, past the executor.
+  const readNow = db.readNow;
+  if (readNow) {
+    db.readNow = <R>(query: CompiledQuery<R>) => {
+      sent.push(query);
+      return readNow<R>(query);
+    };
+  }
   try {
     await work();
   } finally {
     spy.mockRestore();
+    if (readNow) db.readNow = readNow;
   }
   return sent;
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 
 /** The two engines the server runs on. */
 export type Engine = 'sqlite' | 'postgres';
@@ -40,6 +40,11 @@ export interface Db<Schema = unknown> {
    * comes back after a loss (`heard` is called then too). Absent on SQLite.
    */
   listen?(channel: string, heard: () => void, onError?: (error: unknown) => void): { close(): Promise<void> };
+  /**
+   * SQLite only: the rows of a read, answered at once when the connection is free; undefined
+   * when the query must go the usual way. Absent on PostgreSQL.
+   */
+  readNow?<R>(query: CompiledQuery<R>): R[] | undefined;
 }
 
 /** A transaction of the database, passed on to each repository call that must be part of it. */

@@ -249,6 +249,14 @@ describe('GET /user/userinfo', () => {
     expect((await get('/user/userinfo', 'other')).data).toMatchObject({ houseCount: 0, landlordInfo: { landName: '房东乙', landPhoneBak: '' } });
     expect((await get('/user/userinfo', 'newcomer')).data).toMatchObject({ houseCount: 0, landlordInfo: { landId: ids.newcomer, landName: '13700000003' } });
   });
+
+  it('counts a house published, and no longer once it is deleted', async () => {
+    const before = ((await get('/user/userinfo', 'landlord')).data as { houseCount: number }).houseCount;
+    const id = await publish();
+    expect((await get('/user/userinfo', 'landlord')).data).toMatchObject({ houseCount: before + 1 });
+    expect(await get(`/house/deleteHouse?id=${id}`, 'landlord')).toMatchObject({ code: 0 });
+    expect((await get('/user/userinfo', 'landlord')).data).toMatchObject({ houseCount: before });
+  });
 });
 
 describe('the update endpoints', () => {

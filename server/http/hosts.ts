@@ -63,8 +63,20 @@ export function requestHost(request: FastifyRequest): string {
 
 /** Refuses, before any route and any other hook, a request for a name that is not ours. */
 export function checkHosts(app: FastifyInstance, rule: HostRule): void {
+  // A server hears a handful of Host values: each is judged once. Any value may come, so the
+  // table is emptied when full rather than grown.
+  const judged = new Map<string, boolean>();
+  const allows = (host: string): boolean => {
+    let allowed = judged.get(host);
+    if (allowed === undefined) {
+      allowed = rule.allows(hostName(host));
+      if (judged.size >= 64) judged.clear();
+      judged.set(host, allowed);
+    }
+    return allowed;
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    if (rule.allows(requestHost(request)) || ANY_HOST_PATHS.has(request.url.split('?')[0])) return done();
+    if (allows(request.host ?? '') || ANY_HOST_PATHS.has(request.url.split('?')[0])) return done();
     request.log.info({ host: request.host }, 'request for a host that is not ours');
     void reply.code(421).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(fail(MISDIRECTED_MSG, Codes.misdirected)));
   });
