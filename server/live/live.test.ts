@@ -86,7 +86,8 @@ beforeAll(async () => {
   await f.s.app.listen({ port: 0, host: '127.0.0.1' });
   await other.app.listen({ port: 0, host: '127.0.0.1' });
   order = await f.orderAt(5);
-});
+  // Two servers and an order through its lifecycle: past the default 10 s on a loaded machine.
+}, 30_000);
 afterAll(async () => {
   await other?.close();
   await f?.close();
