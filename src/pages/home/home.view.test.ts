@@ -43,8 +43,8 @@ describe('home view', () => {
     const { wrapper, screen } = await mountShown();
     p.respond(() => ({ transportError: 'offline' }));
     await screen.search();
-    await flush();
-    expect(wrapper.text()).toContain('网络异常，请检查网络后重试');
+    // The empty state's code arrives when it is first wanted.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('网络异常，请检查网络后重试'), { timeout: 5000 });
     p.respond(() => ({ code: 0, data: [house] }));
     await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
     await flush();
@@ -56,7 +56,7 @@ describe('home view', () => {
     const { wrapper } = await mountShown();
     expect(wrapper.text()).not.toContain('热销房源');
     expect(wrapper.text()).toContain('推荐');
-    expect(wrapper.text()).toContain('暂无信息');
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无信息'), { timeout: 5000 });
     expect(wrapper.find('button.home__city').text()).toBe('成都');
   });
 
@@ -85,7 +85,7 @@ describe('home view', () => {
     expect(wrapper.text()).not.toContain('发福利啦');
     screen.data.couponList = [{ id: 1, couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' }];
     // The pop-up's code arrives on demand.
-    await vi.waitFor(() => expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！'));
+    await vi.waitFor(() => expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！'), { timeout: 5000 });
     expect(wrapper.text()).toContain('租房福利');
     await wrapper.find('.welcome__accept').trigger('click');
     await flush();
