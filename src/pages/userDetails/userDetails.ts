@@ -61,6 +61,8 @@ export interface DetailData {
   auth: boolean;
   userInfo: UserInfo | null;
   houseInfo: LoadedHouse | null;
+  /** The house is asked for and none is shown yet: the screen's outline stands in its place. */
+  houseLoading: boolean;
   /** Pictures 0 to n−1, then the video at n. */
   houseTab: number;
   /** The shown order; empty until it has loaded. */
@@ -117,6 +119,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       auth: false,
       userInfo: null,
       houseInfo: null,
+      houseLoading: false,
       houseTab: 0,
       orderInfo: {},
       damagesMax: '',
@@ -177,7 +180,9 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
   async getHouse(): Promise<void> {
     const id: Id = this.data.houseId;
     const call = this.data.scan ? api.house.scan({ id, sourceType: orderSourceType(this.data.sourceType) }) : api.house.houseDetail({ id });
+    this.data.houseLoading = true;
     const r = await settle(call);
+    this.data.houseLoading = false;
     if (!r.ok || !isRecord(r.data) || this.isUnloaded) return;
     if (this.data.scan) removeEntry('createOrder');
     this.data.houseInfo = withAddrInfo(r.data as HouseRecord);
