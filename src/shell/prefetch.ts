@@ -1,5 +1,6 @@
 import { findScreen, type ScreenEntry, type ScreenTable } from './screenTable';
 import { loadPullRefresh } from './pullRefresh';
+import { loadView } from './views';
 
 export type WhenIdle = (fn: () => void) => void;
 
@@ -42,7 +43,7 @@ export function createPrefetch(table: ScreenTable, whenIdle: WhenIdle): (from: S
       const entry = queue.shift();
       if (!entry) return;
       if (typeof performance !== 'undefined' && performance.getEntriesByName(PREFETCH_MARK).length === 0) performance.mark(PREFETCH_MARK);
-      Promise.all([entry.load(), entry.refresh ? loadPullRefresh() : null]).then(
+      Promise.all([loadView(entry), entry.refresh ? loadPullRefresh() : null]).then(
         () => whenIdle(step),
         () => {
           done.delete(entry.route);
