@@ -9,8 +9,9 @@ import { gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, screens } from '../src/screens';
 
 const DIST = 'dist';
-// Today the shell and an empty home tab take about 55 KB; the rest is room for the home screen.
-const BUDGET = 100 * 1024;
+// About 71 KB today, 1.2 times a page of Vue and one Vant button (59 KB, fonts included); the
+// budget leaves a little room and fails well before the first screen gets heavy again.
+const BUDGET = 85 * 1024;
 
 interface Chunk {
   file: string;
