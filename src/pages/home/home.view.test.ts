@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PAGE_HOST, type PageHost } from '../../platform';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { resetGlobalData } from '../../global/state';
@@ -8,6 +8,10 @@ import type { HomeScreen } from './home';
 import HomeView from './home.vue';
 
 let p: MemoryPlatform;
+
+// The pop-up and the empty state are fetched when first wanted; their modules (and the Vant code
+// they bring) are compiled here once, so that the waits below are for the view, not the compiler.
+beforeAll(() => Promise.all([import('../../components/home/WelcomeCoupons.vue'), import('../../components/NoneData.vue')]), 60_000);
 
 beforeEach(() => {
   p = useMemoryPlatform();
