@@ -9,9 +9,9 @@ import HomeView from './home.vue';
 
 let p: MemoryPlatform;
 
-// The pop-up and the empty state are fetched when first wanted; their modules (and the Vant code
-// they bring) are compiled here once, so that the waits below are for the view, not the compiler.
-beforeAll(() => Promise.all([import('../../components/home/WelcomeCoupons.vue'), import('../../components/NoneData.vue')]), 60_000);
+// The pop-up is fetched when first wanted; its module (and the Vant code it brings) is compiled
+// here once, so that the wait below is for the view, not the compiler.
+beforeAll(() => import('../../components/home/WelcomeCoupons.vue'), 60_000);
 
 beforeEach(() => {
   p = useMemoryPlatform();
@@ -47,8 +47,8 @@ describe('home view', () => {
     const { wrapper, screen } = await mountShown();
     p.respond(() => ({ transportError: 'offline' }));
     await screen.search();
-    // The empty state's code arrives when it is first wanted.
-    await vi.waitFor(() => expect(wrapper.text()).toContain('网络异常，请检查网络后重试'), { timeout: 5000 });
+    await flush();
+    expect(wrapper.text()).toContain('网络异常，请检查网络后重试');
     p.respond(() => ({ code: 0, data: [house] }));
     await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
     await flush();
@@ -60,7 +60,7 @@ describe('home view', () => {
     const { wrapper } = await mountShown();
     expect(wrapper.text()).not.toContain('热销房源');
     expect(wrapper.text()).toContain('推荐');
-    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无信息'), { timeout: 5000 });
+    expect(wrapper.text()).toContain('暂无信息');
     expect(wrapper.find('button.home__city').text()).toBe('成都');
   });
 
