@@ -12,6 +12,8 @@ const SERVER_PATHS = [...API_FAMILIES, 'agreement', 'uploads'];
 
 export default defineConfig({
   base: './',
+  // Every component is written with setup(): the options API's half of Vue stays out of the bundle.
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     // Vant components are imported where a template uses them, styles included.

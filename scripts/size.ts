@@ -1,17 +1,21 @@
 // First-load weight of the built app: index.html, the entry's scripts and styles with
-// everything they import statically, and the home tab's screen with its own imports.
+// everything they import statically, the home tab's screen with its own imports, the chunks the
+// entry loads at once beside it, and the fonts their styles name: what the page fetches before it
+// is idle, as the bench's first load counts it (pictures and data apart).
 // Run after `vite build`; fails above the budget, and on a build that exposes the diagnostics.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ENTRY_ROUTE, screens } from '../src/screens';
 
 const DIST = 'dist';
-// Today the shell and an empty home tab take about 55 KB; the rest is room for the home screen.
-const BUDGET = 100 * 1024;
+// About 71 KB today, 1.2 times a page of Vue and one Vant button (59 KB, fonts included); the
+// budget leaves a little room and fails well before the first screen gets heavy again.
+const BUDGET = 85 * 1024;
 
 interface Chunk {
   file: string;
+  name?: string;
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -39,6 +43,24 @@ function homeModule(): string | null {
   return path ? `src/${path}` : null;
 }
 
+/** The chunks of what main.ts imports at once (`void import('./x')` at its top level). */
+function startupModules(manifest: Manifest): string[] {
+  const main = readFileSync(join('src', 'main.ts'), 'utf8');
+  return [...main.matchAll(/^void import\(\s*["']\.\/([^"']+)["']\s*\)/gm)].map(([, spec]) => {
+    const base = spec.replace(/\.(ts|vue)$/, '').replace(/\/index$/, '');
+    const sources = [`src/${spec}`, `src/${base}.ts`, `src/${base}.vue`, `src/${base}/index.ts`];
+    // A module that other chunks also import lands in a shared chunk, known only by its name.
+    const key = Object.keys(manifest).find((k) => sources.includes(manifest[k].src ?? '') || (!manifest[k].src && manifest[k].name === base.split('/').pop()));
+    return key ?? fail(`cannot find the chunk that src/main.ts loads at start (${spec}) in the manifest`);
+  });
+}
+
+/** The font files a stylesheet names (fetched once a glyph of them is drawn). */
+function fontsOf(css: string): string[] {
+  const text = readFileSync(join(DIST, css), 'utf8');
+  return [...text.matchAll(/url\(["']?([^"')]+\.woff2?)["']?\)/g)].map(([, url]) => posix.normalize(posix.join(dirname(css), url)));
+}
+
 function collect(manifest: Manifest, key: string, files: Set<string>, seen: Set<string>): void {
   if (seen.has(key)) return;
   seen.add(key);
@@ -59,6 +81,8 @@ collect(manifest, entryKey, files, seen);
 const home = homeModule();
 if (!home || !manifest[home]) fail(`cannot find the chunk of the home screen (${home ?? 'unknown module'}) in the manifest`);
 collect(manifest, home, files, seen);
+for (const key of startupModules(manifest)) collect(manifest, key, files, seen);
+for (const file of [...files]) if (file.endsWith('.css')) for (const font of fontsOf(file)) files.add(font);
 
 const rows = [...files].map((file) => {
   const content = readFileSync(join(DIST, file));

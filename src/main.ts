@@ -5,6 +5,7 @@ import { screenTable } from './screens';
 import { BROWSER_TEST_MODE, type Diagnostics } from './debug';
 import { exposeDiagnostics, guardRejections } from './shell/diagnostics';
 import { createWebShell } from './shell/webShell';
+import { enablePrefetch } from './shell/prefetch';
 import { shareLinkAsLaunch } from './shell/launch';
 import { routes } from './global/routes';
 import { setGeocoder } from './shell/device';
@@ -32,6 +33,8 @@ const shell = createWebShell({
 });
 // Every facility is in place before the first screen exists.
 installPlatform(shell.platform);
+// The tabs and the screens a screen names as next are fetched while the user looks at it.
+enablePrefetch(screenTable);
 // Browser tests and a developer's console reach the platform and the global state; a production
 // build leaves both off `window`, since the state holds the session token.
 if (import.meta.env.DEV || import.meta.env.MODE === BROWSER_TEST_MODE) exposeDiagnostics({ platform: shell.platform, globalData } satisfies Diagnostics);

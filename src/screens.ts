@@ -6,11 +6,12 @@ export type { ScreenEntry, TabEntry } from './shell/screenTable';
 export const DEFAULT_TITLE = 'Kelvora';
 export const ENTRY_ROUTE = routes.home.route;
 
-type ScreenSettings = Omit<ScreenEntry, 'route'>;
+type ScreenSettings = Omit<ScreenEntry, 'route' | 'next'> & { next?: readonly RouteName[] };
 
 /** Every screen by its route builder's name: a screen without a builder, or the reverse, fails the type check. */
 const byName = {
-  home: { title: '', refresh: false, tab: 1, load: () => import('./pages/home/home.vue') },
+  // A house card opens the house.
+  home: { title: '', refresh: false, tab: 1, load: () => import('./pages/home/home.vue'), next: ['orderDetail'] },
   chooseLoc: { title: '', refresh: false, load: () => import('./pages/chooseLoc/chooseLoc.vue') },
   login: { title: null, refresh: false, load: () => import('./pages/login/login.vue') },
   order: { title: '我的订单', refresh: true, tab: 2, load: () => import('./pages/order/order.vue') },
@@ -54,10 +55,10 @@ const byName = {
   notices: { title: '消息通知', refresh: true, load: () => import('./otherPages/notice/notices.vue') },
 } satisfies Record<RouteName, ScreenSettings>;
 
-export const screens: readonly ScreenEntry[] = (Object.keys(byName) as RouteName[]).map((name) => ({
-  route: routes[name].route,
-  ...(byName[name] as ScreenSettings),
-}));
+export const screens: readonly ScreenEntry[] = (Object.keys(byName) as RouteName[]).map((name) => {
+  const { next, ...settings } = byName[name] as ScreenSettings;
+  return { route: routes[name].route, ...settings, ...(next ? { next: next.map((n) => routes[n].route) } : {}) };
+});
 
 /** Tab bar in order; selected #FFD100, others #C7C7C7. Icons are resolved by the shell. */
 export const tabBar = {

@@ -1,7 +1,7 @@
 // The client's first load, measured side by side with a bare Vue + Vant page in one run: bytes
 // (gzip), time to first render at 4x CPU slowdown, and the Lighthouse mobile scores, as ratios.
-// Run after `vite build`: `npx tsx scripts/bench/client.ts` (`--screens` adds Lighthouse over
-// every built screen, signed in as the demo tenant). It starts its own reference server.
+// `npx tsx scripts/bench/client.ts` builds the app first when dist/ has no build (`--screens` adds
+// Lighthouse over every built screen, signed in as the demo tenant). It starts its own reference server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -95,9 +95,29 @@ function serveStatic(dir: string): Promise<{ origin: string; server: Server }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
 }
 
-interface FirstLoad {
-  bytes: number;
+/** What a first load fetched, by kind (gzip bytes): the code is what `npm run size` counts. */
+interface Bytes {
+  /** HTML, scripts, stylesheets and fonts. */
+  code: number;
+  pictures: number;
+  /** The rest fetched by GET: the manifest, the favicon, data. */
+  other: number;
+}
+
+interface FirstLoad extends Bytes {
   firstRenderMs: number;
+  /** Fetched once the page was idle, ahead of the next taps (not part of the first load). */
+  ahead: number;
+}
+
+// The app marks its timeline when it starts fetching the next screens ahead.
+const PREFETCH_MARK = 'kelvora:prefetch';
+
+const CODE = new Set(['document', 'script', 'stylesheet', 'font']);
+
+function kindOf(resourceType: string): keyof Bytes {
+  if (CODE.has(resourceType)) return 'code';
+  return resourceType === 'image' ? 'pictures' : 'other';
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -108,10 +128,12 @@ async function firstLoad(context: BrowserContext, url: string): Promise<FirstLoa
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const origin = new URL(url).origin;
-  const bodies: Array<Promise<number>> = [];
+  const bodies: Array<Promise<{ kind: keyof Bytes; at: number; n: number }>> = [];
   page.on('response', (response) => {
     if (!response.url().startsWith(origin) || response.request().method() !== 'GET') return;
-    bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    const kind = kindOf(response.request().resourceType());
+    const at = response.request().timing().startTime;
+    bodies.push(response.body().then((b) => ({ kind, at, n: gzipSync(b, { level: 9 }).length }), () => ({ kind, at, n: 0 })));
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   const fcp = await page.evaluate(
@@ -122,9 +144,14 @@ async function firstLoad(context: BrowserContext, url: string): Promise<FirstLoa
       }).observe({ type: 'paint', buffered: true });
     }),
   );
-  const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  const ahead = (await page.evaluate(`(() => { const m = performance.getEntriesByName('${PREFETCH_MARK}')[0]; return m ? performance.timeOrigin + m.startTime : null; })()`)) as number | null;
+  const load: FirstLoad = { code: 0, pictures: 0, other: 0, firstRenderMs: fcp, ahead: 0 };
+  for (const { kind, at, n } of await Promise.all(bodies)) {
+    if (ahead !== null && at >= ahead) load.ahead += n;
+    else load[kind] += n;
+  }
   await page.close();
-  return { bytes, firstRenderMs: fcp };
+  return load;
 }
 
 async function measureFirstLoads(app: string, bare: string): Promise<{ app: FirstLoad; bare: FirstLoad }> {
@@ -142,7 +169,13 @@ async function measureFirstLoads(app: string, bare: string): Promise<{ app: Firs
   } finally {
     await browser.close();
   }
-  const summary = (list: FirstLoad[]): FirstLoad => ({ bytes: median(list.map((r) => r.bytes)), firstRenderMs: median(list.map((r) => r.firstRenderMs)) });
+  const summary = (list: FirstLoad[]): FirstLoad => ({
+    code: median(list.map((r) => r.code)),
+    pictures: median(list.map((r) => r.pictures)),
+    other: median(list.map((r) => r.other)),
+    firstRenderMs: median(list.map((r) => r.firstRenderMs)),
+    ahead: median(list.map((r) => r.ahead)),
+  });
   return { app: summary(runs.app), bare: summary(runs.bare) };
 }
 
@@ -204,7 +237,14 @@ async function measureTaps(home: string): Promise<Record<string, number>> {
   return Object.fromEntries(Object.entries(found).map(([name, list]) => [name, median(list)]));
 }
 
-type Scores = Record<(typeof CATEGORIES)[number], number> & { failed: string[] };
+const METRICS = [
+  ['FCP', 'first-contentful-paint', 'ms'],
+  ['LCP', 'largest-contentful-paint', 'ms'],
+  ['CLS', 'cumulative-layout-shift', ''],
+  ['TBT', 'total-blocking-time', 'ms'],
+] as const;
+
+type Scores = Record<(typeof CATEGORIES)[number], number> & { failed: string[]; metrics: Record<(typeof METRICS)[number][0], number> };
 
 interface Lighthouse {
   /** Scores of `url`; `prepare` runs first in a page of the same browser, on the same origin (storage is shared). */
@@ -221,6 +261,10 @@ async function openLighthouse(): Promise<Lighthouse> {
     async scores(url, prepare) {
       const page = await context.newPage();
       await page.goto(new URL('/favicon.svg', url).href).catch(() => undefined);
+      // Lighthouse keeps the HTTP cache (its storage reset is off, to keep a prepared session).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
       // A cold load each time: no worker, cache or session of an earlier run.
       await page
         .evaluate(async () => {
@@ -243,7 +287,8 @@ async function openLighthouse(): Promise<Lighthouse> {
         if (ref.weight > 0 && audit?.scoreDisplayMode === 'error') failed.unshift(`${ref.id}: ${audit.errorMessage ?? 'error'}`);
       }
       const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((categories[c]?.score ?? 0) * 100)]));
-      return { ...scores, failed } as Scores;
+      const metrics = Object.fromEntries(METRICS.map(([name, id]) => [name, audits[id]?.numericValue ?? Number.NaN]));
+      return { ...scores, failed, metrics } as Scores;
     },
     async close() {
       await context.close();
@@ -272,7 +317,10 @@ const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number): string => (b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`);
 
 async function main(): Promise<void> {
-  if (!existsSync(join('dist', 'index.html'))) throw new Error('no build in dist/: run `vite build` first');
+  if (!existsSync(join('dist', 'index.html'))) {
+    console.log('no build in dist/: building the app');
+    await build({ logLevel: 'warn' });
+  }
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-client-'));
   const reference = await startReferenceServer(dir);
   const bareDir = await buildBarePage();
@@ -281,11 +329,14 @@ async function main(): Promise<void> {
   const bareUrl = `${bare.origin}/`;
   try {
     const loads = await measureFirstLoads(home, bareUrl);
-    console.log(`first load, median of ${RUNS} cold runs at ${CPU_SLOWDOWN}x CPU slowdown (chromium)`);
-    console.log(`  ${'page'.padEnd(16)}${'gzip'.padStart(10)}${'first render'.padStart(16)}`);
-    console.log(`  ${'home tab'.padEnd(16)}${kb(loads.app.bytes).padStart(10)}${`${loads.app.firstRenderMs.toFixed(0)} ms`.padStart(16)}`);
-    console.log(`  ${'Vue + Vant'.padEnd(16)}${kb(loads.bare.bytes).padStart(10)}${`${loads.bare.firstRenderMs.toFixed(0)} ms`.padStart(16)}`);
-    console.log(`  ${'ratio'.padEnd(16)}${ratio(loads.app.bytes, loads.bare.bytes).padStart(10)}${ratio(loads.app.firstRenderMs, loads.bare.firstRenderMs).padStart(16)}`);
+    console.log(`first load, median of ${RUNS} cold runs at ${CPU_SLOWDOWN}x CPU slowdown (chromium), gzip`);
+    console.log('  code: HTML, scripts, stylesheets and fonts (what `npm run size` counts); other: manifest, favicon');
+    const line = (cells: string[]): void => console.log(`  ${cells[0].padEnd(16)}${cells.slice(1).map((c) => c.padStart(14)).join('')}`);
+    line(['page', 'code', 'pictures', 'other', 'first render', 'then ahead']);
+    for (const [name, load] of [['home tab', loads.app], ['Vue + Vant', loads.bare]] as const) {
+      line([name, kb(load.code), kb(load.pictures), kb(load.other), `${load.firstRenderMs.toFixed(0)} ms`, kb(load.ahead)]);
+    }
+    line(['ratio', ratio(loads.app.code, loads.bare.code), '', '', ratio(loads.app.firstRenderMs, loads.bare.firstRenderMs)]);
 
     const taps = await measureTaps(home);
     console.log(`\ntap to the next screen drawn, median of ${RUNS} at ${CPU_SLOWDOWN}x CPU slowdown (from the home tab)`);
@@ -302,6 +353,12 @@ async function main(): Promise<void> {
       row('Vue + Vant', CATEGORIES.map((c) => String(bareScores[c])));
       if (appScores.failed.length) console.log(`  home tab accessibility fails: ${appScores.failed.join(', ')}`);
       row('ratio', CATEGORIES.map((c) => ratio(appScores[c], bareScores[c])));
+      const metric = (s: Scores, name: (typeof METRICS)[number][0], unit: string): string =>
+        Number.isNaN(s.metrics[name]) ? 'n/a' : unit ? `${s.metrics[name].toFixed(0)} ${unit}` : s.metrics[name].toFixed(3);
+      console.log('');
+      row('page', METRICS.map(([name]) => name));
+      row('home tab', METRICS.map(([name, , unit]) => metric(appScores, name, unit)));
+      row('Vue + Vant', METRICS.map(([name, , unit]) => metric(bareScores, name, unit)));
       // --screens for all, --screens=login,order for some.
       const wanted = process.argv.find((a) => a.startsWith('--screens'))?.split('=')[1]?.split(',');
       if (process.argv.some((a) => a.startsWith('--screens'))) {

@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import { addExact, multiplyExact, subtractExact, type Amount } from '../records/amount';
 
 export type { Amount } from '../records/amount';
@@ -67,10 +66,8 @@ export function parseTime(value?: TimeValue, pattern?: string): string {
   });
 }
 
-/** The short message toast: no icon, blocks touches. */
-export function errMsg(text?: string | null, duration?: number): void {
-  platform.ui.showToast({ title: text || '', icon: 'none', mask: true, ...(duration === undefined ? {} : { duration }) });
-}
+// Apart, so that a screen that only tells a refusal does not carry the amount arithmetic.
+export { errMsg } from './errMsg';
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 

@@ -24,7 +24,9 @@ export interface PullDownHost {
   clearTimeout(handle: TimerHandle | null | undefined): void;
 }
 
-export const LOAD_FAILED = '网络异常，请检查网络后重试';
+import { LOAD_FAILED } from './reply';
+
+export { LOAD_FAILED };
 
 /** What an empty list says: nothing there, or that it could not be had (with a way to ask again). */
 export function emptyListOptions(status: PageStatus): { text?: string; btn?: string } {

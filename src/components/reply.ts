@@ -1,5 +1,8 @@
 import type { Envelope } from '../global/ajax';
-import { errMsg } from './format';
+import { errMsg } from './errMsg';
+
+/** What a list says when it could not be had (no reply at all). */
+export const LOAD_FAILED = '网络异常，请检查网络后重试';
 
 /** How a call ended, for the caller's next step. */
 export type Outcome<T> =

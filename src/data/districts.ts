@@ -1,4 +1,5 @@
 import { districtTable } from './districtTable.data';
+import { stripCitySuffix } from './cityName';
 
 /** A city with the districts, county-level cities (without 市) and counties of its district filter. */
 export interface DistrictEntry {
@@ -8,12 +9,10 @@ export interface DistrictEntry {
 
 export { districtTable };
 
-const SUFFIXES = ['市', '自治州', '县', '地区', '盟'];
+// The house list needs the name rule without the table: it lives apart, so the list asks at once.
+export { stripCitySuffix };
 
-const strip = (name: string): string => SUFFIXES.reduce((rest, suffix) => rest.replaceAll(suffix, ''), name);
-
-/** A city name as the house list and the district table know it: without any suffix word, wherever it stands. */
-export const stripCitySuffix = strip;
+const strip = stripCitySuffix;
 
 /**
  * The district list of a city name: the name without any of the suffix words, wherever they stand, matched

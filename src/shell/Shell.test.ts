@@ -137,8 +137,8 @@ describe('Shell', () => {
     const wrapper = await boot();
     expect(visiblePage(wrapper).find('.van-pull-refresh').exists()).toBe(false);
     await nav.switchTab('/pages/order/order');
-    await flushPromises();
-    expect(visiblePage(wrapper).find('.van-pull-refresh').exists()).toBe(true);
+    // Vant's pull-down comes with the first page that has one.
+    await vi.waitFor(() => expect(visiblePage(wrapper).find('.van-pull-refresh').exists()).toBe(true), { timeout: 5000 });
     const page = nav.stack.top!;
     page.setRefreshing(true);
     page.pullDownRefresh();

@@ -12,6 +12,8 @@ export interface ScreenEntry {
   /** Position in the tab bar (1 to 3) for the tab screens. */
   tab?: 1 | 2 | 3;
   load: () => Promise<{ default: Component }>;
+  /** Routes a tap is likely to open from this screen: their code is fetched ahead, when idle. */
+  next?: readonly string[];
 }
 
 export interface TabEntry {

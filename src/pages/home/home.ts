@@ -9,6 +9,7 @@ import type { HouseCardRecord } from '../../records/house';
 import { isVerified } from '../../records/user';
 import { emptyForm, resetPanel, type FilterPanel, type LocType, type RentBand, type WayField } from './filters';
 import { readScan } from './scan';
+import { stripCitySuffix } from '../../data/cityName';
 import type { Held } from '../../records/reading';
 import { RentType } from '../../../contract/codes/house';
 
@@ -30,6 +31,9 @@ export interface HomeData {
   couponList: CouponRecord[];
   /** The last list request got no list (offline, or refused): an empty list says so. */
   listFailed: boolean;
+  /** No reply yet to the first hot-row or list request: their places are held, not shown as empty. */
+  hotLoading: boolean;
+  listLoading: boolean;
 }
 
 export const SCREEN_TITLE = appInfo.name;
@@ -70,6 +74,8 @@ export class HomeScreen extends Screen<HomeData> {
       couponShow: false,
       couponList: [],
       listFailed: false,
+      hotLoading: true,
+      listLoading: true,
     });
   }
 
@@ -151,6 +157,8 @@ export class HomeScreen extends Screen<HomeData> {
         await this.getLocation();
       } else {
         globalData.thisCity = DEFAULT_CITY;
+        // Both rows at once: the city is known without waiting for anything.
+        hot = this.getHotList();
         await this.showCity();
       }
     }
@@ -161,10 +169,10 @@ export class HomeScreen extends Screen<HomeData> {
 
   /** The most asked-for houses of the current city. */
   async getHotList(): Promise<void> {
-    const { stripCitySuffix } = await import('../../data/districts');
     const r = await settle(api.house.queryHotHouse({ city: stripCitySuffix(globalData.thisCity) }), null);
     if (this.isUnloaded) return;
     this.data.hotList = r.ok && Array.isArray(r.data) ? r.data : [];
+    this.data.hotLoading = false;
   }
 
   /** The position in GCJ-02 and its city; a failure falls back to 成都 and is not retried for a day. */
@@ -192,14 +200,18 @@ export class HomeScreen extends Screen<HomeData> {
   }
 
   private async showCity(): Promise<void> {
-    await this.districtLookup();
+    // The district table is needed only by the location panel: it loads when that opens.
+    this.takeCity();
     await this.getNearList();
   }
 
   /** The current city's name without its suffix, and its districts; an unknown city keeps the districts it had. */
   async districtLookup(): Promise<void> {
-    // The region table stays out of the first load.
-    const { districtsOf, stripCitySuffix } = await import('../../data/districts');
+    this.takeCity();
+    await this.loadDistricts();
+  }
+
+  private takeCity(): void {
     const city = stripCitySuffix(globalData.thisCity);
     // A district of the city left behind would only empty the list of the new one, and its houses
     // must not stand under the new city's name while that list is on its way (or cannot come).
@@ -208,6 +220,12 @@ export class HomeScreen extends Screen<HomeData> {
       if (this.data.form.city !== '') this.data.nearList = [];
     }
     this.data.form.city = city;
+  }
+
+  /** The districts of the current city, the region table fetched on first use. */
+  private async loadDistricts(): Promise<void> {
+    const { districtsOf } = await import('../../data/districts');
+    if (this.isUnloaded) return;
     const districts = districtsOf(globalData.thisCity);
     if (districts) this.data.chooseArea = [...districts];
   }
@@ -220,6 +238,7 @@ export class HomeScreen extends Screen<HomeData> {
     const request = ++this.listRequest;
     const r = await settle(api.house.queryNearHouse(body));
     if (request !== this.listRequest || this.isUnloaded) return;
+    this.data.listLoading = false;
     this.data.listFailed = !r.ok;
     if (!r.ok) return;
     this.data.nearList = Array.isArray(r.data) ? r.data : [];
@@ -236,6 +255,7 @@ export class HomeScreen extends Screen<HomeData> {
   /** A tab of the filter bar: opens its panel, or closes it when it is the open one. */
   filtrate(panel: FilterPanel): void {
     this.data.filtrateId = this.data.filtrateId === panel ? '' : panel;
+    if (this.data.filtrateId === 1) void this.loadDistricts();
   }
 
   /** Either mode button switches to the other mode and clears the filter of the mode left. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PAGE_HOST, type PageHost } from '../../platform';
 import { flush, useMemoryPlatform, type MemoryPlatform } from '../../shell/testing/memoryPlatform';
 import { resetGlobalData } from '../../global/state';
@@ -8,6 +8,10 @@ import type { HomeScreen } from './home';
 import HomeView from './home.vue';
 
 let p: MemoryPlatform;
+
+// The pop-up is fetched when first wanted; its module (and the Vant code it brings) is compiled
+// here once, so that the wait below is for the view, not the compiler.
+beforeAll(() => import('../../components/home/WelcomeCoupons.vue'), 60_000);
 
 beforeEach(() => {
   p = useMemoryPlatform();
@@ -85,7 +89,7 @@ describe('home view', () => {
     expect(wrapper.text()).not.toContain('发福利啦');
     screen.data.couponList = [{ id: 1, couponAmount: 9.5, couponStartTime: '2026-01-01', couponEndTime: '2026-12-31' }];
     // The pop-up's code arrives on demand.
-    await vi.waitFor(() => expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！'));
+    await vi.waitFor(() => expect(wrapper.text()).toContain('发福利啦，送您几张优惠券，可以用于抵扣房租！'), { timeout: 5000 });
     expect(wrapper.text()).toContain('租房福利');
     await wrapper.find('.welcome__accept').trigger('click');
     await flush();

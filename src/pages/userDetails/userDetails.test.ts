@@ -57,6 +57,26 @@ describe('detail screen', () => {
     expect(screen.data.orderRecord).toHaveLength(1);
   });
 
+  test.each([
+    ['answered', { code: 0, data: HOUSE }, true],
+    ['refused', { code: 7, msg: '房源不存在' }, false],
+  ])('the outline stands while the house is asked for, and goes when it is %s', async (_name, reply, shown) => {
+    let answer: (() => void) | null = null;
+    p.respond(async (req) => {
+      if (req.path !== '/house/houseDetail') return { code: 0, data: null };
+      await new Promise<void>((resolve) => (answer = resolve));
+      return reply;
+    });
+    screen.onLoad({ id: '17', type: '1' });
+    const showing = screen.onShow();
+    await flush();
+    expect(screen.data.houseLoading).toBe(true);
+    answer!();
+    await showing;
+    expect(screen.data.houseLoading).toBe(false);
+    expect(screen.data.houseInfo !== null).toBe(shown);
+  });
+
   test('a house: the house view through houseDetail; with scan through scan, the pending request removed after', async () => {
     await open({ id: '17', type: '1' });
     expect(paths()).toEqual(['/house/houseDetail']);

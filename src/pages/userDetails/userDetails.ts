@@ -63,6 +63,8 @@ export interface DetailData {
   auth: boolean;
   userInfo: UserInfo | null;
   houseInfo: LoadedHouse | null;
+  /** The house is asked for and none is shown yet: the screen's outline stands in its place. */
+  houseLoading: boolean;
   /** Pictures 0 to n−1, then the video at n. */
   houseTab: number;
   /** The shown order; empty until it has loaded. */
@@ -123,6 +125,7 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
       auth: false,
       userInfo: null,
       houseInfo: null,
+      houseLoading: false,
       houseTab: 0,
       orderInfo: {},
       damagesMax: '',
@@ -185,7 +188,9 @@ export class DetailScreen extends Screen<DetailData> implements OrderHost, Revie
   async getHouse(): Promise<void> {
     const id: Id = this.data.houseId;
     const call = this.data.scan ? api.house.scan({ id, sourceType: orderSourceType(this.data.sourceType) }) : api.house.houseDetail({ id });
+    this.data.houseLoading = true;
     const r = await settle(call);
+    this.data.houseLoading = false;
     if (!r.ok || !isRecord(r.data) || this.isUnloaded) return;
     if (this.data.scan) removeEntry('createOrder');
     this.data.houseInfo = withAddrInfo(r.data as HouseRecord);
