@@ -109,6 +109,14 @@ async function fullScans(db: Db<Database>, query: CompiledQuery): Promise<string
   return scans.filter((table) => table === 'houses' || table === 'orders').map((table) => `Seq Scan on ${table}`);
 }
 
+/** The lines of the plan that sort rows: a page in the index's order needs none. */
+async function sorts(db: Db<Database>, query: CompiledQuery): Promise<string[]> {
+  const explain = (prefix: string) => db.kysely.executeQuery<Record<string, unknown>>({ ...query, sql: `${prefix} ${query.sql}` });
+  if (db.engine === 'sqlite') return (await explain('explain query plan')).rows.map((r) => String(r.detail)).filter((line) => /TEMP B-TREE FOR .*ORDER BY/.test(line));
+  const plan = JSON.stringify((await explain('explain (format json)')).rows[0]['QUERY PLAN']);
+  return [...plan.matchAll(/"Node Type":"((Incremental )?Sort)"/g)].map((m) => m[1]);
+}
+
 beforeAll(async () => {
   t = await openTestDatabase();
   await seed(t.db);
@@ -142,5 +150,18 @@ describe('the list endpoints read houses and orders by index', () => {
     const queries = await queriesOf(t.db, list);
     expect(queries.length).toBeGreaterThan(0);
     for (const query of queries) expect(await fullScans(t.db, query), query.sql).toEqual([]);
+  });
+});
+
+describe('the newest first pages stop at their last row', () => {
+  // Houses listed at the same moment are many in a bulk import: the tie among them is broken by
+  // the index too, not by reading them all and sorting.
+  const lists: [string, () => Promise<unknown>][] = [
+    ['the home search in a city', near({ city: '成都市' })],
+    ['the home search without a city', near({ city: '' })],
+  ];
+  it.each(lists)('%s', async (_name, list) => {
+    const [candidates] = await queriesOf(t.db, list);
+    expect(await sorts(t.db, candidates), candidates.sql).toEqual([]);
   });
 });
