@@ -22,6 +22,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const TENANT = { phone: '13800000001', password: process.env.DEMO_PASSWORD ?? 'kelvora123' };
 
+/**
+ * The throwaway PostgreSQL's settings for the bench (on top of the tests' no-fsync ones): memory
+ * for ten million orders and their indexes, and a log that neither checkpoints nor keeps what
+ * only a replica would read during the load.
+ */
+const BENCH_POSTGRES = { shared_buffers: '1GB', max_wal_size: '16GB', checkpoint_timeout: '1h', wal_level: 'minimal', max_wal_senders: 0, maintenance_work_mem: '1GB' };
+
 interface Measured {
   rps: number;
   p99: number;
@@ -224,7 +231,7 @@ async function main(): Promise<void> {
     const engines: Engine[] = [{ name: 'SQLite', env: { DATABASE_FILE: join(dir, 'bench.sqlite') }, target: { file: join(dir, 'bench.sqlite') } }];
     if (process.env.BENCH_DATABASE_URL) engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, target: { url: process.env.BENCH_DATABASE_URL } });
     else if (findPostgresBin()) {
-      postgres = await startThrowawayPostgres();
+      postgres = await startThrowawayPostgres(BENCH_POSTGRES);
       engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, target: { url: postgres.url } });
     } else console.log('PostgreSQL is not installed: its figures are left out.\n');
 

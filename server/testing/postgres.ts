@@ -47,7 +47,13 @@ export interface ThrowawayPostgres {
   resume(): void;
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+/** Server settings (`-c name=value`) on top of the tests' own, e.g. the bench's memory and log sizes. */
+export type PostgresSettings = Record<string, string | number>;
+
+export async function startThrowawayPostgres(settings: PostgresSettings = {}): Promise<ThrowawayPostgres> {
+  for (const [name, value] of Object.entries(settings)) {
+    if (!/^[a-z_]+$/.test(name) || !/^[\w.]+$/.test(String(value))) throw new Error(`not a PostgreSQL setting: ${name}=${value}`);
+  }
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed: install Debian\'s "postgresql" package or set TEST_DATABASE_URL');
   // PostgreSQL refuses to run as root; then it runs as the "postgres" system user.
@@ -65,7 +71,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-sync']);
 
   const port = await freePort();
-  const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${root}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=300'].join(' ');
+  const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${root}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=300', ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`)].join(' ');
   const start = () => run('pg_ctl', ['-D', data, '-l', join(root, 'log'), '-o', options, '-w', '-t', '60', 'start']);
   try {
     start();
