@@ -96,6 +96,24 @@ async function queriesOf(db: Db<Database>, work: () => Promise<unknown>): Promis
   return sent;
 }
 
+/**
+ * PostgreSQL's plan for the query as the server's connections keep it: one plan for all values
+ * (see PLAN_CACHE_MODE), which must be as good as the plan for the values at hand.
+ */
+async function keptPlan(db: Db<Database>, query: CompiledQuery): Promise<string> {
+  return db.kysely.connection().execute(async (c) => {
+    await sql.raw(`prepare plan_check as ${query.sql}`).execute(c);
+    try {
+      // EXECUTE takes its values as literals, not as the protocol's parameters.
+      const args = query.parameters.map((v) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`)).join(', ');
+      const explained = await sql.raw<Record<string, unknown>>(`explain (format json) execute plan_check${args ? `(${args})` : ''}`).execute(c);
+      return JSON.stringify(explained.rows[0]['QUERY PLAN']);
+    } finally {
+      await sql`deallocate plan_check`.execute(c);
+    }
+  });
+}
+
 /** The lines of the engine's plan for the query that read a whole table of houses or orders. */
 async function fullScans(db: Db<Database>, query: CompiledQuery): Promise<string[]> {
   const explain = (prefix: string) => db.kysely.executeQuery<Record<string, unknown>>({ ...query, sql: `${prefix} ${query.sql}` });
@@ -104,7 +122,7 @@ async function fullScans(db: Db<Database>, query: CompiledQuery): Promise<string
     const lines = (await explain('explain query plan')).rows.map((r) => String(r.detail));
     return lines.filter((line) => /^SCAN (houses|orders|own)\b/.test(line));
   }
-  const plan = JSON.stringify((await explain('explain (format json)')).rows[0]['QUERY PLAN']);
+  const plan = await keptPlan(db, query);
   const scans = [...plan.matchAll(/"Node Type":"Seq Scan"[^}]*?"Relation Name":"(\w+)"/g)].map((m) => m[1]);
   return scans.filter((table) => table === 'houses' || table === 'orders').map((table) => `Seq Scan on ${table}`);
 }
@@ -113,7 +131,7 @@ async function fullScans(db: Db<Database>, query: CompiledQuery): Promise<string
 async function sorts(db: Db<Database>, query: CompiledQuery): Promise<string[]> {
   const explain = (prefix: string) => db.kysely.executeQuery<Record<string, unknown>>({ ...query, sql: `${prefix} ${query.sql}` });
   if (db.engine === 'sqlite') return (await explain('explain query plan')).rows.map((r) => String(r.detail)).filter((line) => /TEMP B-TREE FOR .*ORDER BY/.test(line));
-  const plan = JSON.stringify((await explain('explain (format json)')).rows[0]['QUERY PLAN']);
+  const plan = await keptPlan(db, query);
   return [...plan.matchAll(/"Node Type":"((Incremental )?Sort)"/g)].map((m) => m[1]);
 }
 
