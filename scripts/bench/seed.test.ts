@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { houseRow } from '../../server/houses';
+import { houseRow, type HouseTerms } from '../../server/houses';
 import { openTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { seedBench } from './seed';
 
@@ -73,7 +73,7 @@ const DISTRICTS = ['西湖区', '上城区', '拱墅区', '滨江区', '余杭�
 const LAYOUTS = ['1室1厅1卫', '2室1厅1卫', '3室2厅1卫', '4室2厅2卫'];
 
 /** The bench house's terms, written out again as the seed's plain form. */
-function termsOf(i: number) {
+function termsOf(i: number): HouseTerms {
   return {
     neighbourhoods: `测试小区${i}`,
     location: `${(i % 30) + 1}幢${(i % 20) + 1}01室`,
