@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,8 @@ export interface ThrowawayPostgres {
   halt(): void;
   /** Starts it again on the same port after `halt`; returns once it takes connections. */
   resume(): void;
+  /** The postmaster's process id, while it runs. */
+  pid(): number;
 }
 
 /** Server settings (`-c name=value`) on top of the tests' own, e.g. the bench's memory and log sizes. */
@@ -98,5 +100,6 @@ export async function startThrowawayPostgres(settings: PostgresSettings = {}): P
       start();
       halted = false;
     },
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
   };
 }
