@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -63,9 +63,9 @@ export default defineConfig({
     // The server's tests run twice: on SQLite, and on PostgreSQL (TEST_DATABASE_URL, else a
     // throwaway one from the machine's binaries).
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], provide: { postgresUrl: '' }, globalSetup: ['server/testing/demoPicturesSetup.ts'] } },
-      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/testing/postgresSetup.ts', 'server/testing/demoPicturesSetup.ts'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: [...configDefaults.exclude, 'scripts/bench/**'] } },
+      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts', 'scripts/bench/*.test.ts'], provide: { postgresUrl: '' }, globalSetup: ['server/testing/demoPicturesSetup.ts'] } },
+      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts', 'scripts/bench/*.test.ts'], globalSetup: ['server/testing/postgresSetup.ts', 'server/testing/demoPicturesSetup.ts'] } },
     ],
   },
 });

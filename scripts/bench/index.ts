@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const TENANT = { phone: '13800000001', password: process.env.DEMO_PASSWORD ?? 'kelvora123' };
 
+/**
+ * The throwaway PostgreSQL's settings for the bench (on top of the tests' no-fsync ones): memory
+ * for ten million orders and their indexes, and a log that neither checkpoints nor keeps what
+ * only a replica would read during the load.
+ */
+const BENCH_POSTGRES = { shared_buffers: '1GB', max_wal_size: '16GB', checkpoint_timeout: '1h', wal_level: 'minimal', max_wal_senders: 0, maintenance_work_mem: '1GB' };
+
 interface Measured {
   rps: number;
   p99: number;
@@ -43,8 +50,30 @@ const CALLS: Call[] = [
   { name: 'POST /house/queryNearHouse', method: 'POST', path: '/house/queryNearHouse', body: { start: 1, size: 10, city: '杭州市' } },
 ];
 
+/**
+ * BENCH_SERVER_CORES and BENCH_POSTGRES_CORES (taskset lists, e.g. 0-3 and 8-13): the server
+ * processes and the throwaway PostgreSQL each on cores of their own, apart from the load
+ * generator (this process: pin it with taskset), so that four processes against one measures the
+ * server rather than who got the cores.
+ */
+const SERVER_CORES = process.env.BENCH_SERVER_CORES ?? '';
+const POSTGRES_CORES = process.env.BENCH_POSTGRES_CORES ?? '';
+const CORE_LIST = /^\d+(-\d+)?(,\d+(-\d+)?)*$/;
+for (const list of [SERVER_CORES, POSTGRES_CORES]) if (list && !CORE_LIST.test(list)) throw new Error(`not a list of cores: ${list}`);
+
 function tsx(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(join(root, 'node_modules/.bin/tsx'), args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const command = [join(root, 'node_modules/.bin/tsx'), ...args];
+  if (SERVER_CORES) command.unshift('taskset', '-c', SERVER_CORES);
+  return spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** The cores this process may run on, as taskset lists them. */
+function ownCores(): string {
+  try {
+    return execFileSync('taskset', ['-c', '-p', String(process.pid)]).toString().split(':').pop()?.trim() ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** Waits until the process has printed `ready` as many times as asked; its other output is dropped. */
@@ -217,6 +246,7 @@ async function main(): Promise<void> {
   const sizes = sizesOf(process.argv);
   const cores = availableParallelism();
   console.log(`Machine: ${cores} cores (${cpus()[0]?.model ?? 'unknown'}), load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`Cores: server processes ${SERVER_CORES || 'any'}, PostgreSQL ${POSTGRES_CORES || 'any'}, load generator ${ownCores() || 'any'}`);
   console.log(`Data: ${sizes.map((z) => `${fmt(z.houses)} houses, ${fmt(z.orders)} orders`).join('; then ')} beside the demo's; ${CONNECTIONS} connections, ${SECONDS} s a measurement\n`);
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   let postgres: ThrowawayPostgres | null = null;
@@ -224,7 +254,9 @@ async function main(): Promise<void> {
     const engines: Engine[] = [{ name: 'SQLite', env: { DATABASE_FILE: join(dir, 'bench.sqlite') }, target: { file: join(dir, 'bench.sqlite') } }];
     if (process.env.BENCH_DATABASE_URL) engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL }, target: { url: process.env.BENCH_DATABASE_URL } });
     else if (findPostgresBin()) {
-      postgres = await startThrowawayPostgres();
+      postgres = await startThrowawayPostgres(BENCH_POSTGRES);
+      // Its backends are forked by the postmaster and take its cores.
+      if (POSTGRES_CORES) execFileSync('taskset', ['-a', '-c', '-p', POSTGRES_CORES, String(postgres.pid())], { stdio: 'ignore' });
       engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, target: { url: postgres.url } });
     } else console.log('PostgreSQL is not installed: its figures are left out.\n');
 
@@ -279,7 +311,7 @@ async function main(): Promise<void> {
       scaling.push([call.name, ...cells]);
     }
     console.log(table(scaling));
-    if (cores < 6) console.log(`\nOnly ${cores} cores: four server processes and the load generator share them, so the 4/1 figures understate what four processes do.`);
+    if (cores < 6 && !SERVER_CORES) console.log(`\nOnly ${cores} cores: four server processes and the load generator share them, so the 4/1 figures understate what four processes do.`);
   } finally {
     await postgres?.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -402,6 +402,15 @@ export function namedStatements(pool: pg.Pool, limit = NAMED_STATEMENTS): Postgr
   };
 }
 
+/**
+ * Each named statement is planned once per connection and its plan kept. Left to choose, PostgreSQL
+ * planned the order page's eight-table join again at every request (6-12 ms of its CPU against
+ * 0.5 ms to run it) because the kept plan's estimate came out a little higher; our statements are
+ * lookups by key and pages along an index, whose plan does not change with the values, and
+ * plans.test.ts checks the kept plans of every list.
+ */
+export const PLAN_CACHE_MODE = 'force_generic_plan';
+
 /** Where the database's faults are told: a cut connection, a refused one. Replaced by the server's logger. */
 export type FaultListener = (error: Error) => void;
 
@@ -425,7 +434,11 @@ function openKysely(
     // An idle connection that PostgreSQL closes (a restart, pg_terminate_backend) is an error event
     // of the pool; a lent one's is its own. Unheard, either ends the process.
     pool.on('error', (error) => onFault()(error));
-    pool.on('connect', (client) => client.on('error', (error) => onFault()(error)));
+    pool.on('connect', (client) => {
+      client.on('error', (error) => onFault()(error));
+      // Queued ahead of the connection's first query. A server without the setting plans as before.
+      client.query(`set plan_cache_mode = ${PLAN_CACHE_MODE}`).catch(() => undefined);
+    });
     return {
       kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool: namedStatements(pool) }, reach) }),
       engine: 'postgres',

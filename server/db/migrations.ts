@@ -770,4 +770,21 @@ export const coreMigrations: Migration[] = [
       await db.schema.alterTable('bills').addColumn('updated_at', t.int).execute();
     },
   },
+  {
+    // The house lists sort newest first and then by id. PostgreSQL's indexes hold no row id as
+    // SQLite's do, so houses listed at the same moment (a bulk import) were all read and sorted
+    // before the first page: the id goes into the indexes, and the page stops at its last row.
+    name: 'core-021-house-lists-by-id',
+    async up(db) {
+      const lists: [string, string[]][] = [
+        ['houses_listed_new', ['house_state', 'let_status', 'created_at', 'id']],
+        ['houses_listed_created', ['house_state', 'created_at', 'id']],
+        ['houses_search_city', ['house_state', 'search_city', 'created_at', 'id']],
+      ];
+      for (const [name, columns] of lists) {
+        await db.schema.dropIndex(name).execute();
+        await db.schema.createIndex(name).on('houses').columns(columns).execute();
+      }
+    },
+  },
 ];

@@ -105,6 +105,24 @@ async function queriesOf(db: Db<Database>, work: () => Promise<unknown>): Promis
   return sent;
 }
 
+/**
+ * PostgreSQL's plan for the query as the server's connections keep it: one plan for all values
+ * (see PLAN_CACHE_MODE), which must be as good as the plan for the values at hand.
+ */
+async function keptPlan(db: Db<Database>, query: CompiledQuery): Promise<string> {
+  return db.kysely.connection().execute(async (c) => {
+    await sql.raw(`prepare plan_check as ${query.sql}`).execute(c);
+    try {
+      // EXECUTE takes its values as literals, not as the protocol's parameters.
+      const args = query.parameters.map((v) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`)).join(', ');
+      const explained = await sql.raw<Record<string, unknown>>(`explain (format json) execute plan_check${args ? `(${args})` : ''}`).execute(c);
+      return JSON.stringify(explained.rows[0]['QUERY PLAN']);
+    } finally {
+      await sql`deallocate plan_check`.execute(c);
+    }
+  });
+}
+
 /** The lines of the engine's plan for the query that read a whole table of houses or orders. */
 async function fullScans(db: Db<Database>, query: CompiledQuery): Promise<string[]> {
   const explain = (prefix: string) => db.kysely.executeQuery<Record<string, unknown>>({ ...query, sql: `${prefix} ${query.sql}` });
@@ -113,9 +131,17 @@ async function fullScans(db: Db<Database>, query: CompiledQuery): Promise<string
     const lines = (await explain('explain query plan')).rows.map((r) => String(r.detail));
     return lines.filter((line) => /^SCAN (houses|orders|own)\b/.test(line));
   }
-  const plan = JSON.stringify((await explain('explain (format json)')).rows[0]['QUERY PLAN']);
+  const plan = await keptPlan(db, query);
   const scans = [...plan.matchAll(/"Node Type":"Seq Scan"[^}]*?"Relation Name":"(\w+)"/g)].map((m) => m[1]);
   return scans.filter((table) => table === 'houses' || table === 'orders').map((table) => `Seq Scan on ${table}`);
+}
+
+/** The lines of the plan that sort rows: a page in the index's order needs none. */
+async function sorts(db: Db<Database>, query: CompiledQuery): Promise<string[]> {
+  const explain = (prefix: string) => db.kysely.executeQuery<Record<string, unknown>>({ ...query, sql: `${prefix} ${query.sql}` });
+  if (db.engine === 'sqlite') return (await explain('explain query plan')).rows.map((r) => String(r.detail)).filter((line) => /TEMP B-TREE FOR .*ORDER BY/.test(line));
+  const plan = await keptPlan(db, query);
+  return [...plan.matchAll(/"Node Type":"((Incremental )?Sort)"/g)].map((m) => m[1]);
 }
 
 beforeAll(async () => {
@@ -151,5 +177,18 @@ describe('the list endpoints read houses and orders by index', () => {
     const queries = await queriesOf(t.db, list);
     expect(queries.length).toBeGreaterThan(0);
     for (const query of queries) expect(await fullScans(t.db, query), query.sql).toEqual([]);
+  });
+});
+
+describe('the newest first pages stop at their last row', () => {
+  // Houses listed at the same moment are many in a bulk import: the tie among them is broken by
+  // the index too, not by reading them all and sorting.
+  const lists: [string, () => Promise<unknown>][] = [
+    ['the home search in a city', near({ city: '成都市' })],
+    ['the home search without a city', near({ city: '' })],
+  ];
+  it.each(lists)('%s', async (_name, list) => {
+    const [candidates] = await queriesOf(t.db, list);
+    expect(await sorts(t.db, candidates), candidates.sql).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -45,9 +45,17 @@ export interface ThrowawayPostgres {
   halt(): void;
   /** Starts it again on the same port after `halt`; returns once it takes connections. */
   resume(): void;
+  /** The postmaster's process id, while it runs. */
+  pid(): number;
 }
 
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+/** Server settings (`-c name=value`) on top of the tests' own, e.g. the bench's memory and log sizes. */
+export type PostgresSettings = Record<string, string | number>;
+
+export async function startThrowawayPostgres(settings: PostgresSettings = {}): Promise<ThrowawayPostgres> {
+  for (const [name, value] of Object.entries(settings)) {
+    if (!/^[a-z_]+$/.test(name) || !/^[\w.]+$/.test(String(value))) throw new Error(`not a PostgreSQL setting: ${name}=${value}`);
+  }
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed: install Debian\'s "postgresql" package or set TEST_DATABASE_URL');
   // PostgreSQL refuses to run as root; then it runs as the "postgres" system user.
@@ -65,7 +73,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-sync']);
 
   const port = await freePort();
-  const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${root}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=300'].join(' ');
+  const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${root}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=300', ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`)].join(' ');
   const start = () => run('pg_ctl', ['-D', data, '-l', join(root, 'log'), '-o', options, '-w', '-t', '60', 'start']);
   try {
     start();
@@ -92,5 +100,6 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       start();
       halted = false;
     },
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
   };
 }
