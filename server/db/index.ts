@@ -438,6 +438,9 @@ function openKysely(
       client.on('error', (error) => onFault()(error));
       // Queued ahead of the connection's first query. A server without the setting plans as before.
       client.query(`set plan_cache_mode = ${PLAN_CACHE_MODE}`).catch(() => undefined);
+      // Our statements run in about a millisecond. On a large table a kept plan's cost estimate
+      // passes jit_above_cost, and compiling it took 60 ms at every run of the order page.
+      client.query('set jit = off').catch(() => undefined);
     });
     return {
       kysely: new Kysely<Schema>({ dialect: new ResilientPostgresDialect({ pool: namedStatements(pool) }, reach) }),
